@@ -1,0 +1,31 @@
+export interface DeviceFacts {
+  /** Made once and kept for the lifetime of the installation. */
+  uuid: string;
+  name: string;
+  model: string;
+  /** "Android", "iOS", "browser" ... */
+  platform: string;
+  version: string;
+  user_agent: string;
+  /** True inside the app shell (content folder, downloads, launcher). */
+  is_native_app: boolean;
+}
+
+export type Unsubscribe = () => void;
+
+export interface Device {
+  facts(): DeviceFacts;
+  /** Calls back once when the shell is ready (DOM ready and, in the web shell, the service worker controls the page). */
+  on_ready(cb: () => void): void;
+  is_online(): boolean;
+  on_network_change(cb: (online: boolean) => void): Unsubscribe;
+  /** The hardware back button (Escape and the browser's back in the web shell). */
+  on_back_button(cb: () => void): Unsubscribe;
+  on_resume(cb: () => void): Unsubscribe;
+  /** Closes the app (the web shell shows a closed-app screen). */
+  close_app(): void;
+  /** Drops all in-memory state and runs the launcher again. */
+  restart(): void;
+  /** Whether the view loads content-folder files through converted addresses. */
+  uses_view_file_urls: boolean;
+}

@@ -1,0 +1,29 @@
+import type { Device } from './device';
+import type { Dialogs } from './dialogs';
+import type { FileDownloader } from './downloader';
+import type { ContentFolders, PackageReader } from './files';
+import type { HttpClient } from './http';
+import type { KeyValueStorage } from './storage';
+import type { Timers } from './timers';
+
+export type * from './device';
+export type * from './dialogs';
+export type * from './downloader';
+export type * from './files';
+export type * from './http';
+export type * from './result';
+export type * from './storage';
+export type * from './timers';
+export { ok, err } from './result';
+
+/** Everything the app reaches outside itself, chosen by a composition root. */
+export interface Platform {
+  folders: ContentFolders;
+  package: PackageReader;
+  downloader: FileDownloader;
+  http: HttpClient;
+  storage: KeyValueStorage;
+  timers: Timers;
+  device: Device;
+  dialogs: Dialogs;
+}

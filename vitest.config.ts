@@ -1,0 +1,26 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      {
+        plugins: [vue()],
+        test: {
+          name: 'guide',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.ts', 'exhibitions/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['content-server/test/**/*.test.ts'],
+          pool: 'forks',
+        },
+      },
+    ],
+  },
+});
