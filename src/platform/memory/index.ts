@@ -1,0 +1,77 @@
+import type { DeviceFacts } from '../device';
+import type { Platform } from '../index';
+import type { Timers } from '../timers';
+import { MemoryDevice } from './device';
+import { MemoryDialogs } from './dialogs';
+import { MemoryDownloader } from './downloader';
+import { MemoryFolders, MemoryPackage } from './folders';
+import { MemoryHttp } from './http';
+import { MemoryStorage } from './storage';
+import { create_global_timers } from './timers';
+
+export { MemoryDevice, DEFAULT_MEMORY_FACTS } from './device';
+export { MemoryDialogs, type DialogLogEntry } from './dialogs';
+export { MemoryDownloader, TEMP_SUFFIX } from './downloader';
+export { MemoryFolders, MemoryPackage, type InjectedFailure, type FolderOp } from './folders';
+export {
+  MemoryHttp,
+  DEFAULT_TIMEOUT_MS,
+  type MemoryReply,
+  type MemoryRequest,
+  type MemoryHandler,
+  type HttpMethod,
+} from './http';
+export { MemoryStorage } from './storage';
+export { create_global_timers } from './timers';
+
+export interface MemoryPlatformOptions {
+  /** Network status at start (default true). */
+  online?: boolean;
+  /** Quota of the key-value storage in characters (keys plus values); none by default. */
+  quota_bytes?: number;
+  /** Quota of all content folders together in bytes; none by default. */
+  folder_quota_bytes?: number;
+  facts?: Partial<DeviceFacts>;
+  /** Packaged files by path relative to the package root, e.g. "vistalore_content/app_info.json". */
+  package_files?: Record<string, string | Uint8Array>;
+  /** `ipa_www_path` of the package (default "/"). */
+  package_base_url?: string;
+  /** Origin of the folders' `url` (default "http://localhost"). */
+  origin?: string;
+  /** Whether the device is ready from the start (default false: call `device.fire_ready()`). */
+  ready?: boolean;
+}
+
+/** The platform with the controls unit tests need. */
+export interface MemoryPlatform extends Platform {
+  folders: MemoryFolders;
+  package: MemoryPackage;
+  downloader: MemoryDownloader;
+  http: MemoryHttp;
+  storage: MemoryStorage;
+  timers: Timers;
+  device: MemoryDevice;
+  dialogs: MemoryDialogs;
+}
+
+/**
+ * An in-process platform for unit tests: content folders and the package in
+ * memory, a scripted HTTP peer, key-value storage with an optional quota,
+ * device events under test control and dialogs that answer at once. Delays and
+ * time-outs run on the global timers, so `vi.useFakeTimers()` drives them.
+ */
+export function create_memory_platform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const http = new MemoryHttp();
+  const device = new MemoryDevice(options.online ?? true, options.facts);
+  if (options.ready) device.fire_ready();
+  return {
+    folders: new MemoryFolders({ quota_bytes: options.folder_quota_bytes, origin: options.origin }),
+    package: new MemoryPackage(options.package_base_url ?? '/', options.package_files),
+    downloader: new MemoryDownloader(http),
+    http,
+    storage: new MemoryStorage(options.quota_bytes),
+    timers: create_global_timers(),
+    device,
+    dialogs: new MemoryDialogs(),
+  };
+}
