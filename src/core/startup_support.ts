@@ -1,0 +1,142 @@
+import type { Vl } from './vl';
+
+/**
+ * Small accessors shared by the start-up, visitor, refresh and start-up
+ * download code. Every other subsystem is reached through `vl.core` by name,
+ * so a missing piece (or one replaced by an exhibition app) is simply skipped.
+ */
+
+export const CORE_SUFFIX = ' [Vistalore Core]';
+
+export function log(message: string): void {
+  console.log(message + CORE_SUFFIX);
+}
+export function warn(message: string): void {
+  console.warn(message + CORE_SUFFIX);
+}
+export function error(message: string): void {
+  console.error(message + CORE_SUFFIX);
+}
+
+/** Calls `vl.core[name]` when it exists; returns its result, or undefined. */
+export function call(vl: Vl, name: string, ...args: unknown[]): any {
+  const fn = vl.core[name];
+  if (typeof fn !== 'function') return undefined;
+  return fn.apply(vl.core, args);
+}
+
+export function has(vl: Vl, name: string): boolean {
+  return typeof vl.core[name] === 'function';
+}
+
+/** Announces an event on the bus when the bus is installed. */
+export function trigger(vl: Vl, name: string, data?: unknown): void {
+  const fn = vl.core.trigger ?? vl.core.dispatchEvent;
+  if (typeof fn === 'function') fn.call(vl.core, name, data);
+}
+
+/** Reads a setting, falling back to its default while the settings record lacks it. */
+export function setting<T>(vl: Vl, name: string, fallback: T): T {
+  const settings = vl.core.settings as Record<string, unknown> | undefined;
+  if (settings && settings[name] !== undefined) return settings[name] as T;
+  return fallback;
+}
+
+export function connections_prevented(vl: Vl): boolean {
+  return setting<boolean>(vl, 'prevent_all_server_connections', false) === true;
+}
+
+export function request_timeout(vl: Vl): number {
+  return setting(vl, 'request_default_timeout', 30000);
+}
+
+export function now_ms(vl: Vl): number {
+  if (has(vl, 'time_ms')) return Number(call(vl, 'time_ms'));
+  return vl.platform.timers.now_ms();
+}
+
+/** Device time in seconds, rounded (halves up). */
+export function now_s(vl: Vl): number {
+  if (has(vl, 'time')) return Number(call(vl, 'time'));
+  return Math.round(vl.platform.timers.now_ms() / 1000);
+}
+
+export function server_s(vl: Vl): number {
+  if (has(vl, 'time_server')) return Number(call(vl, 'time_server'));
+  const diff = typeof vl.timestamp_client_diff === 'number' ? vl.timestamp_client_diff : 0;
+  return now_s(vl) - diff;
+}
+
+export function server_ms(vl: Vl): number {
+  if (has(vl, 'time_server_ms')) return Number(call(vl, 'time_server_ms'));
+  const diff = typeof vl.timestamp_client_diff_ms === 'number' ? vl.timestamp_client_diff_ms : 0;
+  return vl.platform.timers.now_ms() - diff;
+}
+
+export function after(vl: Vl, ms: number, fn: () => void): void {
+  vl.platform.timers.set_timeout(() => {
+    try {
+      fn();
+    } catch (e) {
+      error('Uncaught error in a timer: ' + String((e as Error)?.stack ?? e));
+    }
+  }, ms);
+}
+
+/** Runs a continuation without letting its failure cross into the caller. */
+export function safe(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn(...args);
+  } catch (e) {
+    error('Error in a continuation: ' + String((e as Error)?.stack ?? e));
+  }
+}
+
+export function read_json<T = unknown>(
+  vl: Vl,
+  key: string,
+): { ok: true; value: T } | { ok: false; present: boolean } {
+  const text = vl.platform.storage.get(key);
+  if (text === null || text === undefined) return { ok: false, present: false };
+  try {
+    return { ok: true, value: JSON.parse(text) as T };
+  } catch {
+    return { ok: false, present: true };
+  }
+}
+
+export function is_native(vl: Vl): boolean {
+  return vl.device?.is_native_app === true;
+}
+
+export function is_inhouse(vl: Vl): boolean {
+  return vl.device?.is_inhouse_app === true;
+}
+
+export function has_document(): boolean {
+  return typeof document !== 'undefined' && !!document.documentElement;
+}
+
+/** Elements carrying a style class (the interface hooks of the templates). */
+export function by_class(name: string): HTMLElement[] {
+  if (!has_document()) return [];
+  return Array.from(document.getElementsByClassName(name)) as HTMLElement[];
+}
+
+export function by_id(id: string): HTMLElement | null {
+  if (!has_document()) return null;
+  return document.getElementById(id);
+}
+
+/** A whole number from a text or number; NaN when there is none. */
+export function to_int(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  return parseInt(String(value ?? ''), 10);
+}
+
+/** Offline mode through the refresh code when installed; the flag at least. */
+export function go_offline(vl: Vl): void {
+  if (has(vl, 'start_offline_mode')) call(vl, 'start_offline_mode');
+  vl.data_connection = false;
+}
