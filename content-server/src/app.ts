@@ -1,0 +1,120 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Catalog } from './catalog.js';
+import { load_config, type ServerConfig } from './config.js';
+import type { AppContext } from './context.js';
+import { error_reply, FORM_LIMITS, install_error_replies, install_form_parser } from './http_basics.js';
+import { register_admin } from './routes/admin.js';
+import { register_api } from './routes/api.js';
+import { register_files } from './routes/files.js';
+import { register_master } from './routes/master.js';
+import { register_syncbox } from './routes/syncbox.js';
+import { CONTENT_SECURITY_POLICY, register_web } from './routes/web.js';
+import { open_storage, type Storage } from './storage/index.js';
+
+export type { ServerConfig } from './config.js';
+export { load_config } from './config.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    vistalore: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Use this storage instead of opening one from the config (tests); it is closed with the app. */
+  storage?: Storage;
+  /** Clock override (tests). */
+  now_ms?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const HOST_RE = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9a-fA-F:.]{2,45}\](:[0-9]{1,5})?$/;
+
+/**
+ * Builds the content server: the exhibitions' files and the guide's API below
+ * /vistalore/, the master app-info server below /master/, the sync box twin
+ * below /syncbox/ (and /vistalore/), the operator routes below /admin/, and the
+ * built guide at "/". The storage is closed when the app closes.
+ */
+export async function build_app(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const cfg: ServerConfig = { ...load_config(process.env), ...config };
+  const storage = options.storage ?? (await open_storage(cfg));
+
+  const app = Fastify({
+    logger: options.logger ?? (cfg.log_level === 'silent' ? false : { level: cfg.log_level }),
+    bodyLimit: FORM_LIMITS.body_bytes,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: false, maxParamLength: 1024 },
+    // Query strings: the guide's time marks only; anything long is refused.
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    connectionTimeout: 60_000,
+    requestTimeout: 120_000,
+    frameworkErrors: (err, _req, reply) => {
+      error_reply(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request');
+    },
+  });
+
+  const now_ms = options.now_ms ?? (() => Date.now());
+  const ctx: AppContext = {
+    config: cfg,
+    storage,
+    catalog: new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms),
+    now_ms,
+    now: () => Math.floor(now_ms() / 1000),
+    base_url(req) {
+      if (cfg.public_base_url) return cfg.public_base_url;
+      const addr = app.server.address();
+      let host = cfg.host;
+      let port = cfg.port;
+      if (addr && typeof addr === 'object') port = addr.port;
+      if (host === '0.0.0.0' || host === '::') {
+        // Listening on every interface: the address the device used reaches us.
+        const h = req?.headers.host;
+        if (h && HOST_RE.test(h)) return `http://${h}/vistalore/`;
+        host = '127.0.0.1';
+      }
+      if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
+      return `http://${host}:${port}/vistalore/`;
+    },
+  };
+  app.decorate('vistalore', ctx);
+
+  install_error_replies(app);
+  install_form_parser(app);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'same-origin');
+    const url = req.url;
+    if (url.startsWith('/vistalore/') || url.startsWith('/master/') || url.startsWith('/syncbox/')) {
+      // Guides opened from another origin (for example localhost against 127.0.0.1) may call in; no cookies are used.
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+    }
+  });
+  for (const prefix of ['/vistalore/*', '/master/*', '/syncbox/*']) {
+    app.options(prefix, async (_req, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Range')
+        .header('Access-Control-Max-Age', '600')
+        .send(),
+    );
+  }
+
+  register_api(app, ctx);
+  register_files(app, ctx);
+  register_master(app, ctx);
+  register_syncbox(app, ctx, '/vistalore');
+  register_syncbox(app, ctx, '/syncbox');
+  register_admin(app, ctx);
+  register_web(app, ctx);
+
+  app.addHook('onClose', async () => {
+    await storage.close();
+  });
+  return app;
+}

@@ -1,0 +1,218 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+
+/** One file of an exhibition, as the guide's file lists hold it. */
+export interface FileEntry {
+  url: string;
+  size: number;
+  moddate: number;
+  [flag: string]: string | number;
+}
+
+export interface AppRecordSource {
+  keyword: string;
+  id: string;
+  exhibition_id: string;
+  is_inhouse_app: string;
+  all_content_in_ipawww: string;
+}
+
+interface Snapshot {
+  at: number;
+  files: FileEntry[];
+  md5: string;
+  timestamp: number;
+}
+
+const ID_RE = /^[0-9]{1,9}$/;
+
+/**
+ * Checks a relative path taken from a request. Returns the normalised path or
+ * null when it could leave its folder or names something hidden.
+ */
+export function safe_relative_path(rel: string): string | null {
+  if (typeof rel !== 'string' || rel.length === 0 || rel.length > 1024) return null;
+  if (/[\0\\]/.test(rel) || rel.startsWith('/')) return null;
+  const parts = rel.split('/');
+  for (const p of parts) {
+    if (p === '' || p === '.' || p === '..' || p.startsWith('.')) return null;
+    // No control characters in names.
+    if (/[\u0000-\u001f\u007f]/.test(p)) return null;
+  }
+  return parts.join('/');
+}
+
+/** Joins a checked relative path to a root and verifies it stays below the root, symlinks included. */
+export async function resolve_inside(root: string, rel: string): Promise<string | null> {
+  const clean = safe_relative_path(rel);
+  if (clean === null) return null;
+  const abs = path.resolve(root, clean);
+  const root_abs = path.resolve(root);
+  if (!abs.startsWith(root_abs + path.sep)) return null;
+  try {
+    const [real, real_root] = await Promise.all([fsp.realpath(abs), fsp.realpath(root_abs)]);
+    if (!real.startsWith(real_root + path.sep)) return null;
+    return real;
+  } catch {
+    return null;
+  }
+}
+
+function read_json(file: string): unknown {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The packed exhibitions below `dist/exhibitions/<id>/`: their file lists with
+ * flags (from file_manifest.json, sizes and change times re-read from the disk
+ * so that a replaced file changes the update hash), app records and splash markup.
+ */
+export class Catalog {
+  readonly root: string;
+  private snapshots = new Map<string, Snapshot>();
+  private id_cache: { at: number; ids: string[] } | null = null;
+
+  constructor(
+    dist_dir: string,
+    private readonly ttl_ms: number,
+  ) {
+    this.root = path.join(dist_dir, 'exhibitions');
+  }
+
+  /** Ids of the packed exhibitions, ascending. */
+  ids(): string[] {
+    const now = Date.now();
+    if (this.id_cache && now - this.id_cache.at < Math.max(this.ttl_ms, 1)) return this.id_cache.ids;
+    let ids: string[] = [];
+    try {
+      ids = fs
+        .readdirSync(this.root, { withFileTypes: true })
+        .filter((d) => d.isDirectory() && ID_RE.test(d.name) && fs.existsSync(path.join(this.root, d.name, 'file_manifest.json')))
+        .map((d) => d.name)
+        .sort((a, b) => Number(a) - Number(b));
+    } catch {
+      ids = [];
+    }
+    this.id_cache = { at: now, ids };
+    return ids;
+  }
+
+  has(id: string): boolean {
+    return ID_RE.test(id) && this.ids().includes(String(Number(id)));
+  }
+
+  dir(id: string): string {
+    return path.join(this.root, String(Number(id)));
+  }
+
+  private async snapshot(id: string): Promise<Snapshot | null> {
+    if (!this.has(id)) return null;
+    const key = String(Number(id));
+    const cached = this.snapshots.get(key);
+    const now = Date.now();
+    if (cached && now - cached.at < this.ttl_ms) return cached;
+    const manifest = read_json(path.join(this.dir(key), 'file_manifest.json')) as { files?: FileEntry[] } | undefined;
+    const listed = Array.isArray(manifest?.files) ? manifest.files : [];
+    const files: FileEntry[] = [];
+    await Promise.all(
+      listed.map(async (entry, i) => {
+        if (!entry || typeof entry.url !== 'string') return;
+        const abs = await resolve_inside(this.dir(key), entry.url);
+        if (!abs) return;
+        try {
+          const st = await fsp.stat(abs);
+          if (!st.isFile()) return;
+          files[i] = { ...entry, size: st.size, moddate: Math.floor(st.mtimeMs / 1000) };
+        } catch {
+          // A listed file that is gone is left out of the list.
+        }
+      }),
+    );
+    const present = files.filter(Boolean);
+    const hash = createHash('md5');
+    let latest = 0;
+    for (const f of [...present].sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0))) {
+      hash.update(`${f.url}\t${f.size}\t${f.moddate}\n`);
+      if (f.moddate > latest) latest = f.moddate;
+    }
+    const snap: Snapshot = { at: now, files: present, md5: hash.digest('hex'), timestamp: latest };
+    this.snapshots.set(key, snap);
+    return snap;
+  }
+
+  async file_list(id: string): Promise<FileEntry[] | null> {
+    return (await this.snapshot(id))?.files ?? null;
+  }
+
+  /** Every file the server offers, one entry per url with the flags of all its exhibitions. */
+  async all_files(): Promise<FileEntry[]> {
+    const by_url = new Map<string, FileEntry>();
+    for (const id of this.ids()) {
+      for (const f of (await this.file_list(id)) ?? []) {
+        const prev = by_url.get(f.url);
+        by_url.set(f.url, prev ? { ...f, ...prev } : f);
+      }
+    }
+    return [...by_url.values()];
+  }
+
+  async last_update(id: string): Promise<{ md5: string; timestamp: number } | null> {
+    const s = await this.snapshot(id);
+    return s ? { md5: s.md5, timestamp: s.timestamp } : null;
+  }
+
+  /** The app records by lower-case keyword. */
+  apps(): Map<string, AppRecordSource> {
+    const out = new Map<string, AppRecordSource>();
+    for (const id of this.ids()) {
+      const app = read_json(path.join(this.dir(id), 'app.json')) as Partial<AppRecordSource> | undefined;
+      if (!app || typeof app.keyword !== 'string' || !app.keyword) continue;
+      const keyword = app.keyword.toLowerCase();
+      if (out.has(keyword)) continue;
+      out.set(keyword, {
+        keyword,
+        id: String(app.id ?? id),
+        exhibition_id: id,
+        is_inhouse_app: String(app.is_inhouse_app ?? '0'),
+        all_content_in_ipawww: String(app.all_content_in_ipawww ?? '0'),
+      });
+    }
+    return out;
+  }
+
+  async splash(id: string): Promise<string | null> {
+    if (!this.has(id)) return null;
+    try {
+      return await fsp.readFile(path.join(this.dir(id), 'splashscreen.html'), 'utf8');
+    } catch {
+      return null;
+    }
+  }
+
+  /** Finds a public file by relative path in the exhibitions, lowest id first. */
+  async find_public_file(rel: string): Promise<string | null> {
+    const clean = safe_relative_path(rel);
+    if (clean === null || !clean.startsWith('public/')) return null;
+    for (const id of this.ids()) {
+      const abs = await resolve_inside(this.dir(id), clean);
+      if (abs) {
+        try {
+          if ((await fsp.stat(abs)).isFile()) return abs;
+        } catch {}
+      }
+    }
+    return null;
+  }
+
+  /** Drops cached file lists (after a new pack). */
+  invalidate(): void {
+    this.snapshots.clear();
+    this.id_cache = null;
+  }
+}

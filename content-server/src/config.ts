@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the server reads from its environment, resolved once at start. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Root of the server's own data: the SQLite file, keys. */
+  data_dir: string;
+  /** The built guide (`dist/`); exhibitions are served from `dist/exhibitions/<id>/`. */
+  dist_dir: string;
+  /** PostgreSQL connection; SQLite under `data_dir` when unset. */
+  database_url?: string;
+  /** SQLite file; default `<data_dir>/vistalore.sqlite`. */
+  sqlite_file?: string;
+  /** Operator token of the admin routes; the admin routes are off when unset. */
+  admin_token?: string;
+  /** Developer access token of `check_migrations_status`; the route is off when unset. */
+  migrations_token?: string;
+  /** Base address handed out in app-info records; default `http://HOST:PORT/vistalore/`. */
+  public_base_url?: string;
+  /** Loop length of the sync box's video, per stop the same. */
+  syncbox_loop_ms: number;
+  /** How long a computed file list is reused before the files are looked at again. */
+  file_list_ttl_ms: number;
+  /** Apply pending migrations at start (default true). */
+  migrate_on_start: boolean;
+  /** Request log level of Fastify's logger; "silent" turns it off. */
+  log_level: string;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root (content-server/src/ -> ../../). */
+export const repo_root = path.resolve(here, '..', '..');
+
+function int_setting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function non_empty(value: string | undefined): string | undefined {
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+export function load_config(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const data_dir = path.resolve(repo_root, env.DATA_DIR || './data');
+  const port = int_setting(env.PORT, 8080, 'PORT');
+  if (port > 65535) throw new Error(`PORT out of range: ${port}`);
+  const public_base_url = non_empty(env.PUBLIC_BASE_URL);
+  if (public_base_url && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(public_base_url))
+    throw new Error('PUBLIC_BASE_URL must be an http(s) address ending in "/"');
+  const migrations_token = non_empty(env.MIGRATIONS_STATUS_TOKEN);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    data_dir,
+    dist_dir: path.resolve(repo_root, env.DIST_DIR || './dist'),
+    database_url: non_empty(env.DATABASE_URL),
+    sqlite_file: non_empty(env.SQLITE_FILE),
+    admin_token: non_empty(env.ADMIN_TOKEN),
+    migrations_token,
+    public_base_url,
+    syncbox_loop_ms: Math.max(1000, int_setting(env.SYNCBOX_LOOP_MS, 60_000, 'SYNCBOX_LOOP_MS')),
+    file_list_ttl_ms: int_setting(env.FILE_LIST_TTL_MS, 2000, 'FILE_LIST_TTL_MS'),
+    migrate_on_start: env.MIGRATE_ON_START !== '0',
+    log_level: env.LOG_LEVEL || 'warn',
+    ...overrides,
+  };
+}

@@ -1,0 +1,57 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { resolve_inside, safe_relative_path } from '../catalog.js';
+import type { AppContext } from '../context.js';
+import { error_reply } from '../http_basics.js';
+import { send_file } from '../send_file.js';
+
+export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+/**
+ * The built guide (`dist/`) at "/": index.html, the launcher script, the
+ * service worker (its own scope header, never cached long) and the package
+ * `vistalore_content/`. The package's app-info copy is answered with this
+ * server's own base address, so that a guide served from here finds it.
+ */
+export function register_web(app: FastifyInstance, ctx: AppContext): void {
+  const dist = ctx.config.dist_dir;
+
+  app.get('/vistalore_content/app_info.json', async (req, reply) => {
+    let text: string;
+    try {
+      text = await fsp.readFile(path.join(dist, 'vistalore_content', 'app_info.json'), 'utf8');
+    } catch {
+      return error_reply(reply, 404, 'File not found');
+    }
+    try {
+      const inner = JSON.parse(JSON.parse(text));
+      if (inner?.app && typeof inner.app === 'object') inner.app.base_url = ctx.base_url(req);
+      text = JSON.stringify(JSON.stringify(inner));
+    } catch {
+      // Not in the packaged form: handed out as it is.
+    }
+    return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(text);
+  });
+
+  const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+    const raw = (req.params as { '*'?: string })['*'] ?? '';
+    const rel = raw === '' ? 'index.html' : raw;
+    if (safe_relative_path(rel) === null) return error_reply(reply, 400, 'Invalid file path');
+    // The exhibitions' folders are served below /vistalore/ only.
+    if (rel === 'exhibitions' || rel.startsWith('exhibitions/')) return error_reply(reply, 404, 'Not found');
+    const abs = await resolve_inside(dist, rel);
+    if (!abs) return error_reply(reply, 404, 'Not found');
+    try {
+      if (!(await fsp.stat(abs)).isFile()) return error_reply(reply, 404, 'Not found');
+    } catch {
+      return error_reply(reply, 404, 'Not found');
+    }
+    let cache = 'no-cache';
+    if (rel === 'sw.js') reply.header('Service-Worker-Allowed', '/');
+    else if (rel.startsWith('assets/')) cache = 'public, max-age=31536000, immutable';
+    return send_file(req, reply, abs, { cache });
+  };
+  app.get('/', serve);
+  app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } } } }, serve);
+}

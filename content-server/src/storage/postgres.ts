@@ -1,0 +1,231 @@
+import pg from 'pg';
+import { known_versions, migration_sql, migrations } from './migrations.js';
+import type { FavoriteRow, LogRow, MigrationState, StatusCommand, Storage, VisitorRow } from './types.js';
+
+type Row = Record<string, unknown>;
+type Queryable = Pick<pg.PoolClient, 'query'>;
+
+function to_command(r: Row): StatusCommand {
+  return {
+    id: Number(r.id),
+    status_code: String(r.status_code),
+    exhibition_id: r.exhibition_id == null ? null : String(r.exhibition_id),
+    visitor_id_js: r.visitor_id_js == null ? null : String(r.visitor_id_js),
+    adhoc_events: r.adhoc_events == null ? null : String(r.adhoc_events),
+    created_at: Number(r.created_at),
+    expires_at: r.expires_at == null ? null : Number(r.expires_at),
+  };
+}
+
+/** PostgreSQL through a `pg` pool; every statement parameterised. */
+export async function open_postgres_storage(database_url: string, options: { schema?: string } = {}): Promise<Storage> {
+  const schema = options.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid schema name');
+  const pool = new pg.Pool({
+    connectionString: database_url,
+    max: 10,
+    // Every connection of this pool works in its own schema when one is given (tests).
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  pool.on('error', () => {
+    // An idle connection that dies is replaced by the pool; nothing to do here.
+  });
+  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+  await pool.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+
+  const q = (sql: string, params: unknown[] = [], on: Queryable = pool) => on.query(sql, params);
+
+  async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      const r = await fn(c);
+      await c.query('COMMIT');
+      return r;
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
+    } finally {
+      c.release();
+    }
+  }
+
+  const applied = async (): Promise<number[]> =>
+    (await q('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r: Row) => Number(r.version));
+
+  const ensure_visitor = (id: string, now: number, on: Queryable = pool) =>
+    q('INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES ($1, $2, $2) ON CONFLICT (visitor_id_js) DO NOTHING', [id, now], on);
+
+  return {
+    kind: 'postgres',
+    async migration_state(): Promise<MigrationState> {
+      const done = await applied();
+      return { applied: done, known: known_versions, pending: known_versions.filter((v) => !done.includes(v)) };
+    },
+    async migrate() {
+      // One migrating server at a time: a transaction-scoped advisory lock.
+      return tx(async (c) => {
+        await c.query('SELECT pg_advisory_xact_lock(482193)');
+        const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => Number(r.version)));
+        const ran: number[] = [];
+        for (const m of migrations) {
+          if (done.has(m.version)) continue;
+          await c.query(migration_sql(m, 'postgres'));
+          await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Math.floor(Date.now() / 1000)]);
+          ran.push(m.version);
+        }
+        return ran;
+      });
+    },
+    async create_visitor(v, now) {
+      const r = await q(
+        `INSERT INTO visitors (visitor_id_js, language_id, exhibition_id, app_shell_uuid, app_shell_name, app_shell_model,
+           app_shell_version, app_shell_device, is_appstore_app, crdate, tstamp)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) ON CONFLICT (visitor_id_js) DO NOTHING`,
+        [v.visitor_id_js, v.language_id, v.exhibition_id, v.app_shell_uuid, v.app_shell_name, v.app_shell_model, v.app_shell_version, v.app_shell_device, v.is_appstore_app, now],
+      );
+      return { created: (r.rowCount ?? 0) > 0 };
+    },
+    async get_visitor(id) {
+      const r = (
+        await q(
+          `SELECT v.*, a.data AS additional_data FROM visitors v
+           LEFT JOIN additional_data a ON a.visitor_id_js = v.visitor_id_js WHERE v.visitor_id_js = $1`,
+          [id],
+        )
+      ).rows[0] as Row | undefined;
+      if (!r) return null;
+      return {
+        visitor_id_js: String(r.visitor_id_js),
+        language_id: String(r.language_id),
+        exhibition_id: String(r.exhibition_id),
+        app_shell_uuid: String(r.app_shell_uuid),
+        app_shell_name: String(r.app_shell_name),
+        app_shell_model: String(r.app_shell_model),
+        app_shell_version: String(r.app_shell_version),
+        app_shell_device: String(r.app_shell_device),
+        is_appstore_app: String(r.is_appstore_app),
+        additional_data: r.additional_data == null ? null : String(r.additional_data),
+        crdate: Number(r.crdate),
+        tstamp: Number(r.tstamp),
+      } satisfies VisitorRow;
+    },
+    async ensure_visitor(id, now) {
+      await ensure_visitor(id, now);
+    },
+    async set_additional_data(id, exhibition_id, language_id, json, now) {
+      await tx(async (c) => {
+        await ensure_visitor(id, now, c);
+        await c.query(
+          `INSERT INTO additional_data (visitor_id_js, exhibition_id, language_id, data, tstamp) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (visitor_id_js) DO UPDATE SET exhibition_id = EXCLUDED.exhibition_id, language_id = EXCLUDED.language_id,
+           data = EXCLUDED.data, tstamp = EXCLUDED.tstamp`,
+          [id, exhibition_id, language_id, json, now],
+        );
+        await c.query('UPDATE visitors SET tstamp = $1 WHERE visitor_id_js = $2', [now, id]);
+      });
+    },
+    async set_language_and_exhibition(id, exhibition_id, language_id, now) {
+      await tx(async (c) => {
+        await ensure_visitor(id, now, c);
+        await c.query('UPDATE visitors SET exhibition_id = $1, language_id = $2, tstamp = $3 WHERE visitor_id_js = $4', [exhibition_id, language_id, now, id]);
+      });
+    },
+    async add_favorite(id, item_id, crdate, now) {
+      await tx(async (c) => {
+        await ensure_visitor(id, now, c);
+        await c.query(
+          `INSERT INTO favorites (visitor_id_js, item_id, crdate) VALUES ($1, $2, $3)
+           ON CONFLICT (visitor_id_js, item_id) DO UPDATE SET crdate = EXCLUDED.crdate`,
+          [id, item_id, crdate],
+        );
+      });
+    },
+    async delete_favorite(id, item_id, now) {
+      await tx(async (c) => {
+        await ensure_visitor(id, now, c);
+        await c.query('DELETE FROM favorites WHERE visitor_id_js = $1 AND item_id = $2', [id, item_id]);
+      });
+    },
+    async get_favorites(id) {
+      // ctid is not an insertion order; favourites are listed by creation time, then id.
+      return (await q('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = $1 ORDER BY crdate, item_id', [id])).rows.map(
+        (r: Row): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }),
+      );
+    },
+    async write_log(rows, now) {
+      if (rows.length === 0) return { stored: 0 };
+      // One statement for the whole batch: unnest the columns as arrays.
+      const r = await q(
+        `INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at)
+         SELECT v, k, a, s, e, t, m, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[])
+           AS x(v, k, a, s, e, t, m)
+         ON CONFLICT (visitor_id_js, record_key) DO NOTHING`,
+        [
+          rows.map((x) => x.visitor_id_js),
+          rows.map((x) => x.record_key),
+          rows.map((x) => x.action),
+          rows.map((x) => x.stop_id),
+          rows.map((x) => x.exhibition_id),
+          rows.map((x) => x.timestamp),
+          rows.map((x) => x.metadata),
+          now,
+        ],
+      );
+      return { stored: r.rowCount ?? 0 };
+    },
+    async get_log(id) {
+      return (await q('SELECT * FROM action_log WHERE visitor_id_js = $1 ORDER BY id', [id])).rows.map(
+        (r: Row): LogRow => ({
+          visitor_id_js: String(r.visitor_id_js),
+          record_key: String(r.record_key),
+          action: String(r.action),
+          stop_id: String(r.stop_id),
+          exhibition_id: String(r.exhibition_id),
+          timestamp: Number(r.timestamp),
+          metadata: r.metadata == null ? null : String(r.metadata),
+        }),
+      );
+    },
+    async add_status_command(cmd, now) {
+      const r = await q(
+        `INSERT INTO status_commands (status_code, exhibition_id, visitor_id_js, adhoc_events, created_at, expires_at)
+         VALUES ($1, $2, $3, $4, $5, $6) RETURNING *`,
+        [cmd.status_code, cmd.exhibition_id, cmd.visitor_id_js, cmd.adhoc_events, now, cmd.expires_at],
+      );
+      return to_command(r.rows[0]);
+    },
+    async list_status_commands(now) {
+      return (await q('SELECT * FROM status_commands WHERE expires_at IS NULL OR expires_at > $1 ORDER BY id', [now])).rows.map(to_command);
+    },
+    async delete_status_command(id) {
+      return ((await q('DELETE FROM status_commands WHERE id = $1', [id])).rowCount ?? 0) > 0;
+    },
+    async take_status_command(visitor, exhibition, now) {
+      return tx(async (c) => {
+        const r = (
+          await c.query(
+            `SELECT c.* FROM status_commands c
+             WHERE (c.expires_at IS NULL OR c.expires_at > $1)
+               AND (c.exhibition_id IS NULL OR c.exhibition_id = $2)
+               AND (c.visitor_id_js IS NULL OR c.visitor_id_js = $3)
+               AND NOT EXISTS (SELECT 1 FROM status_deliveries d WHERE d.command_id = c.id AND d.visitor_id_js = $3)
+             ORDER BY c.id LIMIT 1`,
+            [now, exhibition, visitor],
+          )
+        ).rows[0] as Row | undefined;
+        if (!r) return null;
+        // Two requests of one device at the same moment: only the first inserts the delivery.
+        const ins = await c.query(
+          'INSERT INTO status_deliveries (command_id, visitor_id_js, delivered_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+          [r.id, visitor, now],
+        );
+        return (ins.rowCount ?? 0) > 0 ? to_command(r) : null;
+      });
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { known_versions, migration_sql, migrations } from './migrations.js';
+import type { FavoriteRow, LogRow, MigrationState, NewStatusCommand, StatusCommand, Storage, VisitorRow } from './types.js';
+
+type Row = Record<string, unknown>;
+
+function to_command(r: Row): StatusCommand {
+  return {
+    id: Number(r.id),
+    status_code: String(r.status_code),
+    exhibition_id: r.exhibition_id == null ? null : String(r.exhibition_id),
+    visitor_id_js: r.visitor_id_js == null ? null : String(r.visitor_id_js),
+    adhoc_events: r.adhoc_events == null ? null : String(r.adhoc_events),
+    created_at: Number(r.created_at),
+    expires_at: r.expires_at == null ? null : Number(r.expires_at),
+  };
+}
+
+const VISITOR_SELECT = `SELECT v.*, a.data AS additional_data FROM visitors v
+  LEFT JOIN additional_data a ON a.visitor_id_js = v.visitor_id_js WHERE v.visitor_id_js = ?`;
+
+/** SQLite through better-sqlite3: one file, write-ahead log, synchronous calls behind the async interface. */
+export function open_sqlite_storage(file: string): Storage {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+
+  const applied = (): number[] =>
+    (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Row[]).map((r) => Number(r.version));
+
+  // Statements are prepared lazily: the tables exist only after migrate().
+  const cache = new Map<string, Database.Statement>();
+  const stmt = (sql: string): Database.Statement => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+
+  const ensure_visitor = (id: string, now: number): void => {
+    stmt(`INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES (?, ?, ?) ON CONFLICT (visitor_id_js) DO NOTHING`).run(id, now, now);
+  };
+
+  const insert_log = (rows: LogRow[], now: number): number => {
+    const ins = stmt(`INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (visitor_id_js, record_key) DO NOTHING`);
+    let stored = 0;
+    for (const r of rows)
+      stored += ins.run(r.visitor_id_js, r.record_key, r.action, r.stop_id, r.exhibition_id, r.timestamp, r.metadata, now).changes;
+    return stored;
+  };
+  const write_log_tx = db.transaction(insert_log);
+
+  const take_tx = db.transaction((visitor: string, exhibition: string, now: number): StatusCommand | null => {
+    const r = stmt(`SELECT c.* FROM status_commands c
+        WHERE (c.expires_at IS NULL OR c.expires_at > ?)
+          AND (c.exhibition_id IS NULL OR c.exhibition_id = ?)
+          AND (c.visitor_id_js IS NULL OR c.visitor_id_js = ?)
+          AND NOT EXISTS (SELECT 1 FROM status_deliveries d WHERE d.command_id = c.id AND d.visitor_id_js = ?)
+        ORDER BY c.id LIMIT 1`).get(now, exhibition, visitor, visitor) as Row | undefined;
+    if (!r) return null;
+    stmt('INSERT INTO status_deliveries (command_id, visitor_id_js, delivered_at) VALUES (?, ?, ?)').run(r.id, visitor, now);
+    return to_command(r);
+  });
+
+  return {
+    kind: 'sqlite',
+    async migration_state(): Promise<MigrationState> {
+      const done = applied();
+      return { applied: done, known: known_versions, pending: known_versions.filter((v) => !done.includes(v)) };
+    },
+    async migrate() {
+      const done = new Set(applied());
+      const ran: number[] = [];
+      for (const m of migrations) {
+        if (done.has(m.version)) continue;
+        db.transaction(() => {
+          db.exec(migration_sql(m, 'sqlite'));
+          db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Math.floor(Date.now() / 1000));
+        })();
+        ran.push(m.version);
+      }
+      return ran;
+    },
+    async create_visitor(v, now) {
+      const r = stmt(`INSERT INTO visitors (visitor_id_js, language_id, exhibition_id, app_shell_uuid, app_shell_name, app_shell_model,
+          app_shell_version, app_shell_device, is_appstore_app, crdate, tstamp)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (visitor_id_js) DO NOTHING`).run(
+        v.visitor_id_js, v.language_id, v.exhibition_id, v.app_shell_uuid, v.app_shell_name, v.app_shell_model,
+        v.app_shell_version, v.app_shell_device, v.is_appstore_app, now, now,
+      );
+      return { created: r.changes > 0 };
+    },
+    async get_visitor(id) {
+      const r = stmt(VISITOR_SELECT).get(id) as Row | undefined;
+      if (!r) return null;
+      return {
+        visitor_id_js: String(r.visitor_id_js),
+        language_id: String(r.language_id),
+        exhibition_id: String(r.exhibition_id),
+        app_shell_uuid: String(r.app_shell_uuid),
+        app_shell_name: String(r.app_shell_name),
+        app_shell_model: String(r.app_shell_model),
+        app_shell_version: String(r.app_shell_version),
+        app_shell_device: String(r.app_shell_device),
+        is_appstore_app: String(r.is_appstore_app),
+        additional_data: r.additional_data == null ? null : String(r.additional_data),
+        crdate: Number(r.crdate),
+        tstamp: Number(r.tstamp),
+      } satisfies VisitorRow;
+    },
+    async ensure_visitor(id, now) {
+      ensure_visitor(id, now);
+    },
+    async set_additional_data(id, exhibition_id, language_id, json, now) {
+      db.transaction(() => {
+        ensure_visitor(id, now);
+        stmt(`INSERT INTO additional_data (visitor_id_js, exhibition_id, language_id, data, tstamp) VALUES (?, ?, ?, ?, ?)
+          ON CONFLICT (visitor_id_js) DO UPDATE SET exhibition_id = excluded.exhibition_id, language_id = excluded.language_id,
+          data = excluded.data, tstamp = excluded.tstamp`).run(id, exhibition_id, language_id, json, now);
+        stmt('UPDATE visitors SET tstamp = ? WHERE visitor_id_js = ?').run(now, id);
+      })();
+    },
+    async set_language_and_exhibition(id, exhibition_id, language_id, now) {
+      db.transaction(() => {
+        ensure_visitor(id, now);
+        stmt('UPDATE visitors SET exhibition_id = ?, language_id = ?, tstamp = ? WHERE visitor_id_js = ?').run(exhibition_id, language_id, now, id);
+      })();
+    },
+    async add_favorite(id, item_id, crdate, now) {
+      db.transaction(() => {
+        ensure_visitor(id, now);
+        stmt(`INSERT INTO favorites (visitor_id_js, item_id, crdate) VALUES (?, ?, ?)
+          ON CONFLICT (visitor_id_js, item_id) DO UPDATE SET crdate = excluded.crdate`).run(id, item_id, crdate);
+      })();
+    },
+    async delete_favorite(id, item_id, now) {
+      db.transaction(() => {
+        ensure_visitor(id, now);
+        stmt('DELETE FROM favorites WHERE visitor_id_js = ? AND item_id = ?').run(id, item_id);
+      })();
+    },
+    async get_favorites(id) {
+      return (stmt('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = ? ORDER BY rowid').all(id) as Row[]).map(
+        (r): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }),
+      );
+    },
+    async write_log(rows, now) {
+      return { stored: rows.length === 0 ? 0 : write_log_tx(rows, now) };
+    },
+    async get_log(id) {
+      return (stmt('SELECT * FROM action_log WHERE visitor_id_js = ? ORDER BY id').all(id) as Row[]).map(
+        (r): LogRow => ({
+          visitor_id_js: String(r.visitor_id_js),
+          record_key: String(r.record_key),
+          action: String(r.action),
+          stop_id: String(r.stop_id),
+          exhibition_id: String(r.exhibition_id),
+          timestamp: Number(r.timestamp),
+          metadata: r.metadata == null ? null : String(r.metadata),
+        }),
+      );
+    },
+    async add_status_command(cmd: NewStatusCommand, now) {
+      const r = stmt(`INSERT INTO status_commands (status_code, exhibition_id, visitor_id_js, adhoc_events, created_at, expires_at)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`).get(cmd.status_code, cmd.exhibition_id, cmd.visitor_id_js, cmd.adhoc_events, now, cmd.expires_at) as Row;
+      return to_command(r);
+    },
+    async list_status_commands(now) {
+      return (stmt('SELECT * FROM status_commands WHERE expires_at IS NULL OR expires_at > ? ORDER BY id').all(now) as Row[]).map(to_command);
+    },
+    async delete_status_command(id) {
+      return stmt('DELETE FROM status_commands WHERE id = ?').run(id).changes > 0;
+    },
+    async take_status_command(visitor, exhibition, now) {
+      return take_tx(visitor, exhibition, now);
+    },
+    async close() {
+      if (db.open) db.close();
+    },
+  };
+}
