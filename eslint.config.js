@@ -40,7 +40,7 @@ export default tseslint.config(
   },
   {
     files: ['src/{core,files,cards,media,notifications,widgets,server}/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/test-setup*.ts'],
+    ignores: ['**/*.test.ts', '**/test-setup*.ts', '**/test_support.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noWebOrMemory, noCustom] }] },
   },
   {

@@ -1,0 +1,228 @@
+import type { Vl } from './vl';
+
+/**
+ * Device, server and sync-box clocks.
+ *
+ * Everything sent to the content server carries server time. The difference
+ * between the device clock and the server's is measured once per start
+ * (`sync_timestamp`) and kept in storage for offline starts
+ * (`sync_timestamp_offline`). A sync box on the exhibition's network gives a
+ * finer clock for media played in step with the room; it is measured in
+ * bursts of round trips of which the fastest wins (`sync_timestamp_syncbox`).
+ */
+
+export interface ClockOps {
+  /** Device time in whole seconds, rounded to the nearest second (halves up). */
+  time(): number;
+  /** Device time in milliseconds. */
+  time_ms(): number;
+  /** Server time in seconds; an unknown difference becomes 0 (and known) here. */
+  time_server(): number;
+  /** Server time in milliseconds; an unknown difference counts as 0. */
+  time_server_ms(): number;
+  /** Sync-box time in milliseconds, or false while no sync-box difference is known. */
+  time_syncbox_ms(): number | false;
+  sync_timestamp(done?: () => void): void;
+  sync_timestamp_offline(): void;
+  sync_timestamp_syncbox(is_repeat?: boolean): void;
+  check_for_outstanding_migrations(done?: (state: string | undefined) => void): void;
+}
+
+declare module './vl' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends ClockOps {}
+}
+
+/** Attempts of one sync-box burst, measurements that complete it, pauses between attempts. */
+export const SYNCBOX_MAX_ATTEMPTS = 30;
+export const SYNCBOX_MEASUREMENTS = 20;
+export const SYNCBOX_RETRY_AFTER_SUCCESS_MS = 150;
+export const SYNCBOX_RETRY_AFTER_FAILURE_MS = 300;
+export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
+const TOKEN_FORMAT = /^[0-9a-f]{32}$/i;
+
+const SUFFIX = ' [Vistalore Core]';
+
+interface TimestampReply {
+  timestamp?: unknown;
+  timestamp_ms?: unknown;
+  utc_offset?: unknown;
+}
+
+/** A stored or received value as a whole number; `fallback` when it is none. */
+function whole(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  if (typeof value !== 'string') return fallback;
+  const n = parseInt(value, 10);
+  return Number.isNaN(n) ? fallback : n;
+}
+
+function is_number(value: unknown): value is number {
+  return typeof value === 'number' && !Number.isNaN(value);
+}
+
+export function install_time(vl: Vl): void {
+  const core = vl.core;
+  const storage = () => vl.platform.storage;
+  const now_ms = () => vl.platform.timers.now_ms();
+
+  core.time = () => Math.round(now_ms() / 1000);
+  core.time_ms = () => now_ms();
+
+  core.time_server = () => {
+    if (!is_number(vl.timestamp_client_diff)) vl.timestamp_client_diff = 0;
+    return core.time() - (vl.timestamp_client_diff as number);
+  };
+
+  core.time_server_ms = () => {
+    const diff = is_number(vl.timestamp_client_diff_ms) ? vl.timestamp_client_diff_ms : 0;
+    return core.time_ms() - diff;
+  };
+
+  core.time_syncbox_ms = () => {
+    const diff = vl.timestamp_client_diff_ms_syncbox;
+    // A difference of exactly 0 counts as unknown, like false.
+    if (!is_number(diff) || diff === 0) return false;
+    return core.time_ms() - diff;
+  };
+
+  core.sync_timestamp = (done: () => void = () => {}) => {
+    // Formatted dates of this app follow the exhibitions' time zone.
+    vl.time_zone = DEFAULT_TIME_ZONE;
+    const offline = () => {
+      core.sync_timestamp_offline();
+      done();
+    };
+    if (!vl.platform.device.is_online() || core.settings.prevent_all_server_connections === true)
+      return offline();
+
+    const url = String(vl.base_url ?? '') + 'vistalore/get_timestamp';
+    vl.platform.http.post<TimestampReply>(url, { _: core.time() }).then(
+      (result) => {
+        if (!result.ok) return offline();
+        const reply = result.value.data;
+        const server_s = reply && typeof reply === 'object' ? whole(reply.timestamp, NaN) : NaN;
+        const server_ms = reply && typeof reply === 'object' ? whole(reply.timestamp_ms, NaN) : NaN;
+        // A reply without the two times is no measurement: fall back to storage.
+        if (Number.isNaN(server_s) || Number.isNaN(server_ms)) return offline();
+
+        const diff = core.time() - server_s;
+        const diff_ms = core.time_ms() - server_ms;
+        vl.timestamp_client_diff = diff;
+        vl.timestamp_client_diff_ms = diff_ms;
+        const store = storage();
+        store.set('timestamp_client_diff', String(diff));
+        store.set('timestamp_client_diff_ms', String(diff_ms));
+        vl.timestamp_utc_offset_server = reply.utc_offset ?? 0;
+        store.set('timestamp_utc_offset_server', String(vl.timestamp_utc_offset_server));
+
+        if (store.get('last_visitor_session_started') === null) {
+          vl.last_visitor_session_started = whole(vl.last_visitor_session_started) - diff;
+          store.set('last_visitor_session_started', String(vl.last_visitor_session_started));
+        }
+        if (store.get('last_content_update') === null) {
+          vl.last_content_update = whole(vl.last_content_update) - diff;
+          store.set('last_content_update', String(vl.last_content_update));
+        }
+        done();
+      },
+      () => offline(),
+    );
+  };
+
+  core.sync_timestamp_offline = () => {
+    const store = storage();
+    const diff = whole(store.get('timestamp_client_diff'));
+    vl.timestamp_client_diff = diff;
+    vl.timestamp_client_diff_ms = whole(store.get('timestamp_client_diff_ms'));
+    vl.timestamp_utc_offset_server = whole(store.get('timestamp_utc_offset_server'));
+    vl.last_visitor_session_started = whole(vl.last_visitor_session_started) - diff;
+    store.set('last_visitor_session_started', String(vl.last_visitor_session_started));
+    vl.last_content_update = whole(vl.last_content_update) - diff;
+    store.set('last_content_update', String(vl.last_content_update));
+  };
+
+  core.sync_timestamp_syncbox = (is_repeat = false) => {
+    const temp = vl.temp;
+    const base = String(vl.exhibition?.base_url_syncbox ?? '').trim();
+    if (base === '') return;
+    if (!is_repeat) {
+      if (temp.sync_timestamp_syncbox_lock) return;
+      temp.sync_timestamp_syncbox_lock = true;
+      temp.count_timestamp_measurements_total = 0;
+      temp.count_timestamp_measurements = 0;
+    }
+    temp.count_timestamp_measurements_total = whole(temp.count_timestamp_measurements_total) + 1;
+    if (
+      temp.count_timestamp_measurements_total > SYNCBOX_MAX_ATTEMPTS ||
+      core.settings.prevent_all_server_connections === true
+    ) {
+      temp.sync_timestamp_syncbox_lock = false;
+      return;
+    }
+
+    const timers = vl.platform.timers;
+    const t1 = core.time_ms();
+    const url = (base.endsWith('/') ? base : base + '/') + 'public/system/vistalore/get_time.php?time=' + t1;
+    const failed = () => {
+      vl.data_connection_syncbox = false;
+      timers.set_timeout(() => core.sync_timestamp_syncbox(true), SYNCBOX_RETRY_AFTER_FAILURE_MS);
+    };
+    vl.platform.http.post<unknown>(url).then(
+      (result) => {
+        if (!result.ok) return failed();
+        const box_ms = typeof result.value.data === 'string' ? Number(result.value.data) : result.value.data;
+        if (!is_number(box_ms)) return failed();
+
+        vl.data_connection_syncbox = true;
+        const oneway = (core.time_ms() - t1) / 2;
+        temp.count_timestamp_measurements = whole(temp.count_timestamp_measurements) + 1;
+        // The fastest round trip of the whole run wins, not only of this burst.
+        if (!temp.shortest_oneway_duration_found || oneway < temp.shortest_oneway_duration) {
+          temp.shortest_oneway_duration = oneway;
+          temp.shortest_oneway_duration_found = true;
+          temp.time_syncbox = box_ms + oneway;
+          temp.timestamp_client_diff_ms_syncbox_new = core.time_ms() - temp.time_syncbox;
+        }
+        if (temp.count_timestamp_measurements >= SYNCBOX_MEASUREMENTS) {
+          vl.timestamp_client_diff_ms_syncbox = temp.timestamp_client_diff_ms_syncbox_new;
+          temp.last_sync_timestamp_syncbox = core.time();
+          temp.sync_timestamp_syncbox_lock = false;
+          return;
+        }
+        timers.set_timeout(() => core.sync_timestamp_syncbox(true), SYNCBOX_RETRY_AFTER_SUCCESS_MS);
+      },
+      () => failed(),
+    );
+  };
+
+  core.check_for_outstanding_migrations = (done: (state: string | undefined) => void = () => {}) => {
+    if (!vl.developer_mode || core.settings.prevent_all_server_connections === true) return done(undefined);
+    const token = String(core.settings.developer_access_token ?? '');
+    if (!TOKEN_FORMAT.test(token)) {
+      console.log('No developer access token is set; the migration check is skipped.' + SUFFIX);
+      return done(undefined);
+    }
+    const url = String(vl.base_url ?? '') + 'vistalore_api/check_migrations_status';
+    vl.platform.http
+      .get<{ state?: unknown }>(url, {
+        query: { t: core.time() },
+        headers: { Authorization: 'Bearer ' + token },
+      })
+      .then(
+        (result) => {
+          if (!result.ok) return done(undefined);
+          const state =
+            result.value.data && typeof result.value.data === 'object' ? result.value.data.state : undefined;
+          if (state === 'MIGRATION_REQUIRED') {
+            console.warn(
+              "The server's database has outstanding migrations: run the database migrations of the content server." +
+                SUFFIX,
+            );
+          }
+          done(typeof state === 'string' ? state : undefined);
+        },
+        () => done(undefined),
+      );
+  };
+}
