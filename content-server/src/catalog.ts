@@ -39,7 +39,10 @@ export function safe_relative_path(rel: string): string | null {
   for (const p of parts) {
     if (p === '' || p === '.' || p === '..' || p.startsWith('.')) return null;
     // No control characters in names.
-    if (/[\u0000-\u001f\u007f]/.test(p)) return null;
+    for (let i = 0; i < p.length; i++) {
+      const c = p.charCodeAt(i);
+      if (c < 0x20 || c === 0x7f) return null;
+    }
   }
   return parts.join('/');
 }
@@ -89,7 +92,7 @@ export class Catalog {
   ids(): string[] {
     const now = Date.now();
     if (this.id_cache && now - this.id_cache.at < Math.max(this.ttl_ms, 1)) return this.id_cache.ids;
-    let ids: string[] = [];
+    let ids: string[];
     try {
       ids = fs
         .readdirSync(this.root, { withFileTypes: true })

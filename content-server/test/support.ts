@@ -47,6 +47,7 @@ export async function pack_fixture(options: { with_core?: boolean; src_dir?: str
   fs.writeFileSync(path.join(keys_dir, 'bundle_signing_private.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }));
   const public_key_pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
   fs.writeFileSync(path.join(keys_dir, 'bundle_signing_public.pem'), public_key_pem);
+  fs.mkdirSync(dist_dir, { recursive: true });
   if (options.with_core !== false) {
     fs.mkdirSync(path.join(dist_dir, 'core'), { recursive: true });
     fs.writeFileSync(path.join(dist_dir, 'core', 'all.js'), CORE_JS);

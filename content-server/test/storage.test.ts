@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { known_versions } from '../src/storage/migrations.js';
+import { open_postgres_storage, open_sqlite_storage, type LogRow, type Storage } from '../src/storage/index.js';
+
+const database_url = process.env.DATABASE_URL;
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-storage-'));
+const pg_schemas: string[] = [];
+
+afterAll(async () => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+  if (database_url && pg_schemas.length) {
+    const c = new pg.Client({ connectionString: database_url });
+    await c.connect();
+    for (const s of pg_schemas) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+    await c.end();
+  }
+});
+
+interface Backend {
+  name: string;
+  open(): Promise<Storage>;
+}
+
+const backends: Backend[] = [
+  {
+    name: 'sqlite',
+    async open() {
+      return open_sqlite_storage(path.join(tmp, `s-${Math.random().toString(36).slice(2)}.sqlite`));
+    },
+  },
+];
+if (database_url) {
+  backends.push({
+    name: 'postgres',
+    async open() {
+      const schema = `vl_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+      pg_schemas.push(schema);
+      return open_postgres_storage(database_url, { schema });
+    },
+  });
+} else {
+  it.skip('PostgreSQL storage (set DATABASE_URL to run it)', () => {});
+}
+
+const NOW = 1734912000;
+const device = { app_shell_uuid: 'u', app_shell_name: 'n', app_shell_model: 'm', app_shell_version: '17', app_shell_device: '{}', is_appstore_app: '1' };
+const log_row = (visitor: string, key: string, extra: Partial<LogRow> = {}): LogRow => ({
+  visitor_id_js: visitor, record_key: key, action: key.split('_')[1], stop_id: '3', exhibition_id: '1', timestamp: NOW, metadata: null, ...extra,
+});
+
+describe.each(backends)('storage on $name', (backend) => {
+  let s: Storage;
+  beforeEach(async () => {
+    s = await backend.open();
+    await s.migrate();
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('applies the numbered migrations once', async () => {
+    expect(await s.migration_state()).toEqual({ applied: known_versions, known: known_versions, pending: [] });
+    expect(await s.migrate()).toEqual([]);
+  });
+
+  it('creates a visitor once and keeps the first record on a resent creation', async () => {
+    expect(await s.create_visitor({ visitor_id_js: 'v1', language_id: '2', exhibition_id: '1', ...device }, NOW)).toEqual({ created: true });
+    expect(await s.create_visitor({ visitor_id_js: 'v1', language_id: '1', exhibition_id: '2', ...device }, NOW + 5)).toEqual({ created: false });
+    expect(await s.get_visitor('v1')).toMatchObject({ visitor_id_js: 'v1', language_id: '2', exhibition_id: '1', additional_data: null, crdate: NOW, is_appstore_app: '1' });
+    expect(await s.get_visitor('nobody')).toBeNull();
+  });
+
+  it('keeps free-form data, language and favourites, creating the visitor when needed', async () => {
+    await s.set_additional_data('v2', '1', '2', '{"a":1}', NOW);
+    await s.set_additional_data('v2', '1', '2', '{"a":2}', NOW + 1);
+    await s.set_language_and_exhibition('v2', '2', '1', NOW + 2);
+    await s.add_favorite('v2', '12', String(NOW), NOW);
+    await s.add_favorite('v2', '13', String(NOW + 1), NOW);
+    await s.add_favorite('v2', '12', String(NOW + 2), NOW);
+    await s.delete_favorite('v2', '13', NOW);
+    await s.delete_favorite('v2', '99', NOW);
+    expect(await s.get_visitor('v2')).toMatchObject({ additional_data: '{"a":2}', exhibition_id: '2', language_id: '1', tstamp: NOW + 2 });
+    expect(await s.get_favorites('v2')).toEqual([{ item_id: '12', crdate: String(NOW + 2) }]);
+  });
+
+  it('stores each log record once per visitor and key', async () => {
+    const batch = [log_row('v3', '1734912000000_4'), log_row('v3', '1734912000001_5'), log_row('v4', '1734912000000_4')];
+    expect(await s.write_log(batch, NOW)).toEqual({ stored: 3 });
+    expect(await s.write_log([...batch, log_row('v3', '1734912000002_2', { metadata: '{"x":"\'"}' })], NOW)).toEqual({ stored: 1 });
+    expect(await s.write_log([], NOW)).toEqual({ stored: 0 });
+    const rows = await s.get_log('v3');
+    expect(rows.map((r) => r.record_key)).toEqual(['1734912000000_4', '1734912000001_5', '1734912000002_2']);
+    expect(rows[2].metadata).toBe('{"x":"\'"}');
+  });
+
+  it('hands out status commands once per device, by exhibition, visitor and expiry', async () => {
+    const all = await s.add_status_command({ status_code: '5', exhibition_id: null, visitor_id_js: null, adhoc_events: null, expires_at: null }, NOW);
+    const ex2 = await s.add_status_command({ status_code: '2', exhibition_id: '2', visitor_id_js: null, adhoc_events: '[{"title":"t"}]', expires_at: null }, NOW);
+    await s.add_status_command({ status_code: '4', exhibition_id: null, visitor_id_js: 'only', adhoc_events: null, expires_at: NOW + 10 }, NOW);
+    expect((await s.take_status_command('a', '1', NOW))?.id).toBe(all.id);
+    expect(await s.take_status_command('a', '1', NOW)).toBeNull();
+    expect((await s.take_status_command('b', '2', NOW))?.id).toBe(all.id);
+    expect(await s.take_status_command('b', '2', NOW)).toMatchObject({ id: ex2.id, adhoc_events: '[{"title":"t"}]' });
+    expect(await s.take_status_command('only', '1', NOW + 11)).toMatchObject({ id: all.id });
+    expect(await s.take_status_command('only', '1', NOW + 11)).toBeNull(); // expired
+    expect((await s.list_status_commands(NOW + 11)).map((c) => c.id)).toEqual([all.id, ex2.id]);
+    expect(await s.delete_status_command(all.id)).toBe(true);
+    expect(await s.delete_status_command(all.id)).toBe(false);
+    expect(await s.take_status_command('c', '1', NOW)).toBeNull();
+  });
+
+  it('keeps its data across a reopen of the same database', async () => {
+    if (backend.name !== 'sqlite') return;
+    const file = path.join(tmp, 'reopen.sqlite');
+    const a = open_sqlite_storage(file);
+    await a.migrate();
+    await a.write_log([log_row('v5', '1_4')], NOW);
+    await a.close();
+    const b = open_sqlite_storage(file);
+    expect((await b.migration_state()).pending).toEqual([]);
+    expect(await b.write_log([log_row('v5', '1_4')], NOW)).toEqual({ stored: 0 });
+    await b.close();
+  });
+});
