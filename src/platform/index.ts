@@ -5,6 +5,7 @@ import type { ContentFolders, PackageReader } from './files';
 import type { HttpClient } from './http';
 import type { KeyValueStorage } from './storage';
 import type { Timers } from './timers';
+import type { CardView } from './view';
 
 export type * from './device';
 export type * from './dialogs';
@@ -14,6 +15,7 @@ export type * from './http';
 export type * from './result';
 export type * from './storage';
 export type * from './timers';
+export type * from './view';
 export { ok, err } from './result';
 
 /** Everything the app reaches outside itself, chosen by a composition root. */
@@ -26,4 +28,6 @@ export interface Platform {
   timers: Timers;
   device: Device;
   dialogs: Dialogs;
+  /** The card view with its touch layer, where the platform has a screen. */
+  view?: CardView;
 }

@@ -1,0 +1,227 @@
+import type { Device, DeviceFacts, Unsubscribe } from '../device';
+import { SHELL_KEY_PREFIX, type WebStorage } from './storage';
+
+export const DEVICE_UUID_KEY = SHELL_KEY_PREFIX + 'device_uuid';
+
+export interface WebDeviceOptions {
+  /** Address of the service worker to register; null runs without one (ready on DOM ready). */
+  service_worker_url?: string | null;
+  /** Scope of the service worker (default "/"). */
+  service_worker_scope?: string;
+  /** Address a restart loads (default: this page's address without its fragment). */
+  launcher_url?: string;
+  /** Whether this browser can host the shell (content folder and service worker). */
+  is_native_app?: boolean;
+}
+
+function make_uuid(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Platform name and system version from the user-agent text. */
+export function platform_from_user_agent(ua: string): { platform: string; version: string; model: string } {
+  let m = /\b(iPhone|iPad|iPod)\b.*?OS (\d+(?:_\d+){0,2})/i.exec(ua);
+  if (m) return { platform: 'iOS', version: m[2].replace(/_/g, '.'), model: m[1] };
+  m = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/i.exec(ua);
+  if (m) return { platform: 'Android', version: m[1], model: (m[2] ?? 'Android').trim() };
+  m = /(Windows NT|Mac OS X|CrOS|Linux)\s*([\d._]*)/.exec(ua);
+  return { platform: 'browser', version: m ? m[2].replace(/_/g, '.') : '', model: m ? m[1] : 'browser' };
+}
+
+/**
+ * Device facts and shell events of the web shell.
+ * - Ready: the DOM is ready and the service worker controls the page (on a first
+ *   visit after its `clients.claim()`); without service worker support on DOM ready.
+ * - Back button: the Escape key and the browser's back. A guard entry in the
+ *   history catches "back"; it is pushed again after each use.
+ * - Closing shows a closed-app screen; a restart loads the launcher page again.
+ */
+export class WebDevice implements Device {
+  readonly uses_view_file_urls = true;
+  private readonly ready: Promise<void>;
+  private readonly back_cbs = new Set<() => void>();
+  private readonly launcher_url: string;
+  private readonly is_native: boolean;
+  private uuid_cache: string | undefined;
+
+  constructor(
+    private readonly storage: WebStorage,
+    private readonly options: WebDeviceOptions = {},
+  ) {
+    this.launcher_url = options.launcher_url ?? location.href.replace(/#.*$/, '');
+    this.is_native = options.is_native_app ?? true;
+    this.ready = this.become_ready();
+    this.install_back_button();
+  }
+
+  facts(): DeviceFacts {
+    const ua = navigator.userAgent;
+    const p = platform_from_user_agent(ua);
+    return {
+      uuid: this.uuid(),
+      name: p.model,
+      model: p.model,
+      platform: p.platform,
+      version: p.version,
+      user_agent: ua,
+      is_native_app: this.is_native,
+    };
+  }
+
+  /** The device identifier: made on first use and kept in the shell's own storage key. */
+  private uuid(): string {
+    if (this.uuid_cache) return this.uuid_cache;
+    let id = this.storage.get(DEVICE_UUID_KEY);
+    if (!id) {
+      id = make_uuid();
+      this.storage.set(DEVICE_UUID_KEY, id);
+    }
+    this.uuid_cache = id;
+    return id;
+  }
+
+  on_ready(cb: () => void): void {
+    void this.ready.then(cb);
+  }
+
+  private async become_ready(): Promise<void> {
+    if (document.readyState === 'loading')
+      await new Promise<void>((res) =>
+        document.addEventListener('DOMContentLoaded', () => res(), { once: true }),
+      );
+    const url = this.options.service_worker_url;
+    if (!url) return;
+    if (!('serviceWorker' in navigator)) {
+      console.warn('This browser has no service worker: running without the offline shell [Vistalore Core]');
+      return;
+    }
+    const sw = navigator.serviceWorker;
+    if (sw.controller) {
+      void sw.register(url, { scope: this.options.service_worker_scope ?? '/' }).catch(() => {});
+      return;
+    }
+    const controlled = new Promise<void>((res) =>
+      sw.addEventListener('controllerchange', () => res(), { once: true }),
+    );
+    try {
+      const reg = await sw.register(url, { scope: this.options.service_worker_scope ?? '/' });
+      // A page opened by a forced reload is not controlled although a worker is
+      // active: ask the worker to claim it.
+      const claim = () => reg.active?.postMessage({ type: 'vl_claim' });
+      claim();
+      const ask = setInterval(claim, 500);
+      await controlled.finally(() => clearInterval(ask));
+    } catch (e) {
+      console.error(`The service worker could not be registered: ${String(e)} [Vistalore Core]`);
+    }
+  }
+
+  is_online(): boolean {
+    return navigator.onLine;
+  }
+
+  on_network_change(cb: (online: boolean) => void): Unsubscribe {
+    const on = () => cb(true);
+    const off = () => cb(false);
+    window.addEventListener('online', on);
+    window.addEventListener('offline', off);
+    return () => {
+      window.removeEventListener('online', on);
+      window.removeEventListener('offline', off);
+    };
+  }
+
+  on_back_button(cb: () => void): Unsubscribe {
+    this.back_cbs.add(cb);
+    return () => this.back_cbs.delete(cb);
+  }
+
+  private fire_back(): void {
+    for (const cb of [...this.back_cbs]) cb();
+  }
+
+  private install_back_button(): void {
+    document.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape' || e.key === 'Esc' || e.key === 'GoBack' || e.key === 'BrowserBack')
+        this.fire_back();
+    });
+    const state = history.state as { vl_guard?: boolean } | null;
+    if (!state?.vl_guard) {
+      history.replaceState({ ...(state ?? {}), vl_base: true }, '');
+      history.pushState({ vl_guard: true }, '');
+    }
+    window.addEventListener('popstate', (e) => {
+      const s = e.state as { vl_guard?: boolean; vl_base?: boolean } | null;
+      if (s?.vl_guard) return;
+      history.pushState({ vl_guard: true }, '');
+      this.fire_back();
+    });
+  }
+
+  on_resume(cb: () => void): Unsubscribe {
+    const on_visible = () => {
+      if (document.visibilityState === 'visible') cb();
+    };
+    const on_show = (e: PageTransitionEvent) => {
+      if (e.persisted) cb();
+    };
+    document.addEventListener('visibilitychange', on_visible);
+    window.addEventListener('pageshow', on_show);
+    return () => {
+      document.removeEventListener('visibilitychange', on_visible);
+      window.removeEventListener('pageshow', on_show);
+    };
+  }
+
+  close_app(): void {
+    show_closed_screen(() => this.restart());
+  }
+
+  restart(): void {
+    location.replace(this.launcher_url);
+  }
+}
+
+/** Replaces the page by a plain screen saying that the app was closed, with a button to start it again. */
+export function show_closed_screen(on_restart: () => void): void {
+  const doc = document;
+  for (const el of [...doc.body.children]) el.remove();
+  const screen = doc.createElement('div');
+  screen.id = 'vl_closed_app';
+  Object.assign(screen.style, {
+    position: 'fixed',
+    inset: '0',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: '24px',
+    background: '#111',
+    color: '#eee',
+    fontFamily: 'system-ui, sans-serif',
+    textAlign: 'center',
+    zIndex: '2147483647',
+  });
+  const text = doc.createElement('p');
+  text.textContent = 'Vistalore wurde beendet.';
+  text.style.fontSize = '20px';
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.textContent = 'Neu starten';
+  Object.assign(button.style, {
+    fontSize: '18px',
+    padding: '12px 28px',
+    borderRadius: '8px',
+    border: '0',
+    cursor: 'pointer',
+  });
+  button.addEventListener('click', on_restart);
+  screen.append(text, button);
+  doc.body.appendChild(screen);
+}

@@ -1,0 +1,139 @@
+import type { Dialogs } from '../dialogs';
+import type { Timers } from '../timers';
+
+/** Messages may carry line breaks as "br" elements; the boxes show plain text. */
+function plain(text: string): string {
+  return String(text ?? '')
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '');
+}
+
+const Z = '2147483000';
+
+/**
+ * Alerts and confirms as modal boxes inside the page (not the browser's
+ * blocking ones), one at a time, and toasts that fade after their duration.
+ */
+export class WebDialogs implements Dialogs {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly timers: Timers) {}
+
+  alert(message: string, title?: string, button_label = 'OK'): Promise<void> {
+    return this.enqueue(() => this.box(message, title, [button_label]).then(() => undefined));
+  }
+
+  confirm(message: string, title?: string, button_labels: string[] = ['OK', 'Abbrechen']): Promise<number> {
+    return this.enqueue(() => this.box(message, title, button_labels.length ? button_labels : ['OK']));
+  }
+
+  toast(message: string, duration_ms = 2000, position: 'top' | 'center' | 'bottom' = 'bottom'): void {
+    const el = document.createElement('div');
+    el.className = 'vl_toast';
+    el.setAttribute('role', 'status');
+    el.textContent = plain(message);
+    Object.assign(el.style, {
+      position: 'fixed',
+      left: '50%',
+      transform: 'translateX(-50%)',
+      maxWidth: '80vw',
+      padding: '10px 18px',
+      borderRadius: '20px',
+      background: 'rgba(30,30,30,0.92)',
+      color: '#fff',
+      font: '15px system-ui, sans-serif',
+      whiteSpace: 'pre-line',
+      textAlign: 'center',
+      zIndex: Z,
+      opacity: '1',
+      transition: 'opacity 300ms',
+      pointerEvents: 'none',
+    });
+    if (position === 'top') el.style.top = '12%';
+    else if (position === 'center')
+      Object.assign(el.style, { top: '50%', transform: 'translate(-50%, -50%)' });
+    else el.style.bottom = '12%';
+    document.body.appendChild(el);
+    this.timers.set_timeout(() => {
+      el.style.opacity = '0';
+      this.timers.set_timeout(() => el.remove(), 300);
+    }, duration_ms);
+  }
+
+  private enqueue<T>(show: () => Promise<T>): Promise<T> {
+    const p = this.queue.then(show, show);
+    this.queue = p.catch(() => {});
+    return p;
+  }
+
+  /** Shows one modal box; resolves with the 1-based index of the button pressed. */
+  private box(message: string, title: string | undefined, labels: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      const overlay = document.createElement('div');
+      overlay.className = 'vl_dialog_overlay';
+      Object.assign(overlay.style, {
+        position: 'fixed',
+        inset: '0',
+        background: 'rgba(0,0,0,0.5)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: Z,
+      });
+      const box = document.createElement('div');
+      box.className = 'vl_dialog';
+      box.setAttribute('role', 'dialog');
+      box.setAttribute('aria-modal', 'true');
+      Object.assign(box.style, {
+        background: '#fff',
+        color: '#111',
+        borderRadius: '12px',
+        minWidth: '240px',
+        maxWidth: '80vw',
+        padding: '20px 20px 12px',
+        font: '16px system-ui, sans-serif',
+        boxShadow: '0 8px 30px rgba(0,0,0,0.35)',
+      });
+      if (title) {
+        const h = document.createElement('div');
+        h.className = 'vl_dialog_title';
+        h.textContent = plain(title);
+        Object.assign(h.style, { fontWeight: '600', fontSize: '17px', marginBottom: '8px' });
+        box.appendChild(h);
+      }
+      const text = document.createElement('div');
+      text.className = 'vl_dialog_message';
+      text.textContent = plain(message);
+      Object.assign(text.style, { whiteSpace: 'pre-line', marginBottom: '16px' });
+      box.appendChild(text);
+      const row = document.createElement('div');
+      Object.assign(row.style, { display: 'flex', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap' });
+      labels.forEach((label, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.className = 'vl_dialog_button';
+        b.dataset.index = String(i + 1);
+        b.textContent = plain(label);
+        Object.assign(b.style, {
+          font: '16px system-ui, sans-serif',
+          padding: '8px 14px',
+          border: '0',
+          borderRadius: '8px',
+          background: i === 0 ? '#0a63d1' : '#e5e5ea',
+          color: i === 0 ? '#fff' : '#111',
+          cursor: 'pointer',
+        });
+        b.addEventListener('click', (e) => {
+          e.stopPropagation();
+          overlay.remove();
+          resolve(i + 1);
+        });
+        row.appendChild(b);
+      });
+      box.appendChild(row);
+      overlay.appendChild(box);
+      document.body.appendChild(overlay);
+      (row.firstElementChild as HTMLElement | null)?.focus();
+    });
+  }
+}

@@ -1,0 +1,143 @@
+import type { DownloadOptions, DownloadTask, FileDownloader } from '../downloader';
+import type { ContentFolder } from '../files';
+import { normalize_path } from '../paths';
+import type { Result } from '../result';
+import { err, ok } from '../result';
+import type { Timers } from '../timers';
+import { WebContentFolder } from './folders';
+import { abort_scope, DEFAULT_TIMEOUT_MS } from './http';
+import { fs_error } from './opfs';
+
+/** Suffix of the temporary file a transfer writes before it is renamed to its target. */
+export const TEMP_SUFFIX = '.vl_download';
+
+/** Replies up to this size are read whole and written in one go (cheaper for many small files). */
+const WHOLE_READ_LIMIT = 1024 * 1024;
+
+/**
+ * Downloads with `fetch` into a content folder: the body streams into
+ * `<target>.vl_download` and is renamed to the target on success, so an abort
+ * or failure never leaves a file under the target name (an older file there
+ * stays until the new one is complete). Progress is reported as chunks
+ * arrive; the time-out (30 000 ms by default) covers the whole transfer.
+ */
+export class WebDownloader implements FileDownloader {
+  constructor(
+    private readonly timers: Timers,
+    private readonly fetch_fn: typeof fetch = (...a) => globalThis.fetch(...a),
+  ) {}
+
+  download(
+    url: string,
+    folder: ContentFolder,
+    target_path: string,
+    options: DownloadOptions = {},
+  ): DownloadTask {
+    const outer = new AbortController();
+    const done = this.run(url, folder, target_path, options, outer.signal);
+    return { done, abort: () => outer.abort() };
+  }
+
+  private async run(
+    url: string,
+    folder: ContentFolder,
+    target_path: string,
+    options: DownloadOptions,
+    outer: AbortSignal,
+  ): Promise<Result<{ size: number }>> {
+    const n = normalize_path(target_path);
+    if (!n.ok) return n;
+    if (n.value === '') return err('invalid_path', 'Download target is the folder root');
+    const target = n.value;
+    const temp = target + TEMP_SUFFIX;
+    const timeout_ms = options.timeout_ms ?? DEFAULT_TIMEOUT_MS;
+    const scope = abort_scope(this.timers, timeout_ms, outer);
+    const failed = (e: unknown): Result<{ size: number }> => {
+      if (scope.reason === 'timeout')
+        return err('timeout', `Download of ${url} timed out after ${timeout_ms} ms`);
+      if (scope.reason === 'aborted') return err('aborted', `Download of ${url} was aborted`);
+      if (e instanceof DOMException || (e instanceof Error && e.name !== 'TypeError'))
+        return fs_error(e, `Download of ${url}`);
+      return err('network', `Download of ${url} failed: ${e instanceof Error ? e.message : String(e)}`);
+    };
+
+    let res: Response;
+    try {
+      res = await this.fetch_fn(url, { signal: scope.signal });
+    } catch (e) {
+      scope.dispose();
+      return failed(e);
+    }
+    if (!res.ok) {
+      scope.dispose();
+      await res.body?.cancel().catch(() => {});
+      return err('http', `Download of ${url} answered with status ${res.status}`, res.status);
+    }
+    const total = Number(res.headers.get('Content-Length')) || 0;
+
+    if (!(folder instanceof WebContentFolder)) {
+      // Any other folder: read the reply, then write and rename through the interface.
+      try {
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        options.on_progress?.(bytes.byteLength, total || bytes.byteLength);
+        const w = await folder.write_bytes(temp, bytes);
+        if (!w.ok) return w;
+        const m = await folder.move(temp, target);
+        if (!m.ok) {
+          await folder.remove(temp);
+          return m;
+        }
+        return ok({ size: bytes.byteLength });
+      } catch (e) {
+        await folder.remove(temp);
+        return failed(e);
+      } finally {
+        scope.dispose();
+      }
+    }
+
+    let writable: FileSystemWritableFileStream | undefined;
+    let handle: FileSystemFileHandle | undefined;
+    let loaded = 0;
+    try {
+      handle = await folder.file_handle(temp, true);
+      writable = await handle.createWritable({ keepExistingData: false });
+      if (total > 0 && total <= WHOLE_READ_LIMIT) {
+        const buf = await res.arrayBuffer();
+        if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');
+        await writable.write(buf);
+        loaded = buf.byteLength;
+        options.on_progress?.(loaded, total);
+      } else if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          if (scope.signal.aborted) {
+            await reader.cancel().catch(() => {});
+            throw new DOMException('aborted', 'AbortError');
+          }
+          await writable.write(value as Uint8Array<ArrayBuffer>);
+          loaded += value.byteLength;
+          options.on_progress?.(loaded, total);
+        }
+      }
+      if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');
+      await writable.close();
+      writable = undefined;
+      if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');
+      scope.dispose();
+      const m = await folder.rename_file(handle, temp, target);
+      if (!m.ok) {
+        await folder.remove(temp);
+        return m;
+      }
+      return ok({ size: loaded });
+    } catch (e) {
+      scope.dispose();
+      if (writable) await writable.abort().catch(() => {});
+      if (handle) await folder.remove(temp);
+      return failed(e);
+    }
+  }
+}

@@ -1,0 +1,112 @@
+/**
+ * Build of the guide's three outputs. `scripts/build.mjs` runs Vite once per
+ * output with `mode` naming it:
+ *
+ *   launcher  index.html and the launcher script          -> dist/
+ *   core      the core bundle: one ES module + one CSS    -> dist/core/all.js, dist/core/all.css
+ *   sw        the service worker (one classic script)     -> dist/sw.js
+ *
+ * Plugins of the core bundle go into `core_plugins` (templates, view
+ * components, ...); plugins every output needs into `shared_plugins`.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type PluginOption, type UserConfig } from 'vite';
+import { handlebars_precompile } from './build/vite-plugin-handlebars';
+
+const root = import.meta.dirname;
+
+/** Plugins of every output. */
+export const shared_plugins: PluginOption[] = [];
+
+/** Plugins of the core bundle. */
+export const core_plugins: PluginOption[] = [vue(), handlebars_precompile()];
+
+/** Where the bundle-signing keys live (the same rule as scripts/ensure-keys.mjs). */
+export function keys_dir(): string {
+  if (process.env.VISTALORE_KEYS_DIR) return resolve(root, process.env.VISTALORE_KEYS_DIR);
+  return resolve(root, process.env.DATA_DIR || './data', 'keys');
+}
+
+/** The public key that verifies downloaded bundles; empty when no key file exists. */
+export function public_key_pem(): string {
+  const file = join(keys_dir(), 'bundle_signing_public.pem');
+  return existsSync(file) ? readFileSync(file, 'utf8') : '';
+}
+
+function defines(): Record<string, string> {
+  return {
+    __BUNDLE_PUBLIC_KEY_PEM__: JSON.stringify(public_key_pem()),
+    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'development' ? 'development' : 'production'),
+    __VUE_OPTIONS_API__: 'true',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  };
+}
+
+function launcher_config(): UserConfig {
+  return {
+    root,
+    base: './',
+    publicDir: false,
+    plugins: [...shared_plugins],
+    define: defines(),
+    build: {
+      outDir: resolve(root, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: { input: { index: resolve(root, 'index.html') } },
+    },
+  };
+}
+
+function core_config(): UserConfig {
+  return {
+    root,
+    base: './',
+    publicDir: false,
+    plugins: [...shared_plugins, ...core_plugins],
+    define: defines(),
+    build: {
+      outDir: resolve(root, 'dist/core'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      minify: true,
+      cssCodeSplit: false,
+      lib: {
+        entry: resolve(root, 'src/core/main.ts'),
+        formats: ['es'],
+        fileName: () => 'all.js',
+        cssFileName: 'all',
+      },
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
+  };
+}
+
+function sw_config(): UserConfig {
+  const manifest = process.env.VL_PRECACHE_MANIFEST ?? '[]';
+  return {
+    root,
+    publicDir: false,
+    plugins: [...shared_plugins],
+    define: { ...defines(), __PRECACHE_MANIFEST__: manifest },
+    build: {
+      outDir: resolve(root, 'dist'),
+      emptyOutDir: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(root, 'src/sw/sw.ts'), formats: ['iife'], name: 'vistalore_sw', fileName: () => 'sw.js' },
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  if (mode === 'core') return core_config();
+  if (mode === 'sw') return sw_config();
+  return launcher_config();
+});
