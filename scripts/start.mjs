@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// `npm start`: makes the bundle-signing keys on the first run, builds the guide
+// and the exhibition packages, then runs the content server (guide at "/",
+// content server at /vistalore/, master app info at /master/app_info/v1/).
+// HOST (127.0.0.1), PORT (8080) and DATA_DIR (./data) choose where; Ctrl-C stops
+// the server cleanly. `npm start -- --no-build` starts on the existing dist/.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensure_keys, keys_dir } from './ensure-keys.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+const args = process.argv.slice(2);
+
+try {
+  const k = ensure_keys(keys_dir());
+  if (k.created) console.log(`start: made the bundle signing keys in ${path.relative(root, k.dir) || k.dir}`);
+} catch (e) {
+  console.error(`start: ${e.message}`);
+  process.exit(1);
+}
+
+if (!args.includes('--no-build')) {
+  const build = fs.existsSync(path.join(root, 'scripts', 'build.mjs'))
+    ? spawnSync('npm', ['run', 'build'], { stdio: 'inherit' })
+    : (console.warn('start: no build script yet; packing the exhibitions only'),
+      spawnSync(process.execPath, ['exhibitions/pack.mjs'], { stdio: 'inherit' }));
+  if (build.status !== 0) {
+    console.error('start: the build failed; the server is not started');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/server.ts'], {
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: process.env,
+});
+let shown = false;
+child.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const m = !shown && /listening on (http:\/\/\S+)/.exec(String(chunk));
+  if (m) {
+    shown = true;
+    console.log(`\nOpen ${m[1]} in Chromium (Ctrl-C stops the server).`);
+  }
+});
+
+// Ctrl-C reaches the server too (same process group); pass other stops on and wait for it to close.
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    if (child.exitCode === null) child.kill(sig);
+  });
+}
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
