@@ -49,6 +49,13 @@ export interface ContentFolder {
 /** Opens (and creates) content folders by name. */
 export interface ContentFolders {
   open(name: string): Promise<Result<ContentFolder>>;
+  /**
+   * Opens (and creates) a content folder on removable storage, below the
+   * directory `storage_path` (e.g. "mnt/sdcard/"). Optional: shells without
+   * removable storage leave it out. `not_found` or `unreadable`: the storage
+   * directory cannot be opened; any other code: the folder cannot be created.
+   */
+  open_external?(storage_path: string, name: string): Promise<Result<ContentFolder>>;
   /** Removes the whole folder. */
   remove(name: string): Promise<Result<void>>;
 }

@@ -1,0 +1,864 @@
+/**
+ * The launcher: the start chain from device-ready to the core's entry.
+ *
+ *   init -> (device ready, 100 ms) -> get_directory_entry -> got_directory_entry
+ *        -> [first start: get_ipa_www_files -> copy_system_files]
+ *        -> get_app_info_from_super -> get_app_info_from_json_file -> get_app_info_from_json_file_ipawww
+ *        -> check_app_server -> [download_js -> download_css] -> start_vistalore_app
+ *        -> (10 ms) window.vistalore_onready()
+ *
+ * Every step is started by the completion of the one before and calls the
+ * next one through the `launcher` object, so a step can be replaced. Results
+ * live in `app_shell`, which the core reads as `vl.app_shell`.
+ *
+ * Downloaded bundle files are run only after their detached signature checked
+ * out against the build's public key. The launcher remembers the SHA-256 of
+ * every bundle file it put into the content folder itself (seeded from the
+ * package or downloaded and verified) under `launcher_verified_bundle`; a
+ * content-folder bundle file whose bytes do not match that record is never
+ * loaded, and the packaged copy is used instead.
+ */
+import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
+import { normalize_path } from '../platform/paths';
+import type { AppInfo, AppShell, FileEntry, LauncherOps } from './app_shell';
+import type { LauncherPage } from './page';
+import { sha256_hex, verify_signature } from './verify';
+
+export const LOG_SUFFIX = ' [Vistalore Launcher]';
+
+export const KEY_OVERRIDE_APP_KEYWORD = 'override_app_keyword';
+export const KEY_SYSTEM_FILES_COPY_DONE = 'launcher_system_files_copy_done';
+export const KEY_EXHIBITION_ID = 'exhibition_id';
+export const KEY_LAST_APP_UPDATE_MD5 = 'last_app_update_md5';
+/** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
+export const KEY_VERIFIED_BUNDLE = 'launcher_verified_bundle';
+
+export const PACKAGE_DIR = 'vistalore_content/';
+export const APP_INFO_FILE = 'app_info.json';
+export const SPLASH_FILE = 'splashscreen.html';
+export const IPA_WWW_FILES = 'ipa_www_files.json';
+/** Name a downloaded bundle file has until its signature checked out. */
+export const UNVERIFIED_SUFFIX = '.unverified';
+
+export const MASTER_TIMEOUT_MS = 15_000;
+export const LAST_UPDATE_TIMEOUT_MS = 20_000;
+export const SPLASH_TIMEOUT_MS = 2_000;
+export const RESTART_BOX_MS = 25_000;
+export const DEVICE_READY_DELAY_MS = 100;
+export const ENTRY_DELAY_MS = 10;
+
+export const RESTART_BOX_LINES = ['Error!! App was not able to start.', 'Tap HERE to restart.'];
+export const MSG_APP_INFO_FAILED =
+  'app_info.json could not be loaded -- in get_app_info_from_json_file_ipawww()';
+
+const BUNDLE_PATH_RE =
+  /^public\/system\/vistalore\/(js\/all_[A-Za-z0-9_-]+\.js|css\/all_[A-Za-z0-9_-]+\.css)$/;
+const EXHIBITION_RE = /^[A-Za-z0-9_-]{1,32}$/;
+
+/** Settings fixed by the build. */
+export interface LauncherSettings {
+  app_keyword: string;
+  /** "" for internal storage; else a removable-storage directory without leading "/", e.g. "mnt/sdcard/". */
+  external_storage_path: string;
+  prevent_all_server_connections: boolean;
+  launcher_version: number;
+  /** Address of the master app-info server, ending in "/"; the request goes to "master/app_info/v1/<keyword>" below it. */
+  master_server_url: string;
+  /** SPKI PEM public key that verifies downloaded bundles ("" when the build has none: every download is refused). */
+  bundle_public_key_pem: string;
+}
+
+export const DEFAULT_LAUNCHER_SETTINGS: LauncherSettings = {
+  app_keyword: 'orvantique',
+  external_storage_path: '',
+  prevent_all_server_connections: false,
+  launcher_version: 3,
+  master_server_url: 'http://localhost/',
+  bundle_public_key_pem: '',
+};
+
+export type Continuation<A extends unknown[] = []> = (...args: A) => void;
+
+/** Scratch values of one run. */
+export interface LauncherTemp {
+  device_ready: boolean;
+  app_info_source?: 'master' | 'stored' | 'packaged';
+  /** How often the app-server check ran (once per start). */
+  check_app_server_runs: number;
+  core_start_begun: boolean;
+  /** Where the running core came from. */
+  started_from?: 'content_folder' | 'package';
+  offline_reason?: string;
+  /** Exhibition number N of this start. */
+  exhibition?: string;
+  /** Log of reasons why a bundle file was not used or was deleted. */
+  bundle_notes: string[];
+  restart_timers: number;
+}
+
+export interface Launcher extends LauncherOps {
+  settings: LauncherSettings;
+  temp: LauncherTemp;
+  app_shell: AppShell;
+
+  init(): void;
+  get_directory_entry(): void;
+  got_directory_entry(folder: ContentFolder): void;
+
+  get_ipa_www_files(next?: Continuation): void;
+  copy_system_files(next?: Continuation): void;
+  write_file(
+    name: string,
+    content: string,
+    success?: Continuation,
+    error?: Continuation<[PlatformError]>,
+  ): void;
+  read_file(name: string, success?: Continuation<[string]>, error?: Continuation<[PlatformError]>): void;
+  create_directory(path: string, success?: Continuation, error?: Continuation<[PlatformError]>): void;
+
+  get_app_info_from_super(): void;
+  get_app_info_from_json_file(): void;
+  get_app_info_from_json_file_ipawww(): void;
+
+  check_app_server(): void;
+  load_splashscreen(): void;
+  load_splashscreen_offline(): void;
+  download_js(): void;
+  download_css(): void;
+  start_vistalore_app(): void;
+  start_app_offline(reason: string): void;
+
+  /** Exhibition number N: the stored `exhibition_id` when set, else the app-info record's. */
+  exhibition_number(): string;
+  /** Paths of the program file and style sheet of exhibition N. */
+  bundle_paths(): { js: string; css: string };
+}
+
+export interface LauncherDeps {
+  platform: Platform;
+  settings?: Partial<LauncherSettings>;
+  page: LauncherPage;
+  /** Web Crypto; `globalThis.crypto.subtle` by default. */
+  subtle?: SubtleCrypto;
+  console?: Pick<Console, 'log' | 'warn' | 'error'>;
+}
+
+/** The app-info record in a form the app can use, or null when it is not one. */
+export function valid_app_info(value: unknown): AppInfo | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const rec = value as Record<string, unknown>;
+  if (typeof rec.base_url !== 'string') return null;
+  let url: URL;
+  try {
+    url = new URL(rec.base_url);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  const exhibition = rec.exhibition_id === undefined ? '' : String(rec.exhibition_id);
+  if (!EXHIBITION_RE.test(exhibition)) return null;
+  const base_url = rec.base_url.endsWith('/') ? rec.base_url : rec.base_url + '/';
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+  return {
+    ...rec,
+    id: text(rec.id),
+    unique_keyword: text(rec.unique_keyword),
+    base_url,
+    exhibition_id: exhibition,
+    is_inhouse_app: text(rec.is_inhouse_app) || '0',
+    all_content_in_ipawww: text(rec.all_content_in_ipawww) || '0',
+  } as AppInfo;
+}
+
+/** Decodes the packaged copy: a JSON text whose value is a string holding the master reply as JSON. */
+export function decode_packaged_app_info(text: string): AppInfo | null {
+  try {
+    const outer: unknown = JSON.parse(text);
+    const reply: unknown = typeof outer === 'string' ? JSON.parse(outer) : null;
+    if (!reply || typeof reply !== 'object') return null;
+    return valid_app_info((reply as { app?: unknown }).app);
+  } catch {
+    return null;
+  }
+}
+
+/** The folder part of a path: everything up to and including its last "/" ("" when it has none). */
+export function folder_part(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? '' : path.slice(0, i + 1);
+}
+
+function error_text(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/** Creates the launcher's record with the build's settings. */
+export function create_app_shell(platform: Platform, settings: LauncherSettings, ops: LauncherOps): AppShell {
+  return {
+    app_keyword: settings.app_keyword,
+    external_storage_path: settings.external_storage_path,
+    prevent_all_server_connections: settings.prevent_all_server_connections,
+    launcher_version: settings.launcher_version,
+    data_connection: false,
+    ipa_www_path: '',
+    platform,
+    launcher: ops,
+  };
+}
+
+export function create_launcher(deps: LauncherDeps): Launcher {
+  const { platform, page } = deps;
+  const { storage, timers, device, http } = platform;
+  const out = deps.console ?? console;
+  const subtle = deps.subtle ?? globalThis.crypto?.subtle;
+  const settings: LauncherSettings = { ...DEFAULT_LAUNCHER_SETTINGS, ...(deps.settings ?? {}) };
+
+  const log = (m: string) => out.log(m + LOG_SUFFIX);
+  const warn = (m: string) => out.warn(m + LOG_SUFFIX);
+  const error = (m: string) => out.error(m + LOG_SUFFIX);
+  const folder = (): ContentFolder | undefined => L.app_shell.device_directoryEntry;
+  const no_network = () => !device.is_online();
+  const base_url = () => L.app_shell.app_info!.base_url;
+  const package_url = (path: string) => L.app_shell.ipa_www_path + PACKAGE_DIR + path;
+
+  function read_verified(): Record<string, string> {
+    try {
+      const v: unknown = JSON.parse(storage.get(KEY_VERIFIED_BUNDLE) ?? '{}');
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  function remember_verified(path: string, hash: string | null): void {
+    const rec = read_verified();
+    if (hash) rec[path] = hash;
+    else delete rec[path];
+    storage.set(KEY_VERIFIED_BUNDLE, JSON.stringify(rec));
+  }
+
+  function note(m: string): void {
+    L.temp.bundle_notes.push(m);
+    warn(m);
+  }
+
+  /** Whether the content folder's copy of a bundle file is the one the launcher put there; the reason when not. */
+  async function stored_bundle_check(path: string): Promise<string | null> {
+    const expected = read_verified()[path];
+    const f = folder();
+    if (!f) return 'the content folder is not open';
+    if (!(await f.file_exists(path))) return 'the content folder holds none';
+    if (!expected) return 'it was never verified';
+    const bytes = await f.read_bytes(path);
+    if (!bytes.ok) return `it could not be read (${bytes.error.message})`;
+    const hash = await sha256_hex(subtle, bytes.value);
+    if (hash === null) return 'no Web Crypto to check it';
+    return hash === expected ? null : 'its bytes changed since it was verified';
+  }
+
+  function restart(): void {
+    device.restart();
+  }
+
+  const L: Launcher = {
+    settings,
+    temp: {
+      device_ready: false,
+      check_app_server_runs: 0,
+      core_start_begun: false,
+      bundle_notes: [],
+      restart_timers: 0,
+    },
+    app_shell: undefined as unknown as AppShell,
+
+    // ---- start ---------------------------------------------------------------------------
+
+    init() {
+      device.on_ready(() => {
+        if (L.temp.device_ready) return;
+        L.temp.device_ready = true;
+        timers.set_timeout(() => L.get_directory_entry(), DEVICE_READY_DELAY_MS);
+      });
+    },
+
+    get_directory_entry() {
+      // The built-in keyword names the folder; the override keyword never moves it.
+      const name = 'vistalore_content_' + settings.app_keyword;
+      L.app_shell.documents_path_folder_name = name;
+      const ext = settings.external_storage_path;
+      void (async () => {
+        if (ext && device.facts().platform === 'Android') {
+          const open_external = platform.folders.open_external;
+          if (!open_external) {
+            L.fail(
+              { code: 'unsupported' },
+              'Error in onDeviceReady(): Path file:///mnt/extsd/ could not be opened.',
+            );
+            return;
+          }
+          const r = await open_external.call(platform.folders, ext, name);
+          if (!r.ok) {
+            if (r.error.code === 'not_found' || r.error.code === 'unreadable')
+              L.fail(r.error, 'Error in onDeviceReady(): Path file:///mnt/extsd/ could not be opened.');
+            else
+              L.fail(
+                r.error,
+                `Error in onDeviceReady(): Directory on sd card file:///${ext}vistalore_content_APPKEYWORD could not be created.`,
+              );
+            return;
+          }
+          L.got_directory_entry(r.value);
+          return;
+        }
+        const r = await platform.folders.open(name);
+        if (!r.ok) {
+          if (r.error.code === 'unsupported') {
+            L.fail(r.error, 'Error in onDeviceRead(): fileSystem could not be initialized.');
+            // Outside the app shell (no file system at all) the guide still runs as a plain
+            // page: app info from the master server or the package, the packaged bundle.
+            if (!device.facts().is_native_app) {
+              warn('No content folder here: the app runs as a plain page from the package');
+              continue_without_folder();
+            }
+          } else L.fail(r.error, `Error in onDeviceReady(): ${name} could not be created.`);
+          return;
+        }
+        L.got_directory_entry(r.value);
+      })();
+    },
+
+    got_directory_entry(dir) {
+      const shell = L.app_shell;
+      shell.device_directoryEntry = dir;
+      void dir.exclude_from_backup().catch(() => {});
+      set_ipa_www_path();
+      shell.documents_path = dir.url;
+      shell.documents_path_native = dir.native_path.replace(/^file:\/\//, '');
+      // The folder's view address is already the shell's conversion of its URL.
+      shell.documents_path_view = dir.view_path;
+      const override = storage.get(KEY_OVERRIDE_APP_KEYWORD);
+      if (override) shell.app_keyword = override;
+
+      if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) {
+        L.get_ipa_www_files(() => L.copy_system_files(() => L.get_app_info_from_super()));
+      } else {
+        L.get_app_info_from_super();
+      }
+    },
+
+    // ---- file operations on the content folder ------------------------------------------
+
+    write_file(name, content, success = () => {}, on_error = () => {}) {
+      const f = folder();
+      if (!name || content === undefined || content === null || !f) return;
+      void f.write_text(name, String(content)).then((r) => (r.ok ? success() : on_error(r.error)));
+    },
+
+    read_file(name, success = () => {}, on_error = () => {}) {
+      const f = folder();
+      if (!name) return;
+      if (!f) {
+        on_error({ code: 'not_found', message: 'The content folder is not open' });
+        return;
+      }
+      void f.read_text(name).then((r) => (r.ok ? success(r.value) : on_error(r.error)));
+    },
+
+    create_directory(path, success = () => {}, on_error = () => {}) {
+      const f = folder();
+      const parts = String(path ?? '')
+        .split('/')
+        .filter((p) => p !== '');
+      if (!parts.length) {
+        success();
+        return;
+      }
+      if (!f) {
+        const e: PlatformError = { code: 'not_found', message: 'The content folder is not open' };
+        error(`create_directory(${path}): ${e.message}`);
+        on_error(e);
+        return;
+      }
+      void (async () => {
+        for (let i = 1; i <= parts.length; i++) {
+          const level = parts.slice(0, i).join('/');
+          if (await f.directory_exists(level)) continue;
+          const r = await f.create_directory(level);
+          if (!r.ok) {
+            error(`create_directory(${path}): ${level} could not be created: ${r.error.message}`);
+            on_error(r.error);
+            return;
+          }
+        }
+        success();
+      })();
+    },
+
+    // ---- first-start seeding -------------------------------------------------------------
+
+    get_ipa_www_files(next = () => {}) {
+      void platform.package.read_text(PACKAGE_DIR + IPA_WWW_FILES).then((r) => {
+        let list: FileEntry[] = [];
+        if (r.ok) {
+          try {
+            const v: unknown = JSON.parse(r.value);
+            if (Array.isArray(v))
+              list = v.filter(
+                (e): e is FileEntry =>
+                  !!e && typeof e === 'object' && typeof (e as FileEntry).url === 'string',
+              );
+            else warn(`${IPA_WWW_FILES} is not a list`);
+          } catch {
+            warn(`${IPA_WWW_FILES} is not valid JSON`);
+          }
+        } else warn(`${IPA_WWW_FILES} could not be loaded: ${r.error.message}`);
+        L.app_shell.ipa_www_files = list;
+        next();
+      });
+    },
+
+    copy_system_files(next = () => {}) {
+      const list = L.app_shell.ipa_www_files ?? [];
+      const selected = list.filter((e) => String(e.system) === '1' && String(e.ipa) === '1');
+      if (!selected.length) {
+        next();
+        return;
+      }
+      const f = folder();
+      void (async () => {
+        let all_ok = !!f;
+        for (const entry of selected) {
+          if (!f) break;
+          const n = normalize_path(entry.url);
+          if (!n.ok || !n.value) {
+            error(`error: ${n.ok ? 'empty file address' : n.error.message}`);
+            all_ok = false;
+            continue;
+          }
+          const path = n.value;
+          const made = await new Promise<boolean>((resolve) =>
+            L.create_directory(
+              folder_part(path),
+              () => resolve(true),
+              () => resolve(false),
+            ),
+          );
+          if (!made) {
+            all_ok = false;
+            continue;
+          }
+          const bytes = await platform.package.read_bytes(PACKAGE_DIR + path);
+          if (!bytes.ok) {
+            error('error: ' + bytes.error.message);
+            all_ok = false;
+            continue;
+          }
+          const w = await f.write_bytes(path, bytes.value);
+          if (!w.ok) {
+            error('error: ' + w.error.message);
+            all_ok = false;
+            continue;
+          }
+          // Packaged bundle files are trusted as part of the installed app.
+          if (BUNDLE_PATH_RE.test(path)) remember_verified(path, await sha256_hex(subtle, bytes.value));
+        }
+        if (all_ok) storage.set(KEY_SYSTEM_FILES_COPY_DONE, '1');
+        else warn('Not every packaged system file was copied; the next start copies them again');
+        next();
+      })();
+    },
+
+    // ---- app info ------------------------------------------------------------------------
+
+    get_app_info_from_super() {
+      if (no_network() || settings.prevent_all_server_connections) {
+        L.get_app_info_from_json_file();
+        return;
+      }
+      const url =
+        settings.master_server_url + 'master/app_info/v1/' + encodeURIComponent(L.app_shell.app_keyword);
+      const facts = device.facts();
+      void http
+        .post<{ status?: unknown; app?: unknown }>(
+          url,
+          { device_uuid: facts.uuid, device_useragent: facts.user_agent },
+          { query: { t: L.time_ms() }, timeout_ms: MASTER_TIMEOUT_MS },
+        )
+        .then((r) => {
+          const reply = r.ok ? r.value.data : undefined;
+          const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
+          if (!app) {
+            L.get_app_info_from_json_file();
+            return;
+          }
+          L.app_shell.app_info = app;
+          L.temp.app_info_source = 'master';
+          L.write_file(APP_INFO_FILE, JSON.stringify(app));
+          L.check_app_server();
+        });
+    },
+
+    get_app_info_from_json_file() {
+      L.read_file(
+        APP_INFO_FILE,
+        (text) => {
+          let app: AppInfo | null = null;
+          try {
+            app = valid_app_info(JSON.parse(text));
+          } catch {}
+          if (!app) {
+            warn(
+              'get_app_info_from_json_file(): the stored app_info.json does not decode to an app-info record',
+            );
+            L.get_app_info_from_json_file_ipawww();
+            return;
+          }
+          L.app_shell.app_info = app;
+          L.temp.app_info_source = 'stored';
+          L.check_app_server();
+        },
+        () => L.get_app_info_from_json_file_ipawww(),
+      );
+    },
+
+    get_app_info_from_json_file_ipawww() {
+      void platform.package.read_text(PACKAGE_DIR + APP_INFO_FILE).then((r) => {
+        const app = r.ok ? decode_packaged_app_info(r.value) : null;
+        if (!app) {
+          L.fail_and_restart(MSG_APP_INFO_FAILED);
+          return;
+        }
+        L.app_shell.app_info = app;
+        L.temp.app_info_source = 'packaged';
+        L.write_file(APP_INFO_FILE, JSON.stringify(app));
+        L.check_app_server();
+      });
+    },
+
+    // ---- app-server check ----------------------------------------------------------------
+
+    exhibition_number() {
+      const stored = storage.get(KEY_EXHIBITION_ID);
+      if (stored && EXHIBITION_RE.test(stored)) return stored;
+      return L.app_shell.app_info?.exhibition_id ?? '';
+    },
+
+    bundle_paths() {
+      const n = L.temp.exhibition ?? L.exhibition_number();
+      return {
+        js: `public/system/vistalore/js/all_${n}.js`,
+        css: `public/system/vistalore/css/all_${n}.css`,
+      };
+    },
+
+    check_app_server() {
+      L.temp.check_app_server_runs++;
+      if (L.temp.check_app_server_runs > 1) {
+        warn('check_app_server() runs once per start; a second call was ignored');
+        return;
+      }
+      const n = L.exhibition_number();
+      L.temp.exhibition = n;
+      log(
+        `check_app_server(): exhibition ${n}, app info from the ${L.temp.app_info_source ?? 'unknown'} record`,
+      );
+      L.load_splashscreen();
+      if (no_network()) {
+        L.start_app_offline('no network connection');
+        return;
+      }
+      if (settings.prevent_all_server_connections) {
+        L.app_shell.data_connection = true;
+        L.start_vistalore_app();
+        return;
+      }
+      void http
+        .get<{ status?: unknown; data?: { last_update_md5?: unknown; last_update_timestamp?: unknown } }>(
+          base_url() + 'vistalore_api/get_last_update_md5/' + encodeURIComponent(n),
+          { query: { t: L.time_ms() }, timeout_ms: LAST_UPDATE_TIMEOUT_MS },
+        )
+        .then((r) => {
+          if (!r.ok) {
+            L.start_app_offline('get_last_update_md5 error');
+            return;
+          }
+          const reply = r.value.data;
+          const md5 = reply && reply.status === 'success' ? reply.data?.last_update_md5 : undefined;
+          if (md5 === undefined || md5 === null || typeof md5 === 'object') {
+            L.start_app_offline('get_last_update_md5 no success');
+            return;
+          }
+          const shell = L.app_shell;
+          shell.data_connection = true;
+          shell.last_server_update_md5 = String(md5);
+          const ts = reply.data?.last_update_timestamp;
+          if (typeof ts === 'string' || typeof ts === 'number') shell.last_server_update_timestamp = ts;
+          if (storage.get(KEY_LAST_APP_UPDATE_MD5) !== String(md5)) L.download_js();
+          else L.start_vistalore_app();
+        });
+    },
+
+    load_splashscreen() {
+      if (no_network() || settings.prevent_all_server_connections) {
+        L.load_splashscreen_offline();
+        return;
+      }
+      const n = L.temp.exhibition ?? L.exhibition_number();
+      void http
+        .get<string>(base_url() + 'vistalore/get_splashscreen/' + encodeURIComponent(n), {
+          response_type: 'text',
+          timeout_ms: SPLASH_TIMEOUT_MS,
+        })
+        .then((r) => {
+          if (!r.ok || typeof r.value.data !== 'string' || !r.value.data.trim()) {
+            L.load_splashscreen_offline();
+            return;
+          }
+          const markup = r.value.data;
+          L.write_file(SPLASH_FILE, markup);
+          page.show_splash(markup);
+          page.hide_start_image();
+        });
+    },
+
+    load_splashscreen_offline() {
+      L.read_file(
+        SPLASH_FILE,
+        (markup) => {
+          page.show_splash(markup);
+          page.hide_start_image();
+        },
+        () => {
+          void platform.package.read_text(PACKAGE_DIR + SPLASH_FILE).then((r) => {
+            if (r.ok) page.show_splash(r.value);
+            else warn('No Splashscreen available.');
+            page.hide_start_image();
+          });
+        },
+      );
+    },
+
+    // ---- bundle download -----------------------------------------------------------------
+
+    download_js() {
+      download_bundle_file('js', () => L.download_css());
+    },
+
+    download_css() {
+      download_bundle_file('css', () => L.start_vistalore_app());
+    },
+
+    start_app_offline(reason) {
+      L.app_shell.data_connection = false;
+      L.temp.offline_reason = reason;
+      log(`App starts in offline mode: ${reason}`);
+      L.start_vistalore_app();
+    },
+
+    // ---- core start ----------------------------------------------------------------------
+
+    start_vistalore_app() {
+      if (L.temp.core_start_begun) {
+        warn('start_vistalore_app() runs once per start; a second call was ignored');
+        return;
+      }
+      L.temp.core_start_begun = true;
+      void start_core();
+    },
+
+    // ---- failures ------------------------------------------------------------------------
+
+    fail(e, message) {
+      const code =
+        e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : String(e);
+      error(code);
+      error(message);
+    },
+
+    fail_and_restart(message) {
+      L.temp.restart_timers++;
+      timers.set_timeout(restart, RESTART_BOX_MS);
+      page.hide_card('tutorial_card');
+      const lines = [...RESTART_BOX_LINES];
+      if (message) lines.push(String(message));
+      error(`fail_and_restart(): ${message ?? ''}`);
+      page.show_restart_box(lines, restart);
+    },
+
+    hard_reset() {
+      const name = L.app_shell.documents_path_folder_name ?? 'vistalore_content_' + settings.app_keyword;
+      void platform.folders.remove(name).then((r) => {
+        // A folder that is already gone counts as removed.
+        if (!r.ok && r.error.code !== 'not_found') {
+          error('Delete Directory failed');
+          return;
+        }
+        storage.clear();
+        restart();
+      });
+    },
+
+    time_ms() {
+      return Math.floor(timers.now_ms());
+    },
+  };
+
+  L.app_shell = create_app_shell(platform, settings, {
+    fail: (e, m) => L.fail(e, m),
+    fail_and_restart: (m) => L.fail_and_restart(m),
+    hard_reset: () => L.hard_reset(),
+    time_ms: () => L.time_ms(),
+  });
+
+  /**
+   * Downloads one bundle file under a provisional name, checks its signature
+   * and only then puts it in place. A file that fails is deleted; the start
+   * goes on with the bundle the content folder held before (when it was
+   * verified) or the packaged one.
+   */
+  /** The directory of the packaged app files, ending in "/", with percent-escapes decoded. */
+  function set_ipa_www_path(): void {
+    let ipa = platform.package.base_url;
+    try {
+      ipa = decodeURI(ipa);
+    } catch {}
+    L.app_shell.ipa_www_path = ipa.endsWith('/') ? ipa : ipa + '/';
+  }
+
+  function continue_without_folder(): void {
+    set_ipa_www_path();
+    L.get_app_info_from_super();
+  }
+
+  function download_bundle_file(kind: 'js' | 'css', next: Continuation): void {
+    const path = L.bundle_paths()[kind];
+    if (!folder()) {
+      // Nowhere to keep a bundle: the packaged one starts.
+      L.start_vistalore_app();
+      return;
+    }
+    const file = kind === 'js' ? 'all_x.js' : 'all_x.css';
+    const msg_open = `Could not open file ${file} for download`;
+    const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
+    L.create_directory(
+      folder_part(path),
+      () => {
+        const f = folder()!;
+        const staged = path + UNVERIFIED_SUFFIX;
+        const url = `${base_url()}${path}?timestamp=${L.time_ms()}`;
+        const sig_p = http.get<string>(base_url() + path + '.sig', {
+          query: { timestamp: L.time_ms() },
+          response_type: 'text',
+          timeout_ms: LAST_UPDATE_TIMEOUT_MS,
+        });
+        void (async () => {
+          const d = await platform.downloader.download(url, f, staged).done;
+          if (!d.ok) {
+            const net = ['network', 'http', 'timeout', 'aborted'].includes(d.error.code);
+            warn(`${path}: ${d.error.message}`);
+            L.start_app_offline(net ? msg_download : msg_open);
+            return;
+          }
+          const problem = await check_download(staged, await sig_p);
+          if (problem) {
+            await f.remove(staged);
+            note(
+              `The downloaded ${path} was deleted and not run: ${problem}. ` +
+                'The start goes on with the bundle verified before, else the packaged one',
+            );
+            L.start_vistalore_app();
+            return;
+          }
+          const bytes = await f.read_bytes(staged);
+          const moved = await f.move(staged, path);
+          if (!moved.ok) {
+            await f.remove(staged);
+            note(`The verified ${path} could not be put in place: ${moved.error.message}`);
+            L.start_vistalore_app();
+            return;
+          }
+          remember_verified(path, bytes.ok ? await sha256_hex(subtle, bytes.value) : null);
+          log(`${path} downloaded and verified`);
+          next();
+        })();
+      },
+      (e) => L.start_app_offline(e.message),
+    );
+  }
+
+  async function check_download(staged: string, sig: Result<HttpReply<string>>): Promise<string | null> {
+    if (!sig.ok)
+      return sig.error.status === 404
+        ? 'the server has no signature for it'
+        : `its signature could not be loaded (${sig.error.message})`;
+    const bytes = await folder()!.read_bytes(staged);
+    if (!bytes.ok) return `it could not be read back (${bytes.error.message})`;
+    return verify_signature(subtle, settings.bundle_public_key_pem, bytes.value, String(sig.value.data));
+  }
+
+  /** Calls the entry 10 ms after the program file loaded; the error it raised, if any. */
+  function call_entry_later(): Promise<{ ok: true } | { ok: false; error: string }> {
+    return new Promise((resolve) => {
+      timers.set_timeout(() => {
+        const entry = page.get_entry();
+        if (!entry) {
+          resolve({ ok: false, error: 'the program file set no vistalore_onready' });
+          return;
+        }
+        try {
+          entry();
+          resolve({ ok: true });
+        } catch (e) {
+          resolve({ ok: false, error: error_text(e) });
+        }
+      }, ENTRY_DELAY_MS);
+    });
+  }
+
+  async function start_core(): Promise<void> {
+    const { js, css } = L.bundle_paths();
+    const n = L.temp.exhibition ?? L.exhibition_number();
+    const t = L.time_ms();
+    const view = L.app_shell.documents_path_view ?? '';
+    const [css_problem, js_problem] = await Promise.all([stored_bundle_check(css), stored_bundle_check(js)]);
+
+    const style_done = (async () => {
+      if (!css_problem && (await page.load_style(`${view}${css}?t=${t}`))) return;
+      if (css_problem) note(`The content folder's ${css} is not used: ${css_problem}`);
+      else warn(`The content folder's ${css} did not load; using the packaged one`);
+      await page.load_style(`${package_url(css)}?t=${t}`);
+    })();
+
+    if (!js_problem) {
+      page.clear_entry();
+      if (await page.load_module(`${view}${js}?t=${t}`)) {
+        await style_done;
+        const r = await call_entry_later();
+        if (r.ok) {
+          L.temp.started_from = 'content_folder';
+          log(`The core started from the content folder's ${js}`);
+          return;
+        }
+        warn(`vistalore_onready of the content folder's ${js} failed: ${r.error}; using the packaged one`);
+      } else warn(`The content folder's ${js} did not load; using the packaged one`);
+    } else note(`The content folder's ${js} is not used: ${js_problem}`);
+
+    page.clear_entry();
+    if (!(await page.load_module(`${package_url(js)}?t=${t}`))) {
+      L.fail_and_restart(`Error in start_vistalore_app() --> failed to load all_${n}.js from ipa-www.`);
+      return;
+    }
+    await style_done;
+    const r = await call_entry_later();
+    if (!r.ok) {
+      warn(`vistalore_onready of the packaged ${js} failed: ${r.error}`);
+      L.fail_and_restart(`Error in start_vistalore_app() --> failed to parse all_${n}.js from ipa_www.`);
+      return;
+    }
+    L.temp.started_from = 'package';
+    log(`The core started from the packaged ${js}`);
+  }
+
+  return L;
+}
