@@ -31,11 +31,12 @@ async function setup(
     app_info: options.inhouse ? { is_inhouse_app: '1' } : {},
   });
   let n = 0;
-  const serve = options.serve ?? (() => ({}));
-  const handler = (req: MemoryRequest) => {
+  const serve: (req: MemoryRequest, n: number) => MemoryReply = options.serve ?? (() => ({}));
+  const handler = (req: MemoryRequest): MemoryReply => {
     n += 1;
     const custom = serve(req, n);
-    if (typeof custom === 'string' || custom.status !== undefined || custom.body !== undefined) return custom;
+    if (typeof custom === 'string') return custom;
+    if (custom.status !== undefined || custom.body !== undefined) return custom;
     return { ...custom, body: req.url.replace(/^https?:\/\/[^/]+\/(vistalore\/)?/, '') + '!' };
   };
   t.platform.http.on('GET', /.*/, handler);
