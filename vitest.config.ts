@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { handlebars_precompile } from './build/vite-plugin-handlebars';
 
 export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), handlebars_precompile()],
         test: {
           name: 'guide',
           environment: 'happy-dom',

@@ -1,0 +1,38 @@
+import type { Vl } from '../core/vl';
+import { install_card_stack } from './cards';
+import { install_console } from './console';
+import { install_dialogs } from './dialogs';
+import { install_template_helpers } from './helpers';
+import { install_generated_styles } from './styles';
+import { install_templates } from './templates';
+import './cards.css';
+
+export { install_card_stack, ScrollContainer, DEFAULT_SCROLL_OPTIONS } from './cards';
+export type { WriteCardOptions, WriteTemplateOptions, Methods, ScrollOptions } from './cards';
+export { install_console, create_core_console, format_console_line, deprecated_warning_text } from './console';
+export { install_dialogs } from './dialogs';
+export { install_template_helpers, is_valid_color, escape_text, unescape_text, determine_matrix_type } from './helpers';
+export { install_generated_styles, GENERATED_STYLES_ID } from './styles';
+export {
+  install_templates,
+  templates_from_files,
+  merge_templates,
+  module_template_name,
+  generic_templates,
+  custom_app,
+} from './templates';
+export type { Template, TemplateSet } from './templates';
+export { effect_duration, card_effect_duration, LOCATION_1_EFFECTS } from './effects';
+
+/**
+ * Installs the cards subsystem onto `vl.core`: the console, the template
+ * registry and helpers, the generated styles, the card stack and the dialogs.
+ */
+export function install_cards(vl: Vl): void {
+  install_console(vl);
+  install_templates(vl);
+  install_template_helpers(vl);
+  install_generated_styles(vl);
+  install_card_stack(vl);
+  install_dialogs(vl);
+}

@@ -1,0 +1,451 @@
+import type { FileEntry } from '../launcher/app_shell';
+import type { Vl } from './vl';
+
+/**
+ * The exhibition's content: loading the content and stops files into
+ * `vl.content`, the server's active file list into `vl.active_files`, and
+ * every question the screens ask about stops, tours, slides and the rest.
+ *
+ * Records are keyed by text ids ("12"); a number finds the same record. A
+ * level that holds nothing is false or 0 in the files, so every step down
+ * checks that it reached a record.
+ */
+
+export type Rec = Record<string, any>;
+type Done = (...args: any[]) => void;
+
+declare module './vl' {
+  interface Vl {
+    content: Rec;
+    active_files: FileEntry[];
+    finished_loading_content: boolean;
+    finished_loading_filelist: boolean;
+    last_content_update: number;
+  }
+}
+
+const CORE = ' [Vistalore Core]';
+const noop: Done = () => {};
+
+export const CONTENT_FILE = (n: unknown) => `public/content_${n}.json`;
+export const STOPS_FILE = (n: unknown) => `public/content_stops_${n}.json`;
+export const CONTENT_TEMP_FILE = (n: unknown) => `public/content_temp_${n}.json`;
+export const STOPS_TEMP_FILE = (n: unknown) => `public/content_stops_temp_${n}.json`;
+
+function is_record(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Walks down the keys; undefined as soon as a level is not a record. */
+function dig(root: unknown, ...keys: unknown[]): any {
+  let cur: any = root;
+  for (const k of keys) {
+    if (!is_record(cur)) return undefined;
+    if (k === undefined || k === null) return undefined;
+    cur = cur[String(k)];
+  }
+  return cur;
+}
+
+function missing(id: unknown): boolean {
+  return id === undefined || id === null || id === '';
+}
+
+function core_fn(vl: Vl, name: string): ((...a: any[]) => any) | undefined {
+  const fn = vl.core[name];
+  return typeof fn === 'function' ? fn.bind(vl.core) : undefined;
+}
+
+function client_seconds(vl: Vl): number {
+  const time = core_fn(vl, 'time');
+  if (time) return Number(time());
+  return Math.round(vl.platform.timers.now_ms() / 1000);
+}
+
+function is_native(vl: Vl): boolean {
+  if (typeof vl.device?.is_native_app === 'boolean') return vl.device.is_native_app;
+  return vl.platform.device.facts().is_native_app === true;
+}
+
+function prevented(vl: Vl): boolean {
+  return vl.core.settings?.prevent_all_server_connections === true;
+}
+
+/** N: the exhibition whose files this start loads. */
+export function startup_exhibition(vl: Vl): string {
+  const n =
+    vl.temp?.exhibition_id_for_startup ?? vl.exhibition_id ?? vl.app_shell?.app_info?.exhibition_id ?? 1;
+  return String(n);
+}
+
+function safe_call(fn: Done | undefined, ...args: unknown[]): void {
+  if (typeof fn !== 'function') return;
+  try {
+    fn(...args);
+  } catch (e) {
+    console.error('Error in a continuation: ' + String((e as Error)?.stack ?? e) + CORE);
+  }
+}
+
+/** The "data" member of a served file, or its older nested form. */
+function unwrap_data(reply: unknown): Rec | undefined {
+  if (!is_record(reply)) return undefined;
+  const data = reply.data;
+  if (!is_record(data)) return undefined;
+  if (is_record(data.data)) return data.data;
+  return data;
+}
+
+function stops_of(reply: unknown): unknown {
+  const data = unwrap_data(reply);
+  return data ? data.stops : undefined;
+}
+
+export function install_content(vl: Vl): void {
+  if (!is_record(vl.content)) vl.content = {};
+  if (!Array.isArray(vl.active_files)) vl.active_files = [];
+  if (vl.finished_loading_content === undefined) vl.finished_loading_content = false;
+  if (vl.finished_loading_filelist === undefined) vl.finished_loading_filelist = false;
+
+  const core = vl.core;
+
+  // ---------------------------------------------------------------- loading
+
+  core.load_vistalore_content = function load_vistalore_content(): void {
+    const n = startup_exhibition(vl);
+    const content_name = CONTENT_FILE(n);
+    const stops_name = STOPS_FILE(n);
+    const fm = vl.modules.Filemanager;
+    if (is_native(vl)) {
+      if (prevented(vl)) {
+        const base = vl.app_shell.ipa_www_path + 'vistalore_content/';
+        core.load_vistalore_content_json(base + content_name, base + stops_name);
+        return;
+      }
+      if (!vl.app_update_available) {
+        core.load_vistalore_content_json(fm?.get_file_url(content_name), fm?.get_file_url(stops_name));
+        return;
+      }
+      const now = client_seconds(vl);
+      const files: FileEntry[] = [
+        { url: CONTENT_TEMP_FILE(n), moddate: now, size: 0 },
+        { url: STOPS_TEMP_FILE(n), moddate: now, size: 0 },
+      ];
+      const restart = () => {
+        const r = core_fn(vl, 'restart_app_with_same_visitor');
+        if (r) r();
+      };
+      if (!fm || typeof fm.download_files !== 'function') {
+        console.error('Error in vl.core.load_vistalore_content() --> the download queue is missing' + CORE);
+        restart();
+        return;
+      }
+      fm.download_files(files, {
+        success: () =>
+          core.load_vistalore_content_json(
+            fm.get_file_url(CONTENT_TEMP_FILE(n)),
+            fm.get_file_url(STOPS_TEMP_FILE(n)),
+          ),
+        error: restart,
+      });
+      return;
+    }
+    const prefix = vl.is_static_app ? '' : String(vl.base_url ?? '');
+    core.load_vistalore_content_json(prefix + content_name, prefix + stops_name);
+  };
+
+  core.load_vistalore_content_json = function load_vistalore_content_json(
+    content_url: string,
+    stops_url: string,
+    success: Done = noop,
+    error: Done = noop,
+  ): void {
+    const http = vl.platform.http;
+    const t = client_seconds(vl);
+    let content: Rec | undefined;
+    let stops: unknown;
+    let content_done = false;
+    let stops_done = false;
+    let failed = false;
+
+    const offline = () => {
+      const fn = core_fn(vl, 'start_offline_mode');
+      if (fn) fn();
+    };
+    const fail = (url: string) => {
+      console.error(
+        'Error in vl.core.load_vistalore_content_json() --> ' + url + ' could not be loaded' + CORE,
+      );
+      offline();
+      if (failed) return;
+      failed = true;
+      offline();
+      safe_call(error);
+    };
+    const finish = () => {
+      if (failed || !content_done || !stops_done || !content) return;
+      content.stops = stops;
+      vl.content = content;
+      const diff = vl.timestamp_client_diff;
+      const server_known = typeof diff === 'number' && Number.isFinite(diff);
+      if (server_known) {
+        const ts = core_fn(vl, 'time_server');
+        vl.last_content_update = ts ? Number(ts()) : client_seconds(vl) - diff;
+        vl.platform.storage.set('last_content_update', String(vl.last_content_update));
+      } else {
+        vl.last_content_update = client_seconds(vl);
+      }
+      vl.finished_loading_content = true;
+      safe_call(success);
+    };
+
+    const request = (url: string, take: (reply: unknown) => boolean) => {
+      if (typeof url !== 'string' || url === '') {
+        fail(String(url));
+        return;
+      }
+      http.get<unknown>(url, { query: { t }, timeout_ms: 30000 }).then(
+        (r) => {
+          if (!r.ok || !take(r.value.data)) fail(url);
+          else finish();
+        },
+        () => fail(url),
+      );
+    };
+
+    request(content_url, (reply) => {
+      const data = unwrap_data(reply);
+      if (!data) return false;
+      content = data;
+      content_done = true;
+      return true;
+    });
+    request(stops_url, (reply) => {
+      if (!is_record(reply)) return false;
+      stops = stops_of(reply);
+      stops_done = true;
+      return true;
+    });
+  };
+
+  core.load_active_files = function load_active_files(success: Done = noop, error: Done = noop): void {
+    if (!is_native(vl) || prevented(vl)) {
+      vl.active_files = [];
+      vl.finished_loading_filelist = true;
+      return;
+    }
+    const url = String(vl.base_url ?? '') + 'vistalore_api/get_active_files/' + startup_exhibition(vl);
+    const timeout = Number(vl.core.settings?.request_default_timeout ?? 30000);
+    vl.platform.http.get<unknown>(url, { query: { t: client_seconds(vl) }, timeout_ms: timeout }).then(
+      (r) => {
+        vl.finished_loading_filelist = true;
+        if (!r.ok) {
+          vl.active_files = [];
+          safe_call(error, r.error);
+          return;
+        }
+        const data = is_record(r.value.data) ? r.value.data.data : undefined;
+        vl.active_files = Array.isArray(data) ? (data as FileEntry[]) : [];
+        safe_call(success, vl.active_files);
+      },
+      (e) => {
+        vl.active_files = [];
+        vl.finished_loading_filelist = true;
+        safe_call(error, e);
+      },
+    );
+  };
+
+  // ---------------------------------------------------------------- queries
+
+  const lang = () => vl.language_id;
+  const exh = () => vl.exhibition_id;
+  const stops_level = () => dig(vl.content, 'stops', lang());
+
+  core.get_stop = function get_stop(id: unknown): Rec | undefined {
+    if (missing(id)) return undefined;
+    const v = dig(stops_level(), id);
+    return is_record(v) ? v : undefined;
+  };
+
+  core.get_stops = function get_stops(ids: unknown): Rec[] {
+    if (!Array.isArray(ids)) return [];
+    const level = stops_level();
+    if (!is_record(level)) return [];
+    const out: Rec[] = [];
+    for (const id of ids) {
+      if (missing(id)) continue;
+      const s = level[String(id)];
+      if (is_record(s)) out.push(s);
+    }
+    return out;
+  };
+
+  core.get_all_stops = function get_all_stops(): Rec[] {
+    const level = stops_level();
+    if (!is_record(level)) return [];
+    const e = exh();
+    const out: { key: string; stop: Rec }[] = [];
+    for (const key of Object.keys(level)) {
+      const s = level[key];
+      // Loose on purpose: "1" and 1 are the same exhibition.
+      if (is_record(s) && s.exhibitions_id == e) out.push({ key, stop: s });
+    }
+    out.sort((a, b) => {
+      const na = Number(a.key);
+      const nb = Number(b.key);
+      if (Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
+      return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    });
+    return out.map((o) => o.stop);
+  };
+
+  core.get_stop_by_public_number = function get_stop_by_public_number(n: unknown): Rec | undefined {
+    if (missing(n)) return undefined;
+    const id = dig(vl.content, 'public_numbers', lang(), exh(), n);
+    if (missing(id) || id === false || id === 0) return undefined;
+    return core.get_stop(id);
+  };
+
+  const non_empty = (r: unknown): r is Rec => is_record(r) && Object.keys(r).length > 0;
+
+  core.get_stops_by_category_id = function get_stops_by_category_id(id: unknown): Rec[] {
+    if (missing(id)) return [];
+    const cat = dig(vl.content, 'categories', lang(), exh(), id);
+    if (!is_record(cat) || !Array.isArray(cat.stops)) return [];
+    const level = stops_level();
+    if (!is_record(level)) return [];
+    const out: Rec[] = [];
+    for (const sid of cat.stops) {
+      const s = missing(sid) ? undefined : level[String(sid)];
+      if (non_empty(s)) out.push(s);
+    }
+    return out;
+  };
+
+  const tours_by_sorting = (): Rec[] => {
+    const list = dig(vl.content, 'tours', lang(), exh(), 'tours_by_sorting');
+    return Array.isArray(list) ? list : [];
+  };
+
+  core.get_all_tours = function get_all_tours(): any {
+    return dig(vl.content, 'tours', lang(), exh(), 'tours_by_sorting');
+  };
+
+  core.get_tours = function get_tours(ids: unknown): Rec[] {
+    if (!Array.isArray(ids)) return [];
+    const all = tours_by_sorting();
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const key = String(id);
+      const t = all.find((x) => is_record(x) && x.root_item_id === key);
+      if (t) out.push(t);
+    }
+    return out;
+  };
+
+  core.get_tour = function get_tour(id: unknown): Rec | undefined {
+    if (missing(id)) return undefined;
+    const key = String(id);
+    return tours_by_sorting().find((x) => is_record(x) && x.root_item_id === key);
+  };
+
+  const slides_level = () => dig(vl.content, 'content_slides', lang(), exh());
+
+  core.get_content_slides = function get_content_slides(ids: unknown): Rec[] {
+    if (!Array.isArray(ids)) return [];
+    const level = slides_level();
+    if (!is_record(level)) return [];
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const s = missing(id) ? undefined : level[String(id)];
+      if (non_empty(s)) out.push(s);
+    }
+    return out;
+  };
+
+  core.get_content_slides_by_stop_id = function get_content_slides_by_stop_id(id: unknown): Rec[] {
+    const stop = core.get_stop(id);
+    if (!stop) return [];
+    return core.get_content_slides(stop.content_slides_ids);
+  };
+
+  const entry = (...keys: unknown[]): Rec | undefined => {
+    const v = dig(vl.content, ...keys);
+    return is_record(v) ? v : undefined;
+  };
+
+  core.get_content_slide = function get_content_slide(id: unknown): Rec | undefined {
+    return missing(id) ? undefined : entry('content_slides', lang(), exh(), id);
+  };
+
+  core.get_content_slide_group = function get_content_slide_group(id: unknown): Rec | undefined {
+    return missing(id) ? undefined : entry('content_slidegroups', lang(), exh(), id);
+  };
+
+  core.get_content_slide_groups = function get_content_slide_groups(ids: unknown): Rec[] | undefined {
+    if (!Array.isArray(ids)) return undefined;
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const g = core.get_content_slide_group(id);
+      if (g) out.push(g);
+    }
+    return out;
+  };
+
+  core.get_quiz = function get_quiz(id: unknown): Rec | undefined {
+    return missing(id) ? undefined : entry('quiz', lang(), id);
+  };
+
+  core.get_glossar = function get_glossar(id: unknown): Rec | undefined {
+    return missing(id) ? undefined : entry('glossar', lang(), id);
+  };
+
+  core.get_glossars = function get_glossars(ids: unknown): Rec[] {
+    if (!Array.isArray(ids)) return [];
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const g = core.get_glossar(id);
+      if (g) out.push(g);
+    }
+    return out;
+  };
+
+  core.get_exhibition = function get_exhibition(id?: unknown): Rec | undefined {
+    let key = id;
+    if (missing(key) || key === 0 || key === '0') key = exh();
+    if (missing(key) || key === 0 || key === '0') return undefined;
+    const language = missing(lang()) ? vl.content?.default_language_id : lang();
+    if (missing(language)) return undefined;
+    return entry('exhibitions', language, key);
+  };
+  core.get_current_exhibition = core.get_exhibition;
+
+  const promotions_level = () => dig(vl.content, 'promotions', lang(), exh());
+
+  core.get_all_promotions = function get_all_promotions(): Rec[] {
+    const level = promotions_level();
+    if (!is_record(level)) return [];
+    const keys = Object.keys(level).sort((a, b) => {
+      const na = Number(a);
+      const nb = Number(b);
+      if (Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
+      return a < b ? -1 : a > b ? 1 : 0;
+    });
+    return keys.map((k) => level[k]).filter(is_record);
+  };
+
+  core.get_promotion = function get_promotion(id: unknown): Rec | undefined {
+    return missing(id) ? undefined : entry('promotions', lang(), exh(), id);
+  };
+
+  core.get_promotions = function get_promotions(ids: unknown): Rec[] {
+    if (!Array.isArray(ids)) return [];
+    const out: Rec[] = [];
+    for (const id of ids) {
+      const p = core.get_promotion(id);
+      if (p) out.push(p);
+    }
+    return out;
+  };
+}

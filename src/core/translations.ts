@@ -1,0 +1,163 @@
+import type { Vl } from './vl';
+
+/**
+ * The fixed texts of the interface: the translation table (key, then
+ * language id, then text) and its lookup with fallbacks to the content's
+ * default language and then to English.
+ */
+
+export type TranslationTable = Record<string, Record<string, string>>;
+
+declare module './vl' {
+  interface Vl {
+    translations: TranslationTable | undefined;
+    finished_loading_translations: boolean;
+  }
+}
+
+const CORE = ' [Vistalore Core]';
+export const TRANSLATIONS_FILE = (n: unknown) => `public/translations_${n}.json`;
+export const TRANSLATIONS_TEMP_FILE = TRANSLATIONS_FILE;
+
+function is_record(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function client_seconds(vl: Vl): number {
+  const time = vl.core.time;
+  if (typeof time === 'function') return Number(time.call(vl.core));
+  return Math.round(vl.platform.timers.now_ms() / 1000);
+}
+
+function warn(vl: Vl, message: string): void {
+  const c = vl.core.console;
+  if (c && typeof c.warn === 'function') c.warn(message);
+  else console.warn(message + CORE);
+}
+
+function restart_same_visitor(vl: Vl): void {
+  const fn = vl.core.restart_app_with_same_visitor;
+  if (typeof fn === 'function') fn.call(vl.core);
+}
+
+function startup_exhibition(vl: Vl): string {
+  return String(
+    vl.temp?.exhibition_id_for_startup ?? vl.exhibition_id ?? vl.app_shell?.app_info?.exhibition_id ?? 1,
+  );
+}
+
+function is_native(vl: Vl): boolean {
+  if (typeof vl.device?.is_native_app === 'boolean') return vl.device.is_native_app;
+  return vl.platform.device.facts().is_native_app === true;
+}
+
+/** The table inside a reply: its "data" member when there is one, else the reply itself. */
+export function table_of(reply: unknown, data_member_only = false): TranslationTable | undefined {
+  if (!is_record(reply)) return undefined;
+  if (is_record(reply.data)) return reply.data as TranslationTable;
+  if (data_member_only) return undefined;
+  return reply as TranslationTable;
+}
+
+export function install_translations(vl: Vl): void {
+  if (vl.finished_loading_translations === undefined) vl.finished_loading_translations = false;
+  const core = vl.core;
+
+  const native_request = (url: string | undefined, data_member_only: boolean) => {
+    if (typeof url !== 'string' || url === '') {
+      console.error('Error loading translations.json (' + String(url) + ')' + CORE);
+      return;
+    }
+    vl.platform.http.get<unknown>(url, { query: { t: client_seconds(vl) } }).then((r) => {
+      const table = r.ok ? table_of(r.value.data, data_member_only) : undefined;
+      if (!table) {
+        console.error('Error loading translations.json (' + url + ')' + CORE);
+        return;
+      }
+      vl.translations = table;
+      vl.finished_loading_translations = true;
+    });
+  };
+
+  const page_request = (url: string, whole_reply: boolean, query: Record<string, unknown> | undefined) => {
+    vl.platform.http.get<unknown>(url, { query, timeout_ms: 10000 }).then((r) => {
+      if (!r.ok) {
+        console.error('Error loading translations.json (' + url + ')' + CORE);
+        vl.platform.timers.set_timeout(() => page_request(url, whole_reply, query), 100);
+        return;
+      }
+      vl.data_connection = true;
+      const reply = r.value.data;
+      if (is_record(reply) && reply.status === 'restart_app_with_current_visitor') {
+        restart_same_visitor(vl);
+        return;
+      }
+      const table = whole_reply
+        ? table_of(reply)
+        : is_record(reply)
+          ? (reply.data as TranslationTable)
+          : undefined;
+      if (!is_record(table)) {
+        console.error('Error loading translations.json (' + url + ')' + CORE);
+        vl.platform.timers.set_timeout(() => page_request(url, whole_reply, query), 100);
+        return;
+      }
+      vl.translations = table;
+      vl.finished_loading_translations = true;
+    });
+  };
+
+  core.load_translations = function load_translations(): void {
+    const n = startup_exhibition(vl);
+    const name = TRANSLATIONS_FILE(n);
+    const fm = vl.modules.Filemanager;
+    if (!is_native(vl)) {
+      if (vl.is_static_app) page_request(name, true, undefined);
+      else page_request(String(vl.base_url ?? '') + name, false, { t: client_seconds(vl) });
+      return;
+    }
+    const prevent = vl.core.settings?.prevent_all_server_connections === true;
+    if (!vl.app_update_available || prevent) {
+      native_request(fm?.get_file_url(name), false);
+      return;
+    }
+    if (!fm || typeof fm.download_files !== 'function') {
+      restart_same_visitor(vl);
+      return;
+    }
+    fm.download_files([{ url: name, moddate: client_seconds(vl), size: 0 }], {
+      success: () => native_request(fm.get_file_url(name), true),
+      error: () => restart_same_visitor(vl),
+    });
+  };
+
+  core.get_translation = function get_translation(key: string): string | undefined {
+    const table = vl.translations;
+    const language = vl.language_id;
+    if (!is_record(table) || language === undefined || language === null || language === '') return key;
+    const texts = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+    if (!is_record(texts)) {
+      if (vl.developer_mode) warn(vl, 'Missing translation: "' + key + '"');
+      return key;
+    }
+    const own = texts[String(language)];
+    if (typeof own === 'string') return own;
+    const def = vl.content?.default_language_id;
+    if (def !== undefined && def !== null && def !== '' && typeof texts[String(def)] === 'string') {
+      if (vl.developer_mode) {
+        const title = vl.content?.sys_languages?.[String(def)]?.title ?? String(def);
+        warn(
+          vl,
+          'Missing translation: "' + key + '" in language ' + language + ' (using ' + title + ' as fallback)',
+        );
+      }
+      return texts[String(def)];
+    }
+    if (typeof texts['1'] === 'string') {
+      if (vl.developer_mode)
+        warn(vl, 'Missing translation: "' + key + '" in language ' + language + ' (using EN as fallback)');
+      return texts['1'];
+    }
+    return undefined;
+  };
+}
