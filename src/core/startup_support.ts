@@ -36,6 +36,9 @@ export function trigger(vl: Vl, name: string, data?: unknown): void {
 }
 
 /** Reads a setting, falling back to its default while the settings record lacks it. */
+export function setting(vl: Vl, name: string, fallback: boolean): boolean;
+export function setting(vl: Vl, name: string, fallback: number): number;
+export function setting<T>(vl: Vl, name: string, fallback: T): T;
 export function setting<T>(vl: Vl, name: string, fallback: T): T {
   const settings = vl.core.settings as Record<string, unknown> | undefined;
   if (settings && settings[name] !== undefined) return settings[name] as T;

@@ -1,0 +1,481 @@
+import type { Vl } from './vl';
+import {
+  after,
+  by_id,
+  call,
+  error,
+  has,
+  has_document,
+  is_inhouse,
+  is_native,
+  log,
+  now_s,
+  read_json,
+  server_s,
+  setting,
+  to_int,
+  trigger,
+  warn,
+} from './startup_support';
+import { ONLINE_QUEUE_KEY } from './visitor';
+
+/**
+ * The core's start: `vistalore_onready`, the loading steps and their poll,
+ * the application start with exhibition and language, the generic screens
+ * and the default card, and the two restarts.
+ *
+ * Operations of other subsystems are called by name through `vl.core` (and
+ * `vl.modules`); one that is not installed is skipped, so screens that later
+ * arrive plug in without changes here.
+ */
+
+export const START_TIMEOUT_S = 30;
+export const POLL_MS = 50;
+const NBSP = '\u00a0';
+
+function root(): HTMLElement | null {
+  if (!has_document()) return null;
+  return document.body ?? document.documentElement;
+}
+
+export function install_startup(vl: Vl): void {
+  const core = vl.core;
+  core.temp = core.temp ?? {};
+  const storage = () => vl.platform.storage;
+  const content = (): Record<string, any> => (vl.content && typeof vl.content === 'object' ? vl.content : {});
+  const default_language = () => content().default_language_id;
+  const exhibitions_in = (lang: unknown): Record<string, any> | undefined => {
+    const all = content().exhibitions;
+    if (!all || typeof all !== 'object') return undefined;
+    const set = all[String(lang)];
+    return set && typeof set === 'object' ? set : undefined;
+  };
+  const exhibition_record = (id: unknown, lang: unknown = default_language()) => {
+    const set = exhibitions_in(lang);
+    if (!set || id === undefined || id === null) return undefined;
+    const rec = set[String(id)];
+    return rec && typeof rec === 'object' ? rec : undefined;
+  };
+  const exists = (id: unknown) => exhibition_record(id) !== undefined;
+  const supported_languages = (): string[] => {
+    const list = exhibition_record(vl.exhibition_id)?.supported_languages;
+    return Array.isArray(list) ? list.map((l) => String(l)) : [];
+  };
+  const start_address = (): string => {
+    if (typeof vl.start_options?.start_url === 'string') return vl.start_options.start_url;
+    return typeof location !== 'undefined' ? location.href : '';
+  };
+  const query_parameter = (name: string): string | undefined => {
+    const v = call(vl, 'get_get_parameter', name);
+    return typeof v === 'string' ? v : undefined;
+  };
+
+  // ---- restarts --------------------------------------------------------
+
+  const restart = () => {
+    if (is_native(vl)) {
+      vl.platform.device.restart();
+      return;
+    }
+    let target = String(vl.base_url ?? '');
+    if (vl.autoselect_exhibition_keyword) target += vl.autoselect_exhibition_keyword;
+    if (vl.developer_mode) target += '?dev';
+    if (typeof location !== 'undefined' && target !== '') location.href = target;
+    else vl.platform.device.restart();
+  };
+
+  core.restart_app_with_same_visitor = () => {
+    if (vl.temp.restart_requested) return;
+    vl.temp.restart_requested = true;
+    trigger(vl, 'restart_app_with_same_visitor');
+    restart();
+  };
+
+  core.restart_app_with_new_visitor = () => {
+    if (vl.temp.restart_requested) return;
+    vl.temp.restart_requested = true;
+    trigger(vl, 'restart_app_with_new_visitor');
+    for (const key of ['visitor_id_js', 'language_id', 'visitor', 'auth_email', 'auth_token'])
+      storage().remove(key);
+    restart();
+  };
+
+  // ---- the entry -------------------------------------------------------
+
+  core.vistalore_onready = () => {
+    call(vl, 'init_globals');
+    vl.temp = vl.temp ?? {};
+    if (vl.timestamp_client_start === undefined) vl.timestamp_client_start = now_s(vl);
+
+    if (!is_native(vl) && vl.device?.is_android && vl.device?.is_firefox) {
+      void vl.platform.dialogs.alert('Sorry. Your browser is not supported.');
+      return;
+    }
+
+    const stored_exhibition = storage().get('exhibition_id');
+    if (is_native(vl)) {
+      vl.temp.exhibition_id_for_startup =
+        stored_exhibition !== null && stored_exhibition !== ''
+          ? stored_exhibition
+          : vl.app_shell?.app_info?.exhibition_id;
+    } else {
+      vl.temp.exhibition_id_for_startup =
+        query_parameter('exhibition_id') ??
+        (stored_exhibition !== null && stored_exhibition !== '' ? stored_exhibition : 1);
+    }
+
+    if (storage().get('vistalore_version') !== vl.version) {
+      storage().remove('sync_queue');
+      storage().remove(ONLINE_QUEUE_KEY);
+    }
+    storage().set('vistalore_version', vl.version);
+
+    const r = root();
+    if (r) {
+      if (vl.is_iframe) r.classList.add('iframe');
+      if (vl.device?.is_ipad) r.classList.add('ipad');
+    }
+    if (vl.data_connection === true) call(vl, 'show_indicator', 'indicator_data_connection');
+
+    if (is_native(vl)) vl.base_url = vl.app_shell?.app_info?.base_url;
+    else if (vl.base_url === undefined || vl.base_url === null) {
+      const page = vl.start_options?.base_url;
+      if (typeof page === 'string') {
+        try {
+          vl.base_url = decodeURIComponent(page);
+        } catch {
+          vl.base_url = page;
+        }
+      }
+    }
+
+    call(vl, 'load_sync_queues_from_storage');
+
+    if (!is_native(vl)) core.auto_select_exhibition_id_by_url_keyword();
+
+    call(vl, 'init_visitor');
+
+    vl.app_update_available =
+      is_native(vl) && vl.data_connection === true ? core.is_app_update_available() : false;
+
+    for (const name of ['Videoplayer', 'Audioplayer', 'Notifications', 'Filemanager']) {
+      const m = vl.modules[name];
+      if (m && typeof m.init === 'function') {
+        try {
+          m.init();
+        } catch (e) {
+          error('Module ' + name + ' could not be initialised: ' + String((e as Error)?.message ?? e));
+        }
+      }
+    }
+
+    const fm = vl.modules.Filemanager;
+    if (is_native(vl) && fm && typeof fm.get_all_files_on_device === 'function') {
+      fm.get_all_files_on_device(() => core.start_check_before_start_application());
+    } else core.start_check_before_start_application();
+  };
+
+  /** The update decision of the start: the per-language record first, else the global hash. */
+  core.is_app_update_available = (): boolean => {
+    const server_hash = String(vl.app_shell?.last_server_update_md5 ?? '');
+    const lang = storage().get('language_id');
+    const ex = storage().get('exhibition_id');
+    const per = storage().get('last_app_update_md5_per_language');
+    if (lang !== null && ex !== null && per !== null) {
+      const record = read_json<Record<string, unknown>>(vl, 'last_app_update_md5_per_language');
+      if (!record.ok || !record.value || typeof record.value !== 'object') return true;
+      const entry = record.value[ex + '__' + lang];
+      return entry === undefined || entry === null || String(entry) !== server_hash;
+    }
+    return (
+      server_hash !== String(storage().get('last_app_update_md5') ?? '') ||
+      storage().get('language_changed_for_download') === '1'
+    );
+  };
+
+  core.start_check_before_start_application = () => {
+    call(vl, 'sync_timestamp');
+    call(vl, 'load_vistalore_content');
+    call(vl, 'load_translations');
+    call(vl, 'load_active_files');
+    if (is_native(vl) && vl.device?.is_android) call(vl, 'copy_video_files_on_android');
+    call(vl, 'init_special_events');
+    const ts = vl.app_shell?.last_server_update_timestamp;
+    if (!is_native(vl) || ts === undefined || ts === null || ts === '')
+      call(vl, 'write_last_app_update_timestamp');
+    core.check_before_start_application();
+  };
+
+  core.all_loading_steps_done = (): boolean =>
+    vl.finished_loading_content === true &&
+    vl.finished_loading_visitordata === true &&
+    vl.finished_loading_translations === true &&
+    vl.finished_loading_filelist === true &&
+    (vl.splashscreen_is_loaded === true || vl.splashscreen_is_loaded === undefined) &&
+    vl.timestamp_client_diff !== false &&
+    vl.timestamp_client_diff !== undefined;
+
+  core.check_before_start_application = () => {
+    if (core.all_loading_steps_done()) {
+      core.start_application();
+      return;
+    }
+    if (now_s(vl) - Number(vl.timestamp_client_start) > START_TIMEOUT_S) {
+      const missing = ['content', 'visitordata', 'translations', 'filelist'].filter(
+        (n) => vl['finished_loading_' + n] !== true,
+      );
+      warn(
+        'The start did not finish within 30 s (missing: ' + (missing.join(', ') || 'clock') + '); restarting',
+      );
+      core.restart_app_with_same_visitor();
+      return;
+    }
+    after(vl, POLL_MS, () => core.check_before_start_application());
+  };
+
+  // ---- the application ------------------------------------------------
+
+  core.start_application = () => {
+    trigger(vl, 'app_is_running_start');
+    vl.last_user_action = server_s(vl);
+    core.init_exhibition();
+    call(vl, 'log_visitor_action', 1001, { action: 'App was started' });
+    trigger(vl, 'custom_js_loaded');
+    call(vl, 'init_events');
+    call(vl, 'write_language_list');
+
+    const langs = supported_languages();
+    const stored_lang = storage().get('language_id');
+    const default_lang = default_language();
+    if (stored_lang === null || stored_lang === '') {
+      if (langs.length > 1) {
+        if (is_inhouse(vl)) {
+          vl.temp.show_language_selector_after_download = true;
+          core.change_language(default_lang);
+        } else call(vl, 'show_card', 'lang_selector_card', 'show');
+      } else core.change_language(default_lang);
+    } else {
+      core.change_language(langs.includes(String(stored_lang)) ? stored_lang : default_lang);
+    }
+
+    // Records stored by an earlier run join the log (the start record included).
+    call(vl, 'merge_stored_log_records');
+
+    call(vl, 'start_refresh_timer', 10000);
+
+    if (String(vl.exhibition?.base_url_syncbox ?? '').trim() !== '')
+      call(vl, 'sync_timestamp_syncbox', false);
+
+    if (vl.developer_mode) after(vl, 3000, () => call(vl, 'check_for_outstanding_migrations'));
+  };
+
+  core.init_exhibition = () => {
+    const c = content();
+    const default_id = to_int(c.default_exhibition_id);
+    const stored = storage().get('exhibition_id');
+    let id: number;
+    const auto = vl.auto_select_exhibition_id;
+    if (auto !== undefined && auto !== null && auto !== false && auto !== '' && exists(to_int(auto))) {
+      id = to_int(auto);
+    } else if (stored === null || stored === '') {
+      id = default_id;
+      const info_id = vl.app_shell?.app_info?.exhibition_id;
+      if (is_native(vl) && info_id !== undefined && exists(to_int(info_id))) id = to_int(info_id);
+    } else {
+      if (!c.exhibitions || typeof c.exhibitions !== 'object') {
+        error('vl.content.exhibitions does not exist. –' + NBSP + 'Are there active exhibitions?');
+        return;
+      }
+      id = exists(to_int(stored)) ? to_int(stored) : default_id;
+    }
+
+    storage().set('exhibition_id_previous', String(id));
+    storage().set('exhibition_id', String(id));
+
+    vl.exhibition_id = id;
+    vl.exhibition = exhibition_record(id);
+    vl.exhibition_location_id = to_int(vl.exhibition?.exhibition_locations_id);
+    vl.exhibition_section_id = 0;
+    const r = root();
+    r?.setAttribute('data-exhibition-section-id', '0');
+
+    call(vl, 'build_template_registry', id);
+
+    if (r) r.id = 'exhibition_location_' + vl.exhibition_location_id;
+
+    if (is_native(vl) && vl.exhibition?.hide_status_bar === '1') {
+      const bar = (vl.platform.device as any).status_bar;
+      if (bar && typeof bar.hide === 'function') bar.hide();
+    }
+
+    const table = (vl.vistalore_custom_js ?? (globalThis as any).vistalore_custom_js) as
+      Record<string, any> | undefined;
+    const app = table && typeof table === 'object' ? table[String(vl.exhibition_location_id)] : undefined;
+    if (app && typeof app.init === 'function') {
+      try {
+        app.init();
+      } catch (e) {
+        error('The custom app could not be initialised: ' + String((e as Error)?.stack ?? e));
+      }
+    }
+
+    core.install_generated_exhibition_styles();
+  };
+
+  core.install_generated_exhibition_styles = () => {
+    if (!has_document()) return;
+    by_id('generated_exhibition_styles')?.remove();
+    const ex = vl.exhibition;
+    if (!ex || (!ex.primary_color && !ex.button_text_color)) return;
+    const css = call(vl, 'render_template', '__generated_exhibition_styles', { exhibition: ex });
+    if (typeof css !== 'string') return;
+    const style = document.createElement('style');
+    style.id = 'generated_exhibition_styles';
+    style.textContent = css.replace(/<\/?style[^>]*>/gi, '');
+    document.head.appendChild(style);
+  };
+
+  core.change_exhibition = (id: unknown) => {
+    const n = to_int(id);
+    const stored = storage().get('exhibition_id');
+    if (stored === null || stored === '' || String(to_int(stored)) === String(n)) return;
+    storage().set('exhibition_id_previous', stored);
+    storage().set('exhibition_id', String(n));
+    if (is_inhouse(vl)) storage().set('last_app_update_md5', '');
+    after(vl, 10, () => core.restart_app_with_same_visitor());
+  };
+
+  core.change_language = (id: unknown) => {
+    let n = to_int(id);
+    const langs = supported_languages();
+    if (!langs.includes(String(n))) {
+      console.error(
+        'vl.core.change_language to language ' +
+          String(id) +
+          ' failed. This language is not supported by this App.',
+      );
+      if (langs.length === 0) return;
+      n = to_int(langs[0]);
+      console.warn('vl.core.change_language: automatically changed to language ' + n + '.');
+    }
+    const old = vl.language_id;
+    vl.language_id = n;
+    if (vl.state) vl.state.language_id = n;
+    storage().set('language_id', String(n));
+
+    vl.exhibition = exhibition_record(vl.exhibition_id, n) ?? vl.exhibition;
+    const title = vl.exhibition?.title;
+    if (title && title !== 'INIT exhibition' && has_document()) document.title = 'Vistalore' + '—' + title;
+
+    const locale = content().sys_languages?.[String(n)]?.locale;
+    if (typeof locale === 'string' && locale !== '') {
+      vl.date_locale = locale.split('_')[0];
+      vl.locale = locale.replace('.UTF-8', '').replace('_', '-');
+    } else console.log('[Vistalore Core] Could not set vl.locale');
+
+    call(vl, 'download_content_files');
+    call(vl, 'save_visitor');
+    trigger(vl, 'change_language', { new_language_id: n, old_language_id: old });
+  };
+
+  core.change_exhibition_section = (id: unknown) => {
+    const n = to_int(id);
+    const sections = content().exhibition_sections?.[String(vl.language_id)]?.[String(vl.exhibition_id)];
+    if (!sections || typeof sections !== 'object' || !sections[String(n)]) return;
+    vl.exhibition_section_id = n;
+    root()?.setAttribute('data-exhibition-section-id', String(n));
+    trigger(vl, 'change_exhibition_section', { new_exhibition_section: n });
+  };
+
+  core.auto_select_exhibition_id_by_url_keyword = () => {
+    if (is_native(vl)) return;
+    const param = query_parameter('exhibition_id');
+    if (param !== undefined) {
+      vl.auto_select_exhibition_id = param;
+      return;
+    }
+    const address = start_address();
+    const prefix = String(vl.base_url ?? '') + 'exhibition/';
+    if (!address.includes(prefix)) return;
+    for (const ex of Object.values(exhibitions_in(default_language()) ?? {})) {
+      const keyword = typeof ex?.url_keyword === 'string' ? ex.url_keyword.trim() : '';
+      if (keyword === '') continue;
+      if (address.includes(prefix + keyword)) {
+        vl.auto_select_exhibition_id = ex.id;
+        vl.autoselect_exhibition_keyword = keyword;
+      }
+    }
+  };
+
+  // ---- the generic screens and the default card ---------------------------
+
+  core.build_init_views = () => {
+    trigger(vl, 'build_init_views');
+    if (vl.temp.break_after_custom_event) {
+      vl.temp.break_after_custom_event = false;
+      return;
+    }
+    const ex = exhibition_record(vl.exhibition_id, vl.language_id ?? default_language()) ?? vl.exhibition;
+    if (ex?.use_tour === '1') call(vl, 'write_bottombar');
+    for (const op of [
+      'write_custom_home_card',
+      'write_info_card',
+      'write_numpad_card',
+      'write_tours_card',
+      'write_language_list',
+      'write_exhibitions_list',
+    ]) {
+      if (has(vl, op)) {
+        try {
+          call(vl, op);
+        } catch (e) {
+          error(op + ' failed: ' + String((e as Error)?.message ?? e));
+        }
+      }
+    }
+    trigger(vl, 'build_init_views_done');
+  };
+
+  core.build_init_views_and_show_default_card = () => {
+    core.build_init_views();
+
+    const card = String(vl.exhibition?.default_card ?? '');
+    if (card !== '') {
+      if (!by_id(card)) call(vl, 'write_card', { card_id: card, html: ' ' });
+      const stack = Array.isArray(vl.card_stack) ? vl.card_stack : [];
+      if (stack.length > 0) call(vl, 'show_card_under_visible_card', card, stack.length);
+      else call(vl, 'show_card', card);
+    }
+
+    if (by_id('splashscreen_card')) {
+      let removed = false;
+      const remove = () => {
+        if (removed) return;
+        removed = true;
+        if (setting(vl, 'remove_splashscreen_after_app_start', true) !== false)
+          by_id('splashscreen_card')?.remove();
+      };
+      if (has(vl, 'hide_card')) {
+        call(vl, 'hide_card', 'splashscreen_card', 'hide', remove);
+        after(vl, 1500, remove); // the splash card may not be on the stack; then no callback comes
+      } else remove();
+    }
+
+    if (vl.temp.show_language_selector_after_download) call(vl, 'show_card', 'lang_selector_card');
+
+    trigger(vl, 'app_is_running');
+
+    if (vl.developer_mode) {
+      const ts = storage().get('last_app_update_timestamp');
+      const build = ts ? ts.substring(3, 7) + '.' + ts.substring(7) : 'n/A';
+      const branch =
+        typeof (globalThis as any).__VISTALORE_BRANCH__ === 'string'
+          ? (globalThis as any).__VISTALORE_BRANCH__
+          : 'n/A';
+      let line = vl.version + ' | Build ' + build + ' | Dev-Mode: ON | Branch: ' + branch;
+      const env = vl.start_options?.environment;
+      if (env) line += ' |' + NBSP + 'Environment: ' + env;
+      log(line);
+    }
+  };
+}
