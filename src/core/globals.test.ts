@@ -96,7 +96,7 @@ describe('init_globals: settings and the state of a run', () => {
     expect(vl.timestamp_client_diff).toBe(false);
   });
 
-  it('keeps vl.state observable and the same record across init_globals', async () => {
+  it('keeps vl.state observable, and it and vl.temp the same records across init_globals', async () => {
     const { vl } = make_test_vl();
     const state = vl.state;
     const language = computed(() => vl.state.language_id);
@@ -104,9 +104,14 @@ describe('init_globals: settings and the state of a run', () => {
     vl.state.language_id = 2;
     await nextTick();
     expect(language.value).toBe(2);
+    const temp = vl.temp;
+    temp.break_after_custom_event = true;
     vl.core.init_globals();
     expect(vl.state).toBe(state);
     expect(language.value).toBeUndefined();
+    expect(vl.temp).toBe(temp);
+    expect(vl.temp.break_after_custom_event).toBeUndefined();
+    expect(vl.temp.hidden_gesture_stack).toEqual([]);
   });
 });
 

@@ -197,7 +197,10 @@ export function install_globals(vl: Vl): void {
     Object.assign(state, { modules: {}, language_id: undefined, active_card: '' });
 
     vl.content = {};
-    vl.temp = { hidden_gesture_stack: [], scroll_default_options: default_scroll_options() };
+    // Scratch values start empty; the record keeps its identity like vl.state.
+    const temp = vl.temp ?? (vl.temp = {});
+    for (const key of Object.keys(temp)) delete temp[key];
+    Object.assign(temp, { hidden_gesture_stack: [], scroll_default_options: default_scroll_options() });
     vl.downloader = {};
     vl.base_url = undefined;
     vl.data_connection_syncbox = false;
