@@ -5,9 +5,11 @@ import { handlebars_precompile } from './build/vite-plugin-handlebars';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    passWithNoTests: true,
     projects: [
       {
         plugins: [vue(), handlebars_precompile()],
+        define: { __BUNDLE_PUBLIC_KEY_PEM__: JSON.stringify('') },
         test: {
           name: 'guide',
           environment: 'happy-dom',
