@@ -119,7 +119,7 @@ function setup(o: { inhouse?: boolean } = {}) {
   ])
     b.vl.core[name] = () => calls.push(name);
   b.vl.core.show_card_under_visible_card = (id: string) => calls.push('under:' + id);
-  b.vl.core.get_file_url = (name: string) => BASE_URL + name;
+  b.vl.core.get_file_url = (name: unknown) => BASE_URL + String(name);
   return { ...b, calls, queues, copies };
 }
 
