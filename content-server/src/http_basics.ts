@@ -1,6 +1,6 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import qs from 'qs';
+import { FormLimitError, parse_form, type FormLimits } from './form_parse.js';
 
 /** Limits of form bodies: nested fields in bracket form, parsed with qs. */
 export const FORM_LIMITS = {
@@ -8,7 +8,15 @@ export const FORM_LIMITS = {
   depth: 4,
   parameters: 8000,
   array_items: 200,
+  key_length: 512,
 } as const;
+
+const FORM_PARSE_LIMITS: FormLimits = {
+  depth: FORM_LIMITS.depth,
+  parameters: FORM_LIMITS.parameters,
+  array_items: FORM_LIMITS.array_items,
+  key_length: FORM_LIMITS.key_length,
+};
 
 export class HttpError extends Error {
   constructor(
@@ -61,29 +69,22 @@ export function install_error_replies(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => error_reply(reply, 404, 'Not found'));
 }
 
-/** application/x-www-form-urlencoded through qs with explicit limits; anything beyond them is a 400/413. */
+/**
+ * application/x-www-form-urlencoded with nested fields in bracket form, parsed
+ * within explicit limits (the records qs.parse gives, see form_parse.ts);
+ * anything beyond the limits is a 400 (shape, depth) or 413 (size).
+ */
 export function install_form_parser(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_LIMITS.body_bytes },
     (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
       try {
-        const parsed = qs.parse(String(body), {
-          depth: FORM_LIMITS.depth,
-          strictDepth: true,
-          parameterLimit: FORM_LIMITS.parameters,
-          arrayLimit: FORM_LIMITS.array_items,
-          throwOnLimitExceeded: true,
-          allowPrototypes: false,
-          allowDots: false,
-          charset: 'utf-8',
-          charsetSentinel: true,
-        });
-        done(null, parsed);
+        done(null, parse_form(String(body), FORM_PARSE_LIMITS));
       } catch (e) {
-        if (e instanceof RangeError) {
-          const too_deep = /depth/i.test(e.message);
-          done(new HttpError(too_deep ? 400 : 413, too_deep ? 'Form fields nested too deeply' : `Form body over its limits: ${e.message}`));
+        if (e instanceof FormLimitError) {
+          const too_big = e.kind === 'parameters' || e.kind === 'array' || e.kind === 'key';
+          done(new HttpError(too_big ? 413 : 400, too_big ? `Form body over its limits: ${e.message}` : `Malformed form body: ${e.message}`));
         } else done(new HttpError(400, 'Malformed form body'));
       }
     },

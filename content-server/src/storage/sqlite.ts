@@ -50,12 +50,22 @@ export function open_sqlite_storage(file: string): Storage {
     stmt(`INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES (?, ?, ?) ON CONFLICT (visitor_id_js) DO NOTHING`).run(id, now, now);
   };
 
+  // Log rows go in as multi-row statements (one per chunk): far fewer calls than one per row.
+  const LOG_CHUNK = 25;
+  const log_insert = (n: number) =>
+    stmt(
+      `INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at) VALUES ` +
+        Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
+        ' ON CONFLICT (visitor_id_js, record_key) DO NOTHING',
+    );
   const insert_log = (rows: LogRow[], now: number): number => {
-    const ins = stmt(`INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (visitor_id_js, record_key) DO NOTHING`);
     let stored = 0;
-    for (const r of rows)
-      stored += ins.run(r.visitor_id_js, r.record_key, r.action, r.stop_id, r.exhibition_id, r.timestamp, r.metadata, now).changes;
+    for (let at = 0; at < rows.length; at += LOG_CHUNK) {
+      const chunk = rows.slice(at, at + LOG_CHUNK);
+      const params: unknown[] = [];
+      for (const r of chunk) params.push(r.visitor_id_js, r.record_key, r.action, r.stop_id, r.exhibition_id, r.timestamp, r.metadata, now);
+      stored += log_insert(chunk.length).run(...params).changes;
+    }
     return stored;
   };
   const write_log_tx = db.transaction(insert_log);

@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// Benchmark "server": requests per second of the content server's write_log/
+// (20 log records per request, stored in SQLite) against a bare Fastify JSON
+// route, both served by this one process in the same run, driven by a load
+// client in a worker thread. Prints the ratio.
+//
+//   node bench/server/index.mjs [--seconds 3] [--connections 16] [--rounds 3]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { register } from 'tsx/esm/api';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..', '..');
+const arg = (name, dflt) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? Number(process.argv[i + 1]) : dflt;
+};
+const seconds = arg('seconds', 3);
+const connections = arg('connections', 16);
+const rounds = arg('rounds', 3);
+
+register();
+const { build_app } = await import(pathToFileURL(path.join(root, 'content-server/src/app.ts')).href);
+const { default: Fastify } = await import('fastify');
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-bench-server-'));
+const dist = path.join(tmp, 'dist');
+fs.mkdirSync(dist, { recursive: true });
+
+const app = await build_app({
+  dist_dir: dist,
+  data_dir: tmp,
+  sqlite_file: path.join(tmp, 'bench.sqlite'),
+  database_url: undefined,
+  log_level: 'silent',
+  migrate_on_start: true,
+  host: '127.0.0.1',
+  port: 0,
+});
+await app.listen({ host: '127.0.0.1', port: 0 });
+
+const bare = Fastify({ logger: false });
+bare.get('/bare', async () => ({ status: 'success', message: '', data: { hello: 'world' } }));
+await bare.listen({ host: '127.0.0.1', port: 0 });
+
+const port_of = (a) => a.server.address().port;
+
+function run(target) {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(new URL('./load.mjs', import.meta.url), { workerData: { ...target, seconds, connections } });
+    w.once('message', resolve);
+    w.once('error', reject);
+  });
+}
+
+const targets = {
+  bare: { kind: 'bare', port: port_of(bare) },
+  write_log: { kind: 'write_log', port: port_of(app) },
+};
+const results = { bare: [], write_log: [] };
+// Warm-up, then alternate so that both see the same machine state.
+await run({ ...targets.bare, seconds: 1 });
+await run({ ...targets.write_log, seconds: 1 });
+for (let i = 0; i < rounds; i++) {
+  for (const name of ['bare', 'write_log']) {
+    const r = await run(targets[name]);
+    if (r.errors) console.warn(`${name}: ${r.errors} failed requests`);
+    results[name].push(r.rps);
+  }
+}
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const rps_bare = median(results.bare);
+const rps_log = median(results.write_log);
+const stored = app.vistalore.storage;
+await app.close();
+await bare.close();
+void stored;
+fs.rmSync(tmp, { recursive: true, force: true });
+
+console.log(`bare Fastify JSON route:      ${rps_bare.toFixed(0)} req/s`);
+console.log(`write_log/ (20 records each): ${rps_log.toFixed(0)} req/s (${(rps_log * 20).toFixed(0)} records/s)`);
+console.log(`bench server: ${(rps_log / rps_bare).toFixed(2)} x bare-fastify (goal >= 0.3)`);
