@@ -41,10 +41,10 @@ function decode(s: string): string {
   }
 }
 
-/** "a[b][]" -> ["a", "b", ""]; a key whose brackets do not close is one plain name. */
+/** "a[b][]" -> ["a", "b", ""]; a group that does not close stays as it is ("a[b" -> ["a", "[b"]), as in qs. */
 function split_key(key: string, limits: FormLimits): string[] {
   const open = key.indexOf('[');
-  if (open <= 0 || key.indexOf(']', open) === -1) return [key];
+  if (open <= 0) return [key];
   const parts = [key.slice(0, open)];
   let i = open;
   while (i < key.length) {
