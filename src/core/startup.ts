@@ -324,6 +324,10 @@ export function install_startup(vl: Vl): void {
 
   core.install_generated_exhibition_styles = () => {
     if (!has_document()) return;
+    if (has(vl, 'build_generated_exhibition_styles')) {
+      call(vl, 'build_generated_exhibition_styles', vl.exhibition);
+      return;
+    }
     by_id('generated_exhibition_styles')?.remove();
     const ex = vl.exhibition;
     if (!ex || (!ex.primary_color && !ex.button_text_color)) return;
