@@ -18,7 +18,7 @@ export function handlebars_precompile(): Plugin {
       if (!HBS.test(id)) return null;
       let spec: string;
       try {
-        spec = Handlebars.precompile(source, { srcName: id, strict: false }) as string;
+        spec = Handlebars.precompile(source, { strict: false }) as string;
       } catch (e) {
         this.error(`Template ${id} does not compile: ${(e as Error).message}`);
       }

@@ -126,6 +126,7 @@ declare module '../core/vl' {
     get_transition_duration(card: Element | string | null | undefined): number;
     init_template_methods(selector: string | Element | null | undefined, methods: Methods | null | undefined): void;
     get_page_root(): HTMLElement;
+    get_cards_container(): HTMLElement;
   }
 }
 
@@ -179,11 +180,15 @@ export function install_card_stack(vl: Vl): void {
     }
   };
 
-  const page_root = (): HTMLElement => {
-    const view = (vl.platform as { view?: { root?: HTMLElement } }).view;
-    return view?.root ?? document.body;
-  };
+  /** The screen's root element: it carries the exhibition location id and the card attributes. */
+  const page_root = (): HTMLElement => document.body ?? document.documentElement;
   core.get_page_root = page_root;
+  /** Where cards live: the card view's element when the platform has one, else the page root. */
+  const cards_container = (): HTMLElement => {
+    const view = (vl.platform as { view?: { root?: HTMLElement } }).view;
+    return view?.root ?? page_root();
+  };
+  core.get_cards_container = cards_container;
 
   const card_el = (id: unknown): HTMLElement | undefined => {
     if (typeof id !== 'string' || id === '') return undefined;
@@ -241,7 +246,7 @@ export function install_card_stack(vl: Vl): void {
   };
 
   const set_accessibility_flags = () => {
-    for (const el of Array.from(page_root().querySelectorAll<HTMLElement>('.card'))) {
+    for (const el of Array.from(cards_container().querySelectorAll<HTMLElement>('.card'))) {
       if (el.classList.contains('js_no_aria_hidden')) continue;
       el.setAttribute('aria-hidden', el.id === vl.active_card ? 'false' : 'true');
     }
@@ -475,7 +480,7 @@ export function install_card_stack(vl: Vl): void {
       card.style.zIndex = '99';
       card.setAttribute('aria-hidden', 'true');
       card.className = card_classes.join(' ');
-      page_root().appendChild(card);
+      cards_container().appendChild(card);
     } else {
       card.className = card_classes.join(' ');
     }

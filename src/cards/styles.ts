@@ -9,6 +9,7 @@ import type { Vl } from '../core/vl';
 declare module '../core/vl' {
   interface CoreOps {
     build_generated_exhibition_styles(exhibition?: Record<string, any>): HTMLStyleElement | undefined;
+    install_generated_exhibition_styles(exhibition?: Record<string, any>): HTMLStyleElement | undefined;
   }
 }
 
@@ -34,4 +35,5 @@ export function install_generated_styles(vl: Vl): void {
     document.head.appendChild(style);
     return style;
   };
+  vl.core.install_generated_exhibition_styles = vl.core.build_generated_exhibition_styles;
 }

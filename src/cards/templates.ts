@@ -30,7 +30,7 @@ declare module '../core/vl' {
     add_module_templates(module_name: string, templates: TemplateSet): void;
     add_exhibition_templates(exhibition_id: string | number, templates: TemplateSet): void;
     build_template_registry(exhibition_id?: string | number): TemplateSet;
-    get_template(name: unknown): Template | undefined;
+    get_template(name: any): Template | undefined;
     render_template(template: string | Template, data?: Record<string, any>): string | undefined;
     extend_template_data(template_name: string | undefined, template_data: Record<string, any>): Record<string, any>;
   }
