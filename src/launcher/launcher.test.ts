@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { err, ok } from '../platform';
-import type { ContentFolder } from '../platform';
+import type { ContentFolder, ContentFolders } from '../platform';
 import {
   KEY_SYSTEM_FILES_COPY_DONE,
   KEY_VERIFIED_BUNDLE,
@@ -55,7 +55,7 @@ async function started_before(extra_keys: Record<string, string> = {}) {
       last_app_update_md5: 'md5-2',
       ...extra_keys,
     },
-    folder_files: {
+    folder_files: <Record<string, string>>{
       'app_info.json': JSON.stringify({ ...APP_RECORD, id: 'stored' }),
       [JS1]: PACKAGED_JS,
       [CSS1]: PACKAGED_CSS,
@@ -121,7 +121,7 @@ describe('start: device ready, content folder and paths', () => {
       platform: { facts: { platform: 'Android' } },
     });
     const calls: string[] = [];
-    android.platform.folders.open_external = async (path: string, name: string) => {
+    (android.platform.folders as ContentFolders).open_external = async (path: string, name: string) => {
       calls.push(path + name);
       return android.platform.folders.open(name);
     };
@@ -144,7 +144,7 @@ describe('start: device ready, content folder and paths', () => {
       settings: { external_storage_path: os === 'Android' ? 'mnt/sdcard/' : '' },
       platform: { facts: { platform: os } },
     });
-    rig.platform.folders.open_external = async () => err(code, 'no');
+    (rig.platform.folders as ContentFolders).open_external = async () => err(code, 'no');
     rig.platform.folders.open = async () => err(code, 'no');
     await rig.start(1000);
     expect(rig.lines('error')).toEqual([`${code} [Vistalore Launcher]`, `${message} [Vistalore Launcher]`]);
