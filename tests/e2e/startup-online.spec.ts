@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test';
+import { launch_profile, type ProfileBrowser } from './support/browser';
+import { start_content_server, type ContentServer } from './support/server';
+import { events, install_probe, query, wait_for_event } from './support/startup_probe';
+
+let server: ContentServer;
+let browser: ProfileBrowser;
+
+test.beforeEach(async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+  await install_probe(browser.page);
+});
+test.afterEach(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('first start online: language card, no download before the choice, then the start-up download and the default card', async () => {
+  const page = browser.page;
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+  const missing: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() === 404) missing.push(r.url());
+  });
+  await page.goto(server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded');
+
+  // a public app with two languages asks first
+  await expect(page.locator('#lang_selector_card')).toBeVisible();
+  const before = await page.evaluate(() => ({
+    list: (window as any).vl.download_file_list_on_startup,
+    running: (window as any).vl.app_shell.content_download_in_progress,
+    language: localStorage.getItem('language_id'),
+    update: (window as any).vl.app_update_available,
+  }));
+  expect(before).toEqual({ list: undefined, running: undefined, language: null, update: true });
+  await page.waitForTimeout(1500);
+  expect(await events(page)).not.toContain('download_has_started');
+
+  await page.locator('#lang_selector_card .lang_button[data-lang-id="2"]').click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  const ev = await events(page);
+  expect(ev.indexOf('download_has_started')).toBeLessThan(ev.indexOf('content_files_download_finished'));
+  const after = await page.evaluate(() => {
+    const vl = (window as any).vl;
+    return {
+      files: vl.download_file_list_on_startup.length,
+      language: localStorage.getItem('language_id'),
+      md5: localStorage.getItem('last_app_update_md5'),
+      server_md5: vl.app_shell.last_server_update_md5,
+      per_language: JSON.parse(localStorage.getItem('last_app_update_md5_per_language') ?? 'null'),
+      progress: window.__probe!.progress,
+      splash: !!document.getElementById('splashscreen_card'),
+      visitor: vl.visitor_id_js,
+    };
+  });
+  expect(after.files).toBeGreaterThan(0);
+  expect(after.language).toBe('2');
+  expect(after.md5).toBe(after.server_md5);
+  expect(after.per_language).toEqual({ '1__2': after.server_md5 });
+  expect(after.progress.at(-1)).toBe(100);
+  expect(after.splash).toBe(false);
+  await page.screenshot({ path: 'test-results/startup-online-running.png' });
+
+  // the server holds the visitor and its start record
+  await expect
+    .poll(
+      () =>
+        query(server.db_path, 'SELECT action FROM action_log WHERE visitor_id_js = ?', after.visitor).map(
+          (r) => r.action,
+        ),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toContain('1001');
+  expect(
+    query(server.db_path, 'SELECT visitor_id_js FROM visitors WHERE visitor_id_js = ?', after.visitor),
+  ).toHaveLength(1);
+
+  // the next start with the same content downloads nothing
+  await page.reload();
+  await wait_for_event(page, 'app_is_running');
+  expect(await page.evaluate(() => (window as any).vl.app_update_available)).toBe(false);
+  console.log('404s:', missing);
+  expect(lines.filter((l) => l.startsWith('error:') && !l.includes('404'))).toEqual([]);
+});

@@ -1,0 +1,101 @@
+/**
+ * Helpers of the start-up browser tests: a probe that records the core's
+ * events from the moment the bundle sets `window.vl`, a stand-in for the
+ * language card and the splash card's download area (their own screens come
+ * later), and reads of the content server's SQLite file.
+ */
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    __probe?: { events: string[]; progress: number[]; run: number };
+  }
+}
+
+/**
+ * Installs the probe on every page load: it waits for the bundle to set
+ * `window.vl`, then listens on the event bus. The language card stand-in is
+ * written when the application starts; its buttons call `change_language`.
+ */
+export async function install_probe(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const probe = { events: [] as string[], progress: [] as number[], run: Date.now() };
+    (window as any).__probe = probe;
+    let current: any;
+    Object.defineProperty(window, 'vl', {
+      configurable: true,
+      get: () => current,
+      set(vl: any) {
+        current = vl;
+        const names = [
+          'app_is_running_start',
+          'custom_js_loaded',
+          'app_is_running',
+          'before_startup_download',
+          'download_has_started',
+          'content_files_download_finished',
+          'download_content_files_error',
+          'visitor_data_was_loaded',
+          'start_online_mode',
+          'start_offline_mode',
+          'submit_to_server_done',
+          'restart_app_with_same_visitor',
+          'restart_app_with_new_visitor',
+          'get_status_update_success',
+        ];
+        for (const n of names) vl.core.on(n, () => probe.events.push(n));
+        vl.core.on('custom_js_loaded', () => {
+          if (
+            document.getElementById('lang_selector_card') ||
+            typeof vl.core.write_language_list === 'function'
+          )
+            return;
+          const langs: string[] = vl.exhibition?.supported_languages ?? [];
+          const buttons = langs
+            .map((l) => `<button class="lang_button" data-lang-id="${l}">${l}</button>`)
+            .join('');
+          vl.core.write_card({
+            card_id: 'lang_selector_card',
+            html: `<div class="lang_list">${buttons}</div>`,
+          });
+          document.getElementById('lang_selector_card')!.addEventListener('click', (e) => {
+            const id = (e.target as HTMLElement).getAttribute('data-lang-id');
+            if (!id) return;
+            vl.core.hide_card('lang_selector_card', 'hide');
+            vl.core.change_language(id);
+          });
+        });
+        vl.core.on('before_startup_download', () => {
+          const splash = document.getElementById('splashscreen_card');
+          if (!splash || splash.querySelector('.js_splashscreen_download_percent_text')) return;
+          const area = document.createElement('div');
+          area.innerHTML = '<span class="js_splashscreen_download_percent_text"></span>';
+          splash.appendChild(area);
+          new MutationObserver(() => {
+            const t = area.textContent ?? '';
+            if (t) probe.progress.push(parseInt(t, 10));
+          }).observe(area, { childList: true, subtree: true, characterData: true });
+        });
+      },
+    });
+  });
+}
+
+export async function events(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__probe?.events ?? []);
+}
+
+export async function wait_for_event(page: Page, name: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction((n) => window.__probe?.events.includes(n), name, { timeout });
+}
+
+/** Rows of the server's SQLite file (opened read-only for each query). */
+export function query(db_path: string, sql: string, ...params: unknown[]): any[] {
+  const db = new Database(db_path, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
