@@ -13,6 +13,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
+// The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 const dist = join(root, 'dist');
 const started = Date.now();
 const step = (text) => console.log(`\n--- build: ${text}`);

@@ -61,21 +61,40 @@ export class WebDownloader implements FileDownloader {
       return err('network', `Download of ${url} failed: ${e instanceof Error ? e.message : String(e)}`);
     };
 
+    // The temporary file and its writable stream are made while the request is
+    // on its way: for small files opening them costs as much as the transfer.
+    const opening =
+      folder instanceof WebContentFolder
+        ? folder
+            .file_handle(temp, true)
+            .then(async (h) => ({ h, w: await h.createWritable({ keepExistingData: false }) }))
+        : undefined;
+    opening?.catch(() => {});
+    const drop_opening = async () => {
+      if (!opening) return;
+      const o = await opening.catch(() => undefined);
+      if (!o) return;
+      await o.w.abort().catch(() => {});
+      await folder.remove(temp);
+    };
+
     let res: Response;
     try {
       res = await this.fetch_fn(url, { signal: scope.signal });
     } catch (e) {
       scope.dispose();
+      await drop_opening();
       return failed(e);
     }
     if (!res.ok) {
       scope.dispose();
       await res.body?.cancel().catch(() => {});
+      await drop_opening();
       return err('http', `Download of ${url} answered with status ${res.status}`, res.status);
     }
     const total = Number(res.headers.get('Content-Length')) || 0;
 
-    if (!(folder instanceof WebContentFolder)) {
+    if (!(folder instanceof WebContentFolder) || !opening) {
       // Any other folder: read the reply, then write and rename through the interface.
       try {
         const bytes = new Uint8Array(await res.arrayBuffer());
@@ -100,8 +119,9 @@ export class WebDownloader implements FileDownloader {
     let handle: FileSystemFileHandle | undefined;
     let loaded = 0;
     try {
-      handle = await folder.file_handle(temp, true);
-      writable = await handle.createWritable({ keepExistingData: false });
+      const o = await opening;
+      handle = o.h;
+      writable = o.w;
       if (total > 0 && total <= WHOLE_READ_LIMIT) {
         const buf = await res.arrayBuffer();
         if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');

@@ -256,7 +256,6 @@ export class WebContentFolder implements ContentFolder {
     try {
       const dir = await this.dir_handle(parent_path(to), true);
       const name = base_name(to);
-      if (await this.directory_exists(to)) return err('exists', `A folder is in the way: ${to}`);
       const move = (handle as any).move as
         ((d: FileSystemDirectoryHandle, n: string) => Promise<void>) | undefined;
       if (typeof move === 'function') {
@@ -264,7 +263,9 @@ export class WebContentFolder implements ContentFolder {
           await move.call(handle, dir, name);
           return ok(undefined);
         } catch {
-          // Some versions refuse to move over an existing file: remove it and try again.
+          // A folder in the way stays; some versions refuse to move over an
+          // existing file: remove it and try again.
+          if (await this.directory_exists(to)) return err('exists', `A folder is in the way: ${to}`);
           await dir.removeEntry(name).catch(() => {});
           try {
             await move.call(handle, dir, name);
@@ -274,6 +275,7 @@ export class WebContentFolder implements ContentFolder {
           }
         }
       }
+      if (await this.directory_exists(to)) return err('exists', `A folder is in the way: ${to}`);
       const file = await handle.getFile();
       await write_handle(await dir.getFileHandle(name, { create: true }), file);
       const src_dir = await this.dir_handle(parent_path(from), false);
