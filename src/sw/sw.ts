@@ -6,8 +6,8 @@
  *   with Range support (206, suffix ranges, 416), the content type by
  *   extension, and 404 for missing files.
  */
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
-import { registerRoute } from 'workbox-routing';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { serve_content_request } from './content_route';
 import { CONTENT_VIEW_PREFIX } from '../platform/web/folders';
 
@@ -37,3 +37,15 @@ precacheAndRoute(__PRECACHE_MANIFEST__, {
   cleanURLs: false,
 });
 cleanupOutdatedCaches();
+
+// The launcher page opened with start parameters (exhibition_id, visitor_id_js,
+// dev, ...) is still the precached page.
+if (__PRECACHE_MANIFEST__.some((e) => e.url === 'index.html')) {
+  const scope_path = new URL(sw.registration.scope).pathname;
+  const escaped = scope_path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  registerRoute(
+    new NavigationRoute(createHandlerBoundToURL('index.html'), {
+      allowlist: [new RegExp(`^${escaped}(index\\.html)?(\\?.*)?$`)],
+    }),
+  );
+}

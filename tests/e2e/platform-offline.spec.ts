@@ -38,6 +38,11 @@ test('with the server stopped and the browser offline, a reload starts from the 
       return img.naturalWidth;
     }, `/_content/${FOLDER}/img/pic.png`);
     expect(size).toBe(16);
+
+    // Start parameters in the address still find the precached launcher page.
+    await page.goto(page.url().replace(/\/$/, '') + '/?exhibition_id=1&dev');
+    await wait_for_shell_ready(page);
+    expect(await page.title()).toBe('Vistalore');
   } finally {
     await browser.close();
     await server.stop().catch(() => {});
