@@ -106,7 +106,6 @@ export const GROUPS: GroupDef[] = [
       a('herz', 'Flammendes Herz', 'Flaming heart'),
       a('marienbild', 'Marienbild', 'Picture of the Virgin'),
       a('pilgerflasche', 'Pilgerflasche', "Pilgrim's flask"),
-      a('strick', 'Strick', 'Rope'),
     ],
   },
   {
@@ -122,7 +121,6 @@ export const GROUPS: GroupDef[] = [
       a('zange', 'Zange mit Zahn', 'Pincers with a tooth'),
       a('steine', 'Steine', 'Stones'),
       a('andreaskreuz', 'Schräges Kreuz (X)', 'Saltire (X-shaped cross)'),
-      a('messer', 'Messer', 'Knife'),
       a('dolch', 'Dolch', 'Dagger'),
       a('kessel', 'Kessel', 'Cauldron'),
       a('muehlstein', 'Mühlstein', 'Millstone'),
@@ -165,8 +163,6 @@ export const GROUPS: GroupDef[] = [
       a('kornaehren', 'Kornähren', 'Ears of grain'),
       a('baum', 'Baum', 'Tree'),
       a('dornen', 'Dornenzweig', 'Thorny branch'),
-      a('weintraube', 'Weintraube', 'Grapes'),
-      a('blumenkorb', 'Blumenkorb', 'Basket of flowers'),
     ],
   },
   {

@@ -289,8 +289,8 @@ export const SAINTS_A: SaintDef[] = [
     attributes: ['pfeile', 'baum'],
     latin: 'S. SEBASTIANVS',
     description: {
-      de: '<p>Sebastian war nach der Überlieferung Offizier der kaiserlichen Leibwache in Rom und heimlich Christ. Als das bekannt wurde, ließ Kaiser Diokletian ihn an einen Baum binden und von Bogenschützen erschießen.</p><p>Er überlebte, wurde gepflegt und trat dem Kaiser erneut entgegen. Daraufhin wurde er erschlagen und in den Katakomben an der Via Appia begraben.</p>',
-      en: '<p>Tradition makes Sebastian an officer of the imperial guard in Rome and a secret Christian. When this became known, the emperor Diocletian had him tied to a tree and shot by archers.</p><p>He survived, was nursed back to health and confronted the emperor again. He was then clubbed to death and buried in the catacombs on the Via Appia.</p>',
+      de: '<p>Sebastian war nach der Überlieferung Offizier der kaiserlichen Leibwache in Rom und heimlich Christ. Als das bekannt wurde, ließ Kaiser Diokletian ihn an einen Baum binden und von Bogenschützen erschießen.</p><p>Er überlebte, wurde gepflegt und trat dem Kaiser erneut entgegen. Daraufhin wurde er erschlagen und in den [[gloss:katakomben|Katakomben]] an der Via Appia begraben.</p>',
+      en: '<p>Tradition makes Sebastian an officer of the imperial guard in Rome and a secret Christian. When this became known, the emperor Diocletian had him tied to a tree and shot by archers.</p><p>He survived, was nursed back to health and confronted the emperor again. He was then clubbed to death and buried in the [[gloss:katakomben|catacombs]] on the Via Appia.</p>',
     },
     meaning: {
       de: '<p>Weil Pfeile als Bild der Seuche galten, wurde Sebastian neben [[saint:rochus|Rochus]] zum wichtigsten Pestheiligen. Er ist Patron der Schützen und Soldaten.</p>',
