@@ -113,3 +113,31 @@ test.describe('on a touch screen', () => {
     expect(await page.evaluate(() => (window as any).seen)).toEqual(pair('touch'));
   });
 });
+
+test('a service worker that cannot install (a precached file is missing) still lets the shell become ready', async ({
+  page,
+}) => {
+  const { cpSync, mkdtempSync, readdirSync, rmSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const { DIST_DIR } = await import('./support/static_server');
+  const root = mkdtempSync(join(tmpdir(), 'vl-broken-dist-'));
+  cpSync(DIST_DIR, root, { recursive: true });
+  const asset = readdirSync(join(root, 'assets')).find((f) => f.endsWith('.css') || f.endsWith('.js'))!;
+  rmSync(join(root, 'assets', asset));
+  const broken = await start_static_server({ root });
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  try {
+    await page.goto(broken.origin + '/__e2e__/platform.html');
+    await page.waitForFunction(() => !!window.vl_harness);
+    await page.evaluate(() => window.vl_harness!.ready);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(errors.join('\n')).toContain('The service worker failed to install');
+  } finally {
+    await broken.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+});

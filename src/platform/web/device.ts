@@ -116,7 +116,17 @@ export class WebDevice implements Device {
       const claim = () => reg.active?.postMessage({ type: 'vl_claim' });
       claim();
       const ask = setInterval(claim, 500);
-      await controlled.finally(() => clearInterval(ask));
+      // A worker that fails to install (a precache file missing, for example)
+      // never takes control: go on without it rather than wait forever.
+      const failed = new Promise<void>((res) => {
+        const worker = reg.installing ?? reg.waiting;
+        worker?.addEventListener('statechange', () => {
+          if (worker.state !== 'redundant' || sw.controller) return;
+          console.error('The service worker failed to install: running without the offline shell [Vistalore Core]');
+          res();
+        });
+      });
+      await Promise.race([controlled, failed]).finally(() => clearInterval(ask));
     } catch (e) {
       console.error(`The service worker could not be registered: ${String(e)} [Vistalore Core]`);
     }
