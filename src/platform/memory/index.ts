@@ -1,6 +1,8 @@
 import type { DeviceFacts } from '../device';
 import type { Platform } from '../index';
 import type { Timers } from '../timers';
+import type { CardView, TouchThresholds } from '../view';
+import { create_web_view } from '../web/view';
 import { MemoryDevice } from './device';
 import { MemoryDialogs } from './dialogs';
 import { MemoryDownloader } from './downloader';
@@ -40,6 +42,7 @@ export interface MemoryPlatformOptions {
   origin?: string;
   /** Whether the device is ready from the start (default false: call `device.fire_ready()`). */
   ready?: boolean;
+  touch_thresholds?: Partial<TouchThresholds>;
 }
 
 /** The platform with the controls unit tests need. */
@@ -52,6 +55,11 @@ export interface MemoryPlatform extends Platform {
   timers: Timers;
   device: MemoryDevice;
   dialogs: MemoryDialogs;
+  /**
+   * The card view on the test document (happy-dom), made on first use: cards go
+   * into #vl_cards, the touch layer reports taps from dispatched pointer events.
+   */
+  readonly view: CardView;
 }
 
 /**
@@ -64,6 +72,7 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
   const http = new MemoryHttp();
   const device = new MemoryDevice(options.online ?? true, options.facts);
   if (options.ready) device.fire_ready();
+  let view: CardView | undefined;
   return {
     folders: new MemoryFolders({ quota_bytes: options.folder_quota_bytes, origin: options.origin }),
     package: new MemoryPackage(options.package_base_url ?? '/', options.package_files),
@@ -73,5 +82,9 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     timers: create_global_timers(),
     device,
     dialogs: new MemoryDialogs(),
+    get view() {
+      view ??= create_web_view({ thresholds: options.touch_thresholds });
+      return view;
+    },
   };
 }

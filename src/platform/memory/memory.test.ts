@@ -222,3 +222,20 @@ describe('memory device, dialogs, storage, package', () => {
     expect(await f.value.read_text('a/b.txt')).toEqual({ ok: true, value: 'y' });
   });
 });
+
+describe('memory view', () => {
+  it('reports a tap from pointer events on the test document', () => {
+    const p = create_memory_platform();
+    const taps: string[] = [];
+    const off = p.view.touch.on('tap', (d) => taps.push((d.target as HTMLElement).id));
+    const el = document.createElement('button');
+    el.id = 'b';
+    p.view.root.appendChild(el);
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true, pointerId: 1 }));
+    el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, isPrimary: true, pointerId: 1 }));
+    off();
+    p.view.touch.destroy();
+    expect(taps).toEqual(['b']);
+    expect(p.view.root.id).toBe('vl_cards');
+  });
+});
