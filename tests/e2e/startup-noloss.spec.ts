@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launch_profile, type ProfileBrowser } from './support/browser';
+import { start_fault_proxy, type FaultProxy } from './support/fault_proxy';
+import { start_content_server, type ContentServer } from './support/server';
+import { install_probe, query, wait_for_event } from './support/startup_probe';
+
+let server: ContentServer;
+let proxy: FaultProxy;
+let browser: ProfileBrowser;
+
+const TIMEOUT_MS = 1500;
+
+test.afterEach(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await server?.stop();
+});
+
+/** Shorter time-outs and a faster refresh tick, so that the run takes seconds instead of minutes. */
+async function quicken(page: Page) {
+  await page.evaluate((t) => {
+    const vl = (window as any).vl;
+    vl.core.settings.request_default_timeout = t;
+    vl.core.start_refresh_timer(400);
+  }, TIMEOUT_MS);
+}
+
+test('200 logged actions through a proxy that spoils a third of the requests, with reloads: each reaches the server exactly once', async () => {
+  test.setTimeout(240_000);
+  proxy = await start_fault_proxy('http://127.0.0.1:9', { delay_ms: TIMEOUT_MS + 1000 });
+  server = await start_content_server({ env: { PUBLIC_BASE_URL: proxy.origin + '/vistalore/' } });
+  proxy.set_target(server.origin);
+  browser = await launch_profile();
+  const page = browser.page;
+  await install_probe(page);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+  test.info().annotations.push({ type: 'console', description: 'printed below when the run fails' });
+  try {
+    await run(page, lines);
+  } catch (e) {
+    console.log(lines.slice(-60).join('\n'));
+    throw e;
+  }
+});
+
+async function run(page: Page, _lines: string[]) {
+  // a clean first start (language chosen), then the faults begin
+  proxy.set_enabled(false);
+  await page.goto(proxy.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card .lang_button[data-lang-id="2"]').click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  expect(await page.evaluate(() => (window as any).vl.base_url)).toBe(proxy.origin + '/vistalore/');
+  proxy.set_enabled(true);
+  await quicken(page);
+
+  for (let batch = 0; batch < 4; batch++) {
+    await page.evaluate(async (from) => {
+      const vl = (window as any).vl;
+      for (let i = from; i < from + 50; i++) {
+        vl.core.log_visitor_action(5000 + i, { n: i });
+        if (i % 5 === 0) {
+          vl.visitor.additional_data.step = i;
+          vl.core.save_visitor();
+        }
+        await new Promise((r) => setTimeout(r, 15));
+      }
+    }, batch * 50);
+    // reload at once, with requests possibly in flight
+    await page.reload();
+    await wait_for_event(page, 'app_is_running', 90_000);
+    await quicken(page);
+  }
+
+  proxy.set_enabled(false);
+  await page.waitForFunction(
+    () => {
+      const vl = (window as any).vl;
+      return (
+        vl.data_connection &&
+        vl.sync_queue.length === 0 &&
+        vl.sync_queue_offline.length === 0 &&
+        Object.keys(vl.log_records).length === 0 &&
+        localStorage.getItem('log_records') === null
+      );
+    },
+    undefined,
+    { timeout: 90_000 },
+  );
+  const c = proxy.counts();
+  console.log('fault proxy:', JSON.stringify(c));
+  expect(c.drop).toBeGreaterThan(0);
+  expect(c.delay).toBeGreaterThan(0);
+  expect(c.error500).toBeGreaterThan(0);
+
+  const rows = query(
+    server.db_path,
+    'SELECT action, COUNT(*) AS n FROM action_log WHERE CAST(action AS INTEGER) BETWEEN 5000 AND 5199 GROUP BY action',
+  );
+  expect(rows).toHaveLength(200);
+  expect(rows.filter((r) => r.n !== 1)).toEqual([]);
+  const visitor = await page.evaluate(() => (window as any).vl.visitor_id_js);
+  const data = query(server.db_path, 'SELECT data FROM additional_data WHERE visitor_id_js = ?', visitor);
+  expect(JSON.parse(data[0].data).step).toBe(195);
+}
