@@ -319,14 +319,17 @@ export function install_startup(vl: Vl): void {
       }
     }
 
-    core.install_generated_exhibition_styles();
+    generated_styles();
   };
 
-  core.install_generated_exhibition_styles = () => {
+  /** The exhibition's colour rules, through the cards' operation when installed. */
+  const generated_styles = () => {
     if (!has_document()) return;
-    if (has(vl, 'build_generated_exhibition_styles')) {
-      call(vl, 'build_generated_exhibition_styles', vl.exhibition);
-      return;
+    for (const op of ['install_generated_exhibition_styles', 'build_generated_exhibition_styles']) {
+      if (has(vl, op)) {
+        call(vl, op, vl.exhibition);
+        return;
+      }
     }
     by_id('generated_exhibition_styles')?.remove();
     const ex = vl.exhibition;
