@@ -27,6 +27,8 @@ const content = {
 function server(platform: MemoryPlatform, o: { content_fails?: boolean } = {}) {
   const log_keys: string[] = [];
   const http = platform.http;
+  // the most recent matching handler answers: the catch-all goes first
+  http.on('POST', TEST_BASE_URL + 'vistalore_api/', () => ({ body: { status: 'success' } }));
   http.on('POST', TEST_BASE_URL + 'vistalore/get_timestamp', () => ({
     body: { timestamp: Math.round(Date.now() / 1000) - 5, timestamp_ms: Date.now() - 5000, utc_offset: 3600 },
   }));
@@ -52,7 +54,6 @@ function server(platform: MemoryPlatform, o: { content_fails?: boolean } = {}) {
     log_keys.push(...Object.keys((req.fields.log_records as object) ?? {}));
     return { body: { status: 'success' } };
   });
-  http.on('POST', TEST_BASE_URL + 'vistalore_api/', () => ({ body: { status: 'success' } }));
   return { log_keys };
 }
 
