@@ -58,6 +58,9 @@ export function install_refresh(vl: Vl): void {
     if (!box) {
       box = document.createElement('div');
       box.className = 'indicator_icons';
+      // Small icons at the top left, above every card, never taking taps.
+      box.style.cssText =
+        'position:fixed;top:4px;left:4px;z-index:100000;display:flex;gap:4px;pointer-events:none;color:#fff;filter:drop-shadow(0 0 1px #000)';
       document.body.appendChild(box);
     }
     for (const id of INDICATORS) {
@@ -67,6 +70,7 @@ export function install_refresh(vl: Vl): void {
       el.className = 'indicator_icon';
       el.innerHTML = ICONS[id];
       el.style.display = 'none';
+      el.style.lineHeight = '0';
       box.appendChild(el);
     }
     return true;
