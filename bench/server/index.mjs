@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Benchmark "server": requests per second of the content server's write_log/
 // (20 log records per request, stored in SQLite) against a bare Fastify JSON
-// route, both served by this one process in the same run, driven by a load
-// client in a worker thread. Prints the ratio.
+// route that gets the same request, both served by this one process in the
+// same run, driven by load clients in worker threads. Prints the ratio.
 //
 //   node bench/server/index.mjs [--seconds 3] [--connections 16] [--rounds 3]
 import fs from 'node:fs';
@@ -42,18 +42,31 @@ const app = await build_app({
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 
+// The reference: a bare Fastify JSON route that receives the very same request
+// (body read as text and dropped) and answers a small JSON record. The ratio is
+// then the cost of parsing, checking and storing a log against Fastify's floor.
 const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ status: 'success', message: '', data: { hello: 'world' } }));
+bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body));
+bare.post('/bare', async () => ({ status: 'success', message: '', data: {} }));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
 const port_of = (a) => a.server.address().port;
 
+// Two load threads, so that the client is never what limits the faster of the two routes.
+const CLIENTS = 2;
 function run(target) {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(new URL('./load.mjs', import.meta.url), { workerData: { ...target, seconds, connections } });
-    w.once('message', resolve);
-    w.once('error', reject);
-  });
+  const one = (i) =>
+    new Promise((resolve, reject) => {
+      const w = new Worker(new URL('./load.mjs', import.meta.url), {
+        workerData: { ...target, seconds: target.seconds ?? seconds, connections: Math.ceil(connections / CLIENTS), offset: i },
+      });
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  return Promise.all(Array.from({ length: CLIENTS }, (_, i) => one(i))).then((rs) => ({
+    rps: rs.reduce((n, r) => n + r.rps, 0),
+    errors: rs.reduce((n, r) => n + r.errors, 0),
+  }));
 }
 
 const targets = {
@@ -80,6 +93,6 @@ await bare.close();
 void stored;
 fs.rmSync(tmp, { recursive: true, force: true });
 
-console.log(`bare Fastify JSON route:      ${rps_bare.toFixed(0)} req/s`);
+console.log(`bare Fastify JSON route:      ${rps_bare.toFixed(0)} req/s (same request, body dropped)`);
 console.log(`write_log/ (20 records each): ${rps_log.toFixed(0)} req/s (${(rps_log * 20).toFixed(0)} records/s)`);
 console.log(`bench server: ${(rps_log / rps_bare).toFixed(2)} x bare-fastify (goal >= 0.3)`);

@@ -4,10 +4,11 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 import qs from 'qs';
 
-const { kind, port, seconds, connections } = workerData;
+const { kind, port, seconds, connections, offset = 0 } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-let counter = 0;
-const visitors = Array.from({ length: 64 }, (_, i) => `${(0x10000000 + i).toString(16)}-1a2b-4c3d-8e9f-0a1b2c3d4e5f-1734912000000`);
+// Each load thread writes its own record keys.
+let counter = offset * 1_000_000_000;
+const visitors = Array.from({ length: 64 }, (_, i) => `${(0x10000000 + i + offset * 64).toString(16)}-1a2b-4c3d-8e9f-0a1b2c3d4e5f-1734912000000`);
 
 // The body of a write_log request, encoded once with placeholders for the record
 // keys; each request fills in new keys so that every record is stored (the
@@ -36,15 +37,16 @@ function write_log_body() {
 
 function once() {
   return new Promise((resolve) => {
-    const body = kind === 'write_log' ? write_log_body() : null;
+    // Both routes get the same kind of request: a write_log body with 20 new records.
+    const body = write_log_body();
     const req = http.request(
       {
         host: '127.0.0.1',
         port,
         agent,
-        method: body ? 'POST' : 'GET',
-        path: body ? `/vistalore/vistalore_api/write_log/?t=${Date.now()}` : '/bare',
-        headers: body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
+        method: 'POST',
+        path: kind === 'write_log' ? `/vistalore/vistalore_api/write_log/?t=${Date.now()}` : `/bare?t=${Date.now()}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
       },
       (res) => {
         res.resume();
@@ -52,8 +54,7 @@ function once() {
       },
     );
     req.on('error', () => resolve(false));
-    if (body) req.write(body);
-    req.end();
+    req.end(body);
   });
 }
 

@@ -83,16 +83,21 @@ export async function build_app(config: Partial<ServerConfig> = {}, options: Bui
   install_error_replies(app);
   install_form_parser(app);
 
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
+  const common_headers = {
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'same-origin',
+  };
+  // Guides opened from another origin (for example localhost against 127.0.0.1) may call in; no cookies are used.
+  const cors_headers = {
+    ...common_headers,
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+  };
+  app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
-    if (url.startsWith('/vistalore/') || url.startsWith('/master/') || url.startsWith('/syncbox/')) {
-      // Guides opened from another origin (for example localhost against 127.0.0.1) may call in; no cookies are used.
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
-    }
+    reply.headers(url.startsWith('/vistalore/') || url.startsWith('/master/') || url.startsWith('/syncbox/') ? cors_headers : common_headers);
+    done();
   });
   for (const prefix of ['/vistalore/*', '/master/*', '/syncbox/*']) {
     app.options(prefix, async (_req, reply) =>

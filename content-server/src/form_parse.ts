@@ -23,16 +23,15 @@ export class FormLimitError extends Error {
 
 type Node = Record<string, unknown> | unknown[];
 
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+/** Names that would reach an object's prototype; fields using them are dropped (as qs does). */
+function is_forbidden(seg: string): boolean {
+  const n = seg.length;
+  return (n === 9 && (seg === '__proto__' || seg === 'prototype')) || (n === 11 && seg === 'constructor');
+}
 
 function decode(s: string): string {
   if (s.indexOf('+') !== -1) s = s.replace(/\+/g, ' ');
   if (s.indexOf('%') === -1) return s;
-  // Field names arrive with encoded brackets ("a%5Bb%5D"); those alone need no full decode.
-  if (s.indexOf('%5') !== -1) {
-    const plain = s.replace(/%5B/gi, '[').replace(/%5D/gi, ']');
-    if (plain.indexOf('%') === -1) return plain;
-  }
   try {
     return decodeURIComponent(s);
   } catch {
@@ -98,7 +97,8 @@ function set_leaf(container: Node, seg: string, value: unknown, limits: FormLimi
 }
 
 function child(container: Node, seg: string, next: string, limits: FormLimits): Node {
-  const want_list = next === '' || is_index(next, limits) >= 0;
+  const c0 = next.charCodeAt(0);
+  const want_list = next === '' || (c0 >= 48 && c0 <= 57 && is_index(next, limits) >= 0);
   let existing: unknown;
   if (Array.isArray(container)) {
     if (seg === '') {
@@ -129,34 +129,73 @@ function child(container: Node, seg: string, next: string, limits: FormLimits): 
   throw new FormLimitError('a field given both as text and as record', 'shape');
 }
 
+function forbidden(segs: string[]): boolean {
+  for (let i = 0; i < segs.length; i++) if (is_forbidden(segs[i])) return true;
+  return false;
+}
+
 /** Parses "a=1&b[c]=2" into { a: "1", b: { c: "2" } } within the limits. */
 export function parse_form(body: string, limits: FormLimits): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (body.length === 0) return out;
-  let count = 0;
-  let start = 0;
-  const len = body.length;
-  while (start <= len) {
-    let end = body.indexOf('&', start);
-    if (end === -1) end = len;
-    if (end > start) {
-      if (++count > limits.parameters) throw new FormLimitError(`more than ${limits.parameters} fields`, 'parameters');
-      const pair = body.slice(start, end);
-      const eq = pair.indexOf('=');
-      const raw_key = eq === -1 ? pair : pair.slice(0, eq);
-      const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
-      if (raw_key.length > limits.key_length) throw new FormLimitError('field name too long', 'key');
-      const key = decode(raw_key);
-      if (key.length > 0) {
-        const segs = split_key(key, limits);
-        if (!segs.some((s) => FORBIDDEN.has(s))) {
-          let node: Node = out;
-          for (let i = 0; i < segs.length - 1; i++) node = child(node, segs[i], segs[i + 1], limits);
-          set_leaf(node, segs[segs.length - 1], value, limits);
+  const pairs = body.split('&');
+  if (pairs.length > limits.parameters) {
+    let n = 0;
+    for (const p of pairs) if (p.length > 0) n++;
+    if (n > limits.parameters) throw new FormLimitError(`more than ${limits.parameters} fields`, 'parameters');
+  }
+  for (let p = 0; p < pairs.length; p++) {
+    const pair = pairs[p];
+    if (pair.length === 0) continue;
+    const eq = pair.indexOf('=');
+    const raw_key = eq === -1 ? pair : pair.slice(0, eq);
+    if (raw_key.length > limits.key_length) throw new FormLimitError('field name too long', 'key');
+    const key = decode(raw_key);
+    if (key.length === 0) continue;
+    const value = eq === -1 ? '' : decode(pair.slice(eq + 1));
+    if (key.indexOf('[') <= 0) {
+      if (!is_forbidden(key)) set_leaf(out, key, value, limits);
+      continue;
+    }
+    if (key.indexOf('proto') !== -1 || key.indexOf('constructor') !== -1) {
+      // Rare: a name that may reach a prototype; checked segment by segment.
+      const segs = split_key(key, limits);
+      if (forbidden(segs)) continue;
+      let node: Node = out;
+      for (let i = 0; i < segs.length - 1; i++) node = child(node, segs[i], segs[i + 1], limits);
+      set_leaf(node, segs[segs.length - 1], value, limits);
+      continue;
+    }
+    // The common case, walked without building the segment list.
+    const open = key.indexOf('[');
+    let node: Node = out;
+    let seg = key.slice(0, open);
+    let i = open;
+    let depth = 0;
+    const len = key.length;
+    for (;;) {
+      let next: string;
+      if (key.charCodeAt(i) !== 91) {
+        next = key.slice(i);
+        i = len;
+      } else {
+        const close = key.indexOf(']', i + 1);
+        if (close === -1) {
+          next = key.slice(i);
+          i = len;
+        } else {
+          next = key.slice(i + 1, close);
+          i = close + 1;
+          if (++depth > limits.depth) throw new FormLimitError(`fields nested deeper than ${limits.depth}`, 'depth');
         }
       }
+      node = child(node, seg, next, limits);
+      if (i >= len) {
+        set_leaf(node, next, value, limits);
+        break;
+      }
+      seg = next;
     }
-    start = end + 1;
   }
   return out;
 }

@@ -97,6 +97,14 @@ describe.each(backends)('storage on $name', (backend) => {
     expect(rows[2].metadata).toBe('{"x":"\'"}');
   });
 
+  it('stores a log sent twice at the same moment once', async () => {
+    const batch = Array.from({ length: 20 }, (_, i) => log_row('v6', `17349120000${String(i).padStart(2, '0')}_4`));
+    const results = await Promise.all([s.write_log(batch, NOW), s.write_log(batch, NOW), s.write_log([log_row('v7', '1_4')], NOW)]);
+    expect(results[0].stored + results[1].stored).toBe(20);
+    expect(results[2].stored).toBe(1);
+    expect(await s.get_log('v6')).toHaveLength(20);
+  });
+
   it('hands out status commands once per device, by exhibition, visitor and expiry', async () => {
     const all = await s.add_status_command({ status_code: '5', exhibition_id: null, visitor_id_js: null, adhoc_events: null, expires_at: null }, NOW);
     const ex2 = await s.add_status_command({ status_code: '2', exhibition_id: '2', visitor_id_js: null, adhoc_events: '[{"title":"t"}]', expires_at: null }, NOW);

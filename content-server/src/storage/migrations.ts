@@ -1,7 +1,8 @@
 /**
  * Numbered schema migrations, the same for SQLite and PostgreSQL. Each step is
  * applied once, in order, inside a transaction, and recorded in schema_migrations.
- * `serial` stands for the dialect's auto-numbered key.
+ * `serial` stands for the dialect's auto-numbered key; the marker comment
+ * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
 export interface Migration {
   version: number;
@@ -49,9 +50,10 @@ export const migrations: Migration[] = [
   {
     version: 3,
     name: 'action log',
+    // One row per visitor and record key. SQLite keeps the rows in the key's own
+    // B-tree (WITHOUT ROWID): a log request then updates one tree, not a table and an index.
     sql: `
       CREATE TABLE action_log (
-        id serial,
         visitor_id_js TEXT NOT NULL,
         record_key TEXT NOT NULL,
         action TEXT NOT NULL,
@@ -60,9 +62,8 @@ export const migrations: Migration[] = [
         timestamp BIGINT NOT NULL DEFAULT 0,
         metadata TEXT,
         received_at BIGINT NOT NULL,
-        UNIQUE (visitor_id_js, record_key)
-      );
-      CREATE INDEX action_log_exhibition ON action_log (exhibition_id, timestamp);`,
+        PRIMARY KEY (visitor_id_js, record_key)
+      ) /*without_rowid*/;`,
   },
   {
     version: 4,
@@ -88,7 +89,9 @@ export const migrations: Migration[] = [
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
   const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
-  return m.sql.replace(/\bid serial\b/g, `id ${serial}`);
+  return m.sql
+    .replace(/\bid serial\b/g, `id ${serial}`)
+    .replace(/\/\*without_rowid\*\//g, dialect === 'sqlite' ? 'WITHOUT ROWID' : '');
 }
 
 export const known_versions = migrations.map((m) => m.version);

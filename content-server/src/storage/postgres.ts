@@ -176,7 +176,7 @@ export async function open_postgres_storage(database_url: string, options: { sch
       return { stored: r.rowCount ?? 0 };
     },
     async get_log(id) {
-      return (await q('SELECT * FROM action_log WHERE visitor_id_js = $1 ORDER BY id', [id])).rows.map(
+      return (await q('SELECT * FROM action_log WHERE visitor_id_js = $1 ORDER BY received_at, record_key', [id])).rows.map(
         (r: Row): LogRow => ({
           visitor_id_js: String(r.visitor_id_js),
           record_key: String(r.record_key),

@@ -70,6 +70,31 @@ export function open_sqlite_storage(file: string): Storage {
   };
   const write_log_tx = db.transaction(insert_log);
 
+  // Group commit: log batches that arrive in the same turn of the event loop are
+  // written in one transaction; each request is answered after that commit.
+  type Pending = { rows: LogRow[]; now: number; resolve: (r: { stored: number }) => void; reject: (e: unknown) => void };
+  let pending: Pending[] = [];
+  let flush_scheduled = false;
+  const write_group = db.transaction((batch: Pending[]) => batch.map((b) => insert_log(b.rows, b.now)));
+  const flush_log = () => {
+    flush_scheduled = false;
+    const batch = pending;
+    pending = [];
+    try {
+      const counts = write_group(batch);
+      batch.forEach((b, i) => b.resolve({ stored: counts[i] }));
+    } catch {
+      // One batch that fails must not fail the others: each on its own.
+      for (const b of batch) {
+        try {
+          b.resolve({ stored: write_log_tx(b.rows, b.now) });
+        } catch (e) {
+          b.reject(e);
+        }
+      }
+    }
+  };
+
   const take_tx = db.transaction((visitor: string, exhibition: string, now: number): StatusCommand | null => {
     const r = stmt(`SELECT c.* FROM status_commands c
         WHERE (c.expires_at IS NULL OR c.expires_at > ?)
@@ -164,11 +189,18 @@ export function open_sqlite_storage(file: string): Storage {
         (r): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }),
       );
     },
-    async write_log(rows, now) {
-      return { stored: rows.length === 0 ? 0 : write_log_tx(rows, now) };
+    write_log(rows, now) {
+      if (rows.length === 0) return Promise.resolve({ stored: 0 });
+      return new Promise((resolve, reject) => {
+        pending.push({ rows, now, resolve, reject });
+        if (!flush_scheduled) {
+          flush_scheduled = true;
+          setImmediate(flush_log);
+        }
+      });
     },
     async get_log(id) {
-      return (stmt('SELECT * FROM action_log WHERE visitor_id_js = ? ORDER BY id').all(id) as Row[]).map(
+      return (stmt('SELECT * FROM action_log WHERE visitor_id_js = ? ORDER BY received_at, record_key').all(id) as Row[]).map(
         (r): LogRow => ({
           visitor_id_js: String(r.visitor_id_js),
           record_key: String(r.record_key),
@@ -195,6 +227,7 @@ export function open_sqlite_storage(file: string): Storage {
       return take_tx(visitor, exhibition, now);
     },
     async close() {
+      if (pending.length) flush_log();
       if (db.open) db.close();
     },
   };
