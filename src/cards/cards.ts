@@ -448,10 +448,14 @@ export function install_card_stack(vl: Vl): void {
     }
   };
 
+  // Parsed in a detached element of the page's own document, so the nodes
+  // need no adoption when they are inserted (that costs dearly for long lists).
   const parse = (markup: string): DocumentFragment => {
-    const t = document.createElement('template');
-    t.innerHTML = markup;
-    return t.content;
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    const fragment = document.createDocumentFragment();
+    fragment.append(...Array.from(holder.childNodes));
+    return fragment;
   };
 
   core.write_card = (options) => {

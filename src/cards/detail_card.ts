@@ -1,0 +1,593 @@
+import PhotoSwipe from 'photoswipe';
+import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
+import 'photoswipe/style.css';
+import Swiper from 'swiper';
+import { Keyboard } from 'swiper/modules';
+import 'swiper/css';
+import type { Vl } from '../core/vl';
+import './detail_card.css';
+
+/**
+ * The detail card of a stop, and the pieces other cards share with it: lazy
+ * images, the swipeable slideshow (Swiper) and the full-screen image viewer
+ * (PhotoSwipe) with the links that open it.
+ */
+
+export interface ImageSize {
+  width: number;
+  height: number;
+  url: string;
+}
+
+export interface ImageViewerOptions {
+  /** The card that receives the viewer's frame (else the page). */
+  card_id?: string;
+  /** Overrides of the viewer's settings. */
+  viewer_options?: Partial<PhotoSwipeOptions>;
+}
+
+type LoadDone = (ok: boolean, width: number, height: number) => void;
+
+declare module '../core/vl' {
+  interface Vl {
+    current_item_id: string | number | undefined;
+    detail_audios: any[];
+    image_viewer: PhotoSwipe | undefined;
+    image_viewer_opening_started_ms: number | undefined;
+  }
+  interface CoreOps {
+    write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
+    init_detail_card(stop: Record<string, any>): void;
+    init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean): void;
+    init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
+    load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
+    get_image_size(images: string | string[], callback: (sizes: ImageSize[]) => void): void;
+    open_image_viewer(
+      images_urls: string | string[],
+      callback?: () => void,
+      index?: number,
+      images_captions?: string | string[],
+      options?: ImageViewerOptions,
+    ): void;
+    /** Loads one image off screen; `done(false, 0, 0)` when it fails. Replaceable (tests). */
+    load_image(url: string, done: LoadDone): void;
+    /** Binds the links that open the viewer or play a detail video (delegated from the page). */
+    init_image_viewer_links(): void;
+  }
+}
+
+const CORE = ' [Vistalore Core]';
+const VIEWER_LOCK_MS = 10_000;
+const VIEWER_FRAME_ID = 'image_viewer_frame';
+
+function plain_log(level: 'log' | 'warn' | 'error', message: string) {
+  console[level](message);
+}
+
+function deep_copy<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return JSON.parse(JSON.stringify(value)) as T;
+  }
+}
+
+function list_of(v: unknown): any[] {
+  if (Array.isArray(v)) return v;
+  if (v && typeof v === 'object') return Object.values(v);
+  return [];
+}
+
+function as_element(sel: string | Element | null | undefined): Element | null {
+  if (!sel) return null;
+  if (typeof sel === 'string') {
+    try {
+      return document.querySelector(sel);
+    } catch {
+      return null;
+    }
+  }
+  return sel;
+}
+
+/** The element an input event started on, as an Element (text nodes lead to their parent). */
+function event_target(e: Event): Element | null {
+  const t = (e as CustomEvent<{ target?: Element }>).detail?.target ?? e.target;
+  if (t instanceof Element) return t;
+  return t && (t as Node).parentElement ? (t as Node).parentElement : null;
+}
+
+let current: Vl | undefined;
+const bound_documents = new WeakSet<Document>();
+
+export function install_detail_card(vl: Vl): void {
+  current = vl;
+  const core = vl.core;
+  const timers = vl.platform.timers;
+  if (!Array.isArray(vl.detail_audios)) vl.detail_audios = [];
+
+  const trigger = (name: string, data?: unknown) => {
+    try {
+      core.trigger?.(name, data);
+    } catch (e) {
+      console.error('Error in a listener of "' + name + '": ' + String(e) + CORE);
+    }
+  };
+
+  // ------------------------------------------------------------------ images
+
+  core.load_image = (url, done) => {
+    const img = new Image();
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      done(ok, ok ? img.naturalWidth : 0, ok ? img.naturalHeight : 0);
+    };
+    img.onload = () => finish(true);
+    img.onerror = () => finish(false);
+    img.src = url;
+  };
+
+  core.get_image_size = (images, callback) => {
+    const urls = (Array.isArray(images) ? images : [images]).map((u) => String(u ?? ''));
+    const sizes: (ImageSize | undefined)[] = urls.map(() => undefined);
+    let left = urls.length;
+    if (left === 0) {
+      callback([]);
+      return;
+    }
+    urls.forEach((url, i) => {
+      core.load_image(url, (ok, width, height) => {
+        // An image that never loads keeps the callback from coming.
+        if (!ok) return;
+        sizes[i] = { width, height, url };
+        left--;
+        if (left === 0) callback(sizes as ImageSize[]);
+      });
+    });
+  };
+
+  core.load_lazy_images = (selector, options) => {
+    const region = selector ? as_element(selector) : (vl.$active_card ?? as_element('#' + String(vl.active_card || '')));
+    if (!region) return;
+    const images = Array.from(region.querySelectorAll<HTMLImageElement>('.lazy_image:not(.lazy_image_loaded)'));
+    if (region.matches('.lazy_image:not(.lazy_image_loaded)')) images.unshift(region as HTMLImageElement);
+    if (images.length === 0) return;
+    const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
+    const loaded = (img: HTMLImageElement) => {
+      img.classList.add('lazy_image_loaded');
+      core.refresh_scroll_containers?.();
+    };
+    const start = (img: HTMLImageElement) => {
+      const src = img.getAttribute('data-src');
+      if (!src) {
+        loaded(img);
+        return;
+      }
+      img.addEventListener('load', () => loaded(img), { once: true });
+      img.addEventListener('error', () => img.classList.add('lazy_image_failed'), { once: true });
+      img.setAttribute('src', src);
+      if (img.complete && img.naturalWidth > 0) loaded(img);
+    };
+    for (const img of images) {
+      if (typeof options?.duration === 'number') img.style.transitionDuration = options.duration + 'ms';
+      if (img.hasAttribute('data-load-on-enter-viewport') && IO) {
+        const io = new IO(
+          (entries) => {
+            for (const entry of entries) {
+              if (entry.isIntersecting) {
+                io.disconnect();
+                start(img);
+              }
+            }
+          },
+          { threshold: 0.05 },
+        );
+        io.observe(img);
+      } else start(img);
+    }
+  };
+
+  // ------------------------------------------------------------------ slideshow
+
+  core.init_slideshow = (card_selector, viewport_selector) => {
+    timers.set_timeout(() => {
+      const card = as_element(card_selector);
+      const viewport = typeof viewport_selector === 'string' && card ? card.querySelector(viewport_selector) ?? as_element(viewport_selector) : as_element(viewport_selector);
+      if (!card || !viewport) return;
+      const wrapper = viewport.classList.contains('slideshow_wrapper')
+        ? (viewport as HTMLElement)
+        : viewport.querySelector<HTMLElement>('.slideshow_wrapper');
+      if (!wrapper) return;
+      const dots_rows = card.querySelectorAll<HTMLElement>('.indicators');
+      const dots = dots_rows.length > 1 ? viewport.querySelector<HTMLElement>('.indicators') : card.querySelector<HTMLElement>('.indicators');
+      const width = wrapper.clientWidth || (globalThis.screen?.width ?? 0);
+      const slides = Array.from(wrapper.querySelectorAll<HTMLElement>('.slide'));
+      if (slides.length === 0) return;
+      for (const s of slides) s.style.width = width + 'px';
+      if (dots) {
+        dots.innerHTML = '';
+        if (slides.length > 1) {
+          slides.forEach((_s, i) => {
+            const dot = document.createElement('span');
+            dot.className = 'dot' + (i === 0 ? ' active_dot' : '');
+            dots.appendChild(dot);
+          });
+          dots.style.display = '';
+        } else dots.style.display = 'none';
+      }
+      const mark = (index: number) => {
+        if (!dots) return;
+        Array.from(dots.children).forEach((d, i) => d.classList.toggle('active_dot', i === index));
+      };
+      if (!wrapper.id) wrapper.id = 'slideshow_' + Math.round(timers.now_ms());
+      try {
+        const swiper = new Swiper(wrapper, {
+          modules: [Keyboard],
+          speed: 300,
+          slidesPerView: 1,
+          keyboard: { enabled: true },
+          resistanceRatio: 0.5,
+          on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
+        });
+        // Registered beside the scroll containers, so refreshes reach it too.
+        (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
+          el: wrapper,
+          swiper,
+          refresh: () => swiper.update(),
+          scroll_to_page: (i: number) => swiper.slideTo(i, 0),
+          current_page: () => swiper.activeIndex,
+        };
+      } catch (e) {
+        console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
+      }
+      core.load_lazy_images(wrapper);
+      wrapper.querySelector('.loading_animation')?.remove();
+    }, 1);
+  };
+
+  // ------------------------------------------------------------------ detail card
+
+  core.write_detail_card = (stop_id, show_animation = false) => {
+    const id = stop_id === undefined || stop_id === null || stop_id === '' ? vl.current_item_id : stop_id;
+    core.log_visitor_enter_detail_view?.(id as string);
+    const found = core.get_stop?.(id);
+    if (!found) {
+      console.error('write_detail_card: there is no stop ' + String(id) + ' in the content; no card written.' + CORE);
+      return;
+    }
+    const stop = deep_copy(found);
+    const ex = vl.exhibition ?? {};
+    stop.favorites_activated = String(ex.use_favorites) === '1';
+    const favs = vl.visitor?.favorites;
+    const fav = favs && typeof favs === 'object' ? favs[String(stop.root_item_id ?? id)] : undefined;
+    const images = list_of(stop.images);
+    const categories: Record<string, any>[] = [];
+    for (const cid of String(stop.categories_id ?? '').split(';;')) {
+      if (cid === '') continue;
+      const cat = vl.content?.categories?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[cid];
+      if (cat) categories.push(cat);
+    }
+    let data: Record<string, any> = {
+      stop,
+      base_url: vl.base_url,
+      base_url_syncbox: ex.base_url_syncbox,
+      is_ipad: vl.device?.is_ipad === true,
+      www_base_url: vl.base_url,
+      data_connection: vl.data_connection,
+      time: typeof core.time === 'function' ? core.time() : Math.round(timers.now_ms() / 1000),
+      is_favorite: fav ?? false,
+      use_slideshow: images.length > 0,
+      categories,
+    };
+    if (list_of(stop.quiz_items).length > 0) data.quiz_items = true;
+    data = core.extend_template_data('detail_card', data) ?? data;
+
+    let template = 'detail_card';
+    const own = String(stop.custom_template ?? '');
+    const section_id = Number(vl.exhibition_section_id ?? 0);
+    const section = section_id > 0 ? vl.content?.exhibition_sections?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[String(section_id)] : undefined;
+    const exhibition_set = vl.templates?.[String(vl.exhibition_id)] as Record<string, unknown> | undefined;
+    if (own !== '' && exhibition_set && typeof exhibition_set[own] === 'function') template = own;
+    else if (section && String(section.custom_template_for_detail ?? '') !== '') template = String(section.custom_template_for_detail);
+
+    const videos = list_of(stop.video_files);
+    const player = vl.modules.Videoplayer;
+    if (String(stop.only_media) === '1' && videos.length > 0 && player && typeof player.playVideo === 'function') {
+      player.playVideo(videos[0].video_url, {
+        id: 'mydetailvideo',
+        autoplay: true,
+        loop: false,
+        orientation: 'landscape',
+        show_controls: true,
+        show_animation: 'left',
+        hide_animation: 'right',
+      });
+      vl.current_item_id = id;
+      return;
+    }
+
+    const bottombar = vl.bottombar_is_active === true || !!document.querySelector('.bottombar.active, #bottombar.active');
+    core.write_card({
+      card_id: 'detail_card',
+      template_name: template,
+      template_name_for_custom_template_data: 'detail_card',
+      template_data: data,
+      card_class: bottombar ? 'has_bottombar' : '',
+      show_animation,
+      methods: {},
+      callback: () => {
+        core.init_detail_card(found);
+        vl.current_item_id = id;
+      },
+    });
+  };
+
+  core.init_detail_card = (stop) => {
+    timers.set_timeout(() => core.load_lazy_images(), 10);
+    core.init_slideshow('#detail_card', '.generic_slideshow_wrapper');
+    const files = list_of(stop?.audio_files);
+    files.forEach((file, i) => {
+      try {
+        core.init_detail_audioplayer(file?.audio_url, i === 0 ? core.settings?.detail_card_autoplay_audio !== false : false);
+      } catch {
+        plain_log('log', '[Vistalore Core] Could not initialize Audioplayer');
+      }
+    });
+    trigger('detail_card_was_written');
+  };
+
+  core.init_detail_audioplayer = (audiofile_url, autoplay = false) => {
+    if (typeof audiofile_url !== 'string' || audiofile_url === '') return;
+    const card = vl.$active_card ?? document.getElementById(String(vl.active_card || ''));
+    const el = Array.from(card?.querySelectorAll<HTMLElement>('.audioplayer[data-audio-url]') ?? []).find(
+      (e) => e.getAttribute('data-audio-url') === audiofile_url,
+    );
+    const module = vl.modules.Audioplayer;
+    if (!el || !module || typeof module.initAudioObject !== 'function') throw new Error('no audio player');
+    const set_text = (sel: string, text: unknown) => {
+      const t = el.querySelector(sel);
+      if (t) t.textContent = String(text ?? '');
+    };
+    const audio = module.initAudioObject(audiofile_url, {
+      autoplay,
+      onPlay: () => el.classList.add('audio_playing'),
+      onPause: () => el.classList.remove('audio_playing'),
+      onEnded: () => {
+        el.classList.remove('audio_playing');
+        audio.currentTime = 0;
+      },
+      onCanPlay: () => {},
+      onTimeupdate: (d: { currentTimeString?: string }) => set_text('.current_time', d?.currentTimeString),
+      onLoadedmetadata: (d: { durationString?: string }) => set_text('.duration', d?.durationString),
+      onLoadeddata: () => {},
+      progressBarTarget: el.querySelector('.timeline'),
+    });
+    el.querySelector('.play_pause_button')?.addEventListener('click', (e) => {
+      e.stopPropagation();
+      for (const other of vl.detail_audios) if (other !== audio) other?.pause?.();
+      audio.playToggle();
+    });
+    vl.detail_audios.push(audio);
+    const pause_all = () => {
+      try {
+        vl.modules.Audioplayer?.pauseAll();
+      } catch {
+        plain_log('log', '[Vistalore Core] Could not pause Detail Audios.');
+      }
+    };
+    core.one?.('show_card_before_animation', pause_all);
+    core.one?.('hide_card_before_animation', pause_all);
+  };
+
+  // ------------------------------------------------------------------ image viewer
+
+  const frame_for = (card_id: string | undefined): HTMLElement | undefined => {
+    const existing = document.getElementById(VIEWER_FRAME_ID);
+    if (existing) return existing;
+    const markup = core.render_template('image_viewer', {});
+    if (markup === undefined) return undefined;
+    const host = (card_id && document.getElementById(card_id)) || document.body;
+    const holder = document.createElement('div');
+    holder.innerHTML = markup;
+    const frame = (holder.firstElementChild as HTMLElement | null) ?? holder;
+    frame.id = VIEWER_FRAME_ID;
+    frame.classList.add('image_viewer');
+    host.appendChild(frame);
+    return frame;
+  };
+
+  const wire_frame = (frame: HTMLElement, pswp: PhotoSwipe, captions: string[]) => {
+    const q = (sel: string) => Array.from(frame.querySelectorAll<HTMLElement>(sel));
+    const update = () => {
+      const i = pswp.currIndex;
+      for (const el of q('.js_image_viewer_caption')) el.innerHTML = captions[i] ?? '';
+      for (const el of q('.js_image_viewer_counter')) el.textContent = i + 1 + ' / ' + pswp.getNumItems();
+      frame.classList.toggle('has_caption', (captions[i] ?? '') !== '');
+    };
+    const on_click = (e: Event) => {
+      const t = event_target(e);
+      if (!t) return;
+      if (t.closest('.js_image_viewer_close')) pswp.close();
+      else if (t.closest('.js_image_viewer_prev')) pswp.prev();
+      else if (t.closest('.js_image_viewer_next')) pswp.next();
+      else return;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    frame.addEventListener('click', on_click);
+    frame.classList.toggle('single_image', pswp.getNumItems() < 2);
+    pswp.on('change', () => {
+      update();
+      trigger('image_viewer_after_change', { index: pswp.currIndex });
+    });
+    pswp.on('contentLoad', () => frame.classList.add('is_loading'));
+    pswp.on('loadComplete', () => frame.classList.remove('is_loading'));
+    pswp.on('destroy', () => {
+      frame.removeEventListener('click', on_click);
+      frame.classList.remove('is_open', 'hide_controls', 'is_loading');
+      if (vl.image_viewer === pswp) vl.image_viewer = undefined;
+      trigger('image_viewer_closed', { index: pswp.currIndex });
+    });
+    update();
+  };
+
+  let last_pointer = 'touch';
+  if (typeof document !== 'undefined') {
+    document.addEventListener('pointerdown', (e) => (last_pointer = (e as PointerEvent).pointerType || 'mouse'), true);
+  }
+
+  core.open_image_viewer = (images_urls, callback, index = 0, images_captions, options = {}) => {
+    const now = timers.now_ms();
+    const started = vl.image_viewer_opening_started_ms;
+    if (typeof started === 'number' && now - started < VIEWER_LOCK_MS) return;
+    vl.image_viewer_opening_started_ms = now;
+
+    const urls = (Array.isArray(images_urls) ? images_urls : [images_urls]).map((u) => String(u ?? ''));
+    const start = Number.isFinite(Number(index)) ? Number(index) : 0;
+    const caption_list = typeof images_captions === 'string' ? [images_captions] : Array.isArray(images_captions) ? images_captions : [];
+    const captions = urls.map((_u, i) => String(caption_list[i] ?? ''));
+
+    const frame = frame_for(options.card_id);
+    if (!frame) {
+      console.warn('open_image_viewer: the template "image_viewer" does not exist.' + CORE);
+      return;
+    }
+
+    core.get_image_size(urls, (sizes) => {
+      const items: SlideData[] = sizes.map((s, i) => ({ src: s.url, width: s.width, height: s.height, alt: '', title: captions[i] }));
+      const settings: Partial<PhotoSwipeOptions> = {
+        dataSource: items,
+        index: start,
+        appendToEl: frame,
+        tapAction: false,
+        maxZoomLevel: 3,
+        loop: true,
+        // The frame brings its own controls.
+        arrowPrev: false,
+        arrowNext: false,
+        close: false,
+        zoom: false,
+        counter: false,
+        secondaryZoomLevel: (zoom) => (last_pointer === 'mouse' ? 1 : zoom.initial < 0.7 ? 1 : 2.5),
+        showHideAnimationType: 'fade',
+        ...(options.viewer_options ?? {}),
+      };
+      let pswp: PhotoSwipe;
+      try {
+        pswp = new PhotoSwipe(settings as PhotoSwipeOptions);
+        wire_frame(frame, pswp, captions);
+        frame.classList.add('is_open');
+        pswp.init();
+      } catch (e) {
+        console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
+        vl.image_viewer_opening_started_ms = undefined;
+        return;
+      }
+      vl.image_viewer = pswp;
+      try {
+        callback?.();
+      } catch (e) {
+        console.error('Error in the image viewer callback: ' + String(e) + CORE);
+      }
+      timers.set_timeout(() => {
+        vl.image_viewer_opening_started_ms = undefined;
+      }, 1000);
+    });
+  };
+
+  // ------------------------------------------------------------------ opening links
+
+  core.init_image_viewer_links = () => {
+    if (typeof document === 'undefined' || bound_documents.has(document)) return;
+    bound_documents.add(document);
+    document.addEventListener('click', (e) => {
+      const v = current;
+      if (!v) return;
+      const t = event_target(e);
+      if (!t) return;
+      const c = v.core;
+
+      const fullscreen = t.closest('.js_slideshow_fullscreen_button, .enable_fullscreen .slide');
+      if (fullscreen && !fullscreen.closest('.prevent_fullscreen')) {
+        const show = fullscreen.closest('.slideshow_viewport, .generic_slideshow_wrapper, .image_slideshow') ?? fullscreen.parentElement;
+        const imgs = Array.from(show?.querySelectorAll<HTMLImageElement>('.slide img') ?? []);
+        if (imgs.length) {
+          e.preventDefault();
+          e.stopPropagation();
+          const slide = fullscreen.closest('.slide');
+          const slides = Array.from(show?.querySelectorAll('.slide') ?? []);
+          const at = slide ? Math.max(0, slides.indexOf(slide)) : 0;
+          const wrapper = show?.querySelector<HTMLElement>('.slideshow_wrapper') ?? (show as HTMLElement | null);
+          c.open_image_viewer(
+            imgs.map((i) => i.getAttribute('data-src') || i.getAttribute('src') || ''),
+            () => {
+              v.image_viewer?.on('destroy', () => {
+                const reg = wrapper?.id ? (v.scroll_containers as Record<string, any>)[wrapper.id] : undefined;
+                reg?.scroll_to_page?.(v.image_viewer?.currIndex ?? 0);
+              });
+            },
+            at,
+            imgs.map((i) => i.getAttribute('data-image-caption') ?? ''),
+          );
+        }
+        return;
+      }
+
+      const lightbox = t.closest<HTMLElement>('.lightbox_link');
+      if (lightbox) {
+        e.preventDefault();
+        e.stopPropagation();
+        const src = lightbox.getAttribute('data-lightbox-imageurl') || lightbox.getAttribute('src');
+        if (!src) {
+          plain_log('log', 'Error in lightbox-link. No src and no data-lightbox-imageurl given.');
+          return;
+        }
+        c.open_image_viewer(src, undefined, 0, lightbox.getAttribute('data-image-caption') ?? '');
+        return;
+      }
+
+      const opener = t.closest<HTMLElement>('.open_image_viewer_link');
+      if (opener) {
+        e.preventDefault();
+        e.stopPropagation();
+        if (opener.classList.contains('inactive')) return;
+        const list = (opener.getAttribute('data-image-viewer-images') ?? '')
+          .split(';;')
+          .map((s) => s.trim())
+          .filter(Boolean);
+        const paths = list.length ? list : opener.getAttribute('src') ? [opener.getAttribute('src') as string] : [];
+        if (paths.length === 0) {
+          console.warn('open_image_viewer_link: no image given.' + CORE);
+          return;
+        }
+        opener.classList.add('inactive');
+        c.open_image_viewer(paths, () => {
+          v.platform.timers.set_timeout(() => {
+            document.querySelectorAll('.open_image_viewer_link.inactive').forEach((el) => el.classList.remove('inactive'));
+          }, 1500);
+        });
+        return;
+      }
+
+      const video = t.closest<HTMLElement>('#detail_card .js_play_video_button');
+      if (video) {
+        e.preventDefault();
+        e.stopPropagation();
+        const player = v.modules.Videoplayer;
+        if (!player || typeof player.playVideo !== 'function') return;
+        player.playVideo(video.getAttribute('data-video-url'), {
+          id: 'mydetailvideo',
+          autoplay: true,
+          loop: false,
+          orientation: video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
+          show_controls: true,
+          show_animation: 'left',
+          hide_animation: 'right',
+        });
+      }
+    });
+  };
+  core.init_image_viewer_links();
+}
