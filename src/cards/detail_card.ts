@@ -149,9 +149,13 @@ export function install_detail_card(vl: Vl): void {
   };
 
   core.load_lazy_images = (selector, options) => {
-    const region = selector ? as_element(selector) : (vl.$active_card ?? as_element('#' + String(vl.active_card || '')));
+    const region = selector
+      ? as_element(selector)
+      : (vl.$active_card ?? as_element('#' + String(vl.active_card || '')));
     if (!region) return;
-    const images = Array.from(region.querySelectorAll<HTMLImageElement>('.lazy_image:not(.lazy_image_loaded)'));
+    const images = Array.from(
+      region.querySelectorAll<HTMLImageElement>('.lazy_image:not(.lazy_image_loaded)'),
+    );
     if (region.matches('.lazy_image:not(.lazy_image_loaded)')) images.unshift(region as HTMLImageElement);
     if (images.length === 0) return;
     const IO = (globalThis as { IntersectionObserver?: typeof IntersectionObserver }).IntersectionObserver;
@@ -194,14 +198,20 @@ export function install_detail_card(vl: Vl): void {
   core.init_slideshow = (card_selector, viewport_selector) => {
     timers.set_timeout(() => {
       const card = as_element(card_selector);
-      const viewport = typeof viewport_selector === 'string' && card ? card.querySelector(viewport_selector) ?? as_element(viewport_selector) : as_element(viewport_selector);
+      const viewport =
+        typeof viewport_selector === 'string' && card
+          ? (card.querySelector(viewport_selector) ?? as_element(viewport_selector))
+          : as_element(viewport_selector);
       if (!card || !viewport) return;
       const wrapper = viewport.classList.contains('slideshow_wrapper')
         ? (viewport as HTMLElement)
         : viewport.querySelector<HTMLElement>('.slideshow_wrapper');
       if (!wrapper) return;
       const dots_rows = card.querySelectorAll<HTMLElement>('.indicators');
-      const dots = dots_rows.length > 1 ? viewport.querySelector<HTMLElement>('.indicators') : card.querySelector<HTMLElement>('.indicators');
+      const dots =
+        dots_rows.length > 1
+          ? viewport.querySelector<HTMLElement>('.indicators')
+          : card.querySelector<HTMLElement>('.indicators');
       const width = wrapper.clientWidth || (globalThis.screen?.width ?? 0);
       const slides = Array.from(wrapper.querySelectorAll<HTMLElement>('.slide'));
       if (slides.length === 0) return;
@@ -254,7 +264,9 @@ export function install_detail_card(vl: Vl): void {
     core.log_visitor_enter_detail_view?.(id as string);
     const found = core.get_stop?.(id);
     if (!found) {
-      console.error('write_detail_card: there is no stop ' + String(id) + ' in the content; no card written.' + CORE);
+      console.error(
+        'write_detail_card: there is no stop ' + String(id) + ' in the content; no card written.' + CORE,
+      );
       return;
     }
     const stop = deep_copy(found);
@@ -287,14 +299,25 @@ export function install_detail_card(vl: Vl): void {
     let template = 'detail_card';
     const own = String(stop.custom_template ?? '');
     const section_id = Number(vl.exhibition_section_id ?? 0);
-    const section = section_id > 0 ? vl.content?.exhibition_sections?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[String(section_id)] : undefined;
+    const section =
+      section_id > 0
+        ? vl.content?.exhibition_sections?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[
+            String(section_id)
+          ]
+        : undefined;
     const exhibition_set = vl.templates?.[String(vl.exhibition_id)] as Record<string, unknown> | undefined;
     if (own !== '' && exhibition_set && typeof exhibition_set[own] === 'function') template = own;
-    else if (section && String(section.custom_template_for_detail ?? '') !== '') template = String(section.custom_template_for_detail);
+    else if (section && String(section.custom_template_for_detail ?? '') !== '')
+      template = String(section.custom_template_for_detail);
 
     const videos = list_of(stop.video_files);
     const player = vl.modules.Videoplayer;
-    if (String(stop.only_media) === '1' && videos.length > 0 && player && typeof player.playVideo === 'function') {
+    if (
+      String(stop.only_media) === '1' &&
+      videos.length > 0 &&
+      player &&
+      typeof player.playVideo === 'function'
+    ) {
       player.playVideo(videos[0].video_url, {
         id: 'mydetailvideo',
         autoplay: true,
@@ -308,7 +331,8 @@ export function install_detail_card(vl: Vl): void {
       return;
     }
 
-    const bottombar = vl.bottombar_is_active === true || !!document.querySelector('.bottombar.active, #bottombar.active');
+    const bottombar =
+      vl.bottombar_is_active === true || !!document.querySelector('.bottombar.active, #bottombar.active');
     core.write_card({
       card_id: 'detail_card',
       template_name: template,
@@ -330,7 +354,10 @@ export function install_detail_card(vl: Vl): void {
     const files = list_of(stop?.audio_files);
     files.forEach((file, i) => {
       try {
-        core.init_detail_audioplayer(file?.audio_url, i === 0 ? core.settings?.detail_card_autoplay_audio !== false : false);
+        core.init_detail_audioplayer(
+          file?.audio_url,
+          i === 0 ? core.settings?.detail_card_autoplay_audio !== false : false,
+        );
       } catch {
         plain_log('log', '[Vistalore Core] Could not initialize Audioplayer');
       }
@@ -435,7 +462,11 @@ export function install_detail_card(vl: Vl): void {
 
   let last_pointer = 'touch';
   if (typeof document !== 'undefined') {
-    document.addEventListener('pointerdown', (e) => (last_pointer = (e as PointerEvent).pointerType || 'mouse'), true);
+    document.addEventListener(
+      'pointerdown',
+      (e) => (last_pointer = (e as PointerEvent).pointerType || 'mouse'),
+      true,
+    );
   }
 
   core.open_image_viewer = (images_urls, callback, index = 0, images_captions, options = {}) => {
@@ -446,7 +477,12 @@ export function install_detail_card(vl: Vl): void {
 
     const urls = (Array.isArray(images_urls) ? images_urls : [images_urls]).map((u) => String(u ?? ''));
     const start = Number.isFinite(Number(index)) ? Number(index) : 0;
-    const caption_list = typeof images_captions === 'string' ? [images_captions] : Array.isArray(images_captions) ? images_captions : [];
+    const caption_list =
+      typeof images_captions === 'string'
+        ? [images_captions]
+        : Array.isArray(images_captions)
+          ? images_captions
+          : [];
     const captions = urls.map((_u, i) => String(caption_list[i] ?? ''));
 
     const frame = frame_for(options.card_id);
@@ -456,7 +492,13 @@ export function install_detail_card(vl: Vl): void {
     }
 
     core.get_image_size(urls, (sizes) => {
-      const items: SlideData[] = sizes.map((s, i) => ({ src: s.url, width: s.width, height: s.height, alt: '', title: captions[i] }));
+      const items: SlideData[] = sizes.map((s, i) => ({
+        src: s.url,
+        width: s.width,
+        height: s.height,
+        alt: '',
+        title: captions[i],
+      }));
       const settings: Partial<PhotoSwipeOptions> = {
         dataSource: items,
         index: start,
@@ -511,7 +553,9 @@ export function install_detail_card(vl: Vl): void {
 
       const fullscreen = t.closest('.js_slideshow_fullscreen_button, .enable_fullscreen .slide');
       if (fullscreen && !fullscreen.closest('.prevent_fullscreen')) {
-        const show = fullscreen.closest('.slideshow_viewport, .generic_slideshow_wrapper, .image_slideshow') ?? fullscreen.parentElement;
+        const show =
+          fullscreen.closest('.slideshow_viewport, .generic_slideshow_wrapper, .image_slideshow') ??
+          fullscreen.parentElement;
         const imgs = Array.from(show?.querySelectorAll<HTMLImageElement>('.slide img') ?? []);
         if (imgs.length) {
           e.preventDefault();
@@ -519,12 +563,15 @@ export function install_detail_card(vl: Vl): void {
           const slide = fullscreen.closest('.slide');
           const slides = Array.from(show?.querySelectorAll('.slide') ?? []);
           const at = slide ? Math.max(0, slides.indexOf(slide)) : 0;
-          const wrapper = show?.querySelector<HTMLElement>('.slideshow_wrapper') ?? (show as HTMLElement | null);
+          const wrapper =
+            show?.querySelector<HTMLElement>('.slideshow_wrapper') ?? (show as HTMLElement | null);
           c.open_image_viewer(
             imgs.map((i) => i.getAttribute('data-src') || i.getAttribute('src') || ''),
             () => {
               v.image_viewer?.on('destroy', () => {
-                const reg = wrapper?.id ? (v.scroll_containers as Record<string, any>)[wrapper.id] : undefined;
+                const reg = wrapper?.id
+                  ? (v.scroll_containers as Record<string, any>)[wrapper.id]
+                  : undefined;
                 reg?.scroll_to_page?.(v.image_viewer?.currIndex ?? 0);
               });
             },
@@ -557,7 +604,11 @@ export function install_detail_card(vl: Vl): void {
           .split(';;')
           .map((s) => s.trim())
           .filter(Boolean);
-        const paths = list.length ? list : opener.getAttribute('src') ? [opener.getAttribute('src') as string] : [];
+        const paths = list.length
+          ? list
+          : opener.getAttribute('src')
+            ? [opener.getAttribute('src') as string]
+            : [];
         if (paths.length === 0) {
           console.warn('open_image_viewer_link: no image given.' + CORE);
           return;
@@ -565,7 +616,9 @@ export function install_detail_card(vl: Vl): void {
         opener.classList.add('inactive');
         c.open_image_viewer(paths, () => {
           v.platform.timers.set_timeout(() => {
-            document.querySelectorAll('.open_image_viewer_link.inactive').forEach((el) => el.classList.remove('inactive'));
+            document
+              .querySelectorAll('.open_image_viewer_link.inactive')
+              .forEach((el) => el.classList.remove('inactive'));
           }, 1500);
         });
         return;

@@ -1,6 +1,8 @@
 import type { AppShell } from '../launcher/app_shell';
 import { install_cards } from '../cards';
+import { install_custom_apps } from '../custom';
 import { create_Filemanager } from '../files';
+import { create_Notifications } from '../notifications';
 import { install_content } from './content';
 import { install_refresh } from './refresh';
 import { create_vl } from './root';
@@ -29,5 +31,9 @@ export function install_subsystems(vl: Vl): Vl {
 
 /** The root record of the core bundle with everything installed. */
 export function create_core(app_shell: AppShell): Vl {
-  return install_subsystems(create_vl(app_shell));
+  const vl = install_subsystems(create_vl(app_shell));
+  vl.modules.Notifications = create_Notifications(vl);
+  // The custom-app table of this build (exhibition location 1).
+  install_custom_apps(vl);
+  return vl;
 }
