@@ -52,7 +52,6 @@ test('first start online: language card, no download before the choice, then the
       server_md5: vl.app_shell.last_server_update_md5,
       per_language: JSON.parse(localStorage.getItem('last_app_update_md5_per_language') ?? 'null'),
       progress: window.__probe!.progress,
-      splash: !!document.getElementById('splashscreen_card'),
       visitor: vl.visitor_id_js,
     };
   });
@@ -61,7 +60,8 @@ test('first start online: language card, no download before the choice, then the
   expect(after.md5).toBe(after.server_md5);
   expect(after.per_language).toEqual({ '1__2': after.server_md5 });
   expect(after.progress.at(-1)).toBe(100);
-  expect(after.splash).toBe(false);
+  // the splash card leaves once the app runs (after its hide effect)
+  await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
   await page.screenshot({ path: 'test-results/startup-online-running.png' });
 
   // the server holds the visitor and its start record
