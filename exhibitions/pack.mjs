@@ -188,6 +188,13 @@ export async function pack(opts = {}) {
     .sort((a, b) => Number(a) - Number(b));
   if (ids.length === 0) fail(`no exhibitions (folders with a manifest.json) in ${src_dir}`);
 
+  // The package is made for one exhibition (manifest "packaged_app": true, else the lowest id);
+  // it is packed first, so that the others know which of their files the package holds.
+  const claimed = ids.filter((id) => read_json(path.join(src_dir, id, 'manifest.json')).packaged_app === true);
+  if (claimed.length > 1) fail(`exhibitions ${claimed.join(' and ')} both claim packaged_app`);
+  const packaged_id = claimed[0] ?? ids[0];
+  const order = [packaged_id, ...ids.filter((id) => id !== packaged_id)];
+
   const state = read_json(state_file, {});
   const next_state = {};
   /** moddate of a file: kept while its content hash stays the same. */
@@ -221,7 +228,8 @@ export async function pack(opts = {}) {
   fs.rmSync(pkg_dir, { recursive: true, force: true });
   fs.mkdirSync(pkg_dir, { recursive: true });
   const pkg_entries = [];
-  const pkg_seen = new Set();
+  /** url -> content hash of every packaged file */
+  const pkg_seen = new Map();
   const summaries = [];
   let packaged_app = null;
 
@@ -232,7 +240,7 @@ export async function pack(opts = {}) {
     fs.utimesSync(file, moddate, moddate);
   };
 
-  for (const id of ids) {
+  for (const id of order) {
     const ex_dir = path.join(src_dir, id);
     const manifest = read_json(path.join(ex_dir, 'manifest.json'));
     const content = read_json(path.join(ex_dir, 'content.json'));
@@ -301,9 +309,11 @@ export async function pack(opts = {}) {
       write_out(target, item.data ?? { copy_from: item.abs }, moddate);
       const size = fs.statSync(target).size;
       const flags = { ...item.flags, [`E_${id}`]: '1' };
+      // Another exhibition's file counts as packaged only when the package holds the same content.
+      if (id !== packaged_id && flags.ipa === '1' && pkg_seen.get(url) !== hash) delete flags.ipa;
       entries.push({ url, size, moddate, ...flags });
-      if (flags.ipa === '1' && !pkg_seen.has(url)) {
-        pkg_seen.add(url);
+      if (id === packaged_id && flags.ipa === '1' && !pkg_seen.has(url)) {
+        pkg_seen.set(url, hash);
         const pkg_target = path.join(pkg_dir, url);
         write_out(pkg_target, item.package_data ?? item.data ?? { copy_from: item.abs }, moddate);
         pkg_entries.push({ url, size: fs.statSync(pkg_target).size, moddate, ...flags });
@@ -335,10 +345,7 @@ export async function pack(opts = {}) {
     const splash = splash_markup(await splash_picture(splash_file, log));
     fs.writeFileSync(path.join(out_dir, 'splashscreen.html'), splash);
 
-    if (manifest.packaged_app === true) {
-      if (packaged_app?.explicit) fail(`exhibitions ${packaged_app.record.exhibition_id} and ${id} both claim packaged_app`);
-      packaged_app = { record: app_record, splash, explicit: true };
-    } else if (!packaged_app) packaged_app = { record: app_record, splash, explicit: false };
+    if (id === packaged_id) packaged_app = { record: app_record, splash };
     summaries.push({ id, files: entries.length, packaged: entries.filter((e) => e.ipa === '1').length, bundle: !!bundle_js });
   }
 
@@ -362,6 +369,7 @@ export async function pack(opts = {}) {
 
   fs.mkdirSync(path.dirname(state_file), { recursive: true });
   fs.writeFileSync(state_file, JSON.stringify(next_state, null, 1));
+  summaries.sort((a, b) => Number(a.id) - Number(b.id));
   return { exhibitions: summaries, package_files: pkg_entries.length, packaged_exhibition: rec.exhibition_id, base_url };
 }
 

@@ -72,6 +72,19 @@ describe('packaging', () => {
     expect(splash).toContain('class="js_splashscreen_download');
   });
 
+  it('packages one exhibition; the others keep ipa only for files the package holds', async () => {
+    const p = keep(await pack_fixture());
+    const pkg_urls = (read_json(p.dist_dir, 'vistalore_content/ipa_www_files.json') as any[]).map((e) => e.url);
+    expect(pkg_urls.filter((u) => /_2\.(js|css|json)$|exhibitions\/2\//.test(u))).toEqual([]);
+    expect(fs.existsSync(path.join(p.dist_dir, 'vistalore_content/public/content_2.json'))).toBe(false);
+    const ex2 = Object.fromEntries((read_json(p.dist_dir, 'exhibitions/2/file_manifest.json').files as any[]).map((e) => [e.url, e]));
+    expect(ex2['public/content_2.json']).toMatchObject({ system: '1', E_2: '1' });
+    expect(ex2['public/content_2.json'].ipa).toBeUndefined();
+    expect(ex2['public/system/vistalore/js/all_2.js'].ipa).toBeUndefined();
+    expect(ex2['public/system/vistalore/fonts/guide.woff2']).toMatchObject({ system: '1', ipa: '1' });
+    expect(ex2['public/system/vistalore/status'].ipa).toBe('1');
+  });
+
   it('keeps change times of unchanged files between packs, and only those', async () => {
     const src = fixture_copy();
     const p = keep(await pack_fixture({ src_dir: src }));
