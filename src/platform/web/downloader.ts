@@ -14,6 +14,9 @@ export const TEMP_SUFFIX = '.vl_download';
 /** Replies up to this size are read whole and written in one go (cheaper for many small files). */
 const WHOLE_READ_LIMIT = 1024 * 1024;
 
+/** Larger replies are written in pieces of about this size. */
+const WRITE_PIECE_BYTES = 4 * 1024 * 1024;
+
 /**
  * Downloads with `fetch` into a content folder: the body streams into
  * `<target>.vl_download` and is renamed to the target on success, so an abort
@@ -129,7 +132,23 @@ export class WebDownloader implements FileDownloader {
         loaded = buf.byteLength;
         options.on_progress?.(loaded, total);
       } else if (res.body) {
+        // Each write to the file is a round trip to the browser: gather the
+        // network's small chunks into large pieces first.
         const reader = res.body.getReader();
+        let pending: Uint8Array[] = [];
+        let pending_bytes = 0;
+        const flush = async () => {
+          if (!pending_bytes) return;
+          const piece = new Uint8Array(pending_bytes);
+          let at = 0;
+          for (const c of pending) {
+            piece.set(c, at);
+            at += c.byteLength;
+          }
+          pending = [];
+          pending_bytes = 0;
+          await writable!.write(piece);
+        };
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
@@ -137,10 +156,13 @@ export class WebDownloader implements FileDownloader {
             await reader.cancel().catch(() => {});
             throw new DOMException('aborted', 'AbortError');
           }
-          await writable.write(value as Uint8Array<ArrayBuffer>);
+          pending.push(value);
+          pending_bytes += value.byteLength;
           loaded += value.byteLength;
+          if (pending_bytes >= WRITE_PIECE_BYTES) await flush();
           options.on_progress?.(loaded, total);
         }
+        await flush();
       }
       if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');
       await writable.close();
