@@ -288,14 +288,19 @@ function glossar(): Record<string, unknown> {
   return out;
 }
 
-export function build_ex1(root: string): void {
+/** The full exhibition record of exhibition 1 in one language. */
+export function exhibition1(lang: Lang): Record<string, unknown> {
+  return { ...exhibition(lang), wiki_weiterfuehrendes_wissen: more_knowledge(lang) };
+}
+
+export function build_ex1(root: string, other_exhibitions: (lang: Lang) => Record<string, Record<string, unknown>> = () => ({})): void {
   const by_lang = <T>(f: (l: Lang) => T) => Object.fromEntries(LANGS.map((l) => [l, f(l)]));
   const content = {
     public_numbers: by_lang(() => ({ [EX1]: 0 })),
     tours: by_lang(() => ({ [EX1]: { tours: false, tours_by_sorting: [], all_per_id: false } })),
     categories: by_lang((l) => ({ [EX1]: categories(l) })),
     glossar: glossar(),
-    exhibitions: by_lang((l) => ({ [EX1]: { ...exhibition(l), wiki_weiterfuehrendes_wissen: more_knowledge(l) } })),
+    exhibitions: by_lang((l) => ({ [EX1]: exhibition1(l), ...other_exhibitions(l) })),
     exhibition_sections: by_lang(() => ({ [EX1]: 0 })),
     quiz: by_lang(() => 0),
     quiz_is_active: 0,
