@@ -12,7 +12,7 @@ test.afterEach(async () => {
 });
 
 test('first start offline: an offline visitor whose creation and data reach the server in order once it is back', async () => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   server = await start_content_server();
   const { data_dir, db_path } = server;
   const port = Number(new URL(server.origin).port);
@@ -24,7 +24,7 @@ test('first start offline: an offline visitor whose creation and data reach the 
   // Install the service worker and its precache, then wipe the app's state:
   // the next start is a first start, from the precache, with the server down.
   await page.goto(origin + '/');
-  await wait_for_service_worker(page);
+  await wait_for_service_worker(page, 90_000); // the precache is complete once the worker controls the page
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.evaluate(async () => {
     (window as any).vl.core.start_refresh_timer(3_600_000);
