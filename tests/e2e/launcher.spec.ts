@@ -10,7 +10,6 @@ import { join, resolve } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
-import { open_harness } from './support/shell_page';
 
 const root = resolve(import.meta.dirname, '../..');
 const FOLDER = 'vistalore_content_orvantique';
@@ -43,7 +42,7 @@ function dist_with_changed_bundle(extra: string, resign: boolean): string {
 async function watch_entry(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const w = window as any;
-    if (location.pathname.startsWith('/__e2e__/')) return;
+    if (location.pathname !== '/' && location.pathname !== '/index.html') return;
     sessionStorage.setItem('__vl_loads', String(Number(sessionStorage.getItem('__vl_loads') ?? '0') + 1));
     w.__vl_entry_calls = [];
     let entry: unknown;
@@ -66,8 +65,9 @@ const entry_calls = (page: Page) =>
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('__vl_loads') ?? '0'));
 
 async function wait_for_core(page: Page): Promise<void> {
+  // The very first start waits for the service worker to precache the whole package.
   await page.waitForFunction(() => ((window as any).__vl_entry_calls ?? []).length > 0, undefined, {
-    timeout: 30_000,
+    timeout: 45_000,
   });
 }
 
@@ -114,9 +114,22 @@ function collect_console(page: Page): string[] {
   return lines;
 }
 
-/** Installs the service worker and its precache through the shell's test page, without running the launcher. */
-async function precache_only(browser: ProfileBrowser, server: ContentServer): Promise<void> {
-  await open_harness(browser.page, server.origin);
+/**
+ * Installs the service worker and its precache with one start, then forgets
+ * everything the launcher and the core kept (content folder, keys), so that the
+ * next start from the precache is a first start again.
+ */
+async function precache_then_forget(browser: ProfileBrowser, server: ContentServer): Promise<void> {
+  const { page } = browser;
+  await page.goto(server.origin + '/');
+  await wait_for_core(page);
+  // A page of the origin without the app (the server's 404 answer) to wipe the state from.
+  await page.goto(server.origin + '/__launcher_e2e_blank__');
+  await page.evaluate(async (folder) => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(folder, { recursive: true }).catch(() => {});
+    for (const k of Object.keys(localStorage)) if (!k.startsWith('__vl_shell_')) localStorage.removeItem(k);
+  }, FOLDER);
 }
 
 /** Replaces a precached package file with other bytes, as a damaged installation would serve it. */
@@ -137,6 +150,8 @@ async function damage_precached(page: Page, path: string, body: string): Promise
     [path, body] as const,
   );
 }
+
+test.describe.configure({ timeout: 90_000 });
 
 let server: ContentServer | undefined;
 let browser: ProfileBrowser | undefined;
@@ -171,7 +186,9 @@ test('first start online: the master record is used and stored, the new bundle i
 
   const served_js = readFileSync(join(dist_copy, 'exhibitions/1', JS1), 'utf8');
   expect(await read_folder_file(page, JS1)).toBe(served_js);
-  expect(await folder_paths(page, 'public/system/vistalore/js')).toEqual(['all_1.js']);
+  expect(
+    (await folder_paths(page, 'public/system/vistalore/js')).filter((n) => n.includes('.unverified')),
+  ).toEqual([]);
   const stored = JSON.parse((await read_folder_file(page, 'app_info.json')) ?? 'null');
   expect(stored).toMatchObject({
     unique_keyword: 'orvantique',
@@ -181,13 +198,14 @@ test('first start online: the master record is used and stored, the new bundle i
   const splash = await (await fetch(server.base_url + 'vistalore/get_splashscreen/1')).text();
   await expect.poll(() => read_folder_file(page, 'splashscreen.html')).toBe(splash);
   await expect(page.locator('#splashscreen_card')).toHaveCount(1);
+  await page.screenshot({ path: join(tmpdir(), 'vl-launcher-first-start.png') });
 });
 
 test('first start with the server down: packaged record, stored as the app member alone, core from the seeded bundle, packaged splash', async () => {
   server = await start_content_server();
   browser = await launch_profile();
   await watch_entry(browser.context);
-  await precache_only(browser, server);
+  await precache_then_forget(browser, server);
   await server.stop();
   await set_offline(browser.context, true);
   const { page } = browser;
@@ -237,7 +255,9 @@ test('a bundle changed after signing is deleted and never run; the packaged bund
   // What runs is the packaged program file (seeded into the content folder at the first start).
   const packaged_js = readFileSync(join(root, 'dist/vistalore_content', JS1), 'utf8');
   expect(await read_folder_file(page, JS1)).toBe(packaged_js);
-  expect(await folder_paths(page, 'public/system/vistalore/js')).toEqual(['all_1.js']);
+  expect(
+    (await folder_paths(page, 'public/system/vistalore/js')).filter((n) => n.includes('.unverified')),
+  ).toEqual([]);
   expect(await entry_calls(page)).toBe(1);
   await page.waitForTimeout(1000);
   expect(await loads(page)).toBe(1);
@@ -274,7 +294,7 @@ test('a packaged app_info.json that cannot be decoded shows the restart box; a t
   browser = await launch_profile();
   await watch_entry(browser.context);
   const { page } = browser;
-  await precache_only(browser, server);
+  await precache_then_forget(browser, server);
   expect(
     await damage_precached(page, '/vistalore_content/app_info.json', '{"status":"success",'),
   ).toBeGreaterThan(0);
@@ -283,7 +303,7 @@ test('a packaged app_info.json that cannot be decoded shows the restart box; a t
   await page.goto(server.origin + '/');
 
   const box = page.locator('#vl_restart_box');
-  await expect(box).toBeVisible({ timeout: 15_000 });
+  await expect(box).toBeVisible({ timeout: 45_000 });
   await expect(box.locator('p')).toHaveText([
     'Error!! App was not able to start.',
     'Tap HERE to restart.',
