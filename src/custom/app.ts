@@ -376,9 +376,14 @@ export function create_custom_app(vl: Vl): CustomApp {
 
     // ---------------------------------------------------------------- interface hooks
 
-    init_ui_events() {
+    /** Removes every listener `init_ui_events` bound (a new `init` binds them again). */
+    unbind_ui_events() {
       for (const off of unbind_ui) off();
       unbind_ui = [];
+    },
+
+    init_ui_events() {
+      app.unbind_ui_events();
       const listen = (target: EventTarget, type: string, fn: (e: Event) => void, capture = false) => {
         target.addEventListener(type, fn, capture);
         unbind_ui.push(() => target.removeEventListener(type, fn, capture));

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Vl } from '../core/vl';
+import { make_cards_vl } from './test-setup';
+
+let vl: Vl;
+let log_entries: unknown[];
+
+const stop = (id: string, extra: Record<string, any> = {}) => ({
+  id,
+  root_item_id: id,
+  title: 'Stop ' + id,
+  description: '<p>Description ' + id + '</p>',
+  description_more: '',
+  images: [],
+  audio_files: [],
+  video_files: [],
+  only_media: '0',
+  custom_template: '',
+  categories_id: '',
+  quiz_items: [],
+  exhibitions_id: '1',
+  ...extra,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vl = make_cards_vl().vl;
+  vl.language_id = 2;
+  vl.exhibition_id = 1;
+  vl.exhibition = { id: '1', use_favorites: '1' };
+  vl.content = {
+    stops: {
+      '2': {
+        '7': stop('7', {
+          images: [
+            { url: 'public/media/a.jpg', label: 'Picture A' },
+            { image_url: 'public/media/b.jpg', image_label: 'Picture B' },
+          ],
+          categories_id: '5;;99;;4',
+        }),
+        '8': stop('8', { images: [{ url: 'public/media/c.jpg', label: 'Only one' }] }),
+      },
+    },
+    categories: { '2': { '1': { '4': { id: '4', title: 'Four' }, '5': { id: '5', title: 'Five' } } } },
+  };
+  vl.core.build_template_registry(1);
+  log_entries = [];
+  vl.core.log_visitor_enter_detail_view = (id: unknown) => log_entries.push(id);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('writing the detail card', () => {
+  it('a stop id the content lacks writes no card and logs a console error, after the visit entry', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vl.core.write_detail_card('404', 'left');
+    expect(document.getElementById('detail_card')).toBeNull();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0][0])).toContain('404');
+    expect(log_entries).toEqual(['404']);
+    expect(vl.current_item_id).toBeUndefined();
+  });
+
+  it('shows pictures given as url/label as well as image_url/image_label, and logs every write', () => {
+    vl.core.write_detail_card('7', 'left');
+    vl.core.write_detail_card('7', 'left');
+    expect(log_entries).toEqual(['7', '7']);
+    vi.advanceTimersByTime(300);
+    const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#detail_card .slide img'));
+    expect(imgs.map((i) => [i.getAttribute('data-src'), i.getAttribute('data-image-caption')])).toEqual([
+      ['public/media/a.jpg', 'Picture A'],
+      ['public/media/b.jpg', 'Picture B'],
+    ]);
+    expect(vl.current_item_id).toBe('7');
+    expect(vl.active_card).toBe('detail_card');
+  });
+
+  it('passes the categories that exist in their order, the favourites flag and a copy of the stop', () => {
+    let seen: Record<string, any> | undefined;
+    (globalThis as any).vistalore_custom_js = {
+      '1': { custom_template_data: (_n: string, d: Record<string, any>) => ((seen = d), {}) },
+    };
+    vl.exhibition_location_id = 1;
+    vl.core.write_detail_card('7');
+    delete (globalThis as any).vistalore_custom_js;
+    expect(seen!.categories.map((c: any) => c.id)).toEqual(['5', '4']);
+    expect(seen!.stop.favorites_activated).toBe(true);
+    expect(seen!.use_slideshow).toBe(true);
+    expect(seen!.stop).not.toBe(vl.content.stops['2']['7']);
+  });
+
+  it('a slideshow with one picture shows no dots; with two it shows two', () => {
+    vl.core.write_detail_card('8', 'left');
+    vi.advanceTimersByTime(300);
+    expect(document.querySelector<HTMLElement>('#detail_card .indicators')!.style.display).toBe('none');
+    vl.core.write_detail_card('7', 'left');
+    vi.advanceTimersByTime(300);
+    const dots = document.querySelectorAll('#detail_card .indicators .dot');
+    expect(dots).toHaveLength(2);
+    expect(dots[0].classList.contains('active_dot')).toBe(true);
+  });
+});
+
+describe('images', () => {
+  it('measures images in the order given and never calls back when one fails', () => {
+    const results: Record<string, [boolean, number, number]> = {
+      'a.jpg': [true, 800, 600],
+      'b.jpg': [true, 600, 800],
+      'bad.jpg': [false, 0, 0],
+    };
+    vl.core.load_image = (url, done) => done(...results[url]);
+    const ok = vi.fn();
+    vl.core.get_image_size(['b.jpg', 'a.jpg'], ok);
+    expect(ok).toHaveBeenCalledWith([
+      { width: 600, height: 800, url: 'b.jpg' },
+      { width: 800, height: 600, url: 'a.jpg' },
+    ]);
+    const never = vi.fn();
+    vl.core.get_image_size(['a.jpg', 'bad.jpg'], never);
+    expect(never).not.toHaveBeenCalled();
+  });
+
+  it('lazy images load from data-src and are marked loaded; one without data-src at once', () => {
+    document.body.innerHTML =
+      '<div id="region"><img class="lazy_image" id="i1" data-src="x.jpg"><img class="lazy_image" id="i2"></div>';
+    vl.core.load_lazy_images('#region', { duration: 500 });
+    const i1 = document.getElementById('i1') as HTMLImageElement;
+    expect(i1.getAttribute('src')).toBe('x.jpg');
+    expect(i1.style.transitionDuration).toBe('500ms');
+    expect(document.getElementById('i2')!.classList.contains('lazy_image_loaded')).toBe(true);
+    i1.dispatchEvent(new Event('load'));
+    expect(i1.classList.contains('lazy_image_loaded')).toBe(true);
+  });
+
+  it('the viewer refuses a second opening within 10 s and warns when there is no frame template', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const sizes = vi.spyOn(vl.core, 'get_image_size').mockImplementation(() => {});
+    vl.templates = { ...vl.templates };
+    delete (vl.templates as any).image_viewer;
+    vl.core.open_image_viewer('a.jpg');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(sizes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(9_000);
+    vl.core.open_image_viewer('a.jpg');
+    expect(warn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1_001);
+    vl.core.build_template_registry(1);
+    vl.core.open_image_viewer(['a.jpg', 'b.jpg'], undefined, 1, 'only the first');
+    expect(sizes).toHaveBeenCalledTimes(1);
+    expect(sizes.mock.calls[0][0]).toEqual(['a.jpg', 'b.jpg']);
+    expect(document.getElementById('image_viewer_frame')).not.toBeNull();
+  });
+});
