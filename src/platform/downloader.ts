@@ -4,7 +4,18 @@ import type { Result } from './result';
 export interface DownloadOptions {
   /** Called as bytes arrive; `total` is 0 when the server sends no length. */
   on_progress?: (loaded: number, total: number) => void;
-  /** Time-out in ms without the transfer finishing; default 30 000. */
+  /**
+   * Called once when the whole reply has arrived and only storing it is left
+   * (the network part of the transfer is over). A caller that fetches one file
+   * after the other may start its next request then. Not called when the
+   * transfer fails before that point.
+   */
+  on_received?: () => void;
+  /**
+   * Time-out in ms; default 30 000. It runs from the request and starts again
+   * with every piece of data that arrives, so a large file on a slow but
+   * working connection is not cut off.
+   */
   timeout_ms?: number;
 }
 

@@ -409,6 +409,26 @@ export const contract_cases: ContractCase[] = [
   },
   {
     kind: 'downloader',
+    name: 'the time-out counts from the last data: a slow transfer that keeps moving completes',
+    async run(ctx) {
+      const f = await folder(ctx);
+      const task = ctx.platform.downloader.download(ctx.peer + 'drip/600000', f, 'slow.bin', {
+        timeout_ms: 250,
+      });
+      same(value_of(await settle(ctx, task.done, 50, 200), 'slow download'), { size: 600000 }, 'result');
+      const silent = ctx.platform.downloader.download(ctx.peer + 'silent', f, 'silent.bin', {
+        timeout_ms: 250,
+      });
+      same(code_of(await settle(ctx, silent.done, 50, 100), 'silent'), 'timeout', 'silent server');
+      same(
+        value_of(await f.list(''), 'list').map((e) => e.name),
+        ['slow.bin'],
+        'only the finished file',
+      );
+    },
+  },
+  {
+    kind: 'downloader',
     name: 'a failed download (404, unreachable) gives an error and no file',
     async run(ctx) {
       const f = await folder(ctx);

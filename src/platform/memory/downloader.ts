@@ -69,6 +69,9 @@ export class MemoryDownloader implements FileDownloader {
         await Promise.resolve();
       } while (loaded < total);
       if (signal.aborted) return await this.cleanup(folder, temp, aborted());
+      options.on_received?.();
+      await Promise.resolve();
+      if (signal.aborted) return await this.cleanup(folder, temp, aborted());
       const m = await folder.move(temp, target);
       if (!m.ok) return await this.cleanup(folder, temp, m);
       return ok({ size: total });

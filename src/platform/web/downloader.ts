@@ -11,10 +11,10 @@ import { fs_error } from './opfs';
 /** Suffix of the temporary file a transfer writes before it is renamed to its target. */
 export const TEMP_SUFFIX = '.vl_download';
 
-/** Replies up to this size are read whole and written in one go (cheaper for many small files). */
-const WHOLE_READ_LIMIT = 1024 * 1024;
-
-/** Larger replies are written in pieces of about this size. */
+/**
+ * The reply is written in pieces of about this size: each write is a round
+ * trip to the browser, so small files go in one write.
+ */
 const WRITE_PIECE_BYTES = 4 * 1024 * 1024;
 
 /**
@@ -22,7 +22,8 @@ const WRITE_PIECE_BYTES = 4 * 1024 * 1024;
  * `<target>.vl_download` and is renamed to the target on success, so an abort
  * or failure never leaves a file under the target name (an older file there
  * stays until the new one is complete). Progress is reported as chunks
- * arrive; the time-out (30 000 ms by default) covers the whole transfer.
+ * arrive; the time-out (30 000 ms by default) counts from the request and
+ * from each arriving chunk, so a long transfer that keeps moving is not cut.
  */
 export class WebDownloader implements FileDownloader {
   constructor(
@@ -102,6 +103,7 @@ export class WebDownloader implements FileDownloader {
       try {
         const bytes = new Uint8Array(await res.arrayBuffer());
         options.on_progress?.(bytes.byteLength, total || bytes.byteLength);
+        options.on_received?.();
         const w = await folder.write_bytes(temp, bytes);
         if (!w.ok) return w;
         const m = await folder.move(temp, target);
@@ -125,15 +127,7 @@ export class WebDownloader implements FileDownloader {
       const o = await opening;
       handle = o.h;
       writable = o.w;
-      if (total > 0 && total <= WHOLE_READ_LIMIT) {
-        const buf = await res.arrayBuffer();
-        if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');
-        await writable.write(buf);
-        loaded = buf.byteLength;
-        options.on_progress?.(loaded, total);
-      } else if (res.body) {
-        // Each write to the file is a round trip to the browser: gather the
-        // network's small chunks into large pieces first.
+      if (res.body) {
         const reader = res.body.getReader();
         let pending: Uint8Array[] = [];
         let pending_bytes = 0;
@@ -156,12 +150,14 @@ export class WebDownloader implements FileDownloader {
             await reader.cancel().catch(() => {});
             throw new DOMException('aborted', 'AbortError');
           }
+          scope.restart();
           pending.push(value);
           pending_bytes += value.byteLength;
           loaded += value.byteLength;
           if (pending_bytes >= WRITE_PIECE_BYTES) await flush();
           options.on_progress?.(loaded, total);
         }
+        options.on_received?.();
         await flush();
       }
       if (scope.signal.aborted) throw new DOMException('aborted', 'AbortError');

@@ -14,10 +14,11 @@ export function abort_scope(timers: Timers, timeout_ms: number, outer?: AbortSig
     reason ??= 'aborted';
     controller.abort();
   };
-  const timer = timers.set_timeout(() => {
+  const on_timeout = () => {
     reason ??= 'timeout';
     controller.abort();
-  }, timeout_ms);
+  };
+  let timer = timers.set_timeout(on_timeout, timeout_ms);
   if (outer) {
     if (outer.aborted) on_outer();
     else outer.addEventListener('abort', on_outer, { once: true });
@@ -28,7 +29,12 @@ export function abort_scope(timers: Timers, timeout_ms: number, outer?: AbortSig
     get reason() {
       return reason;
     },
-    /** Restarts the time-out (e.g. after progress). */
+    /** Starts the time-out again (after progress). */
+    restart() {
+      if (reason) return;
+      timers.clear_timeout(timer);
+      timer = timers.set_timeout(on_timeout, timeout_ms);
+    },
     dispose() {
       timers.clear_timeout(timer);
       outer?.removeEventListener('abort', on_outer);
