@@ -134,3 +134,26 @@ describe.each(backends)('storage on $name', (backend) => {
     await b.close();
   });
 });
+
+describe.each(backends)('the log route on $name', (backend) => {
+  it('stores a resent log once', async () => {
+    const { build_app } = await import('../src/app.js');
+    const qs = (await import('qs')).default;
+    const storage = await backend.open();
+    await storage.migrate();
+    const app = await build_app({ dist_dir: tmp, log_level: 'silent', migrate_on_start: false }, { storage });
+    try {
+      const id = `route-${backend.name}-${Date.now()}`;
+      const log_records = Object.fromEntries(
+        Array.from({ length: 20 }, (_, i) => [`${1734912000000 + i}_4`, { action: '4', stop_id: String(i), exhibition_id: '1', visitor_id_js: id, timestamp: String(NOW) }]),
+      );
+      const send = () =>
+        app.inject({ method: 'POST', url: '/vistalore/vistalore_api/write_log/?t=1', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs.stringify({ log_records }) });
+      expect((await send()).json().data).toEqual({ received: 20, stored: 20 });
+      expect((await send()).json().data).toEqual({ received: 20, stored: 0 });
+      expect(await storage.get_log(id)).toHaveLength(20);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -53,5 +53,11 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     return send_file(req, reply, abs, { cache });
   };
   app.get('/', serve);
+  // Browsers ask for it on their own; without one in the build, "no content" rather than an error.
+  app.get('/favicon.ico', async (req, reply) => {
+    const abs = await resolve_inside(dist, 'favicon.ico');
+    if (abs) return send_file(req, reply, abs, { cache: 'public, max-age=86400' });
+    return reply.code(204).send();
+  });
   app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } } } }, serve);
 }
