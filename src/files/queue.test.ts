@@ -187,6 +187,46 @@ describe('fetching files', () => {
   });
 });
 
+describe('overlapping storing with the next request', () => {
+  it('asks for the next file while the current one is stored, with one request on the network at a time', async () => {
+    let active = 0;
+    let most = 0;
+    const t = await make_files_vl({ device_list: [] });
+    t.platform.http.on('GET', BASE, async (req) => {
+      active += 1;
+      most = Math.max(most, active);
+      await new Promise((ok) => setTimeout(ok, 50));
+      active -= 1;
+      return { body: req.url };
+    });
+    const started_at_report: number[] = [];
+    const done = vi.fn();
+    t.fm.download_files(
+      ['a', 'b', 'c', 'd'].map((u) => entry('o/' + u)),
+      {
+        progress: () => started_at_report.push(t.platform.downloader.started.length),
+        success: done,
+      },
+    );
+    await settle(5000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(most).toBe(1);
+    // when o/a is recorded, the request for o/b has already been sent
+    expect(started_at_report).toEqual([2, 3, 4, 4, 4]);
+    expect(t.list()!.map((e) => e.url)).toEqual(['o/a', 'o/b', 'o/c', 'o/d']);
+  });
+
+  it('drops the early transfer when the current file cannot be stored', async () => {
+    const t = await setup();
+    t.platform.folders.inject_failure({ path: 'o/a', op: 'write', code: 'quota_exceeded' });
+    t.fm.download_files([entry('o/a'), entry('o/b')], t.opts());
+    await settle(10_000);
+    expect(t.calls).toMatchObject({ success: 0, error: 1 });
+    expect(Object.keys(t.platform.folders.get_tree(FOLDER)).filter((p) => p.startsWith('o/'))).toEqual([]);
+    expect(t.list()).toEqual([]);
+  });
+});
+
 describe('failures and retries', () => {
   it('shares one error count over all files: one failure on each of four files ends the queue', async () => {
     const failed = new Set<string>();
@@ -308,7 +348,11 @@ describe('cancelling', () => {
     });
     await settle(30_000);
     expect(t.list()!.map((e) => e.url)).toEqual(['a/1']);
-    expect(t.transfers()).toEqual([BASE + 'a/1']);
+    // the next file's request may already have gone out while a/1 was stored; it is dropped
+    expect(t.platform.folders.peek(FOLDER, 'a/2')).toBeUndefined();
+    expect(Object.keys(t.platform.folders.get_tree(FOLDER)).filter((p) => p.startsWith('a/'))).toEqual([
+      'a/1',
+    ]);
     expect(t.calls).toMatchObject({ success: 0, error: 0 });
   });
 });

@@ -53,6 +53,27 @@ export function localize_outside_entry(entry: FileEntry): void {
   entry.url = clean_dir + '/' + file.toLowerCase();
 }
 
+/** One transfer of one file. */
+interface Attempt {
+  entry: FileEntry;
+  from_cachebox: boolean;
+  task: DownloadTask;
+  /** The whole reply has arrived; only storing it is left. */
+  received: boolean;
+}
+
+/** The next file's early transfer (undefined when its folder could not be made, or it was dropped). */
+interface Ahead {
+  index: number;
+  dropped: boolean;
+  attempt: Promise<Attempt | undefined>;
+}
+
+function folder_of(url: string): string {
+  const cut = url.lastIndexOf('/');
+  return cut > 0 ? url.slice(0, cut) : '';
+}
+
 function with_time(address: string, ms: number): string {
   return address + (address.includes('?') ? '&' : '?') + 't=' + ms;
 }
@@ -79,8 +100,10 @@ export class DownloadQueue {
   /** Key of this queue in `vl.downloader`. */
   id = 0;
 
-  /** The transfer in flight, if any. */
-  private task: DownloadTask | undefined;
+  /** The attempt whose result the queue waits for, if any. */
+  private current: Attempt | undefined;
+  /** The next file's transfer, started once the current reply has arrived (see `prefetch`). */
+  private ahead: Ahead | undefined;
   private retry_timer: TimerHandle | undefined;
   private finished = false;
   /** Folders known to exist in this run of the queue. */
@@ -144,9 +167,21 @@ export class DownloadQueue {
   }
 
   prepare_file_download(): void {
-    const entry = this.files[this.current_download_index]!;
-    const cut = entry.url.lastIndexOf('/');
-    const dir = cut > 0 ? entry.url.slice(0, cut) : '';
+    const index = this.current_download_index;
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    if (ahead && ahead.index === index) {
+      void ahead.attempt.then((attempt) => {
+        if (this.cancel_download_flag || this.finished) return;
+        if (!attempt) return this.prepare_file_download();
+        this.follow(attempt);
+        if (attempt.received) this.prefetch();
+      });
+      return;
+    }
+    if (ahead) this.drop(ahead);
+    const entry = this.files[index]!;
+    const dir = folder_of(entry.url);
     if (dir === '' || this.known_folders.has(dir)) return this.download_into_device_memory();
     const folder = content_folder(this.vl);
     if (!folder) return this.download_into_device_memory();
@@ -169,25 +204,83 @@ export class DownloadQueue {
 
   download_into_device_memory(fallback = false): void {
     if (this.cancel_download_flag || this.finished) return;
-    const vl = this.vl;
     const entry = this.files[this.current_download_index]!;
+    if (!content_folder(this.vl)) {
+      this.fm.fail({ code: 'not_found' }, this.local_failure_message(entry));
+      return this.end_with_error();
+    }
+    this.follow(this.begin(this.current_download_index, fallback));
+  }
+
+  /** Starts one transfer of file `index` (the cache box first unless `fallback`). */
+  private begin(index: number, fallback: boolean): Attempt {
+    const vl = this.vl;
+    const entry = this.files[index]!;
     const cachebox = typeof this.options.cachebox_base_url === 'string' ? this.options.cachebox_base_url : '';
     const from_cachebox = cachebox !== '' && !fallback;
     const source = (from_cachebox ? cachebox : String(vl.base_url ?? '')) + entry.url;
     const external = typeof entry.external_url === 'string' ? entry.external_url : '';
     const address = with_time(external !== '' ? external : source, now_ms(vl));
+    const attempt = { entry, from_cachebox, received: false } as Attempt;
+    attempt.task = vl.platform.downloader.download(address, content_folder(vl)!, entry.url, {
+      on_received: () => {
+        attempt.received = true;
+        if (this.current === attempt) this.prefetch();
+      },
+    });
+    return attempt;
+  }
 
-    const folder = content_folder(vl);
-    if (!folder) {
-      this.fm.fail({ code: 'not_found' }, this.local_failure_message(entry));
-      return this.end_with_error();
-    }
-    const task = vl.platform.downloader.download(address, folder, entry.url);
-    this.task = task;
-    void task.done.then((r) => {
-      if (this.task === task) this.task = undefined;
-      if (r.ok) this.file_done(entry);
-      else this.file_failed(entry, r.error, from_cachebox);
+  /** Makes `attempt` the one whose result decides how the queue goes on. */
+  private follow(attempt: Attempt): void {
+    this.current = attempt;
+    void attempt.task.done.then((r) => {
+      if (this.current !== attempt) return;
+      this.current = undefined;
+      if (r.ok) this.file_done(attempt.entry);
+      else this.file_failed(attempt.entry, r.error, attempt.from_cachebox);
+    });
+  }
+
+  /**
+   * Starts the next file's request while the current file is being stored,
+   * so that storing one file overlaps the request for the next. There is
+   * still one request on the network at a time, and files are recorded in
+   * their order: the early transfer's result counts only once its file is
+   * the current one. Its folder must already exist or be made without
+   * trouble; otherwise the next file takes the ordinary way.
+   */
+  private prefetch(): void {
+    const index = this.current_download_index + 1;
+    if (this.cancel_download_flag || this.finished || this.ahead || index >= this.files.length) return;
+    const folder = content_folder(this.vl);
+    if (!folder) return;
+    const dir = folder_of(this.files[index]!.url);
+    const ahead: Ahead = { index, dropped: false, attempt: Promise.resolve(undefined) };
+    const ready: Promise<boolean> =
+      dir === '' || this.known_folders.has(dir)
+        ? Promise.resolve(true)
+        : folder.create_directory(dir).then((r) => {
+            if (r.ok) this.known_folders.add(dir);
+            return r.ok;
+          });
+    ahead.attempt = ready.then((ok) =>
+      ok && !ahead.dropped && !this.cancel_download_flag && !this.finished
+        ? this.begin(index, false)
+        : undefined,
+    );
+    this.ahead = ahead;
+  }
+
+  /** Abandons an early transfer; its result is never looked at. */
+  private drop(ahead: Ahead | undefined): void {
+    if (!ahead) return;
+    ahead.dropped = true;
+    if (this.ahead === ahead) this.ahead = undefined;
+    void ahead.attempt.then((a) => {
+      try {
+        a?.task.abort();
+      } catch {}
     });
   }
 
@@ -226,6 +319,7 @@ export class DownloadQueue {
 
   private file_failed(entry: FileEntry, error: PlatformError, from_cachebox: boolean): void {
     if (this.finished) return;
+    this.drop(this.ahead);
     if (LOCAL_FAILURES.has(error.code)) {
       this.fm.fail(error, this.local_failure_message(entry));
       return this.end_with_error();
@@ -268,7 +362,8 @@ export class DownloadQueue {
       this.vl.platform.timers.clear_timeout(this.retry_timer);
       this.retry_timer = undefined;
     }
-    const task = this.task;
+    this.drop(this.ahead);
+    const task = this.current?.task;
     if (task) {
       try {
         task.abort();
