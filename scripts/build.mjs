@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Builds the guide into dist/, in this order:
+// Builds the guide into dist/ (after making the bundle-signing keys when
+// scripts/ensure-keys.mjs exists and they are missing), in this order:
 //   1. the launcher page and script        (vite, mode "launcher")  -> dist/index.html, dist/assets/
 //   2. the core bundle                     (vite, mode "core")      -> dist/core/all.js, dist/core/all.css
 //   3. the packaging step, when present    (node exhibitions/pack.mjs) -> dist/vistalore_content/, dist/exhibitions/
@@ -50,6 +51,14 @@ export function precache_manifest() {
     url: relative(dist, p).split(sep).map(encodeURIComponent).join('/'),
     revision: createHash('md5').update(readFileSync(p)).digest('hex'),
   }));
+}
+
+// The build embeds the public key that the packaging step's private key
+// matches: make the pair first when it is missing.
+const ensure_keys = join(root, 'scripts/ensure-keys.mjs');
+if (existsSync(ensure_keys)) {
+  const r = spawnSync(process.execPath, [ensure_keys], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
 step('launcher');
