@@ -14,7 +14,11 @@ if (existsSync('exhibitions/validate.ts')) steps.push(['content', ['npx', 'tsx',
 if (existsSync('scripts/build.mjs')) steps.push(['build', ['npm', 'run', 'build']]);
 if (existsSync('playwright.config.ts') && !process.argv.includes('--no-e2e'))
   // The build step above has just run: the browser tests' set-up need not build again.
-  steps.push(['e2e', ['npx', 'playwright', 'test'], existsSync('scripts/build.mjs') ? { E2E_NO_BUILD: '1' } : {}]);
+  steps.push([
+    'e2e',
+    ['npx', 'playwright', 'test'],
+    existsSync('scripts/build.mjs') ? { E2E_NO_BUILD: '1' } : {},
+  ]);
 
 const results = [];
 for (const [name, cmd, env = {}] of steps) {
