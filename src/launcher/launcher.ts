@@ -807,7 +807,12 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           return;
         }
         try {
-          entry();
+          const returned = entry();
+          // A failure the entry reports later belongs to the running core; log it, start nothing else.
+          if (returned && typeof (returned as Promise<unknown>).then === 'function')
+            (returned as Promise<unknown>).then(undefined, (e: unknown) =>
+              error(`vistalore_onready failed after it started: ${error_text(e)}`),
+            );
           resolve({ ok: true });
         } catch (e) {
           resolve({ ok: false, error: error_text(e) });
