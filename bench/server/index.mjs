@@ -4,7 +4,7 @@
 // route that gets the same request, both served by this one process in the
 // same run, driven by load clients in worker threads. Prints the ratio.
 //
-//   node bench/server/index.mjs [--seconds 3] [--connections 16] [--rounds 3]
+//   node bench/server/index.mjs [--seconds 3] [--connections 16] [--rounds 5]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +20,7 @@ const arg = (name, dflt) => {
 };
 const seconds = arg('seconds', 3);
 const connections = arg('connections', 16);
-const rounds = arg('rounds', 3);
+const rounds = arg('rounds', 5);
 
 register();
 const { build_app } = await import(pathToFileURL(path.join(root, 'content-server/src/app.ts')).href);

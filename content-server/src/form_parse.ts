@@ -96,6 +96,9 @@ function set_leaf(container: Node, seg: string, value: unknown, limits: FormLimi
   else throw new FormLimitError('a field given both as text and as record', 'shape');
 }
 
+/** Set when child() replaced a list by a record: containers remembered by the parser are stale then. */
+let converted = false;
+
 function child(container: Node, seg: string, next: string, limits: FormLimits): Node {
   const c0 = next.charCodeAt(0);
   const want_list = next === '' || (c0 >= 48 && c0 <= 57 && is_index(next, limits) >= 0);
@@ -122,6 +125,7 @@ function child(container: Node, seg: string, next: string, limits: FormLimits): 
       existing.forEach((v, i) => (rec[String(i)] = v));
       if (Array.isArray(container)) container[Number(seg)] = rec;
       else container[seg] = rec;
+      converted = true;
       return rec;
     }
     return existing as Node;
@@ -138,6 +142,9 @@ function forbidden(segs: string[]): boolean {
 export function parse_form(body: string, limits: FormLimits): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (body.length === 0) return out;
+  let cache_path = '';
+  let cache_node: Node | null = null;
+  converted = false;
   const pairs = body.split('&');
   if (pairs.length > limits.parameters) {
     let n = 0;
@@ -164,25 +171,47 @@ export function parse_form(body: string, limits: FormLimits): Record<string, unk
       let node: Node = out;
       for (let i = 0; i < segs.length - 1; i++) node = child(node, segs[i], segs[i + 1], limits);
       set_leaf(node, segs[segs.length - 1], value, limits);
+      if (converted) {
+        converted = false;
+        cache_node = null;
+      }
       continue;
     }
-    // The common case, walked without building the segment list.
+    // Fields of one record follow each other (a[k][x], a[k][y], ...): when the
+    // path up to the last group is the one of the field before, its container is reused.
+    const last_open = key.lastIndexOf('[');
+    if (
+      cache_node !== null &&
+      last_open === cache_path.length &&
+      key.charCodeAt(key.length - 1) === 93 &&
+      key.indexOf(']', last_open) === key.length - 1 &&
+      key.startsWith(cache_path)
+    ) {
+      set_leaf(cache_node, key.slice(last_open + 1, key.length - 1), value, limits);
+      continue;
+    }
+    // Otherwise walked group by group, without building the segment list.
     const open = key.indexOf('[');
     let node: Node = out;
     let seg = key.slice(0, open);
     let i = open;
     let depth = 0;
+    let well_formed = true;
+    let leaf_start: number;
     const len = key.length;
     for (;;) {
       let next: string;
+      const group_start = i;
       if (key.charCodeAt(i) !== 91) {
         next = key.slice(i);
         i = len;
+        well_formed = false;
       } else {
         const close = key.indexOf(']', i + 1);
         if (close === -1) {
           next = key.slice(i);
           i = len;
+          well_formed = false;
         } else {
           next = key.slice(i + 1, close);
           i = close + 1;
@@ -191,10 +220,18 @@ export function parse_form(body: string, limits: FormLimits): Record<string, unk
       }
       node = child(node, seg, next, limits);
       if (i >= len) {
+        leaf_start = group_start;
         set_leaf(node, next, value, limits);
         break;
       }
       seg = next;
+    }
+    if (converted) {
+      converted = false;
+      cache_node = null;
+    } else if (well_formed && leaf_start === last_open) {
+      cache_path = key.slice(0, last_open);
+      cache_node = node;
     }
   }
   return out;

@@ -27,6 +27,9 @@ describe('form bodies in bracket form', () => {
     ['novalue&x=', { novalue: '', x: '' }],
     ['%E0%A4%A=1', { '%E0%A4%A': '1' }],
     ['&&a=1&&', { a: '1' }],
+    ['r[x][p]=1&r[y][p]=2&r[x][q]=3&r[x][p]=4', { r: { x: { p: ['1', '4'], q: '3' }, y: { p: '2' } } }],
+    ['a[0][k]=1&a[0][l]=2&a[b][k]=3', { a: { '0': { k: '1', l: '2' }, b: { k: '3' } } }],
+    ['l[]=1&l[]=2&m[n][]=3&m[n][]=4', { l: ['1', '2'], m: { n: ['3', '4'] } }],
     ['', {}],
   ])('reads the unusual body %s like qs', (body, expected) => {
     expect(parse_form(body, limits)).toEqual(expected);
