@@ -31,7 +31,7 @@ vl_pg_start() {
   local dir port
   dir="$(mktemp -d /tmp/vistalore-pg.XXXXXX)"
   port=$((54000 + RANDOM % 1000))
-  [ -n "$owner" ] && chown "$owner" "$dir"
+  if [ -n "$owner" ]; then chown "$owner" "$dir" || true; fi
 
   local q_dir q_bin
   q_dir="$(printf '%q' "$dir")"

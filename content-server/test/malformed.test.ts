@@ -61,6 +61,25 @@ describe('bad input', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  it('answers random garbage on every route with a 4xx, never a 500', async () => {
+    let seed = 12345;
+    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const alphabet = 'ab01_[]=&%+;/.\\\'"<>{}:\u0000\u00e4\uffff ';
+    const junk = (n: number) => Array.from({ length: n }, () => alphabet[rnd(alphabet.length)]).join('');
+    const routes = [
+      `${API}/create_visitor`, `${API}/get_visitor_data`, `${API}/submit_visitor_additional_data`, `${API}/add_to_favorites/`,
+      `${API}/delete_favorite/`, `${API}/change_visitor_language_and_exhibition_id`, `${API}/write_log/`, `${API}/get_status_update/`,
+      '/vistalore/vistalore/get_timestamp', '/master/app_info/v1/orvantique', `${API}/get_active_files/1`, '/admin/status_commands',
+    ];
+    const types = [FORM, 'application/json', 'text/plain', undefined];
+    for (let i = 0; i < 400; i++) {
+      const url = routes[rnd(routes.length)] + (rnd(3) === 0 ? `?${junk(10)}` : '');
+      const type = types[rnd(types.length)];
+      const r = await app.inject({ method: 'POST', url, payload: junk(rnd(300)), headers: type ? { 'content-type': type } : {} });
+      expect(r.statusCode, `${url} ${type} -> ${r.body}`).toBeLessThan(500);
+    }
+  });
+
   it('still answers a valid request after all of them', async () => {
     const id = visitor_id();
     const made = await form(app, `${API}/create_visitor`, { visitor_id_js: id, sys_language_id: '2', exhibition_id: '1' });
