@@ -55,18 +55,18 @@ async function run(page: Page, _lines: string[]) {
   proxy.set_enabled(true);
   await quicken(page);
 
-  for (let batch = 0; batch < 4; batch++) {
+  for (let batch = 0; batch < 8; batch++) {
     await page.evaluate(async (from) => {
       const vl = (window as any).vl;
-      for (let i = from; i < from + 50; i++) {
+      for (let i = from; i < from + 25; i++) {
         vl.core.log_visitor_action(5000 + i, { n: i });
-        if (i % 5 === 0) {
+        if (i % 25 === 10) {
           vl.visitor.additional_data.step = i;
           vl.core.save_visitor();
         }
-        await new Promise((r) => setTimeout(r, 15));
+        await new Promise((r) => setTimeout(r, 30));
       }
-    }, batch * 50);
+    }, batch * 25);
     // reload at once, with requests possibly in flight
     await page.reload();
     await wait_for_event(page, 'app_is_running', 90_000);
@@ -93,6 +93,9 @@ async function run(page: Page, _lines: string[]) {
   expect(c.drop).toBeGreaterThan(0);
   expect(c.delay).toBeGreaterThan(0);
   expect(c.error500).toBeGreaterThan(0);
+  const spoiled = proxy.spoiled_paths();
+  console.log('spoiled:', JSON.stringify(spoiled));
+  expect(spoiled['/vistalore/vistalore_api/write_log/'] ?? 0).toBeGreaterThan(2);
 
   const rows = query(
     server.db_path,
@@ -102,5 +105,5 @@ async function run(page: Page, _lines: string[]) {
   expect(rows.filter((r) => r.n !== 1)).toEqual([]);
   const visitor = await page.evaluate(() => (window as any).vl.visitor_id_js);
   const data = query(server.db_path, 'SELECT data FROM additional_data WHERE visitor_id_js = ?', visitor);
-  expect(JSON.parse(data[0].data).step).toBe(195);
+  expect(JSON.parse(data[0].data).step).toBe(185);
 }

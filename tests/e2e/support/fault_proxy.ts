@@ -1,9 +1,9 @@
 /**
  * A small HTTP proxy between the browser and the content server that spoils
  * a share of the guide's POST requests below /vistalore/: it drops the
- * connection after the server has handled the request, holds the server's
- * reply back past the guide's time-out, or answers 500 without asking the
- * server. Everything else passes through unchanged (the Host header too, so
+ * connection after the server has handled the request, holds the request or
+ * the server's reply back past the guide's time-out (a held request never
+ * reaches the server), or answers 500 without asking the server. Everything else passes through unchanged (the Host header too, so
  * the server names the proxy in the app-info record's base_url).
  */
 import http from 'node:http';
@@ -19,6 +19,8 @@ export interface FaultProxy {
   set_enabled(on: boolean): void;
   /** Counts per outcome so far. */
   counts(): Record<Fault | 'passed', number>;
+  /** Spoiled requests per path (without query and time marks). */
+  spoiled_paths(): Record<string, number>;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function start_fault_proxy(target_origin: string, opts: FaultProxyO
   const random = prng(opts.seed ?? 20240501);
   let enabled = true;
   const counts = { drop: 0, delay: 0, error500: 0, passed: 0 };
+  const spoiled: Record<string, number> = {};
   const pending = new Set<NodeJS.Timeout>();
 
   const choose = (req: http.IncomingMessage): Fault | null => {
@@ -62,6 +65,20 @@ export async function start_fault_proxy(target_origin: string, opts: FaultProxyO
     req.on('end', () => {
       const fault = choose(req);
       counts[fault ?? 'passed'] += 1;
+      // Every second delay is a request that never arrives: held past the
+      // guide's time-out, then given up without reaching the server.
+      if (fault === 'delay' && counts.delay % 2 === 0) {
+        const t = setTimeout(() => {
+          pending.delete(t);
+          req.socket.destroy();
+        }, opts.delay_ms);
+        pending.add(t);
+        return;
+      }
+      if (fault) {
+        const key = (req.url ?? '').split('?')[0].replace(/\/\d+$/, '');
+        spoiled[key] = (spoiled[key] ?? 0) + 1;
+      }
       if (fault === 'error500') {
         res.writeHead(500, { 'content-type': 'text/plain' });
         res.end('spoiled by the fault proxy');
@@ -109,6 +126,7 @@ export async function start_fault_proxy(target_origin: string, opts: FaultProxyO
     set_target: (origin) => (target = new URL(origin)),
     set_enabled: (on) => (enabled = on),
     counts: () => ({ ...counts }),
+    spoiled_paths: () => ({ ...spoiled }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const t of pending) clearTimeout(t);
