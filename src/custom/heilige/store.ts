@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { Timers } from '../../platform/timers';
 import {
   categories_from_parent,
@@ -178,11 +179,15 @@ export function create_heilige_ops(deps: HeiligeDeps): HeiligeOps {
 
     possible_parent_cat_list() {
       const l = deps.lists();
-      return possible_parent_cats(l.alle_sub_cats, s().results, l.alle_merkmale);
+      return possible_parent_cats(toRaw(l.alle_sub_cats), toRaw(s().results), toRaw(l.alle_merkmale));
     },
 
     possible_sub_cat_list() {
-      return possible_sub_cats(s().sub_cats, s().results);
+      // On the plain records: the marks written here must not wake the views that read them.
+      return possible_sub_cats(
+        toRaw(s().sub_cats).map((c) => toRaw(c)),
+        toRaw(s().results),
+      );
     },
 
     get_categories_from_parent(category_id) {

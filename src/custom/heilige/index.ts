@@ -1,0 +1,168 @@
+import type { App, Component } from 'vue';
+import { templates_from_files, type Template } from '../../cards/templates';
+import type { Vl } from '../../core/vl';
+import type { CustomApp } from '../app';
+import { HEILIGE_KEY, type HeiligeContext } from './context';
+import HeiligeApp from './HeiligeApp.vue';
+import HeiligeMerkmal from './HeiligeMerkmal.vue';
+import HeiligeOverview from './HeiligeOverview.vue';
+import HeiligeResults from './HeiligeResults.vue';
+import HeiligesPopup from './HeiligesPopup.vue';
+import {
+  create_heilige_ops,
+  initial_store,
+  type HeiligeLists,
+  type HeiligeOps,
+  type HeiligeStore,
+} from './store';
+import './heilige.css';
+
+/**
+ * The saint identifier of exhibition 1: the card `heilige_erkennen_card`
+ * with its small app of view components on the shared store `vl.state.app`.
+ * `install_heilige` adds the identifier's operations onto the custom app.
+ */
+
+export { create_heilige_ops, initial_store } from './store';
+export type { HeiligeOps, HeiligeStore } from './store';
+
+const NAME = ' [Module: Custom App 1]';
+export const CARD_ID = 'heilige_erkennen_card';
+export const ROOT_ID = 'heilige_app';
+
+/** The view components by the names of their templates. */
+export const VIEW_COMPONENTS: Record<string, { tag: string; component: Component }> = {
+  '_sub/heilige_app': { tag: 'heilige-app', component: HeiligeApp },
+  '_sub/heilige_overview': { tag: 'heilige-overview', component: HeiligeOverview },
+  '_sub/heilige_merkmal': { tag: 'heilige-merkmal', component: HeiligeMerkmal },
+  '_sub/heilige_results': { tag: 'heilige-results', component: HeiligeResults },
+  '_sub/heiliges_popup': { tag: 'heiliges-popup', component: HeiligesPopup },
+};
+
+const own_files = import.meta.glob<Template>('./templates/**/*.hbs', { eager: true, import: 'default' });
+
+export function install_heilige(app: CustomApp, vl: Vl): void {
+  const core = vl.core;
+  const timers = vl.platform.timers;
+  core.add_exhibition_templates?.(1, templates_from_files(own_files, './templates/'));
+
+  let view: App | undefined;
+  let unbind_back: (() => void) | undefined;
+
+  const lists = (): HeiligeLists => ({
+    alle_heilige: app.data.alle_heilige ?? [],
+    alle_merkmale: app.data.alle_merkmale ?? [],
+    alle_intro_cats: app.data.alle_intro_cats ?? [],
+    alle_sub_cats: app.data.alle_sub_cats ?? [],
+  });
+
+  const store = (): HeiligeStore => {
+    if (!vl.state.app || typeof vl.state.app !== 'object') vl.state.app = initial_store();
+    return vl.state.app as HeiligeStore;
+  };
+
+  const lazy = (el: Element | null | undefined) => {
+    timers.set_timeout(() => {
+      if (el && el.isConnected) core.load_lazy_images?.(el);
+    }, 0);
+  };
+
+  const ops: HeiligeOps = create_heilige_ops({
+    store,
+    lists,
+    counter: () => vl.state,
+    timers,
+    visitor: () => vl.visitor,
+    save_visitor: () => core.save_visitor?.(),
+    write_main_card: () => app.write_main_card?.(),
+    open_wiki_detail: (id) => app.write_wiki_detail?.(id),
+    hide_card: () => {
+      // After the other listeners of this press have seen the identifier as the active card.
+      timers.set_timeout(() => {
+        if (vl.active_card === CARD_ID) core.hide_card(CARD_ID, 'right');
+      }, 0);
+    },
+    swallow_next_back: () => {
+      vl.temp.stop_double_tap_back_btn = true;
+    },
+  });
+
+  app.heilige = ops;
+  app.view_components = VIEW_COMPONENTS;
+  app.data.get_categories_from_parent = (category_id: unknown) => ops.get_categories_from_parent(category_id);
+  app.data.check_if_parent_is_intro_cat_with_id = (parent_category_id: unknown) =>
+    ops.check_if_parent_is_intro_cat_with_id(parent_category_id);
+
+  /** Creates the store (once per exhibition) and listens to the back button for the identifier's screens. */
+  app.init_view_components = () => {
+    store();
+    if (!vl.state.results_length_old) vl.state.results_length_old = 0;
+    if (!unbind_back && typeof vl.platform.device.on_back_button === 'function') {
+      unbind_back = vl.platform.device.on_back_button(() => {
+        // Only the screens of the visible identifier react, and not while a card moves.
+        if (vl.active_card !== CARD_ID || vl.card_transition_in_progress) return;
+        ops.press_back();
+      });
+    }
+  };
+
+  const unmount = () => {
+    if (!view) return;
+    try {
+      view.unmount();
+    } catch (e) {
+      console.error('The identifier views could not be stopped: ' + String(e) + NAME);
+    }
+    view = undefined;
+  };
+
+  app.build_heilige_app = () => {
+    app.init_view_components();
+    const el = document.getElementById(ROOT_ID);
+    // Before the card exists (the app's own start) only the store is made.
+    if (!el) return;
+    ops.build();
+    unmount();
+    const ctx: HeiligeContext = {
+      store: store(),
+      ops,
+      icon: (name) => String(app.svg?.[name.replace(/\.svg$/, '')] ?? ''),
+      image_url: (name) => {
+        if (name === undefined || name === null || name === '') return '';
+        const helpers = core.view_helpers?.();
+        const use_view = vl.platform.device.uses_view_file_urls;
+        const url = use_view ? helpers?.file_url(String(name)) : helpers?.file_url_native(String(name));
+        return url ?? '';
+      },
+      load_lazy_images: lazy,
+    };
+    const created: App =
+      typeof core.create_view_app === 'function'
+        ? core.create_view_app(HeiligeApp)
+        : (() => {
+            throw new Error('no view components');
+          })();
+    for (const { tag, component } of Object.values(VIEW_COMPONENTS)) created.component(tag, component);
+    created.provide(HEILIGE_KEY, ctx);
+    created.config.errorHandler = (err) => {
+      console.error('Error in the saint identifier: ' + String((err as Error)?.stack ?? err) + NAME);
+    };
+    created.mount(el);
+    view = created;
+  };
+
+  app.write_heilige_erkennen_card = () => {
+    unmount();
+    core.write_card({
+      card_id: CARD_ID,
+      template_name: 'heilige_erkennen_card',
+      show_animation: 'heilige_animation',
+      callback: () => app.build_heilige_app(),
+    });
+  };
+
+  /** Unmounts the views (tests and re-initialisation). */
+  app.stop_heilige_app = unmount;
+}
+
+export default install_heilige;
