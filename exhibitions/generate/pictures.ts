@@ -222,7 +222,6 @@ export function splash_svg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
     <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3b1018"/><stop offset="0.6" stop-color="#8a1c2b"/><stop offset="1" stop-color="#2a0c12"/></linearGradient></defs>
     <rect width="${w}" height="${h}" fill="url(#sky)"/>${rays}${window}
-    <g transform="translate(375 470) scale(0.5)">${figure('frau', new Set(['krone']), 2)}</g>
     ${glyph('palmzweig', 250, 1280, 130)}${glyph('lilie', 520, 1280, 130)}</svg>`;
 }
 
