@@ -22,7 +22,7 @@ export function register_admin(app: FastifyInstance, ctx: AppContext): void {
       }
     });
 
-    scope.get('/admin/status_commands', async () => ({ status: 'success', message: '', data: await ctx.storage.list_status_commands(ctx.now()) }));
+    scope.get('/admin/status_commands', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({ status: 'success', message: '', data: await ctx.storage.list_status_commands(ctx.now()) }));
 
     scope.post(
       '/admin/status_commands',

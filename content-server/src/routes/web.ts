@@ -2,9 +2,12 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolve_inside, safe_relative_path } from '../catalog.js';
-import type { AppContext } from '../context.js';
+import { S, type AppContext } from '../context.js';
 import { error_reply } from '../http_basics.js';
 import { send_file } from '../send_file.js';
+
+/** The guide's own pages take start parameters (exhibition_id, visitor_id_js, ...): short texts only. */
+const ANY_QUERY = { type: 'object', maxProperties: 20, additionalProperties: { type: 'string', maxLength: 512 } } as const;
 
 export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
@@ -17,7 +20,7 @@ export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; ba
 export function register_web(app: FastifyInstance, ctx: AppContext): void {
   const dist = ctx.config.dist_dir;
 
-  app.get('/vistalore_content/app_info.json', async (req, reply) => {
+  app.get('/vistalore_content/app_info.json', { schema: { querystring: S.time_query } }, async (req, reply) => {
     let text: string;
     try {
       text = await fsp.readFile(path.join(dist, 'vistalore_content', 'app_info.json'), 'utf8');
@@ -52,12 +55,12 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     else if (rel.startsWith('assets/')) cache = 'public, max-age=31536000, immutable';
     return send_file(req, reply, abs, { cache });
   };
-  app.get('/', serve);
+  app.get('/', { schema: { querystring: ANY_QUERY } }, serve);
   // Browsers ask for it on their own; without one in the build, "no content" rather than an error.
-  app.get('/favicon.ico', async (req, reply) => {
+  app.get('/favicon.ico', { schema: { querystring: ANY_QUERY } }, async (req, reply) => {
     const abs = await resolve_inside(dist, 'favicon.ico');
     if (abs) return send_file(req, reply, abs, { cache: 'public, max-age=86400' });
     return reply.code(204).send();
   });
-  app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } } } }, serve);
+  app.get('/*', { schema: { querystring: ANY_QUERY, params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } } } }, serve);
 }
