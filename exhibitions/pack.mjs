@@ -164,7 +164,9 @@ function default_base_url(env) {
   if (env.PUBLIC_BASE_URL) return env.PUBLIC_BASE_URL.endsWith('/') ? env.PUBLIC_BASE_URL : `${env.PUBLIC_BASE_URL}/`;
   let host = env.HOST || '127.0.0.1';
   if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
-  return `http://${host}:${env.PORT || 8080}/vistalore/`;
+  // A free port (0) is only known once the server listens; it answers the package's copy with its own address.
+  const port = env.PORT && env.PORT !== '0' ? env.PORT : 8080;
+  return `http://${host}:${port}/vistalore/`;
 }
 
 /**
