@@ -17,6 +17,9 @@ import { handlebars_precompile } from './build/vite-plugin-handlebars';
 
 const root = import.meta.dirname;
 
+/** Output folder; scripts/build.mjs builds into a staging folder and swaps it in at the end. */
+const dist = resolve(root, process.env.VL_DIST_DIR ?? 'dist');
+
 /** Plugins of every output. */
 export const shared_plugins: PluginOption[] = [];
 
@@ -38,7 +41,9 @@ export function public_key_pem(): string {
 function defines(): Record<string, string> {
   return {
     __BUNDLE_PUBLIC_KEY_PEM__: JSON.stringify(public_key_pem()),
-    'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV === 'development' ? 'development' : 'production'),
+    'process.env.NODE_ENV': JSON.stringify(
+      process.env.NODE_ENV === 'development' ? 'development' : 'production',
+    ),
     __VUE_OPTIONS_API__: 'true',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
@@ -53,7 +58,7 @@ function launcher_config(): UserConfig {
     plugins: [...shared_plugins],
     define: defines(),
     build: {
-      outDir: resolve(root, 'dist'),
+      outDir: dist,
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: true,
@@ -70,7 +75,7 @@ function core_config(): UserConfig {
     plugins: [...shared_plugins, ...core_plugins],
     define: defines(),
     build: {
-      outDir: resolve(root, 'dist/core'),
+      outDir: join(dist, 'core'),
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,
@@ -95,11 +100,16 @@ function sw_config(): UserConfig {
     plugins: [...shared_plugins],
     define: { ...defines(), __PRECACHE_MANIFEST__: manifest },
     build: {
-      outDir: resolve(root, 'dist'),
+      outDir: dist,
       emptyOutDir: false,
       target: 'es2022',
       minify: true,
-      lib: { entry: resolve(root, 'src/sw/sw.ts'), formats: ['iife'], name: 'vistalore_sw', fileName: () => 'sw.js' },
+      lib: {
+        entry: resolve(root, 'src/sw/sw.ts'),
+        formats: ['iife'],
+        name: 'vistalore_sw',
+        fileName: () => 'sw.js',
+      },
       rolldownOptions: { output: { codeSplitting: false } },
     },
   };

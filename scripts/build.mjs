@@ -8,7 +8,16 @@
 //   4. the service worker with the precache list of what steps 1 and 3 wrote -> dist/sw.js
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -16,7 +25,15 @@ import { build } from 'vite';
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 // The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-const dist = join(root, 'dist');
+const final_dist = join(root, 'dist');
+// Everything is built into a staging folder that replaces dist/ only when all
+// steps succeeded: a failed build leaves the last good dist/ in place, and
+// servers or tests reading dist/ never see a half-written one.
+const dist = join(root, '.cache', `dist-staging-${process.pid}`);
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+process.env.VL_DIST_DIR = dist;
+process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
 const started = Date.now();
 const step = (text) => console.log(`\n--- build: ${text}`);
 
@@ -74,7 +91,7 @@ if (process.env.VL_SKIP_PACK === '1') {
   step('packaging skipped (VL_SKIP_PACK=1)');
 } else if (existsSync(pack)) {
   step('packaging (exhibitions/pack.mjs)');
-  const r = spawnSync(process.execPath, [pack], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [pack, '--dist', dist], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`build: the packaging step failed (exit ${r.status})`);
     process.exit(r.status ?? 1);
@@ -88,7 +105,13 @@ const manifest = precache_manifest();
 process.env.VL_PRECACHE_MANIFEST = JSON.stringify(manifest);
 await vite('sw');
 
-const bytes = manifest.reduce((n, m) => n + statSync(join(dist, decodeURIComponent(m.url))).size, 0);
+// Swap the new build in (two renames; the old one is removed afterwards).
+const old = join(root, '.cache', `dist-old-${process.pid}`);
+if (existsSync(final_dist)) renameSync(final_dist, old);
+renameSync(dist, final_dist);
+rmSync(old, { recursive: true, force: true });
+
+const bytes = manifest.reduce((n, m) => n + statSync(join(final_dist, decodeURIComponent(m.url))).size, 0);
 console.log(
   `\nbuild: done in ${((Date.now() - started) / 1000).toFixed(1)} s; precache ${manifest.length} files, ${(bytes / 1048576).toFixed(1)} MiB`,
 );

@@ -1,10 +1,11 @@
 /**
  * Runs once before the browser tests: makes the bundle-signing keys when
  * missing, builds the guide (skipped with E2E_NO_BUILD=1), and builds the
- * shell's test page into dist/__e2e__/.
+ * shell's test page into a folder of this run (VL_E2E_HARNESS_DIR), which the
+ * static test server serves below /__e2e__/. The folder is removed afterwards.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build } from 'vite';
 
@@ -15,8 +16,8 @@ function run(cmd: string, args: string[]): void {
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with exit code ${r.status}`);
 }
 
-/** Builds the web shell's test page (tests/e2e/harness) into dist/__e2e__/. */
-export async function build_harness(): Promise<void> {
+/** Builds the web shell's test page (tests/e2e/harness) into `out_dir`. */
+export async function build_harness(out_dir: string): Promise<void> {
   await build({
     configFile: false,
     root: resolve(root, 'tests/e2e/harness'),
@@ -25,7 +26,7 @@ export async function build_harness(): Promise<void> {
     publicDir: false,
     define: { __BUNDLE_PUBLIC_KEY_PEM__: '""', 'process.env.NODE_ENV': '"production"' },
     build: {
-      outDir: resolve(root, 'dist/__e2e__'),
+      outDir: out_dir,
       emptyOutDir: true,
       target: 'es2022',
       minify: false,
@@ -34,9 +35,13 @@ export async function build_harness(): Promise<void> {
   });
 }
 
-export default async function global_setup(): Promise<void> {
+export default async function global_setup(): Promise<() => void> {
   if (existsSync(resolve(root, 'scripts/ensure-keys.mjs')))
     run(process.execPath, ['scripts/ensure-keys.mjs']);
   if (process.env.E2E_NO_BUILD !== '1') run('npm', ['run', 'build']);
-  await build_harness();
+  const out_dir = resolve(root, '.cache', `e2e-harness-${process.pid}`);
+  await build_harness(out_dir);
+  // Workers inherit the environment set here.
+  process.env.VL_E2E_HARNESS_DIR = out_dir;
+  return () => rmSync(out_dir, { recursive: true, force: true });
 }

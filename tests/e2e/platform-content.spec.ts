@@ -153,3 +153,27 @@ test('an audio file from the content folder seeks to 80 % of its duration', asyn
   expect(r.seekable_end).toBeCloseTo(r.duration, 1);
   expect(r.at).toBeCloseTo(r.duration * 0.8, 1);
 });
+
+test('after the folder is removed and made again, the content route serves the new files', async ({
+  page,
+}) => {
+  await write(page, 'again/a.txt', 'old');
+  const r = await page.evaluate(
+    async ([folder, view]) => {
+      const get = async (p: string) => {
+        const res = await fetch(view + p);
+        return `${res.status}:${res.status === 200 ? await res.text() : ''}`;
+      };
+      const before = await get('again/a.txt');
+      const shell = window.vl_harness!.platform;
+      await shell.folders.remove(folder);
+      const gone = await get('again/a.txt');
+      const f = await shell.folders.open(folder);
+      if (!f.ok) return [f.error.message];
+      await f.value.write_text('again/a.txt', 'new');
+      return [before, gone, await get('again/a.txt')];
+    },
+    [FOLDER, VIEW] as const,
+  );
+  expect(r).toEqual(['200:old', '404:', '200:new']);
+});

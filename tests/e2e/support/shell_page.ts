@@ -1,4 +1,4 @@
-/** Opening the web shell's test page (dist/__e2e__/platform.html) with its service worker in control. */
+/** Opening the web shell's test page (/__e2e__/platform.html, built by the global set-up) with its service worker in control. */
 import type { Page } from '@playwright/test';
 
 export const HARNESS_PATH = '/__e2e__/platform.html';

@@ -1,7 +1,8 @@
 /**
  * A small static server for the shell's browser tests: serves dist/ (the
- * built guide, with the test harness below /__e2e__/) on 127.0.0.1 with a free
- * port, plus the test peer the platform contract cases talk to:
+ * built guide) and, below /__e2e__/, the shell's test page built by the global
+ * set-up (VL_E2E_HARNESS_DIR), on 127.0.0.1 with a free port, plus the test
+ * peer the platform contract cases talk to:
  *
  *   /__peer/echo          GET/POST: {"method","query","fields"} as JSON
  *   /__peer/text          "plain <b>text</b>"
@@ -12,7 +13,7 @@
  *   /contract_fixture/hello.txt   the package fixture of the contract cases
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import qs from 'qs';
@@ -99,9 +100,10 @@ async function peer(req: IncomingMessage, res: ServerResponse, path: string, que
 
 /** Starts the server; `port` 0 (default) picks a free one. */
 export async function start_static_server(
-  opts: { root?: string; port?: number } = {},
+  opts: { root?: string; harness_dir?: string; port?: number } = {},
 ): Promise<StaticServer> {
   const root = opts.root ?? DIST_DIR;
+  const harness_dir = opts.harness_dir ?? process.env.VL_E2E_HARNESS_DIR;
   const log: string[] = [];
   const server = createServer((req, res) => {
     const url = req.url ?? '/';
@@ -118,8 +120,19 @@ export async function start_static_server(
       res.end(package_fixture.text);
       return;
     }
-    const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
+    let base = root;
+    let rel = path;
+    if (path.startsWith('/__e2e__/') && harness_dir) {
+      base = harness_dir;
+      rel = path.slice('/__e2e__'.length);
+    }
+    const file = normalize(join(base, rel.endsWith('/') ? rel + 'index.html' : rel));
+    let body: Buffer | undefined;
+    try {
+      // dist/ may be replaced by a build while tests run: a vanished file is a 404.
+      if (file.startsWith(base + sep) && statSync(file).isFile()) body = readFileSync(file);
+    } catch {}
+    if (!body) {
       res.writeHead(404, { 'Content-Type': 'text/plain' });
       res.end('Not found');
       return;
@@ -130,7 +143,7 @@ export async function start_static_server(
       'Content-Security-Policy':
         "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
     });
-    res.end(req.method === 'HEAD' ? undefined : readFileSync(file));
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   const sockets = new Set<import('node:net').Socket>();
   server.on('connection', (s) => {
