@@ -145,10 +145,18 @@ async function measure(page, urls) {
       await r.arrayBuffer();
     }
     const fetch_ms = performance.now() - t0;
+    // the platform downloader alone, file after file: what the queue builds on
+    const t1 = performance.now();
+    for (const u of list) {
+      const r = await h.vl.platform.downloader.download(`${base}${u}?t=${Date.now()}`, h.folder, 'raw/' + u)
+        .done;
+      if (!r.ok) throw new Error(r.error.message);
+    }
+    const raw_ms = performance.now() - t1;
     // moddate 0: every file is fetched, whatever the device holds
     const run = await h.run_queue(list.map((u) => ({ url: u, size: 0, moddate: 0 })));
     if (run.result !== 'success') throw new Error('the queue failed');
-    return { fetch_ms, queue_ms: run.ms };
+    return { fetch_ms, raw_ms, queue_ms: run.ms };
   }, urls);
 }
 
@@ -165,10 +173,14 @@ try {
   for (let r = 0; r < rounds; r++) {
     const s = await measure(page, small_urls);
     small.push(s.fetch_ms / s.queue_ms);
-    console.log(`round ${r + 1} small: fetch ${s.fetch_ms.toFixed(0)} ms, queue ${s.queue_ms.toFixed(0)} ms`);
+    console.log(
+      `round ${r + 1} small: fetch ${s.fetch_ms.toFixed(0)} ms, downloader alone ${s.raw_ms.toFixed(0)} ms, queue ${s.queue_ms.toFixed(0)} ms`,
+    );
     const l = await measure(page, large_urls);
     large.push(l.fetch_ms / l.queue_ms);
-    console.log(`round ${r + 1} large: fetch ${l.fetch_ms.toFixed(0)} ms, queue ${l.queue_ms.toFixed(0)} ms`);
+    console.log(
+      `round ${r + 1} large: fetch ${l.fetch_ms.toFixed(0)} ms, downloader alone ${l.raw_ms.toFixed(0)} ms, queue ${l.queue_ms.toFixed(0)} ms`,
+    );
   }
   console.log(
     `${small_count} files of ${small_bytes / 1024} KB, one of ${large_bytes / 1024 / 1024} MB, median of ${rounds} rounds`,

@@ -292,17 +292,27 @@ describe('failures and retries', () => {
     expect(t.platform.folders.peek(FOLDER, 'c/e')).toBe('c/e!');
   });
 
-  it('ends with the error continuation when the folder cannot be created', async () => {
-    const t = await setup();
-    t.platform.folders.put(FOLDER, 'blocked', 'a file where a folder should be');
-    t.fm.download_files([entry('blocked/inner.jpg'), entry('z.jpg')], t.opts());
-    await settle(10_000);
-    expect(t.calls).toMatchObject({ success: 0, error: 1 });
-    expect(console.error).toHaveBeenCalledWith(
-      'Error in create_directory(): Directory could not be created: blocked [Module: Filemanager]',
-    );
-    expect(t.transfers()).toEqual([]);
-  });
+  it.each([
+    ['the first file', ['blocked/inner.jpg', 'z.jpg'], []],
+    ['a file fetched early', ['z.jpg', 'blocked/inner.jpg', 'y.jpg'], ['z.jpg']],
+  ])(
+    'ends with the error continuation when the folder of %s cannot be created',
+    async (_label, urls, stored) => {
+      const t = await setup();
+      t.platform.folders.put(FOLDER, 'blocked', 'a file where a folder should be');
+      t.fm.download_files(
+        urls.map((u) => entry(u)),
+        t.opts(),
+      );
+      await settle(10_000);
+      expect(t.calls).toMatchObject({ success: 0, error: 1 });
+      expect(console.error).toHaveBeenCalledWith(
+        'Error in create_directory(): Directory could not be created: blocked [Module: Filemanager]',
+      );
+      expect(t.list()!.map((e) => e.url)).toEqual(stored);
+      expect(t.transfers()).toEqual(stored.map((u) => BASE + u));
+    },
+  );
 
   it('ends with the error continuation when the file cannot be written', async () => {
     const t = await setup();

@@ -27,6 +27,13 @@ export interface DownloadQueueOptions {
   [option: string]: unknown;
 }
 
+/**
+ * How many files' replies may wait to be stored behind the current one. One
+ * is enough to keep the network busy while a file is stored, and holds at
+ * most one extra reply in memory (videos can be large).
+ */
+export const AHEAD_LIMIT = 1;
+
 /** Pause before a failed transfer is tried again. */
 export const RETRY_DELAY_MS = 1000;
 
@@ -66,6 +73,8 @@ interface Attempt {
 interface Ahead {
   index: number;
   dropped: boolean;
+  /** The reply has arrived (set once the transfer reports it). */
+  received: boolean;
   attempt: Promise<Attempt | undefined>;
 }
 
@@ -102,8 +111,8 @@ export class DownloadQueue {
 
   /** The attempt whose result the queue waits for, if any. */
   private current: Attempt | undefined;
-  /** The next file's transfer, started once the current reply has arrived (see `prefetch`). */
-  private ahead: Ahead | undefined;
+  /** Transfers of the next files, in order, each started once the reply before it has arrived (see `prefetch`). */
+  private ahead: Ahead[] = [];
   private retry_timer: TimerHandle | undefined;
   private finished = false;
   /** Folders known to exist in this run of the queue. */
@@ -168,18 +177,21 @@ export class DownloadQueue {
 
   prepare_file_download(): void {
     const index = this.current_download_index;
-    const ahead = this.ahead;
-    this.ahead = undefined;
+    const ahead = this.ahead[0];
     if (ahead && ahead.index === index) {
+      this.ahead.shift();
       void ahead.attempt.then((attempt) => {
         if (this.cancel_download_flag || this.finished) return;
-        if (!attempt) return this.prepare_file_download();
+        if (!attempt) {
+          this.drop_all();
+          return this.prepare_file_download();
+        }
         this.follow(attempt);
-        if (attempt.received) this.prefetch();
+        if (this.last_started_received()) this.prefetch();
       });
       return;
     }
-    if (ahead) this.drop(ahead);
+    this.drop_all();
     const entry = this.files[index]!;
     const dir = folder_of(entry.url);
     if (dir === '' || this.known_folders.has(dir)) return this.download_into_device_memory();
@@ -225,7 +237,10 @@ export class DownloadQueue {
     attempt.task = vl.platform.downloader.download(address, content_folder(vl)!, entry.url, {
       on_received: () => {
         attempt.received = true;
-        if (this.current === attempt) this.prefetch();
+        const early = this.ahead.find((a) => a.index === index);
+        if (early) early.received = true;
+        if (early ? early === this.ahead.at(-1) : this.current === attempt && this.ahead.length === 0)
+          this.prefetch();
       },
     });
     return attempt;
@@ -251,12 +266,19 @@ export class DownloadQueue {
    * trouble; otherwise the next file takes the ordinary way.
    */
   private prefetch(): void {
-    const index = this.current_download_index + 1;
-    if (this.cancel_download_flag || this.finished || this.ahead || index >= this.files.length) return;
+    const last = this.ahead.at(-1);
+    const index = (last ? last.index : this.current_download_index) + 1;
+    if (
+      this.cancel_download_flag ||
+      this.finished ||
+      this.ahead.length >= AHEAD_LIMIT ||
+      index >= this.files.length
+    )
+      return;
     const folder = content_folder(this.vl);
     if (!folder) return;
     const dir = folder_of(this.files[index]!.url);
-    const ahead: Ahead = { index, dropped: false, attempt: Promise.resolve(undefined) };
+    const ahead: Ahead = { index, dropped: false, received: false, attempt: Promise.resolve(undefined) };
     const ready: Promise<boolean> =
       dir === '' || this.known_folders.has(dir)
         ? Promise.resolve(true)
@@ -269,14 +291,23 @@ export class DownloadQueue {
         ? this.begin(index, false)
         : undefined,
     );
-    this.ahead = ahead;
+    this.ahead.push(ahead);
+  }
+
+  /** Whether the reply of the last transfer started so far has arrived. */
+  private last_started_received(): boolean {
+    const last = this.ahead.at(-1);
+    return last ? last.received : !!this.current?.received;
+  }
+
+  /** Abandons every early transfer. */
+  private drop_all(): void {
+    for (const a of this.ahead.splice(0)) this.drop(a);
   }
 
   /** Abandons an early transfer; its result is never looked at. */
-  private drop(ahead: Ahead | undefined): void {
-    if (!ahead) return;
+  private drop(ahead: Ahead): void {
     ahead.dropped = true;
-    if (this.ahead === ahead) this.ahead = undefined;
     void ahead.attempt.then((a) => {
       try {
         a?.task.abort();
@@ -319,7 +350,7 @@ export class DownloadQueue {
 
   private file_failed(entry: FileEntry, error: PlatformError, from_cachebox: boolean): void {
     if (this.finished) return;
-    this.drop(this.ahead);
+    this.drop_all();
     if (LOCAL_FAILURES.has(error.code)) {
       this.fm.fail(error, this.local_failure_message(entry));
       return this.end_with_error();
@@ -362,7 +393,7 @@ export class DownloadQueue {
       this.vl.platform.timers.clear_timeout(this.retry_timer);
       this.retry_timer = undefined;
     }
-    this.drop(this.ahead);
+    this.drop_all();
     const task = this.current?.task;
     if (task) {
       try {
