@@ -349,7 +349,7 @@ describe('the start', () => {
     expect(document.querySelector('.js_splashscreen_content .splash_bar h1')?.textContent).toBe(
       'Christliche Kunst & Kultur',
     );
-    expect(document.querySelector('.js_splashscreen_content .splash_bar svg.logo')).not.toBeNull();
+    expect(document.querySelector('.js_splashscreen_content .splash_bar svg.logo_icon')).not.toBeNull();
     t.vl.core.trigger('content_files_download_finished');
     expect(document.querySelector('.js_splashscreen_download')?.classList.contains('hide')).toBe(true);
   });
@@ -371,6 +371,6 @@ describe('icons', () => {
     holder.innerHTML = ICONS[name];
     expect(holder.children).toHaveLength(1);
     expect(holder.firstElementChild?.tagName.toLowerCase()).toBe('svg');
-    expect(holder.firstElementChild?.classList.contains(name)).toBe(true);
+    expect(holder.firstElementChild?.classList.contains(name === 'logo' ? 'logo_icon' : name)).toBe(true);
   });
 });

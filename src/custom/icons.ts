@@ -13,7 +13,7 @@ const line = (name: string, body: string, size = 24) =>
 export const ICONS: Record<string, string> = {
   // A pointed church window with a cross: the app's emblem, in its two colours.
   logo:
-    '<svg class="icon logo" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64" aria-hidden="true" focusable="false">' +
+    '<svg class="icon logo_icon" xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64" aria-hidden="true" focusable="false">' +
     '<path class="vl_fill_primary" fill="#8a1c2b" d="M10 60V31C10 17 20 7 32 3c12 4 22 14 22 28v29z"/>' +
     '<path fill="#fff" opacity=".16" d="M15 55V32c0-10 7-18 17-22 10 4 17 12 17 22v23z"/>' +
     '<path class="vl_fill_gold" fill="#c9a04c" d="M29.5 14h5v11h10v5h-10v21h-5V30h-10v-5h10z"/>' +

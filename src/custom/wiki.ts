@@ -157,6 +157,10 @@ export function install_wiki(app: CustomApp, vl: Vl): void {
     });
   };
 
+  const toggle_controls = () => {
+    document.getElementById('image_viewer_frame')?.classList.toggle('hide_controls');
+  };
+
   const set_page = (n: number) => {
     for (const el of Array.from(document.querySelectorAll('.js_inject_current_pagination_index')))
       el.textContent = String(n);
@@ -186,8 +190,10 @@ export function install_wiki(app: CustomApp, vl: Vl): void {
       captions,
       {
         viewer_options: {
-          // A tap on the picture shows or hides the controls.
-          tapAction: () => document.getElementById('image_viewer_frame')?.classList.toggle('hide_controls'),
+          // A tap or click on the slide area shows or hides the controls.
+          tapAction: toggle_controls,
+          imageClickAction: toggle_controls,
+          bgClickAction: toggle_controls,
         },
       },
     );

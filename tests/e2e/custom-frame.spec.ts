@@ -1,0 +1,355 @@
+/**
+ * Exhibition 1's app frame in Chromium against the real content server:
+ * the main card and its entries, back and the hardware back button, a
+ * saint's wiki page with its tabs, galleries with group buttons, the image
+ * viewer, the name-day popup and the gallery without a connection, at phone
+ * and tablet sizes, with screenshots.
+ */
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
+import { start_content_server, type ContentServer } from './support/server';
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 1024, height: 768 };
+// Outside test-results/, which Playwright empties at the start of every run.
+const SHOTS = (process.env.SHOTS_DIR ?? join(tmpdir(), 'vistalore-custom-frame')) + '/';
+
+const stops: Record<string, any> = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../../exhibitions/1/stops.json'), 'utf8'),
+).stops['2'];
+
+let server: ContentServer;
+let browser: ProfileBrowser;
+let lines: string[];
+
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeEach(async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+});
+test.afterEach(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/**
+ * Sets the device's clock to noon (local time) of the day of `unix_s`, for the
+ * page only: Date moves, timers keep running.
+ */
+async function set_device_day(page: Page, unix_s: number): Promise<void> {
+  await page.addInitScript((ts: number) => {
+    const Real = Date;
+    const d = new Real(ts * 1000);
+    const target = new Real(d.getFullYear(), d.getMonth(), d.getDate(), 12, 0, 0).getTime();
+    const offset = target - Real.now();
+    class Shifted extends Real {
+      constructor(...args: any[]) {
+        if (args.length === 0) super(Real.now() + offset);
+        else super(...(args as [any]));
+      }
+      static override now() {
+        return Real.now() + offset;
+      }
+    }
+    (globalThis as any).Date = Shifted;
+  }, unix_s);
+}
+
+async function start(page: Page, viewport = PHONE): Promise<void> {
+  await page.setViewportSize(viewport);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
+  });
+  lines = [];
+  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  await page.goto(server.origin + '/');
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__shows = [];
+    w.vl.core.on('show_card_done', (e: any) =>
+      w.__shows.push(e.data.new_active_card + ':' + e.data.animation_type),
+    );
+  });
+}
+
+/**
+ * Whether a tab brought its section to the top of the card's scroll area, or,
+ * when the page is too short for that, scrolled as far as it goes.
+ */
+function section_on_top(page: Page, card: string, article: string): Promise<boolean> {
+  return page.evaluate(
+    ([card, article]) => {
+      const area = document.querySelector(`#${card} .native_scroll_container`) as HTMLElement;
+      const sec = document.querySelector(`#${card} [data-article="${article}"]`) as HTMLElement;
+      const delta = Math.abs(sec.getBoundingClientRect().top - area.getBoundingClientRect().top);
+      const at_end =
+        area.scrollTop > 0 && Math.abs(area.scrollTop - (area.scrollHeight - area.clientHeight)) <= 1;
+      return delta <= 2 || at_end;
+    },
+    [card, article],
+  );
+}
+
+const idle = (page: Page) => page.waitForFunction(() => !(window as any).vl.card_transition_in_progress);
+const active = (page: Page) => page.evaluate(() => (window as any).vl.active_card as string);
+const shows = (page: Page) => page.evaluate(() => (window as any).__shows as string[]);
+
+/** Checks that no text of the active card runs out of its box and that no two buttons overlap. */
+async function check_layout(page: Page, what: string): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const out: string[] = [];
+    const card = document.querySelector('.card.active_card') as HTMLElement;
+    const scope = [
+      card,
+      document.querySelector('.js_inject_topbar'),
+      document.getElementById('image_viewer_frame'),
+    ].filter(Boolean) as HTMLElement[];
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        s.visibility !== 'hidden' &&
+        s.display !== 'none' &&
+        Number(s.opacity) > 0
+      );
+    };
+    for (const root of scope) {
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('h1,h2,h3,p,button,span,label,a'))) {
+        if (!visible(el) || getComputedStyle(el).textOverflow === 'ellipsis') continue;
+        if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
+          out.push('overflow: ' + el.className + ' "' + el.textContent?.trim().slice(0, 30) + '"');
+        const r = el.getBoundingClientRect();
+        if (r.right > window.innerWidth + 1 || r.left < -1)
+          out.push('off screen: ' + el.className + ' "' + el.textContent?.trim().slice(0, 30) + '"');
+      }
+      const buttons = Array.from(root.querySelectorAll('button')).filter(visible);
+      for (let i = 0; i < buttons.length; i++)
+        for (let j = i + 1; j < buttons.length; j++) {
+          if (buttons[i].contains(buttons[j]) || buttons[j].contains(buttons[i])) continue;
+          const a = buttons[i].getBoundingClientRect();
+          const b = buttons[j].getBoundingClientRect();
+          const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+          const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+          if (x > 1 && y > 1) out.push('overlap: ' + buttons[i].className + ' / ' + buttons[j].className);
+        }
+      for (const b of buttons) {
+        const r = b.getBoundingClientRect();
+        if (r.width < 43.5 || r.height < 43.5)
+          out.push('small target: ' + b.className + ' ' + r.width + '×' + r.height);
+      }
+    }
+    return out;
+  });
+  expect(problems, what).toEqual([]);
+}
+
+test('main card, about card and back; the hardware back button closes the app on a second press', async () => {
+  const page = browser.page;
+  await start(page);
+  await expect(page.locator('#main_card .main_button')).toHaveText([
+    /Heilige erkennen/,
+    /Namen & Namenstage/,
+    /Begriffe/,
+  ]);
+  await expect(page.locator('#main_card .meta_button')).toHaveText(['Mehr erfahren', 'Über Uns & Impressum']);
+  // The start screen is gone, the back control of the top bar is inactive on the main card.
+  await expect(page.locator('#splashscreen_card')).toHaveCount(0);
+  await expect(page.locator('.js_inject_topbar .js_back')).toHaveAttribute('data-active', '');
+
+  await page.getByRole('button', { name: 'Über Uns & Impressum' }).click();
+  await expect(page.locator('#about_card.active_card')).toBeVisible();
+  await idle(page);
+  await expect(page.locator('#about_card .page_heading')).toContainText('Über');
+  await expect(page.locator('#about_card .js_tab_btn')).toHaveText(['Über uns', 'Impressum']);
+  await check_layout(page, 'about card');
+  await page.screenshot({ path: SHOTS + 'phone-about.png' });
+  await page.locator('#about_card .js_tab_btn[data-target="impressum"]').click();
+  await expect.poll(() => section_on_top(page, 'about_card', 'impressum')).toBe(true);
+
+  await page.locator('.js_inject_topbar .js_back').click();
+  await expect.poll(() => active(page)).toBe('main_card');
+  expect(await shows(page)).toContain('about_card:slide_from_bottom_fade');
+
+  // The lexicon belongs to the lexicon's own module; when it is in the build its card opens too.
+  if (await page.evaluate(() => typeof (window as any).vl.app.write_lexikon_card === 'function')) {
+    await idle(page);
+    await page.getByRole('button', { name: 'Namen & Namenstage' }).click();
+    await expect.poll(() => active(page)).toBe('lexikon_card');
+    await idle(page);
+    await page.locator('.js_inject_topbar .js_back').click();
+    await expect.poll(() => active(page)).toBe('main_card');
+  }
+
+  await idle(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.vl_toast')).toHaveText('Erneut tippen, um die App zu beenden');
+  await expect(page.locator('#vl_closed_app')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#vl_closed_app')).toBeVisible();
+  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('after 2000 ms the hardware back button only shows the toast again', async () => {
+  const page = browser.page;
+  await start(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.vl_toast')).toBeVisible();
+  await page.waitForTimeout(2300);
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expect(page.locator('#vl_closed_app')).toHaveCount(0);
+  await expect(page.locator('.vl_toast')).toHaveText('Erneut tippen, um die App zu beenden');
+});
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`${size}: wiki page with three tabs, a gallery with two groups and the image viewer at "3 / n"`, async () => {
+    const page = browser.page;
+    await start(page, viewport);
+    await check_layout(page, 'main card');
+    await page.screenshot({ path: SHOTS + size + '-main.png' });
+
+    await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1001'));
+    await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+    await idle(page);
+    const bar = page.locator('#wiki_detail_card .js_tab_container');
+    await expect(bar).toHaveClass(/thirds/);
+    await expect(bar.locator('.js_tab_btn')).toHaveText(['Bedeutung', 'Attribute', 'Mehr']);
+    await expect(page.locator('#wiki_detail_card .wiki_preview img')).toHaveClass(/lazy_image_loaded/);
+    await check_layout(page, 'wiki detail');
+    await page.screenshot({ path: SHOTS + size + '-wiki-detail.png' });
+    await bar.getByText('Attribute').click();
+    await expect.poll(() => section_on_top(page, 'wiki_detail_card', 'attribute')).toBe(true);
+    await expect(bar.locator('.js_tab_btn.active')).toHaveText('Attribute');
+    await page.screenshot({ path: SHOTS + size + '-wiki-attribute.png' });
+
+    // Barbara belongs to two groups: her gallery links both.
+    await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1004'));
+    await idle(page);
+    await page.locator('#wiki_detail_card .gallery_button').click();
+    await expect(page.locator('#wiki_gallery.active_card')).toBeVisible();
+    await expect(page.locator('#wiki_gallery.loaded')).toBeVisible();
+    await expect(page.locator('#wiki_gallery .js_open_group_gallery')).toHaveText([
+      stops['3001'].title,
+      stops['3003'].title,
+    ]);
+    const marks = await page
+      .locator('#wiki_gallery .gallery_img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-orientation')));
+    expect(marks).toEqual(['portrait', 'landscape', 'even']);
+    await idle(page);
+    await check_layout(page, 'gallery');
+    await page.screenshot({ path: SHOTS + size + '-gallery.png' });
+
+    const n = stops['1004'].images.length;
+    await page.locator('#wiki_gallery .gallery_img').nth(2).click();
+    await expect(page.locator('#image_viewer_frame.is_open')).toBeVisible();
+    await expect(page.locator('#image_viewer_frame .pagination_label')).toHaveText(`3 / ${n}`);
+    expect(await page.evaluate(() => (window as any).vl.image_viewer.currIndex)).toBe(2);
+    await expect(page.locator('#image_viewer_frame .js_image_viewer_caption')).toHaveText(
+      stops['1004'].images[2].label,
+    );
+    await page.waitForTimeout(500);
+    await check_layout(page, 'image viewer');
+    await page.screenshot({ path: SHOTS + size + '-viewer.png' });
+    await page.locator('#image_viewer_frame .js_image_viewer_next').click();
+    await expect(page.locator('#image_viewer_frame .pagination_label')).toHaveText(`1 / ${n}`);
+    // A tap on the picture hides the controls, a second shows them again.
+    await page
+      .locator('#image_viewer_frame .pswp__item')
+      .first()
+      .click({ position: { x: 40, y: 300 } });
+    await expect(page.locator('#image_viewer_frame')).toHaveClass(/hide_controls/);
+    await page.waitForTimeout(400);
+    await page
+      .locator('#image_viewer_frame .pswp__item')
+      .first()
+      .click({ position: { x: 40, y: 300 } });
+    await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/hide_controls/);
+    await page.locator('#image_viewer_frame .js_image_viewer_close').click();
+    await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
+
+    // A group's gallery links its members.
+    await page.locator('#wiki_gallery .js_open_group_gallery').first().click();
+    await expect(page.locator('#wiki_gallery3001.active_card')).toBeVisible();
+    await expect(page.locator('#wiki_gallery3001 .js_open_gallery.text_button')).toHaveCount(
+      stops['3001'].wiki_heiligen_ids.split(';;').filter((id: string) => stops[id]).length,
+    );
+    expect(
+      lines.filter((l) => l.startsWith('pageerror') || (l.startsWith('error') && !l.includes('404'))),
+    ).toEqual([]);
+  });
+}
+
+test('on a saint’s name day the popup "Heute" appears 500 ms after the main card', async () => {
+  const page = browser.page;
+  const day = Number(stops['1001'].wiki_namenstag);
+  await set_device_day(page, day);
+  await start(page);
+  const popup = page.locator('.notification_popup_card .event_popup');
+  await expect(popup).toBeVisible();
+  await expect(popup.locator('.event_popup_heading')).toHaveText('Heute');
+  // Petrus and Paulus share the day; the later entry in text order of the field is presented.
+  const expected = Object.values(stops)
+    .filter((s: any) => s.wiki_namenstag === stops['1001'].wiki_namenstag)
+    .map((s: any) => s.title)
+    .pop();
+  await expect(popup.locator('.event_popup_title')).toHaveText(expected);
+  await expect(popup.locator('.namenstag')).toHaveText(/^Namenstag: \d\d\. \S+$/);
+  await expect(page.locator('#main_card div.logo')).toHaveClass(/hide/);
+  await page.waitForTimeout(400);
+  await check_layout(page, 'popup');
+  await page.screenshot({ path: SHOTS + 'phone-name-day-popup.png' });
+  await popup.getByRole('button', { name: 'Mehr erfahren' }).click();
+  await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+  await expect(page.locator('.notification_popup_card')).toHaveCount(0);
+});
+
+test('on a day without a name day no popup appears', async () => {
+  const page = browser.page;
+  // A day on which no entry has its name day, in any time zone near ours.
+  const taken = new Set(
+    Object.values(stops)
+      .filter((s: any) => s.wiki_namenstag)
+      .flatMap((s: any) =>
+        [-1, 0, 1].map((d) =>
+          new Date((Number(s.wiki_namenstag) + d * 86400) * 1000).toISOString().slice(5, 10),
+        ),
+      ),
+  );
+  let free = Date.UTC(2025, 0, 1, 12) / 1000;
+  while (taken.has(new Date(free * 1000).toISOString().slice(5, 10))) free += 86400;
+  await set_device_day(page, free);
+  await start(page);
+  await page.waitForTimeout(1200);
+  await expect(page.locator('.notification_popup_card')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).vl.temp.next_event ?? null)).toBeNull();
+});
+
+test('the gallery without a data connection shows the toast and opens nothing', async () => {
+  const page = browser.page;
+  await start(page);
+  await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1001'));
+  await idle(page);
+  await set_offline(browser.context, true);
+  await expect
+    .poll(() => page.evaluate(() => (window as any).vl.data_connection), { timeout: 30_000 })
+    .toBe(false);
+  await page.locator('#wiki_detail_card .gallery_button').click();
+  await expect(page.locator('.vl_toast')).toHaveText(
+    'Die Galerie benötigt eine funktionierende Internetverbindung.',
+  );
+  await page.waitForTimeout(400);
+  expect(await active(page)).toBe('wiki_detail_card');
+  await expect(page.locator('#wiki_gallery')).toHaveCount(0);
+});
