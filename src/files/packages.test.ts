@@ -125,6 +125,16 @@ describe('packages', () => {
     expect(t.downloaded()).toEqual(['dp_videos']);
   });
 
+  it('with server connections prevented does not wait for a list that never comes', async () => {
+    const t = await setup({ active: [] });
+    t.vl.core.settings.prevent_all_server_connections = true;
+    const load = vi.fn();
+    t.vl.core.load_active_files = load;
+    t.fm.download_package('videos', t.opts());
+    expect(load).not.toHaveBeenCalled();
+    expect(t.calls.success).toBe(1);
+  });
+
   it('uses the active list once it has been loaded', async () => {
     const t = await setup({ active: [] });
     t.vl.core.load_active_files = (_ok: () => void, failed: () => void) => {

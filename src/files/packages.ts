@@ -64,7 +64,12 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
     if (!full) return;
     if (!is_native_app(vl)) return simulate(full, options);
 
-    if (active_files(vl).length === 0 && !loaded_once && typeof vl.core.load_active_files === 'function') {
+    const may_load =
+      !loaded_once &&
+      typeof vl.core.load_active_files === 'function' &&
+      // with server connections prevented the list stays empty (and no answer comes)
+      vl.core.settings?.prevent_all_server_connections !== true;
+    if (active_files(vl).length === 0 && may_load) {
       // Load the server's list once; if it stays empty the package counts as empty.
       let again = false;
       const retry = () => {
