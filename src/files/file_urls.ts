@@ -89,7 +89,9 @@ export function get_file_url(vl: Vl, name: unknown): string | undefined {
 /** The plain file-system path for native players, or an address. */
 export function get_file_url_native(vl: Vl, name: unknown): string | undefined {
   if (uses_view_file_urls(vl)) {
-    log('warn', 'get_file_url_native() is deprecated here: the view loads files through get_file_url()');
+    if (typeof vl.core.throw_deprecated_warning === 'function')
+      vl.core.throw_deprecated_warning('get_file_url_native', 'get_file_url');
+    else console.warn('get_file_url_native() is deprecated. Please use get_file_url() instead.');
     return get_file_url(vl, name);
   }
   const early = resolve_early(vl, name);
