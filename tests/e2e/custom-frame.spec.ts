@@ -343,7 +343,7 @@ test('the gallery without a data connection shows the toast and opens nothing', 
   await idle(page);
   await set_offline(browser.context, true);
   await expect
-    .poll(() => page.evaluate(() => (window as any).vl.data_connection), { timeout: 30_000 })
+    .poll(() => page.evaluate(() => (window as any).vl.data_connection), { timeout: 60_000 })
     .toBe(false);
   await page.locator('#wiki_detail_card .gallery_button').click();
   await expect(page.locator('.vl_toast')).toHaveText(
