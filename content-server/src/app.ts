@@ -93,6 +93,8 @@ export async function build_app(config: Partial<ServerConfig> = {}, options: Bui
     ...common_headers,
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges',
+    // API replies are never answered from a cache; file routes set their own policy.
+    'Cache-Control': 'no-store',
   };
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
