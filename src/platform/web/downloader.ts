@@ -131,8 +131,10 @@ export class WebDownloader implements FileDownloader {
         const reader = res.body.getReader();
         let pending: Uint8Array[] = [];
         let pending_bytes = 0;
-        const flush = async () => {
-          if (!pending_bytes) return;
+        // One piece is written while the next one is read from the network.
+        let writing: Promise<void> = Promise.resolve();
+        const flush = (): Promise<void> => {
+          if (!pending_bytes) return writing;
           const piece = new Uint8Array(pending_bytes);
           let at = 0;
           for (const c of pending) {
@@ -141,7 +143,10 @@ export class WebDownloader implements FileDownloader {
           }
           pending = [];
           pending_bytes = 0;
-          await writable!.write(piece);
+          const w = writable!;
+          writing = writing.then(() => w.write(piece));
+          writing.catch(() => {});
+          return writing;
         };
         for (;;) {
           const { done, value } = await reader.read();
@@ -154,7 +159,11 @@ export class WebDownloader implements FileDownloader {
           pending.push(value);
           pending_bytes += value.byteLength;
           loaded += value.byteLength;
-          if (pending_bytes >= WRITE_PIECE_BYTES) await flush();
+          if (pending_bytes >= WRITE_PIECE_BYTES) {
+            const before = writing;
+            void flush();
+            await before;
+          }
           options.on_progress?.(loaded, total);
         }
         options.on_received?.();
