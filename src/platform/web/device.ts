@@ -122,7 +122,9 @@ export class WebDevice implements Device {
         const worker = reg.installing ?? reg.waiting;
         worker?.addEventListener('statechange', () => {
           if (worker.state !== 'redundant' || sw.controller) return;
-          console.error('The service worker failed to install: running without the offline shell [Vistalore Core]');
+          console.error(
+            'The service worker failed to install: running without the offline shell [Vistalore Core]',
+          );
           res();
         });
       });
