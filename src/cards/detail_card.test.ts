@@ -153,3 +153,61 @@ describe('images', () => {
     expect(document.getElementById('image_viewer_frame')).not.toBeNull();
   });
 });
+
+describe('the opening links', () => {
+  const click = (el: Element | null) =>
+    el!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+  it('an open_image_viewer_link opens its trimmed list once and is usable again 1500 ms after the viewer opened', () => {
+    const open = vi.spyOn(vl.core, 'open_image_viewer').mockImplementation((_u, callback) => callback?.());
+    document.body.innerHTML =
+      '<a class="open_image_viewer_link" data-image-viewer-images=" a.jpg ;; b.jpg "><span>x</span></a>';
+    const link = document.querySelector('.open_image_viewer_link')!;
+    click(link.firstElementChild);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0][0]).toEqual(['a.jpg', 'b.jpg']);
+    expect(link.classList.contains('inactive')).toBe(true);
+    click(link);
+    expect(open).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1500);
+    expect(link.classList.contains('inactive')).toBe(false);
+  });
+
+  it('a lightbox link opens its image with its caption; without any source it logs and opens nothing', () => {
+    const open = vi.spyOn(vl.core, 'open_image_viewer').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    document.body.innerHTML =
+      '<img class="lightbox_link" id="l1" src="own.jpg" data-lightbox-imageurl="big.jpg" data-image-caption="Big">' +
+      '<span class="lightbox_link" id="l2"></span>';
+    click(document.getElementById('l1'));
+    expect(open).toHaveBeenCalledWith('big.jpg', undefined, 0, 'Big');
+    click(document.getElementById('l2'));
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('Error in lightbox-link. No src and no data-lightbox-imageurl given.');
+  });
+
+  it('a slide of a full-screen slideshow opens all its pictures at the tapped one', () => {
+    const open = vi.spyOn(vl.core, 'open_image_viewer').mockImplementation(() => {});
+    vl.core.write_detail_card('7', 'left');
+    vi.advanceTimersByTime(300);
+    click(document.querySelectorAll('#detail_card .slide')[1]);
+    expect(open).toHaveBeenCalledTimes(1);
+    const [urls, , index, captions] = open.mock.calls[0];
+    expect(urls).toEqual(['public/media/a.jpg', 'public/media/b.jpg']);
+    expect(index).toBe(1);
+    expect(captions).toEqual(['Picture A', 'Picture B']);
+  });
+
+  it('the detail card’s back button hides it in its direction, not during a transition', () => {
+    vl.core.write_card({ card_id: 'home', html: 'home' });
+    vl.core.show_card('home');
+    vi.advanceTimersByTime(100);
+    vl.core.write_detail_card('7', 'left');
+    const hide = vi.spyOn(vl.core, 'hide_card');
+    click(document.querySelector('#detail_card .generic_backbutton'));
+    expect(hide).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(300);
+    click(document.querySelector('#detail_card .generic_backbutton'));
+    expect(hide).toHaveBeenCalledWith(undefined, 'right');
+  });
+});

@@ -353,3 +353,19 @@ test('the gallery without a data connection shows the toast and opens nothing', 
   expect(await active(page)).toBe('wiki_detail_card');
   await expect(page.locator('#wiki_gallery')).toHaveCount(0);
 });
+
+test('the generic detail card shows a stop’s pictures as a slideshow with dots and opens them full screen', async () => {
+  const page = browser.page;
+  await start(page);
+  await page.evaluate(() => (window as any).vl.core.write_detail_card('1001', 'left'));
+  await expect(page.locator('#detail_card.active_card')).toBeVisible();
+  await idle(page);
+  await expect(page.locator('#detail_card .slide img')).toHaveCount(stops['1001'].images.length);
+  await expect(page.locator('#detail_card .indicators .dot')).toHaveCount(stops['1001'].images.length);
+  await expect(page.locator('#detail_card .slide img').first()).toHaveClass(/lazy_image_loaded/);
+  await page.screenshot({ path: SHOTS + 'phone-detail-card.png' });
+  await page.locator('#detail_card .js_slideshow_fullscreen_button').click();
+  await expect(page.locator('#image_viewer_frame.is_open')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
+});
