@@ -98,7 +98,9 @@ function hash_file(file) {
 /** The private signing key: VISTALORE_BUNDLE_SIGNING_KEY, else the key file (made when missing). */
 async function load_signing_key(env, keys_dir) {
   if (env.VISTALORE_BUNDLE_SIGNING_KEY) return createPrivateKey(env.VISTALORE_BUNDLE_SIGNING_KEY);
-  const { ensure_keys } = await import(pathToFileURL(path.join(repo_root, 'scripts', 'ensure-keys.mjs')).href);
+  const { ensure_keys } = await import(
+    pathToFileURL(path.join(repo_root, 'scripts', 'ensure-keys.mjs')).href
+  );
   const r = ensure_keys(keys_dir);
   return createPrivateKey(fs.readFileSync(r.private_key_file));
 }
@@ -151,7 +153,11 @@ async function splash_picture(file, log) {
   const raw = fs.readFileSync(file);
   try {
     const sharp = (await import('sharp')).default;
-    const out = await sharp(raw).rotate().resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true }).jpeg({ quality: 72, mozjpeg: true }).toBuffer();
+    const out = await sharp(raw)
+      .rotate()
+      .resize({ width: 1280, height: 1280, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 72, mozjpeg: true })
+      .toBuffer();
     return `data:image/jpeg;base64,${out.toString('base64')}`;
   } catch (e) {
     log.warn(`splash picture not scaled (${e.message}); embedding it as it is`);
@@ -161,7 +167,8 @@ async function splash_picture(file, log) {
 }
 
 function default_base_url(env) {
-  if (env.PUBLIC_BASE_URL) return env.PUBLIC_BASE_URL.endsWith('/') ? env.PUBLIC_BASE_URL : `${env.PUBLIC_BASE_URL}/`;
+  if (env.PUBLIC_BASE_URL)
+    return env.PUBLIC_BASE_URL.endsWith('/') ? env.PUBLIC_BASE_URL : `${env.PUBLIC_BASE_URL}/`;
   let host = env.HOST || '127.0.0.1';
   if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
   // A free port (0) is only known once the server listens; it answers the package's copy with its own address.
@@ -185,14 +192,21 @@ export async function pack(opts = {}) {
 
   const ids = fs
     .readdirSync(src_dir, { withFileTypes: true })
-    .filter((d) => d.isDirectory() && /^[0-9]{1,9}$/.test(d.name) && fs.existsSync(path.join(src_dir, d.name, 'manifest.json')))
+    .filter(
+      (d) =>
+        d.isDirectory() &&
+        /^[0-9]{1,9}$/.test(d.name) &&
+        fs.existsSync(path.join(src_dir, d.name, 'manifest.json')),
+    )
     .map((d) => d.name)
     .sort((a, b) => Number(a) - Number(b));
   if (ids.length === 0) fail(`no exhibitions (folders with a manifest.json) in ${src_dir}`);
 
   // The package is made for one exhibition (manifest "packaged_app": true, else the lowest id);
   // it is packed first, so that the others know which of their files the package holds.
-  const claimed = ids.filter((id) => read_json(path.join(src_dir, id, 'manifest.json')).packaged_app === true);
+  const claimed = ids.filter(
+    (id) => read_json(path.join(src_dir, id, 'manifest.json')).packaged_app === true,
+  );
   if (claimed.length > 1) fail(`exhibitions ${claimed.join(' and ')} both claim packaged_app`);
   const packaged_id = claimed[0] ?? ids[0];
   const order = [packaged_id, ...ids.filter((id) => id !== packaged_id)];
@@ -210,7 +224,10 @@ export async function pack(opts = {}) {
   const bundle = find_core_bundle(core_dir, log);
   let key = null;
   if (bundle) key = await load_signing_key(env, opts.keys_dir);
-  else log.warn(`pack: no core bundle in ${path.relative(repo_root, core_dir) || core_dir}; packing without the system bundle`);
+  else
+    log.warn(
+      `pack: no core bundle in ${path.relative(repo_root, core_dir) || core_dir}; packing without the system bundle`,
+    );
   const bundle_js = bundle ? fs.readFileSync(bundle.js) : null;
   let bundle_css = null;
   if (bundle) {
@@ -257,12 +274,19 @@ export async function pack(opts = {}) {
     const files = new Map();
     const add = (url, item) => {
       const parts = url.split('/');
-      if (!url.startsWith('public/') || parts.some((p) => p === '' || p === '.' || p === '..' || !NAME_RE.test(p)))
-        fail(`exhibition ${id}: file name not allowed: "${url}" (below public/, letters, digits, _ - . only)`);
+      if (
+        !url.startsWith('public/') ||
+        parts.some((p) => p === '' || p === '.' || p === '..' || !NAME_RE.test(p))
+      )
+        fail(
+          `exhibition ${id}: file name not allowed: "${url}" (below public/, letters, digits, _ - . only)`,
+        );
       files.set(url, item);
     };
-    for (const url of shared_files) add(url, { abs: path.join(shared_root, url), flags: { system: '1', ipa: '1' } });
-    for (const url of walk(path.join(ex_dir, 'files'))) add(url, { abs: path.join(ex_dir, 'files', url), flags: files.get(url)?.flags ?? {} });
+    for (const url of shared_files)
+      add(url, { abs: path.join(shared_root, url), flags: { system: '1', ipa: '1' } });
+    for (const url of walk(path.join(ex_dir, 'files')))
+      add(url, { abs: path.join(ex_dir, 'files', url), flags: files.get(url)?.flags ?? {} });
 
     // Rules of the manifest.
     const rules = as_list(manifest.rules);
@@ -337,18 +361,29 @@ export async function pack(opts = {}) {
       all_content_in_ipawww: String(app.all_content_in_ipawww ?? '0'),
     };
     fs.writeFileSync(path.join(out_dir, 'app.json'), JSON.stringify(app_record, null, 2));
-    fs.writeFileSync(path.join(out_dir, 'file_manifest.json'), JSON.stringify({ exhibition_id: id, files: entries }, null, 1));
+    fs.writeFileSync(
+      path.join(out_dir, 'file_manifest.json'),
+      JSON.stringify({ exhibition_id: id, files: entries }, null, 1),
+    );
 
     let splash_file = null;
     if (manifest.splash_image) {
       splash_file = files.get(manifest.splash_image)?.abs ?? null;
-      if (!splash_file) log.warn(`pack: exhibition ${id}: splash_image "${manifest.splash_image}" is not a file of the exhibition`);
+      if (!splash_file)
+        log.warn(
+          `pack: exhibition ${id}: splash_image "${manifest.splash_image}" is not a file of the exhibition`,
+        );
     }
     const splash = splash_markup(await splash_picture(splash_file, log));
     fs.writeFileSync(path.join(out_dir, 'splashscreen.html'), splash);
 
     if (id === packaged_id) packaged_app = { record: app_record, splash };
-    summaries.push({ id, files: entries.length, packaged: entries.filter((e) => e.ipa === '1').length, bundle: !!bundle_js });
+    summaries.push({
+      id,
+      files: entries.length,
+      packaged: entries.filter((e) => e.ipa === '1').length,
+      bundle: !!bundle_js,
+    });
   }
 
   // The package: app-info record (double-encoded), splash markup, the list of packaged files.
@@ -372,7 +407,12 @@ export async function pack(opts = {}) {
   fs.mkdirSync(path.dirname(state_file), { recursive: true });
   fs.writeFileSync(state_file, JSON.stringify(next_state, null, 1));
   summaries.sort((a, b) => Number(a.id) - Number(b.id));
-  return { exhibitions: summaries, package_files: pkg_entries.length, packaged_exhibition: rec.exhibition_id, base_url };
+  return {
+    exhibitions: summaries,
+    package_files: pkg_entries.length,
+    packaged_exhibition: rec.exhibition_id,
+    base_url,
+  };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -384,8 +424,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   pack({ src_dir: opt('--src'), dist_dir: opt('--dist'), state_file: opt('--state') }).then(
     (r) => {
       for (const e of r.exhibitions)
-        console.log(`pack: exhibition ${e.id}: ${e.files} files, ${e.packaged} packaged${e.bundle ? '' : ' (no system bundle)'}`);
-      console.log(`pack: package vistalore_content/ with ${r.package_files} files for exhibition ${r.packaged_exhibition} (${r.base_url})`);
+        console.log(
+          `pack: exhibition ${e.id}: ${e.files} files, ${e.packaged} packaged${e.bundle ? '' : ' (no system bundle)'}`,
+        );
+      console.log(
+        `pack: package vistalore_content/ with ${r.package_files} files for exhibition ${r.packaged_exhibition} (${r.base_url})`,
+      );
     },
     (e) => {
       console.error(`pack: ${e.pack_error ? e.message : e.stack}`);

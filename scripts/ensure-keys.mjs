@@ -34,7 +34,10 @@ export function ensure_keys(dir = keys_dir()) {
   if (has_private && has_public) return { dir, private_key_file, public_key_file, created: false };
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   if (has_private) {
-    const pub = createPublicKey(createPrivateKey(fs.readFileSync(private_key_file))).export({ type: 'spki', format: 'pem' });
+    const pub = createPublicKey(createPrivateKey(fs.readFileSync(private_key_file))).export({
+      type: 'spki',
+      format: 'pem',
+    });
     fs.writeFileSync(public_key_file, pub, { mode: 0o644 });
     return { dir, private_key_file, public_key_file, created: true };
   }
@@ -52,7 +55,9 @@ export function ensure_keys(dir = keys_dir()) {
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
     const r = ensure_keys();
-    console.log(r.created ? `bundle signing keys written to ${r.dir}` : `bundle signing keys present in ${r.dir}`);
+    console.log(
+      r.created ? `bundle signing keys written to ${r.dir}` : `bundle signing keys present in ${r.dir}`,
+    );
   } catch (e) {
     console.error(`ensure-keys: ${e.message}`);
     process.exit(1);

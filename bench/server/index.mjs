@@ -46,7 +46,11 @@ await app.listen({ host: '127.0.0.1', port: 0 });
 // (body read as text and dropped) and answers a small JSON record. The ratio is
 // then the cost of parsing, checking and storing a log against Fastify's floor.
 const bare = Fastify({ logger: false });
-bare.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => done(null, body));
+bare.addContentTypeParser(
+  'application/x-www-form-urlencoded',
+  { parseAs: 'string', bodyLimit: 1024 * 1024 },
+  (_req, body, done) => done(null, body),
+);
 bare.post('/bare', async () => ({ status: 'success', message: '', data: {} }));
 await bare.listen({ host: '127.0.0.1', port: 0 });
 
@@ -58,7 +62,12 @@ function run(target) {
   const one = (i) =>
     new Promise((resolve, reject) => {
       const w = new Worker(new URL('./load.mjs', import.meta.url), {
-        workerData: { ...target, seconds: target.seconds ?? seconds, connections: Math.ceil(connections / CLIENTS), offset: i },
+        workerData: {
+          ...target,
+          seconds: target.seconds ?? seconds,
+          connections: Math.ceil(connections / CLIENTS),
+          offset: i,
+        },
       });
       w.once('message', resolve);
       w.once('error', reject);
@@ -94,5 +103,7 @@ void stored;
 fs.rmSync(tmp, { recursive: true, force: true });
 
 console.log(`bare Fastify JSON route:      ${rps_bare.toFixed(0)} req/s (same request, body dropped)`);
-console.log(`write_log/ (20 records each): ${rps_log.toFixed(0)} req/s (${(rps_log * 20).toFixed(0)} records/s)`);
+console.log(
+  `write_log/ (20 records each): ${rps_log.toFixed(0)} req/s (${(rps_log * 20).toFixed(0)} records/s)`,
+);
 console.log(`bench server: ${(rps_log / rps_bare).toFixed(2)} x bare-fastify (goal >= 0.3)`);

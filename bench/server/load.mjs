@@ -8,7 +8,10 @@ const { kind, port, seconds, connections, offset = 0 } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 // Each load thread writes its own record keys.
 let counter = offset * 1_000_000_000;
-const visitors = Array.from({ length: 64 }, (_, i) => `${(0x10000000 + i + offset * 64).toString(16)}-1a2b-4c3d-8e9f-0a1b2c3d4e5f-1734912000000`);
+const visitors = Array.from(
+  { length: 64 },
+  (_, i) => `${(0x10000000 + i + offset * 64).toString(16)}-1a2b-4c3d-8e9f-0a1b2c3d4e5f-1734912000000`,
+);
 
 // The body of a write_log request, encoded once with placeholders for the record
 // keys; each request fills in new keys so that every record is stored (the
@@ -17,7 +20,13 @@ const pieces = (() => {
   const log_records = {};
   for (let i = 0; i < 20; i++) {
     const action = i % 2 ? '4' : '5';
-    log_records[`KEY${i}X_${action}`] = { action, stop_id: String(i + 1), exhibition_id: '1', visitor_id_js: 'VISITORX', timestamp: '1734912000' };
+    log_records[`KEY${i}X_${action}`] = {
+      action,
+      stop_id: String(i + 1),
+      exhibition_id: '1',
+      visitor_id_js: 'VISITORX',
+      timestamp: '1734912000',
+    };
   }
   return qs.stringify({ log_records }).split(/(KEY[0-9]+X|VISITORX)/);
 })();
@@ -45,8 +54,14 @@ function once() {
         port,
         agent,
         method: 'POST',
-        path: kind === 'write_log' ? `/vistalore/vistalore_api/write_log/?t=${Date.now()}` : `/bare?t=${Date.now()}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+        path:
+          kind === 'write_log'
+            ? `/vistalore/vistalore_api/write_log/?t=${Date.now()}`
+            : `/bare?t=${Date.now()}`,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
       },
       (res) => {
         res.resume();

@@ -36,7 +36,10 @@ const HOST_RE = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9a-fA-F:.]{2,45}\](:
  * below /syncbox/ (and /vistalore/), the operator routes below /admin/, and the
  * built guide at "/". The storage is closed when the app closes.
  */
-export async function build_app(config: Partial<ServerConfig> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function build_app(
+  config: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const cfg: ServerConfig = { ...load_config(process.env), ...config };
   const storage = options.storage ?? (await open_storage(cfg));
 
@@ -45,7 +48,9 @@ export async function build_app(config: Partial<ServerConfig> = {}, options: Bui
     bodyLimit: FORM_LIMITS.body_bytes,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: false, maxParamLength: 1024 },
     // Query strings: the guide's time marks only; anything long is refused.
-    ajv: { customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false } },
+    ajv: {
+      customOptions: { removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false },
+    },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     connectionTimeout: 60_000,
@@ -98,7 +103,11 @@ export async function build_app(config: Partial<ServerConfig> = {}, options: Bui
   };
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
-    reply.headers(url.startsWith('/vistalore/') || url.startsWith('/master/') || url.startsWith('/syncbox/') ? cors_headers : common_headers);
+    reply.headers(
+      url.startsWith('/vistalore/') || url.startsWith('/master/') || url.startsWith('/syncbox/')
+        ? cors_headers
+        : common_headers,
+    );
     done();
   });
   for (const prefix of ['/vistalore/*', '/master/*', '/syncbox/*']) {

@@ -96,7 +96,12 @@ export class Catalog {
     try {
       ids = fs
         .readdirSync(this.root, { withFileTypes: true })
-        .filter((d) => d.isDirectory() && ID_RE.test(d.name) && fs.existsSync(path.join(this.root, d.name, 'file_manifest.json')))
+        .filter(
+          (d) =>
+            d.isDirectory() &&
+            ID_RE.test(d.name) &&
+            fs.existsSync(path.join(this.root, d.name, 'file_manifest.json')),
+        )
         .map((d) => d.name)
         .sort((a, b) => Number(a) - Number(b));
     } catch {
@@ -120,7 +125,8 @@ export class Catalog {
     const cached = this.snapshots.get(key);
     const now = Date.now();
     if (cached && now - cached.at < this.ttl_ms) return cached;
-    const manifest = read_json(path.join(this.dir(key), 'file_manifest.json')) as { files?: FileEntry[] } | undefined;
+    const manifest = read_json(path.join(this.dir(key), 'file_manifest.json')) as
+      { files?: FileEntry[] } | undefined;
     const listed = Array.isArray(manifest?.files) ? manifest.files : [];
     const files: FileEntry[] = [];
     await Promise.all(

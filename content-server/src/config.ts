@@ -44,7 +44,10 @@ function non_empty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-export function load_config(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function load_config(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
   const data_dir = path.resolve(repo_root, env.DATA_DIR || './data');
   const port = int_setting(env.PORT, 8080, 'PORT');
   if (port > 65535) throw new Error(`PORT out of range: ${port}`);

@@ -25,7 +25,11 @@ export const S = {
   /** The time marks the guide appends: "?t=<time>" (possibly twice) and "/<time>". */
   time_query: {
     type: 'object',
-    properties: { t: { type: 'string', maxLength: 64 }, timestamp: { type: 'string', maxLength: 64 }, _: { type: 'string', maxLength: 64 } },
+    properties: {
+      t: { type: 'string', maxLength: 64 },
+      timestamp: { type: 'string', maxLength: 64 },
+      _: { type: 'string', maxLength: 64 },
+    },
   },
   mark_params: {
     type: 'object',

@@ -58,7 +58,8 @@ function split_key(key: string, limits: FormLimits): string[] {
       break;
     }
     parts.push(key.slice(i + 1, close));
-    if (parts.length - 1 > limits.depth) throw new FormLimitError(`fields nested deeper than ${limits.depth}`, 'depth');
+    if (parts.length - 1 > limits.depth)
+      throw new FormLimitError(`fields nested deeper than ${limits.depth}`, 'depth');
     i = close + 1;
   }
   return parts;
@@ -78,7 +79,8 @@ function is_index(seg: string, limits: FormLimits): number {
 function set_leaf(container: Node, seg: string, value: unknown, limits: FormLimits): void {
   if (Array.isArray(container)) {
     if (seg === '') {
-      if (container.length >= limits.array_items) throw new FormLimitError(`more than ${limits.array_items} list items`, 'array');
+      if (container.length >= limits.array_items)
+        throw new FormLimitError(`more than ${limits.array_items} list items`, 'array');
       container.push(value);
       return;
     }
@@ -90,7 +92,8 @@ function set_leaf(container: Node, seg: string, value: unknown, limits: FormLimi
   const prev = container[seg];
   if (prev === undefined) container[seg] = value;
   else if (Array.isArray(prev)) {
-    if (prev.length >= limits.array_items) throw new FormLimitError(`more than ${limits.array_items} list items`, 'array');
+    if (prev.length >= limits.array_items)
+      throw new FormLimitError(`more than ${limits.array_items} list items`, 'array');
     prev.push(value);
   } else if (typeof prev === 'string' && typeof value === 'string') container[seg] = [prev, value];
   else throw new FormLimitError('a field given both as text and as record', 'shape');
@@ -106,7 +109,8 @@ function child(container: Node, seg: string, next: string, limits: FormLimits): 
   if (Array.isArray(container)) {
     if (seg === '') {
       const made: Node = want_list ? [] : {};
-      if (container.length >= limits.array_items) throw new FormLimitError(`more than ${limits.array_items} list items`, 'array');
+      if (container.length >= limits.array_items)
+        throw new FormLimitError(`more than ${limits.array_items} list items`, 'array');
       container.push(made);
       return made;
     }
@@ -149,7 +153,8 @@ export function parse_form(body: string, limits: FormLimits): Record<string, unk
   if (pairs.length > limits.parameters) {
     let n = 0;
     for (const p of pairs) if (p.length > 0) n++;
-    if (n > limits.parameters) throw new FormLimitError(`more than ${limits.parameters} fields`, 'parameters');
+    if (n > limits.parameters)
+      throw new FormLimitError(`more than ${limits.parameters} fields`, 'parameters');
   }
   for (let p = 0; p < pairs.length; p++) {
     const pair = pairs[p];
@@ -215,7 +220,8 @@ export function parse_form(body: string, limits: FormLimits): Record<string, unk
         } else {
           next = key.slice(i + 1, close);
           i = close + 1;
-          if (++depth > limits.depth) throw new FormLimitError(`fields nested deeper than ${limits.depth}`, 'depth');
+          if (++depth > limits.depth)
+            throw new FormLimitError(`fields nested deeper than ${limits.depth}`, 'depth');
         }
       }
       node = child(node, seg, next, limits);

@@ -27,9 +27,17 @@ export class HttpError extends Error {
   }
 }
 
-export function error_reply(reply: FastifyReply, code: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
+export function error_reply(
+  reply: FastifyReply,
+  code: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
   // A handler may have set a file's type before it failed; an error is always JSON.
-  return reply.code(code).type('application/json; charset=utf-8').send({ status: 'error', message, ...extra });
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send({ status: 'error', message, ...extra });
 }
 
 function message_of(err: FastifyError): string {
@@ -57,12 +65,19 @@ function message_of(err: FastifyError): string {
 /** Every failure answers JSON {"status":"error","message":...}; bad input is a 4xx, never a 500. */
 export function install_error_replies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    let code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    let code =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
+        ? err.statusCode
+        : 500;
     if (err.validation) code = 400;
     if (err instanceof SyntaxError && code === 500) code = 400;
     if (code >= 500) {
       req.log.error({ err }, 'request failed');
-      return error_reply(reply, code === 500 ? 500 : code, code === 503 ? 'Service unavailable' : 'Internal error');
+      return error_reply(
+        reply,
+        code === 500 ? 500 : code,
+        code === 503 ? 'Service unavailable' : 'Internal error',
+      );
     }
     return error_reply(reply, code, message_of(err));
   });
@@ -84,7 +99,12 @@ export function install_form_parser(app: FastifyInstance): void {
       } catch (e) {
         if (e instanceof FormLimitError) {
           const too_big = e.kind === 'parameters' || e.kind === 'array' || e.kind === 'key';
-          done(new HttpError(too_big ? 413 : 400, too_big ? `Form body over its limits: ${e.message}` : `Malformed form body: ${e.message}`));
+          done(
+            new HttpError(
+              too_big ? 413 : 400,
+              too_big ? `Form body over its limits: ${e.message}` : `Malformed form body: ${e.message}`,
+            ),
+          );
         } else done(new HttpError(400, 'Malformed form body'));
       }
     },

@@ -74,7 +74,12 @@ export function parse_range(header: string | undefined, size: number): Range {
  * Sends a file with Range support (206 with Content-Range, 416 for a range
  * outside the file), ETag / Last-Modified revalidation and an explicit type.
  */
-export async function send_file(req: FastifyRequest, reply: FastifyReply, abs: string, opts: { cache?: string } = {}): Promise<FastifyReply> {
+export async function send_file(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  abs: string,
+  opts: { cache?: string } = {},
+): Promise<FastifyReply> {
   let st: fs.Stats;
   try {
     st = await fsp.stat(abs);

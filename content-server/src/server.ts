@@ -19,7 +19,12 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : config.port;
-  const shown_host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const shown_host =
+    config.host === '0.0.0.0' || config.host === '::'
+      ? '127.0.0.1'
+      : config.host.includes(':')
+        ? `[${config.host}]`
+        : config.host;
   const origin = `http://${shown_host}:${port}`;
   const storage = app.vistalore.storage.kind === 'postgres' ? 'PostgreSQL' : 'SQLite';
   // One line that scripts and tests read; keep its form.

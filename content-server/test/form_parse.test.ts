@@ -8,7 +8,20 @@ describe('form bodies in bracket form', () => {
   // What the guide sends, encoded as its http client (qs.stringify) does: the parse must give qs's records.
   it.each([
     [{ visitor_id_js: 'abc-1', sys_language_id: '2', exhibition_id: '' }],
-    [{ log_records: { '1734912000000_4': { action: '4', stop_id: '3', exhibition_id: '1', visitor_id_js: 'v', timestamp: '1734912000' }, '1734912000001_1001': { action: '1001', metadata: '{"action":"App was started"}' } } }],
+    [
+      {
+        log_records: {
+          '1734912000000_4': {
+            action: '4',
+            stop_id: '3',
+            exhibition_id: '1',
+            visitor_id_js: 'v',
+            timestamp: '1734912000',
+          },
+          '1734912000001_1001': { action: '1001', metadata: '{"action":"App was started"}' },
+        },
+      },
+    ],
     [{ additional_data: JSON.stringify({ a: 'ä ö & = + %', b: [1, 2] }), text: 'plus+and space & amp' }],
     [{ list: ['a', 'b', 'c'], nested: { list: ['x'] } }],
     [{ deep: { a: { b: { c: 'd' } } } }],

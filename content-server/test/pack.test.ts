@@ -43,7 +43,14 @@ describe('packaging', () => {
     const app_info = JSON.parse(JSON.parse(fs.readFileSync(path.join(pkg, 'app_info.json'), 'utf8')));
     expect(app_info).toEqual({
       status: 'success',
-      app: { id: '183', unique_keyword: 'orvantique', base_url: 'http://127.0.0.1:8080/vistalore/', exhibition_id: '1', is_inhouse_app: '0', all_content_in_ipawww: '0' },
+      app: {
+        id: '183',
+        unique_keyword: 'orvantique',
+        base_url: 'http://127.0.0.1:8080/vistalore/',
+        exhibition_id: '1',
+        is_inhouse_app: '0',
+        all_content_in_ipawww: '0',
+      },
     });
     const list = read_json(pkg, 'ipa_www_files.json') as any[];
     for (const e of list) {
@@ -53,7 +60,15 @@ describe('packaging', () => {
       expect(Math.floor(st.mtimeMs / 1000)).toBe(e.moddate);
     }
     const system = list.filter((e) => e.system === '1').map((e) => e.url);
-    for (const u of ['public/system/vistalore/js/all_1.js', 'public/system/vistalore/css/all_1.css', 'public/content_1.json', 'public/content_stops_1.json', 'public/translations_1.json', 'public/system/vistalore/status', 'public/content/vistalore/exhibitions/1/system/img/logo.png'])
+    for (const u of [
+      'public/system/vistalore/js/all_1.js',
+      'public/system/vistalore/css/all_1.css',
+      'public/content_1.json',
+      'public/content_stops_1.json',
+      'public/translations_1.json',
+      'public/system/vistalore/status',
+      'public/content/vistalore/exhibitions/1/system/img/logo.png',
+    ])
       expect(system).toContain(u);
     const content = list.find((e) => e.url === 'public/content/vistalore/exhibitions/1/stop_1.jpg');
     expect(content).toMatchObject({ E_1: '1', L_2: '1', download_on_start: '1' });
@@ -62,9 +77,14 @@ describe('packaging', () => {
     expect(list.find((e) => e.url.endsWith('clip.mp4'))).toBeUndefined(); // package file, not packaged
     // The package holds the translation table itself; the server its served form.
     expect(read_json(pkg, 'public/translations_1.json').back['2']).toBe('Zurück');
-    expect(read_json(p.dist_dir, 'exhibitions/1/public/translations_1.json')).toMatchObject({ status: 'success', data: { back: { '2': 'Zurück' } } });
+    expect(read_json(p.dist_dir, 'exhibitions/1/public/translations_1.json')).toMatchObject({
+      status: 'success',
+      data: { back: { '2': 'Zurück' } },
+    });
     expect(fs.existsSync(path.join(pkg, 'public/system/vistalore/js/all_1.js.sig'))).toBe(false);
-    expect(fs.existsSync(path.join(p.dist_dir, 'exhibitions/1/public/system/vistalore/js/all_1.js.sig'))).toBe(true);
+    expect(
+      fs.existsSync(path.join(p.dist_dir, 'exhibitions/1/public/system/vistalore/js/all_1.js.sig')),
+    ).toBe(true);
     expect(fs.readFileSync(path.join(pkg, 'public/system/vistalore/status'), 'utf8')).toBe('1');
     const splash = fs.readFileSync(path.join(pkg, 'splashscreen.html'), 'utf8');
     expect(splash).toContain('id="splashscreen_card"');
@@ -74,10 +94,14 @@ describe('packaging', () => {
 
   it('packages one exhibition; the others keep ipa only for files the package holds', async () => {
     const p = keep(await pack_fixture());
-    const pkg_urls = (read_json(p.dist_dir, 'vistalore_content/ipa_www_files.json') as any[]).map((e) => e.url);
+    const pkg_urls = (read_json(p.dist_dir, 'vistalore_content/ipa_www_files.json') as any[]).map(
+      (e) => e.url,
+    );
     expect(pkg_urls.filter((u) => /_2\.(js|css|json)$|exhibitions\/2\//.test(u))).toEqual([]);
     expect(fs.existsSync(path.join(p.dist_dir, 'vistalore_content/public/content_2.json'))).toBe(false);
-    const ex2 = Object.fromEntries((read_json(p.dist_dir, 'exhibitions/2/file_manifest.json').files as any[]).map((e) => [e.url, e]));
+    const ex2 = Object.fromEntries(
+      (read_json(p.dist_dir, 'exhibitions/2/file_manifest.json').files as any[]).map((e) => [e.url, e]),
+    );
     expect(ex2['public/content_2.json']).toMatchObject({ system: '1', E_2: '1' });
     expect(ex2['public/content_2.json'].ipa).toBeUndefined();
     expect(ex2['public/system/vistalore/js/all_2.js'].ipa).toBeUndefined();
@@ -91,10 +115,22 @@ describe('packaging', () => {
     const pack = await load_pack();
     const quiet = { log: () => {}, warn: () => {} };
     const state_file = path.join(p.dir, 'moddates.json');
-    const list = () => (read_json(p.dist_dir, 'exhibitions/1/file_manifest.json').files as any[]).reduce((m, e) => ((m[e.url] = e.moddate), m), {} as Record<string, number>);
+    const list = () =>
+      (read_json(p.dist_dir, 'exhibitions/1/file_manifest.json').files as any[]).reduce(
+        (m, e) => ((m[e.url] = e.moddate), m),
+        {} as Record<string, number>,
+      );
     const first = list();
     let clock = Math.max(...(Object.values(first) as number[])) + 1000;
-    const opts = { src_dir: src, dist_dir: p.dist_dir, state_file, keys_dir: p.keys_dir, env: {}, log: quiet, now: () => clock };
+    const opts = {
+      src_dir: src,
+      dist_dir: p.dist_dir,
+      state_file,
+      keys_dir: p.keys_dir,
+      env: {},
+      log: quiet,
+      now: () => clock,
+    };
     await pack(opts);
     expect(list()).toEqual(first);
     clock += 500;
@@ -105,7 +141,8 @@ describe('packaging', () => {
     await pack(opts);
     const third = list();
     expect(third['public/content_stops_1.json']).toBe(clock);
-    for (const [url, m] of Object.entries(first)) if (url !== 'public/content_stops_1.json') expect(third[url], url).toBe(m);
+    for (const [url, m] of Object.entries(first))
+      if (url !== 'public/content_stops_1.json') expect(third[url], url).toBe(m);
   });
 
   it('packs without a core bundle, with a warning', async () => {
@@ -117,7 +154,11 @@ describe('packaging', () => {
   });
 
   it.each([
-    ['an unknown flag', (m: any) => m.rules.push({ match: 'public/**', flags: ['L_x'] }), /unknown flag "L_x"/],
+    [
+      'an unknown flag',
+      (m: any) => m.rules.push({ match: 'public/**', flags: ['L_x'] }),
+      /unknown flag "L_x"/,
+    ],
     ['a rule without match', (m: any) => m.rules.push({ flags: ['ipa'] }), /"match" is missing/],
     ['two packaged apps', null, /both claim packaged_app/],
   ])('refuses %s', async (_what, change, message) => {
@@ -132,7 +173,10 @@ describe('packaging', () => {
 
   it('refuses a file name the guide cannot address', async () => {
     const src = fixture_copy();
-    fs.writeFileSync(path.join(src, '2', 'files', 'public', 'content', 'vistalore', 'exhibitions', '2', 'with space.jpg'), 'x');
+    fs.writeFileSync(
+      path.join(src, '2', 'files', 'public', 'content', 'vistalore', 'exhibitions', '2', 'with space.jpg'),
+      'x',
+    );
     await expect(pack_fixture({ src_dir: src })).rejects.toThrow(/file name not allowed/);
   });
 });

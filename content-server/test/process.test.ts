@@ -15,7 +15,15 @@ beforeAll(async () => {
   packed = await pack_fixture({ with_core: false });
   child = spawn(process.execPath, ['--import', 'tsx', path.join(repo_root, 'content-server/src/server.ts')], {
     cwd: repo_root,
-    env: { ...process.env, DATABASE_URL: '', HOST: '127.0.0.1', PORT: '0', DATA_DIR: path.join(packed.dir, 'data'), DIST_DIR: packed.dist_dir, LOG_LEVEL: 'silent' },
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: path.join(packed.dir, 'data'),
+      DIST_DIR: packed.dist_dir,
+      LOG_LEVEL: 'silent',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (c) => (out += String(c)));
@@ -69,7 +77,11 @@ describe('the server process', () => {
   });
 
   it('stores, then shuts down cleanly on SIGINT with the database closed', async () => {
-    const body = new URLSearchParams({ visitor_id_js: 'proc-visitor-1', sys_language_id: '2', exhibition_id: '1' });
+    const body = new URLSearchParams({
+      visitor_id_js: 'proc-visitor-1',
+      sys_language_id: '2',
+      exhibition_id: '1',
+    });
     const r = await fetch(`${origin}/vistalore/vistalore_api/create_visitor`, { method: 'POST', body });
     expect(((await r.json()) as { status: string }).status).toBe('success');
     const code = await new Promise<number | null>((resolve) => {
@@ -82,7 +94,9 @@ describe('the server process', () => {
     // A cleanly closed WAL database has folded its log back into the file.
     expect(fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0).toBe(0);
     const db = new Database(file, { readonly: true });
-    expect(db.prepare('SELECT visitor_id_js FROM visitors').all()).toEqual([{ visitor_id_js: 'proc-visitor-1' }]);
+    expect(db.prepare('SELECT visitor_id_js FROM visitors').all()).toEqual([
+      { visitor_id_js: 'proc-visitor-1' },
+    ]);
     db.close();
   });
 });

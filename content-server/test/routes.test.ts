@@ -11,7 +11,10 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   packed = await pack_fixture();
-  app = await make_app(packed, { admin_token: 'op-secret-token', migrations_token: '0123456789abcdef0123456789abcdef' });
+  app = await make_app(packed, {
+    admin_token: 'op-secret-token',
+    migrations_token: '0123456789abcdef0123456789abcdef',
+  });
 });
 afterAll(async () => {
   await app?.close();
@@ -33,7 +36,8 @@ describe('update hash and file lists', () => {
   });
 
   it('changes the hash when a file of the exhibition or the system bundle changes', async () => {
-    const hash = async () => (await app.inject(`${API}/get_last_update_md5/1`)).json().data.last_update_md5 as string;
+    const hash = async () =>
+      (await app.inject(`${API}/get_last_update_md5/1`)).json().data.last_update_md5 as string;
     const before = await hash();
     const bundle = path.join(packed.dist_dir, 'exhibitions/1/public/system/vistalore/js/all_1.js');
     const st = fs.statSync(bundle);
@@ -66,12 +70,29 @@ describe('update hash and file lists', () => {
     expect(status).toBe('success');
     const by_url = Object.fromEntries((data as any[]).map((e) => [e.url, e]));
     expect(by_url['public/content/vistalore/exhibitions/1/stop_1.jpg']).toMatchObject({
-      E_1: '1', L_1: '1', L_2: '1', download_on_start: '1', ipa: '1', size: expect.any(Number), moddate: expect.any(Number),
+      E_1: '1',
+      L_1: '1',
+      L_2: '1',
+      download_on_start: '1',
+      ipa: '1',
+      size: expect.any(Number),
+      moddate: expect.any(Number),
     });
     expect(by_url['public/content/vistalore/exhibitions/1/stop_2.jpg'].ipa).toBeUndefined();
-    expect(by_url['public/content/vistalore/exhibitions/1/video/clip.mp4']).toMatchObject({ dp: '1', dp_videos: '1', E_1: '1' });
+    expect(by_url['public/content/vistalore/exhibitions/1/video/clip.mp4']).toMatchObject({
+      dp: '1',
+      dp_videos: '1',
+      E_1: '1',
+    });
     expect(by_url['public/content/vistalore/exhibitions/1/video/clip.mp4'].download_on_start).toBeUndefined();
-    for (const u of ['public/content_1.json', 'public/content_stops_1.json', 'public/translations_1.json', 'public/system/vistalore/js/all_1.js', 'public/system/vistalore/css/all_1.css', 'public/system/vistalore/status'])
+    for (const u of [
+      'public/content_1.json',
+      'public/content_stops_1.json',
+      'public/translations_1.json',
+      'public/system/vistalore/js/all_1.js',
+      'public/system/vistalore/css/all_1.css',
+      'public/system/vistalore/status',
+    ])
       expect(by_url[u], u).toMatchObject({ system: '1', ipa: '1', E_1: '1' });
     expect(by_url['public/system/vistalore/fonts/guide.woff2']).toMatchObject({ system: '1', ipa: '1' });
   });
@@ -81,7 +102,9 @@ describe('update hash and file lists', () => {
     const urls = (r.json().data as any[]).map((e) => e.url);
     expect(urls).toContain('public/content_1.json');
     expect(urls).toContain('public/content/vistalore/exhibitions/2/room.jpg');
-    const font = (r.json().data as any[]).filter((e) => e.url === 'public/system/vistalore/fonts/guide.woff2');
+    const font = (r.json().data as any[]).filter(
+      (e) => e.url === 'public/system/vistalore/fonts/guide.woff2',
+    );
     expect(font).toHaveLength(1);
     expect(font[0]).toMatchObject({ E_1: '1', E_2: '1' });
   });
@@ -146,7 +169,9 @@ describe('exhibition files', () => {
     const r = await app.inject('/vistalore/public/content/vistalore/exhibitions/2/room.jpg');
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toBe('image/jpeg');
-    expect((await app.inject('/vistalore/public/content/vistalore/exhibitions/2/none.jpg')).statusCode).toBe(404);
+    expect((await app.inject('/vistalore/public/content/vistalore/exhibitions/2/none.jpg')).statusCode).toBe(
+      404,
+    );
   });
 
   it.each([
@@ -178,12 +203,17 @@ describe('exhibition files', () => {
       const r = await app.inject(`/vistalore/public/system/vistalore/${file}?timestamp=1734912000123`);
       expect(r.statusCode).toBe(200);
       expect(r.body).toBe(text);
-      const sig = Buffer.from((await app.inject(`/vistalore/public/system/vistalore/${file}.sig`)).body, 'base64');
+      const sig = Buffer.from(
+        (await app.inject(`/vistalore/public/system/vistalore/${file}.sig`)).body,
+        'base64',
+      );
       expect(sig.length).toBe(64);
       expect(verify('sha256', Buffer.from(text), { key, dsaEncoding: 'ieee-p1363' }, sig)).toBe(true);
       expect(verify('sha256', Buffer.from(`${text} `), { key, dsaEncoding: 'ieee-p1363' }, sig)).toBe(false);
     }
-    expect((await app.inject('/vistalore/public/system/vistalore/js/all_1.js')).headers['content-type']).toMatch(/^text\/javascript/);
+    expect(
+      (await app.inject('/vistalore/public/system/vistalore/js/all_1.js')).headers['content-type'],
+    ).toMatch(/^text\/javascript/);
   });
 
   it('answers the splash markup of an exhibition', async () => {
@@ -216,7 +246,10 @@ describe('time, status and sync box', () => {
   });
 
   it.each(['/vistalore', '/syncbox'])('answers as a sync box below %s', async (prefix) => {
-    const t = await app.inject({ method: 'POST', url: `${prefix}/public/system/vistalore/get_time.php?time=1734912000123` });
+    const t = await app.inject({
+      method: 'POST',
+      url: `${prefix}/public/system/vistalore/get_time.php?time=1734912000123`,
+    });
     expect(t.statusCode).toBe(200);
     expect(Math.abs(Number(JSON.parse(t.body)) - Date.now())).toBeLessThan(5000);
     const v = await app.inject(`${prefix}/vistalore_syncbox/get_video_started_timestamp/12/1734912000123`);
@@ -229,16 +262,39 @@ describe('time, status and sync box', () => {
 });
 
 describe('visitors', () => {
-  const device = { app_shell_uuid: '0', app_shell_name: '0', app_shell_model: '0', app_shell_version: '0', app_shell_device: '', is_appstore_app: '0' };
+  const device = {
+    app_shell_uuid: '0',
+    app_shell_name: '0',
+    app_shell_model: '0',
+    app_shell_version: '0',
+    app_shell_device: '',
+    is_appstore_app: '0',
+  };
 
   it('creates a visitor and answers the record; a resent creation keeps it', async () => {
     const id = visitor_id();
-    const r = await form(app, `${API}/create_visitor?t=1734912000`, { visitor_id_js: id, sys_language_id: '2', exhibition_id: '1', ...device });
+    const r = await form(app, `${API}/create_visitor?t=1734912000`, {
+      visitor_id_js: id,
+      sys_language_id: '2',
+      exhibition_id: '1',
+      ...device,
+    });
     expect(r.statusCode).toBe(200);
     const v = r.json().data.visitor;
-    expect(v).toMatchObject({ visitor_id_js: id, favorites: false, additional_data: false, language_id: '2', visited_exhibitions_id: '1' });
+    expect(v).toMatchObject({
+      visitor_id_js: id,
+      favorites: false,
+      additional_data: false,
+      language_id: '2',
+      visited_exhibitions_id: '1',
+    });
     // Queued copy that waited offline: "/" plus a time appended.
-    const again = await form(app, `${API}/create_visitor/1734912999`, { visitor_id_js: id, sys_language_id: '1', exhibition_id: '2', ...device });
+    const again = await form(app, `${API}/create_visitor/1734912999`, {
+      visitor_id_js: id,
+      sys_language_id: '1',
+      exhibition_id: '2',
+      ...device,
+    });
     expect(again.statusCode).toBe(200);
     expect(again.json().data.visitor.language_id).toBe('2');
   });
@@ -251,13 +307,35 @@ describe('visitors', () => {
 
   it('keeps additional data, favourites and language as the queued requests change them', async () => {
     const id = visitor_id();
-    await form(app, `${API}/create_visitor`, { visitor_id_js: id, sys_language_id: '2', exhibition_id: '1', ...device });
+    await form(app, `${API}/create_visitor`, {
+      visitor_id_js: id,
+      sys_language_id: '2',
+      exhibition_id: '1',
+      ...device,
+    });
     const sent = [
-      [`${API}/submit_visitor_additional_data?t=1734912001`, { visitor_id_js: id, exhibition_id: '1', sys_languages_id: '2', additional_data: JSON.stringify({ seen_heiliges_onboarding: 1 }) }],
-      [`${API}/add_to_favorites/?t=1734912002?t=1734912003`, { item_id: '12', visitor_id_js: id, crdate: '1734912002' }],
-      [`${API}/add_to_favorites/?t=1734912004/1734912100`, { item_id: '13', visitor_id_js: id, crdate: '1734912004' }],
+      [
+        `${API}/submit_visitor_additional_data?t=1734912001`,
+        {
+          visitor_id_js: id,
+          exhibition_id: '1',
+          sys_languages_id: '2',
+          additional_data: JSON.stringify({ seen_heiliges_onboarding: 1 }),
+        },
+      ],
+      [
+        `${API}/add_to_favorites/?t=1734912002?t=1734912003`,
+        { item_id: '12', visitor_id_js: id, crdate: '1734912002' },
+      ],
+      [
+        `${API}/add_to_favorites/?t=1734912004/1734912100`,
+        { item_id: '13', visitor_id_js: id, crdate: '1734912004' },
+      ],
       [`${API}/delete_favorite/?t=1734912005/1734912101`, { item_id: '12', visitor_id_js: id }],
-      [`${API}/change_visitor_language_and_exhibition_id/1734912102`, { exhibition_id: '2', sys_languages_id: '1', visitor_id_js: id }],
+      [
+        `${API}/change_visitor_language_and_exhibition_id/1734912102`,
+        { exhibition_id: '2', sys_languages_id: '1', visitor_id_js: id },
+      ],
     ] as const;
     for (const [url, fields] of sent) {
       const r = await form(app, url, fields);
@@ -273,7 +351,11 @@ describe('visitors', () => {
 
   it('accepts queued changes of a visitor the server does not know yet', async () => {
     const id = visitor_id();
-    const r = await form(app, `${API}/add_to_favorites/?t=1`, { item_id: '7', visitor_id_js: id, crdate: '1734912000' });
+    const r = await form(app, `${API}/add_to_favorites/?t=1`, {
+      item_id: '7',
+      visitor_id_js: id,
+      crdate: '1734912000',
+    });
     expect(r.statusCode).toBe(200);
     const v = (await form(app, `${API}/get_visitor_data`, { visitor_id_js: id })).json();
     expect(v.data.favorites['7'].stops_id).toBe('7');
@@ -292,7 +374,10 @@ describe('visitors', () => {
   it('refuses additional data that is not a JSON object', async () => {
     const id = visitor_id();
     for (const additional_data of ['{broken', '"text"', '12']) {
-      const r = await form(app, `${API}/submit_visitor_additional_data`, { visitor_id_js: id, additional_data });
+      const r = await form(app, `${API}/submit_visitor_additional_data`, {
+        visitor_id_js: id,
+        additional_data,
+      });
       expect(r.statusCode, additional_data).toBe(400);
     }
   });
@@ -304,7 +389,16 @@ describe('action log', () => {
       Array.from({ length: n }, (_, i) => {
         const t = 1734912000000 + from + i;
         const action = i % 2 ? '4' : '5';
-        return [`${t}_${action}`, { action, stop_id: String(10 + i), exhibition_id: '1', visitor_id_js: id, timestamp: String(Math.floor(t / 1000)) }];
+        return [
+          `${t}_${action}`,
+          {
+            action,
+            stop_id: String(10 + i),
+            exhibition_id: '1',
+            visitor_id_js: id,
+            timestamp: String(Math.floor(t / 1000)),
+          },
+        ];
       }),
     );
 
@@ -313,7 +407,9 @@ describe('action log', () => {
     const first = await form(app, `${API}/write_log/?t=1734912000`, { log_records: records(id, 20) });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toMatchObject({ status: 'success', data: { received: 20, stored: 20 } });
-    const resent = await form(app, `${API}/write_log/?t=1734912010`, { log_records: { ...records(id, 20), ...records(id, 2, 100) } });
+    const resent = await form(app, `${API}/write_log/?t=1734912010`, {
+      log_records: { ...records(id, 20), ...records(id, 2, 100) },
+    });
     expect(resent.json().data).toEqual({ received: 22, stored: 2 });
     const rows = await app.vistalore.storage.get_log(id);
     expect(rows).toHaveLength(22);
@@ -323,7 +419,13 @@ describe('action log', () => {
   it('keeps the metadata text and the start record without a stop', async () => {
     const id = visitor_id();
     const log_records = {
-      '1734912000001_1001': { action: '1001', exhibition_id: '1', visitor_id_js: id, timestamp: '1734912000', metadata: JSON.stringify({ action: 'App was started' }) },
+      '1734912000001_1001': {
+        action: '1001',
+        exhibition_id: '1',
+        visitor_id_js: id,
+        timestamp: '1734912000',
+        metadata: JSON.stringify({ action: 'App was started' }),
+      },
     };
     expect((await form(app, `${API}/write_log/`, { log_records })).statusCode).toBe(200);
     const [row] = await app.vistalore.storage.get_log(id);
@@ -334,7 +436,10 @@ describe('action log', () => {
     [{ log_records: 'text' }, 'a text instead of records'],
     [{ log_records: { bad_key: { action: '4', visitor_id_js: 'abc' } } }, 'a key that is not time_action'],
     [{ log_records: { '1_4': { visitor_id_js: 'abc' } } }, 'no action'],
-    [{ log_records: { '1_4': { action: '4', visitor_id_js: 'abc', timestamp: 'noon' } } }, 'a timestamp that is no number'],
+    [
+      { log_records: { '1_4': { action: '4', visitor_id_js: 'abc', timestamp: 'noon' } } },
+      'a timestamp that is no number',
+    ],
     [{}, 'no records'],
   ])('refuses %j (%s)', async (fields, _why) => {
     const r = await form(app, `${API}/write_log/`, fields);
@@ -346,10 +451,25 @@ describe('action log', () => {
 describe('status updates and the admin route', () => {
   const update = (id: string, exhibition_id = '1') =>
     form(app, `${API}/get_status_update/?t=1734912000`, {
-      current_item_id: '0', visitor_id_js: id, exhibition_id, last_device_restart: '1734912000', last_visitor_session_started: '1734912000', last_content_update: '1734912000',
+      current_item_id: '0',
+      visitor_id_js: id,
+      exhibition_id,
+      last_device_restart: '1734912000',
+      last_visitor_session_started: '1734912000',
+      last_content_update: '1734912000',
     });
-  const admin = (method: 'GET' | 'POST' | 'DELETE', url: string, payload?: unknown, token = 'op-secret-token') =>
-    app.inject({ method, url, payload: payload as any, headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const admin = (
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    payload?: unknown,
+    token = 'op-secret-token',
+  ) =>
+    app.inject({
+      method,
+      url,
+      payload: payload as any,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    });
 
   it('answers status code "1" when nothing is pending', async () => {
     const r = await update(visitor_id());
@@ -359,7 +479,11 @@ describe('status updates and the admin route', () => {
 
   it('hands a command to each matching device once', async () => {
     const events = [{ title: 'Führung', description: 'Um 15 Uhr am Eingang' }];
-    const made = await admin('POST', '/admin/status_commands', { status_code: '2', exhibition_id: '1', adhoc_events: events });
+    const made = await admin('POST', '/admin/status_commands', {
+      status_code: '2',
+      exhibition_id: '1',
+      adhoc_events: events,
+    });
     expect(made.statusCode).toBe(201);
     const a = visitor_id();
     const first = (await update(a)).json();
@@ -397,36 +521,63 @@ describe('status updates and the admin route', () => {
   it('has no admin route and no migration check when no tokens are set', async () => {
     const plain = await make_app(packed);
     try {
-      const r = await plain.inject({ method: 'POST', url: '/admin/status_commands', headers: { authorization: 'Bearer ' }, payload: { status_code: '6' } });
+      const r = await plain.inject({
+        method: 'POST',
+        url: '/admin/status_commands',
+        headers: { authorization: 'Bearer ' },
+        payload: { status_code: '6' },
+      });
       expect(r.statusCode).toBe(404);
-      expect((await plain.inject({ url: `${API}/check_migrations_status`, headers: { authorization: 'x' } })).statusCode).toBe(404);
+      expect(
+        (await plain.inject({ url: `${API}/check_migrations_status`, headers: { authorization: 'x' } }))
+          .statusCode,
+      ).toBe(404);
     } finally {
       await plain.close();
     }
   });
 
   it('answers the migration check with the developer token', async () => {
-    const r = await app.inject({ url: `${API}/check_migrations_status`, headers: { authorization: '0123456789abcdef0123456789abcdef' } });
+    const r = await app.inject({
+      url: `${API}/check_migrations_status`,
+      headers: { authorization: '0123456789abcdef0123456789abcdef' },
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toMatchObject({ status: 'success', state: 'UP_TO_DATE' });
-    expect((await app.inject({ url: `${API}/check_migrations_status`, headers: { authorization: 'nope' } })).statusCode).toBe(401);
+    expect(
+      (await app.inject({ url: `${API}/check_migrations_status`, headers: { authorization: 'nope' } }))
+        .statusCode,
+    ).toBe(401);
   });
 });
 
 describe('master app-info server', () => {
   it('answers the app-info record of a keyword', async () => {
-    const r = await form(app, '/master/app_info/v1/orvantique?t=1734912000123', { device_uuid: 'abc', device_useragent: 'Mozilla/5.0' });
+    const r = await form(app, '/master/app_info/v1/orvantique?t=1734912000123', {
+      device_uuid: 'abc',
+      device_useragent: 'Mozilla/5.0',
+    });
     expect(r.statusCode).toBe(200);
     expect(r.json()).toEqual({
       status: 'success',
       message: '',
-      app: { id: '183', unique_keyword: 'orvantique', base_url: 'http://127.0.0.1:8080/vistalore/', exhibition_id: '1', is_inhouse_app: '0', all_content_in_ipawww: '0' },
+      app: {
+        id: '183',
+        unique_keyword: 'orvantique',
+        base_url: 'http://127.0.0.1:8080/vistalore/',
+        exhibition_id: '1',
+        is_inhouse_app: '0',
+        all_content_in_ipawww: '0',
+      },
     });
   });
 
   it('verifies keywords with GET', async () => {
     const known = (await app.inject('/master/app_info/v1/stadtmuseum/?t=1734912000')).json();
-    expect(known).toMatchObject({ status: 'success', app: { exhibition_id: '2', unique_keyword: 'stadtmuseum' } });
+    expect(known).toMatchObject({
+      status: 'success',
+      app: { exhibition_id: '2', unique_keyword: 'stadtmuseum' },
+    });
     const unknown = await app.inject('/master/app_info/v1/nowhere/?t=1734912000');
     expect(unknown.statusCode).toBe(200);
     expect(unknown.json().status).toBe('error');
@@ -440,7 +591,8 @@ describe('the built guide', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     const csp = String(r.headers['content-security-policy']);
-    for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) expect(csp).toContain(d);
+    for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
+      expect(csp).toContain(d);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
@@ -456,7 +608,10 @@ describe('the built guide', () => {
     const r = await app.inject('/vistalore_content/app_info.json');
     const outer = JSON.parse(r.body);
     expect(typeof outer).toBe('string');
-    expect(JSON.parse(outer)).toMatchObject({ status: 'success', app: { unique_keyword: 'orvantique', base_url: 'http://127.0.0.1:8080/vistalore/' } });
+    expect(JSON.parse(outer)).toMatchObject({
+      status: 'success',
+      app: { unique_keyword: 'orvantique', base_url: 'http://127.0.0.1:8080/vistalore/' },
+    });
     const list = (await app.inject('/vistalore_content/ipa_www_files.json')).json();
     expect(list.every((e: any) => e.ipa === '1')).toBe(true);
     const tr = (await app.inject('/vistalore_content/public/translations_1.json')).json();
@@ -465,7 +620,11 @@ describe('the built guide', () => {
   });
 
   it('answers CORS preflights of the content server', async () => {
-    const r = await app.inject({ method: 'OPTIONS', url: `${API}/check_migrations_status`, headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'GET' } });
+    const r = await app.inject({
+      method: 'OPTIONS',
+      url: `${API}/check_migrations_status`,
+      headers: { origin: 'http://localhost:8080', 'access-control-request-method': 'GET' },
+    });
     expect(r.statusCode).toBe(204);
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(String(r.headers['access-control-allow-headers'])).toContain('Authorization');

@@ -4,7 +4,12 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { known_versions } from '../src/storage/migrations.js';
-import { open_postgres_storage, open_sqlite_storage, type LogRow, type Storage } from '../src/storage/index.js';
+import {
+  open_postgres_storage,
+  open_sqlite_storage,
+  type LogRow,
+  type Storage,
+} from '../src/storage/index.js';
 
 const database_url = process.env.DATABASE_URL;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-storage-'));
@@ -47,9 +52,23 @@ if (database_url) {
 }
 
 const NOW = 1734912000;
-const device = { app_shell_uuid: 'u', app_shell_name: 'n', app_shell_model: 'm', app_shell_version: '17', app_shell_device: '{}', is_appstore_app: '1' };
+const device = {
+  app_shell_uuid: 'u',
+  app_shell_name: 'n',
+  app_shell_model: 'm',
+  app_shell_version: '17',
+  app_shell_device: '{}',
+  is_appstore_app: '1',
+};
 const log_row = (visitor: string, key: string, extra: Partial<LogRow> = {}): LogRow => ({
-  visitor_id_js: visitor, record_key: key, action: key.split('_')[1], stop_id: '3', exhibition_id: '1', timestamp: NOW, metadata: null, ...extra,
+  visitor_id_js: visitor,
+  record_key: key,
+  action: key.split('_')[1],
+  stop_id: '3',
+  exhibition_id: '1',
+  timestamp: NOW,
+  metadata: null,
+  ...extra,
 });
 
 describe.each(backends)('storage on $name', (backend) => {
@@ -63,14 +82,32 @@ describe.each(backends)('storage on $name', (backend) => {
   });
 
   it('applies the numbered migrations once', async () => {
-    expect(await s.migration_state()).toEqual({ applied: known_versions, known: known_versions, pending: [] });
+    expect(await s.migration_state()).toEqual({
+      applied: known_versions,
+      known: known_versions,
+      pending: [],
+    });
     expect(await s.migrate()).toEqual([]);
   });
 
   it('creates a visitor once and keeps the first record on a resent creation', async () => {
-    expect(await s.create_visitor({ visitor_id_js: 'v1', language_id: '2', exhibition_id: '1', ...device }, NOW)).toEqual({ created: true });
-    expect(await s.create_visitor({ visitor_id_js: 'v1', language_id: '1', exhibition_id: '2', ...device }, NOW + 5)).toEqual({ created: false });
-    expect(await s.get_visitor('v1')).toMatchObject({ visitor_id_js: 'v1', language_id: '2', exhibition_id: '1', additional_data: null, crdate: NOW, is_appstore_app: '1' });
+    expect(
+      await s.create_visitor({ visitor_id_js: 'v1', language_id: '2', exhibition_id: '1', ...device }, NOW),
+    ).toEqual({ created: true });
+    expect(
+      await s.create_visitor(
+        { visitor_id_js: 'v1', language_id: '1', exhibition_id: '2', ...device },
+        NOW + 5,
+      ),
+    ).toEqual({ created: false });
+    expect(await s.get_visitor('v1')).toMatchObject({
+      visitor_id_js: 'v1',
+      language_id: '2',
+      exhibition_id: '1',
+      additional_data: null,
+      crdate: NOW,
+      is_appstore_app: '1',
+    });
     expect(await s.get_visitor('nobody')).toBeNull();
   });
 
@@ -83,14 +120,25 @@ describe.each(backends)('storage on $name', (backend) => {
     await s.add_favorite('v2', '12', String(NOW + 2), NOW);
     await s.delete_favorite('v2', '13', NOW);
     await s.delete_favorite('v2', '99', NOW);
-    expect(await s.get_visitor('v2')).toMatchObject({ additional_data: '{"a":2}', exhibition_id: '2', language_id: '1', tstamp: NOW + 2 });
+    expect(await s.get_visitor('v2')).toMatchObject({
+      additional_data: '{"a":2}',
+      exhibition_id: '2',
+      language_id: '1',
+      tstamp: NOW + 2,
+    });
     expect(await s.get_favorites('v2')).toEqual([{ item_id: '12', crdate: String(NOW + 2) }]);
   });
 
   it('stores each log record once per visitor and key', async () => {
-    const batch = [log_row('v3', '1734912000000_4'), log_row('v3', '1734912000001_5'), log_row('v4', '1734912000000_4')];
+    const batch = [
+      log_row('v3', '1734912000000_4'),
+      log_row('v3', '1734912000001_5'),
+      log_row('v4', '1734912000000_4'),
+    ];
     expect(await s.write_log(batch, NOW)).toEqual({ stored: 3 });
-    expect(await s.write_log([...batch, log_row('v3', '1734912000002_2', { metadata: '{"x":"\'"}' })], NOW)).toEqual({ stored: 1 });
+    expect(
+      await s.write_log([...batch, log_row('v3', '1734912000002_2', { metadata: '{"x":"\'"}' })], NOW),
+    ).toEqual({ stored: 1 });
     expect(await s.write_log([], NOW)).toEqual({ stored: 0 });
     const rows = await s.get_log('v3');
     expect(rows.map((r) => r.record_key)).toEqual(['1734912000000_4', '1734912000001_5', '1734912000002_2']);
@@ -98,21 +146,51 @@ describe.each(backends)('storage on $name', (backend) => {
   });
 
   it('stores a log sent twice at the same moment once', async () => {
-    const batch = Array.from({ length: 20 }, (_, i) => log_row('v6', `17349120000${String(i).padStart(2, '0')}_4`));
-    const results = await Promise.all([s.write_log(batch, NOW), s.write_log(batch, NOW), s.write_log([log_row('v7', '1_4')], NOW)]);
+    const batch = Array.from({ length: 20 }, (_, i) =>
+      log_row('v6', `17349120000${String(i).padStart(2, '0')}_4`),
+    );
+    const results = await Promise.all([
+      s.write_log(batch, NOW),
+      s.write_log(batch, NOW),
+      s.write_log([log_row('v7', '1_4')], NOW),
+    ]);
     expect(results[0].stored + results[1].stored).toBe(20);
     expect(results[2].stored).toBe(1);
     expect(await s.get_log('v6')).toHaveLength(20);
   });
 
   it('hands out status commands once per device, by exhibition, visitor and expiry', async () => {
-    const all = await s.add_status_command({ status_code: '5', exhibition_id: null, visitor_id_js: null, adhoc_events: null, expires_at: null }, NOW);
-    const ex2 = await s.add_status_command({ status_code: '2', exhibition_id: '2', visitor_id_js: null, adhoc_events: '[{"title":"t"}]', expires_at: null }, NOW);
-    await s.add_status_command({ status_code: '4', exhibition_id: null, visitor_id_js: 'only', adhoc_events: null, expires_at: NOW + 10 }, NOW);
+    const all = await s.add_status_command(
+      { status_code: '5', exhibition_id: null, visitor_id_js: null, adhoc_events: null, expires_at: null },
+      NOW,
+    );
+    const ex2 = await s.add_status_command(
+      {
+        status_code: '2',
+        exhibition_id: '2',
+        visitor_id_js: null,
+        adhoc_events: '[{"title":"t"}]',
+        expires_at: null,
+      },
+      NOW,
+    );
+    await s.add_status_command(
+      {
+        status_code: '4',
+        exhibition_id: null,
+        visitor_id_js: 'only',
+        adhoc_events: null,
+        expires_at: NOW + 10,
+      },
+      NOW,
+    );
     expect((await s.take_status_command('a', '1', NOW))?.id).toBe(all.id);
     expect(await s.take_status_command('a', '1', NOW)).toBeNull();
     expect((await s.take_status_command('b', '2', NOW))?.id).toBe(all.id);
-    expect(await s.take_status_command('b', '2', NOW)).toMatchObject({ id: ex2.id, adhoc_events: '[{"title":"t"}]' });
+    expect(await s.take_status_command('b', '2', NOW)).toMatchObject({
+      id: ex2.id,
+      adhoc_events: '[{"title":"t"}]',
+    });
     expect(await s.take_status_command('only', '1', NOW + 11)).toMatchObject({ id: all.id });
     expect(await s.take_status_command('only', '1', NOW + 11)).toBeNull(); // expired
     expect((await s.list_status_commands(NOW + 11)).map((c) => c.id)).toEqual([all.id, ex2.id]);
@@ -145,10 +223,18 @@ describe.each(backends)('the log route on $name', (backend) => {
     try {
       const id = `route-${backend.name}-${Date.now()}`;
       const log_records = Object.fromEntries(
-        Array.from({ length: 20 }, (_, i) => [`${1734912000000 + i}_4`, { action: '4', stop_id: String(i), exhibition_id: '1', visitor_id_js: id, timestamp: String(NOW) }]),
+        Array.from({ length: 20 }, (_, i) => [
+          `${1734912000000 + i}_4`,
+          { action: '4', stop_id: String(i), exhibition_id: '1', visitor_id_js: id, timestamp: String(NOW) },
+        ]),
       );
       const send = () =>
-        app.inject({ method: 'POST', url: '/vistalore/vistalore_api/write_log/?t=1', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: qs.stringify({ log_records }) });
+        app.inject({
+          method: 'POST',
+          url: '/vistalore/vistalore_api/write_log/?t=1',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: qs.stringify({ log_records }),
+        });
       expect((await send()).json().data).toEqual({ received: 20, stored: 20 });
       expect((await send()).json().data).toEqual({ received: 20, stored: 0 });
       expect(await storage.get_log(id)).toHaveLength(20);

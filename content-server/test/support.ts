@@ -44,7 +44,10 @@ export async function pack_fixture(options: { with_core?: boolean; src_dir?: str
   const keys_dir = path.join(dir, 'keys');
   fs.mkdirSync(keys_dir, { recursive: true });
   const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  fs.writeFileSync(path.join(keys_dir, 'bundle_signing_private.pem'), privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  fs.writeFileSync(
+    path.join(keys_dir, 'bundle_signing_private.pem'),
+    privateKey.export({ type: 'pkcs8', format: 'pem' }),
+  );
   const public_key_pem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
   fs.writeFileSync(path.join(keys_dir, 'bundle_signing_public.pem'), public_key_pem);
   fs.mkdirSync(dist_dir, { recursive: true });
@@ -53,7 +56,10 @@ export async function pack_fixture(options: { with_core?: boolean; src_dir?: str
     fs.writeFileSync(path.join(dist_dir, 'core', 'all.js'), CORE_JS);
     fs.writeFileSync(path.join(dist_dir, 'core', 'all.css'), CORE_CSS);
   }
-  fs.writeFileSync(path.join(dist_dir, 'index.html'), '<!doctype html><title>guide</title><script type="module" src="/launcher.js"></script>');
+  fs.writeFileSync(
+    path.join(dist_dir, 'index.html'),
+    '<!doctype html><title>guide</title><script type="module" src="/launcher.js"></script>',
+  );
   fs.writeFileSync(path.join(dist_dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   const pack = await load_pack();
   const quiet = { log: () => {}, warn: () => {} };
@@ -90,7 +96,12 @@ export async function make_app(packed: Packed, config: Partial<ServerConfig> = {
 }
 
 /** A form-encoded POST as the guide sends it (nested fields in bracket form). */
-export function form(app: FastifyInstance, url: string, fields: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
+export function form(
+  app: FastifyInstance,
+  url: string,
+  fields: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+) {
   return app.inject({
     method: 'POST',
     url,

@@ -22,7 +22,15 @@ export function register_admin(app: FastifyInstance, ctx: AppContext): void {
       }
     });
 
-    scope.get('/admin/status_commands', { schema: { querystring: { type: 'object', additionalProperties: false } } }, async () => ({ status: 'success', message: '', data: await ctx.storage.list_status_commands(ctx.now()) }));
+    scope.get(
+      '/admin/status_commands',
+      { schema: { querystring: { type: 'object', additionalProperties: false } } },
+      async () => ({
+        status: 'success',
+        message: '',
+        data: await ctx.storage.list_status_commands(ctx.now()),
+      }),
+    );
 
     scope.post(
       '/admin/status_commands',
@@ -62,7 +70,8 @@ export function register_admin(app: FastifyInstance, ctx: AppContext): void {
           adhoc_events?: unknown[];
           ttl_seconds?: number;
         };
-        if (b.status_code === '2' && !b.adhoc_events?.length) return error_reply(reply, 400, 'status code "2" needs adhoc_events');
+        if (b.status_code === '2' && !b.adhoc_events?.length)
+          return error_reply(reply, 400, 'status code "2" needs adhoc_events');
         const now = ctx.now();
         const cmd = await ctx.storage.add_status_command(
           {
@@ -80,7 +89,15 @@ export function register_admin(app: FastifyInstance, ctx: AppContext): void {
 
     scope.delete(
       '/admin/status_commands/:id',
-      { schema: { params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } } },
+      {
+        schema: {
+          params: {
+            type: 'object',
+            required: ['id'],
+            properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+          },
+        },
+      },
       async (req, reply) => {
         const removed = await ctx.storage.delete_status_command(Number((req.params as { id: string }).id));
         if (!removed) return error_reply(reply, 404, 'Not found');

@@ -21,7 +21,9 @@ export function visitor_record(row: VisitorRow, favorites: FavoriteRow[]): Recor
     email: false,
     nickname: '',
     email_sent: false,
-    favorites: favorites.length ? Object.fromEntries(favorites.map((f) => [f.item_id, { stops_id: f.item_id, crdate: f.crdate }])) : false,
+    favorites: favorites.length
+      ? Object.fromEntries(favorites.map((f) => [f.item_id, { stops_id: f.item_id, crdate: f.crdate }]))
+      : false,
     photos: [],
     allow_photo_location: '-1',
     visitor_team_id: 0,
@@ -43,7 +45,12 @@ const ok = (data: unknown = {}) => ({ status: 'success', message: '', data });
  * Registers a POST route under its path and under the path with a "/<time>"
  * mark appended (how queued items that waited offline arrive).
  */
-function post_with_mark(app: FastifyInstance, url: string, opts: RouteShorthandOptions, handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>) {
+function post_with_mark(
+  app: FastifyInstance,
+  url: string,
+  opts: RouteShorthandOptions,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+) {
   const base = url.replace(/\/$/, '');
   app.post(base, opts, handler);
   app.post(`${base}/:mark`, { ...opts, schema: { ...(opts.schema ?? {}), params: S.mark_params } }, handler);
@@ -69,12 +76,21 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
   // --- exhibition files and update state -------------------------------------------------
 
   const md5_opts = {
-    schema: { params: { type: 'object', required: ['exhibition_id'], properties: { exhibition_id: S.id } }, querystring: S.time_query },
+    schema: {
+      params: { type: 'object', required: ['exhibition_id'], properties: { exhibition_id: S.id } },
+      querystring: S.time_query,
+    },
   };
   const last_update = async (req: FastifyRequest) => {
     const { exhibition_id } = req.params as { exhibition_id: string };
     const u = await catalog.last_update(exhibition_id);
-    if (!u) return { status: 'error', message: 'EXHIBITION_NOT_FOUND', error_code: 'EXHIBITION_NOT_FOUND', data: {} };
+    if (!u)
+      return {
+        status: 'error',
+        message: 'EXHIBITION_NOT_FOUND',
+        error_code: 'EXHIBITION_NOT_FOUND',
+        data: {},
+      };
     return ok({ last_update_md5: u.md5, last_update_timestamp: String(u.timestamp) });
   };
   app.get('/vistalore/vistalore_api/get_last_update_md5/:exhibition_id', md5_opts, last_update);
@@ -87,17 +103,29 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
     const { exhibition_id } = (req.params ?? {}) as { exhibition_id?: string };
     if (exhibition_id === undefined) return ok(await catalog.all_files());
     const list = await catalog.file_list(exhibition_id);
-    if (!list) return error_reply(reply, 404, 'EXHIBITION_NOT_FOUND', { error_code: 'EXHIBITION_NOT_FOUND', data: [] });
+    if (!list)
+      return error_reply(reply, 404, 'EXHIBITION_NOT_FOUND', {
+        error_code: 'EXHIBITION_NOT_FOUND',
+        data: [],
+      });
     return ok(list);
   };
-  for (const url of ['/vistalore/vistalore_api/get_active_files', '/vistalore/vistalore_api/get_active_files/:exhibition_id']) {
+  for (const url of [
+    '/vistalore/vistalore_api/get_active_files',
+    '/vistalore/vistalore_api/get_active_files/:exhibition_id',
+  ]) {
     app.get(url, files_opts, active_files);
     app.post(url, files_opts, active_files);
   }
 
   app.get(
     '/vistalore/vistalore/get_splashscreen/:exhibition_id',
-    { schema: { params: { type: 'object', required: ['exhibition_id'], properties: { exhibition_id: S.id } }, querystring: S.time_query } },
+    {
+      schema: {
+        params: { type: 'object', required: ['exhibition_id'], properties: { exhibition_id: S.id } },
+        querystring: S.time_query,
+      },
+    },
     async (req, reply) => {
       const markup = await catalog.splash((req.params as { exhibition_id: string }).exhibition_id);
       if (markup === null) return error_reply(reply, 404, 'EXHIBITION_NOT_FOUND');
@@ -109,9 +137,18 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
 
   const timestamp = async () => {
     const ms = ctx.now_ms();
-    return { timestamp: Math.floor(ms / 1000), timestamp_ms: ms, utc_offset: -new Date(ms).getTimezoneOffset() * 60 };
+    return {
+      timestamp: Math.floor(ms / 1000),
+      timestamp_ms: ms,
+      utc_offset: -new Date(ms).getTimezoneOffset() * 60,
+    };
   };
-  const time_opts = { schema: { querystring: S.time_query, body: { type: 'object', properties: { _: { type: 'string', maxLength: 64 } } } } };
+  const time_opts = {
+    schema: {
+      querystring: S.time_query,
+      body: { type: 'object', properties: { _: { type: 'string', maxLength: 64 } } },
+    },
+  };
   post_with_mark(app, '/vistalore/vistalore/get_timestamp', time_opts, timestamp);
   app.get('/vistalore/vistalore/get_timestamp', { schema: { querystring: S.time_query } }, timestamp);
 
@@ -143,7 +180,9 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const b = (req.body ?? {}) as Body;
       const visitor = typeof b.visitor_id_js === 'string' ? b.visitor_id_js : '';
-      const cmd = visitor ? await storage.take_status_command(visitor, String(b.exhibition_id ?? ''), ctx.now()) : null;
+      const cmd = visitor
+        ? await storage.take_status_command(visitor, String(b.exhibition_id ?? ''), ctx.now())
+        : null;
       if (!cmd) return ok({ status_code: '1' });
       const data: Record<string, unknown> = { status_code: cmd.status_code };
       if (cmd.status_code === '2') data.adhoc_events = cmd.adhoc_events ?? '[]';
@@ -151,17 +190,22 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.get('/vistalore/vistalore_api/check_migrations_status', { schema: { querystring: S.time_query } }, async (req, reply) => {
-    if (!ctx.config.migrations_token) return error_reply(reply, 404, 'Not found');
-    if (!token_matches(req.headers.authorization, ctx.config.migrations_token)) return error_reply(reply, 401, 'ACCESS_DENIED');
-    const m = await storage.migration_state();
-    return {
-      status: 'success',
-      message: '',
-      state: m.pending.length ? 'MIGRATION_REQUIRED' : 'UP_TO_DATE',
-      data: { applied: m.applied, pending: m.pending },
-    };
-  });
+  app.get(
+    '/vistalore/vistalore_api/check_migrations_status',
+    { schema: { querystring: S.time_query } },
+    async (req, reply) => {
+      if (!ctx.config.migrations_token) return error_reply(reply, 404, 'Not found');
+      if (!token_matches(req.headers.authorization, ctx.config.migrations_token))
+        return error_reply(reply, 401, 'ACCESS_DENIED');
+      const m = await storage.migration_state();
+      return {
+        status: 'success',
+        message: '',
+        state: m.pending.length ? 'MIGRATION_REQUIRED' : 'UP_TO_DATE',
+        data: { applied: m.applied, pending: m.pending },
+      };
+    },
+  );
 
   // --- visitors -----------------------------------------------------------------------
 
@@ -183,7 +227,12 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['visitor_id_js'],
-          properties: { visitor_id_js: S.visitor, sys_language_id: S.id_or_empty, exhibition_id: S.id_or_empty, ...device_props },
+          properties: {
+            visitor_id_js: S.visitor,
+            sys_language_id: S.id_or_empty,
+            exhibition_id: S.id_or_empty,
+            ...device_props,
+          },
         },
       },
     },
@@ -212,11 +261,22 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
   post_with_mark(
     app,
     '/vistalore/vistalore_api/get_visitor_data',
-    { schema: { querystring: S.time_query, body: { type: 'object', required: ['visitor_id_js'], properties: { visitor_id_js: S.visitor } } } },
+    {
+      schema: {
+        querystring: S.time_query,
+        body: { type: 'object', required: ['visitor_id_js'], properties: { visitor_id_js: S.visitor } },
+      },
+    },
     async (req) => {
       const id = (req.body as Body).visitor_id_js as string;
       const row = await storage.get_visitor(id);
-      if (!row) return { status: 'error', error_code: 'VISITOR_NOT_FOUND', message: 'VISITOR_NOT_FOUND', data: false };
+      if (!row)
+        return {
+          status: 'error',
+          error_code: 'VISITOR_NOT_FOUND',
+          message: 'VISITOR_NOT_FOUND',
+          data: false,
+        };
       return ok(visitor_record(row, await storage.get_favorites(id)));
     },
   );
@@ -247,8 +307,15 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
       } catch {
         return error_reply(reply, 400, 'additional_data must be JSON text');
       }
-      if (parsed === null || typeof parsed !== 'object') return error_reply(reply, 400, 'additional_data must hold an object');
-      await storage.set_additional_data(b.visitor_id_js, b.exhibition_id ?? '', b.sys_languages_id ?? '', JSON.stringify(parsed), ctx.now());
+      if (parsed === null || typeof parsed !== 'object')
+        return error_reply(reply, 400, 'additional_data must hold an object');
+      await storage.set_additional_data(
+        b.visitor_id_js,
+        b.exhibition_id ?? '',
+        b.sys_languages_id ?? '',
+        JSON.stringify(parsed),
+        ctx.now(),
+      );
       return ok();
     },
   );
@@ -262,7 +329,11 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['visitor_id_js', 'item_id'],
-          properties: { visitor_id_js: S.visitor, item_id: S.id, crdate: { type: 'string', pattern: '^[0-9]{0,15}$' } },
+          properties: {
+            visitor_id_js: S.visitor,
+            item_id: S.id,
+            crdate: { type: 'string', pattern: '^[0-9]{0,15}$' },
+          },
         },
       },
     },
@@ -280,7 +351,11 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
     {
       schema: {
         querystring: S.time_query,
-        body: { type: 'object', required: ['visitor_id_js', 'item_id'], properties: { visitor_id_js: S.visitor, item_id: S.id } },
+        body: {
+          type: 'object',
+          required: ['visitor_id_js', 'item_id'],
+          properties: { visitor_id_js: S.visitor, item_id: S.id },
+        },
       },
     },
     async (req) => {
@@ -299,13 +374,22 @@ export function register_api(app: FastifyInstance, ctx: AppContext): void {
         body: {
           type: 'object',
           required: ['visitor_id_js'],
-          properties: { visitor_id_js: S.visitor, exhibition_id: S.id_or_empty, sys_languages_id: S.id_or_empty },
+          properties: {
+            visitor_id_js: S.visitor,
+            exhibition_id: S.id_or_empty,
+            sys_languages_id: S.id_or_empty,
+          },
         },
       },
     },
     async (req) => {
       const b = req.body as Body;
-      await storage.set_language_and_exhibition(b.visitor_id_js, b.exhibition_id ?? '', b.sys_languages_id ?? '', ctx.now());
+      await storage.set_language_and_exhibition(
+        b.visitor_id_js,
+        b.exhibition_id ?? '',
+        b.sys_languages_id ?? '',
+        ctx.now(),
+      );
       return ok();
     },
   );

@@ -12,7 +12,12 @@ import { send_file } from '../send_file.js';
 export function register_files(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/vistalore/public/*',
-    { schema: { querystring: S.time_query, params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } } } },
+    {
+      schema: {
+        querystring: S.time_query,
+        params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } },
+      },
+    },
     async (req, reply) => {
       const rest = (req.params as { '*': string })['*'];
       let rel = `public/${rest}`;
@@ -20,7 +25,10 @@ export function register_files(app: FastifyInstance, ctx: AppContext): void {
       rel = rel.replace(/^public\/(content|content_stops)_temp_([0-9]{1,9})\.json$/, 'public/$1_$2.json');
       const abs = await ctx.catalog.find_public_file(rel);
       if (!abs) return error_reply(reply, 404, 'File not found');
-      const media = /\.(jpe?g|png|gif|webp|avif|svg|mp3|m4a|aac|ogg|oga|opus|wav|mp4|m4v|webm|woff2?|ttf|otf)$/i.test(rel);
+      const media =
+        /\.(jpe?g|png|gif|webp|avif|svg|mp3|m4a|aac|ogg|oga|opus|wav|mp4|m4v|webm|woff2?|ttf|otf)$/i.test(
+          rel,
+        );
       return send_file(req, reply, abs, { cache: media ? 'public, max-age=3600' : 'no-cache' });
     },
   );

@@ -8,7 +8,11 @@ import { S, type AppContext } from '../context.js';
  * status "error" (as a reply the guide reads, not as a failed request).
  */
 export function register_master(app: FastifyInstance, ctx: AppContext): void {
-  const params = { type: 'object', required: ['keyword'], properties: { keyword: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } } };
+  const params = {
+    type: 'object',
+    required: ['keyword'],
+    properties: { keyword: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+  };
   const answer = async (req: FastifyRequest) => {
     const keyword = (req.params as { keyword: string }).keyword.toLowerCase();
     const app_rec = ctx.catalog.apps().get(keyword);
@@ -32,7 +36,10 @@ export function register_master(app: FastifyInstance, ctx: AppContext): void {
       schema: {
         params,
         querystring: S.time_query,
-        body: { type: 'object', properties: { device_uuid: S.short, device_useragent: { type: 'string', maxLength: 2048 } } },
+        body: {
+          type: 'object',
+          properties: { device_uuid: S.short, device_useragent: { type: 'string', maxLength: 2048 } },
+        },
       },
     },
     answer,

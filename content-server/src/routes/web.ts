@@ -7,9 +7,14 @@ import { error_reply } from '../http_basics.js';
 import { send_file } from '../send_file.js';
 
 /** The guide's own pages take start parameters (exhibition_id, visitor_id_js, ...): short texts only. */
-const ANY_QUERY = { type: 'object', maxProperties: 20, additionalProperties: { type: 'string', maxLength: 512 } } as const;
+const ANY_QUERY = {
+  type: 'object',
+  maxProperties: 20,
+  additionalProperties: { type: 'string', maxLength: 512 },
+} as const;
 
-export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+export const CONTENT_SECURITY_POLICY =
+  "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 /**
  * The built guide (`dist/`) at "/": index.html, the launcher script, the
@@ -20,22 +25,26 @@ export const CONTENT_SECURITY_POLICY = "script-src 'self'; object-src 'none'; ba
 export function register_web(app: FastifyInstance, ctx: AppContext): void {
   const dist = ctx.config.dist_dir;
 
-  app.get('/vistalore_content/app_info.json', { schema: { querystring: S.time_query } }, async (req, reply) => {
-    let text: string;
-    try {
-      text = await fsp.readFile(path.join(dist, 'vistalore_content', 'app_info.json'), 'utf8');
-    } catch {
-      return error_reply(reply, 404, 'File not found');
-    }
-    try {
-      const inner = JSON.parse(JSON.parse(text));
-      if (inner?.app && typeof inner.app === 'object') inner.app.base_url = ctx.base_url(req);
-      text = JSON.stringify(JSON.stringify(inner));
-    } catch {
-      // Not in the packaged form: handed out as it is.
-    }
-    return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(text);
-  });
+  app.get(
+    '/vistalore_content/app_info.json',
+    { schema: { querystring: S.time_query } },
+    async (req, reply) => {
+      let text: string;
+      try {
+        text = await fsp.readFile(path.join(dist, 'vistalore_content', 'app_info.json'), 'utf8');
+      } catch {
+        return error_reply(reply, 404, 'File not found');
+      }
+      try {
+        const inner = JSON.parse(JSON.parse(text));
+        if (inner?.app && typeof inner.app === 'object') inner.app.base_url = ctx.base_url(req);
+        text = JSON.stringify(JSON.stringify(inner));
+      } catch {
+        // Not in the packaged form: handed out as it is.
+      }
+      return reply.header('Cache-Control', 'no-cache').type('application/json; charset=utf-8').send(text);
+    },
+  );
 
   const serve = async (req: FastifyRequest, reply: FastifyReply) => {
     const raw = (req.params as { '*'?: string })['*'] ?? '';
@@ -62,5 +71,14 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     if (abs) return send_file(req, reply, abs, { cache: 'public, max-age=86400' });
     return reply.code(204).send();
   });
-  app.get('/*', { schema: { querystring: ANY_QUERY, params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } } } }, serve);
+  app.get(
+    '/*',
+    {
+      schema: {
+        querystring: ANY_QUERY,
+        params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } },
+      },
+    },
+    serve,
+  );
 }

@@ -9,7 +9,9 @@ export { open_sqlite_storage } from './sqlite.js';
 export { open_postgres_storage } from './postgres.js';
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file under DATA_DIR. */
-export async function open_storage(config: Pick<ServerConfig, 'database_url' | 'data_dir' | 'sqlite_file' | 'migrate_on_start'>): Promise<Storage> {
+export async function open_storage(
+  config: Pick<ServerConfig, 'database_url' | 'data_dir' | 'sqlite_file' | 'migrate_on_start'>,
+): Promise<Storage> {
   const storage = config.database_url
     ? await open_postgres_storage(config.database_url)
     : open_sqlite_storage(config.sqlite_file ?? path.join(config.data_dir, 'vistalore.sqlite'));

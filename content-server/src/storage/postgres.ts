@@ -18,7 +18,10 @@ function to_command(r: Row): StatusCommand {
 }
 
 /** PostgreSQL through a `pg` pool; every statement parameterised. */
-export async function open_postgres_storage(database_url: string, options: { schema?: string } = {}): Promise<Storage> {
+export async function open_postgres_storage(
+  database_url: string,
+  options: { schema?: string } = {},
+): Promise<Storage> {
   const schema = options.schema;
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('invalid schema name');
   const pool = new pg.Pool({
@@ -52,27 +55,43 @@ export async function open_postgres_storage(database_url: string, options: { sch
   }
 
   const applied = async (): Promise<number[]> =>
-    (await q('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r: Row) => Number(r.version));
+    (await q('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r: Row) =>
+      Number(r.version),
+    );
 
   const ensure_visitor = (id: string, now: number, on: Queryable = pool) =>
-    q('INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES ($1, $2, $2) ON CONFLICT (visitor_id_js) DO NOTHING', [id, now], on);
+    q(
+      'INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES ($1, $2, $2) ON CONFLICT (visitor_id_js) DO NOTHING',
+      [id, now],
+      on,
+    );
 
   return {
     kind: 'postgres',
     async migration_state(): Promise<MigrationState> {
       const done = await applied();
-      return { applied: done, known: known_versions, pending: known_versions.filter((v) => !done.includes(v)) };
+      return {
+        applied: done,
+        known: known_versions,
+        pending: known_versions.filter((v) => !done.includes(v)),
+      };
     },
     async migrate() {
       // One migrating server at a time: a transaction-scoped advisory lock.
       return tx(async (c) => {
         await c.query('SELECT pg_advisory_xact_lock(482193)');
-        const done = new Set((await c.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => Number(r.version)));
+        const done = new Set(
+          (await c.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => Number(r.version)),
+        );
         const ran: number[] = [];
         for (const m of migrations) {
           if (done.has(m.version)) continue;
           await c.query(migration_sql(m, 'postgres'));
-          await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, Math.floor(Date.now() / 1000)]);
+          await c.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+            m.version,
+            m.name,
+            Math.floor(Date.now() / 1000),
+          ]);
           ran.push(m.version);
         }
         return ran;
@@ -83,7 +102,18 @@ export async function open_postgres_storage(database_url: string, options: { sch
         `INSERT INTO visitors (visitor_id_js, language_id, exhibition_id, app_shell_uuid, app_shell_name, app_shell_model,
            app_shell_version, app_shell_device, is_appstore_app, crdate, tstamp)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $10) ON CONFLICT (visitor_id_js) DO NOTHING`,
-        [v.visitor_id_js, v.language_id, v.exhibition_id, v.app_shell_uuid, v.app_shell_name, v.app_shell_model, v.app_shell_version, v.app_shell_device, v.is_appstore_app, now],
+        [
+          v.visitor_id_js,
+          v.language_id,
+          v.exhibition_id,
+          v.app_shell_uuid,
+          v.app_shell_name,
+          v.app_shell_model,
+          v.app_shell_version,
+          v.app_shell_device,
+          v.is_appstore_app,
+          now,
+        ],
       );
       return { created: (r.rowCount ?? 0) > 0 };
     },
@@ -129,7 +159,10 @@ export async function open_postgres_storage(database_url: string, options: { sch
     async set_language_and_exhibition(id, exhibition_id, language_id, now) {
       await tx(async (c) => {
         await ensure_visitor(id, now, c);
-        await c.query('UPDATE visitors SET exhibition_id = $1, language_id = $2, tstamp = $3 WHERE visitor_id_js = $4', [exhibition_id, language_id, now, id]);
+        await c.query(
+          'UPDATE visitors SET exhibition_id = $1, language_id = $2, tstamp = $3 WHERE visitor_id_js = $4',
+          [exhibition_id, language_id, now, id],
+        );
       });
     },
     async add_favorite(id, item_id, crdate, now) {
@@ -150,9 +183,11 @@ export async function open_postgres_storage(database_url: string, options: { sch
     },
     async get_favorites(id) {
       // ctid is not an insertion order; favourites are listed by creation time, then id.
-      return (await q('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = $1 ORDER BY crdate, item_id', [id])).rows.map(
-        (r: Row): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }),
-      );
+      return (
+        await q('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = $1 ORDER BY crdate, item_id', [
+          id,
+        ])
+      ).rows.map((r: Row): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }));
     },
     async write_log(rows, now) {
       if (rows.length === 0) return { stored: 0 };
@@ -176,17 +211,17 @@ export async function open_postgres_storage(database_url: string, options: { sch
       return { stored: r.rowCount ?? 0 };
     },
     async get_log(id) {
-      return (await q('SELECT * FROM action_log WHERE visitor_id_js = $1 ORDER BY received_at, record_key', [id])).rows.map(
-        (r: Row): LogRow => ({
-          visitor_id_js: String(r.visitor_id_js),
-          record_key: String(r.record_key),
-          action: String(r.action),
-          stop_id: String(r.stop_id),
-          exhibition_id: String(r.exhibition_id),
-          timestamp: Number(r.timestamp),
-          metadata: r.metadata == null ? null : String(r.metadata),
-        }),
-      );
+      return (
+        await q('SELECT * FROM action_log WHERE visitor_id_js = $1 ORDER BY received_at, record_key', [id])
+      ).rows.map((r: Row): LogRow => ({
+        visitor_id_js: String(r.visitor_id_js),
+        record_key: String(r.record_key),
+        action: String(r.action),
+        stop_id: String(r.stop_id),
+        exhibition_id: String(r.exhibition_id),
+        timestamp: Number(r.timestamp),
+        metadata: r.metadata == null ? null : String(r.metadata),
+      }));
     },
     async add_status_command(cmd, now) {
       const r = await q(
@@ -197,7 +232,11 @@ export async function open_postgres_storage(database_url: string, options: { sch
       return to_command(r.rows[0]);
     },
     async list_status_commands(now) {
-      return (await q('SELECT * FROM status_commands WHERE expires_at IS NULL OR expires_at > $1 ORDER BY id', [now])).rows.map(to_command);
+      return (
+        await q('SELECT * FROM status_commands WHERE expires_at IS NULL OR expires_at > $1 ORDER BY id', [
+          now,
+        ])
+      ).rows.map(to_command);
     },
     async delete_status_command(id) {
       return ((await q('DELETE FROM status_commands WHERE id = $1', [id])).rowCount ?? 0) > 0;

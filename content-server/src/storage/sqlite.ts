@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { known_versions, migration_sql, migrations } from './migrations.js';
-import type { FavoriteRow, LogRow, MigrationState, NewStatusCommand, StatusCommand, Storage, VisitorRow } from './types.js';
+import type {
+  FavoriteRow,
+  LogRow,
+  MigrationState,
+  NewStatusCommand,
+  StatusCommand,
+  Storage,
+  VisitorRow,
+} from './types.js';
 
 type Row = Record<string, unknown>;
 
@@ -35,7 +43,9 @@ export function open_sqlite_storage(file: string): Storage {
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
 
   const applied = (): number[] =>
-    (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Row[]).map((r) => Number(r.version));
+    (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Row[]).map((r) =>
+      Number(r.version),
+    );
 
   // Statements are prepared lazily: the tables exist only after migrate().
   const cache = new Map<string, Database.Statement>();
@@ -49,7 +59,9 @@ export function open_sqlite_storage(file: string): Storage {
   };
 
   const ensure_visitor = (id: string, now: number): void => {
-    stmt(`INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES (?, ?, ?) ON CONFLICT (visitor_id_js) DO NOTHING`).run(id, now, now);
+    stmt(
+      `INSERT INTO visitors (visitor_id_js, crdate, tstamp) VALUES (?, ?, ?) ON CONFLICT (visitor_id_js) DO NOTHING`,
+    ).run(id, now, now);
   };
 
   // Log rows go in as multi-row statements (one per chunk): far fewer calls than one per row.
@@ -65,7 +77,17 @@ export function open_sqlite_storage(file: string): Storage {
     for (let at = 0; at < rows.length; at += LOG_CHUNK) {
       const chunk = rows.slice(at, at + LOG_CHUNK);
       const params: unknown[] = [];
-      for (const r of chunk) params.push(r.visitor_id_js, r.record_key, r.action, r.stop_id, r.exhibition_id, r.timestamp, r.metadata, now);
+      for (const r of chunk)
+        params.push(
+          r.visitor_id_js,
+          r.record_key,
+          r.action,
+          r.stop_id,
+          r.exhibition_id,
+          r.timestamp,
+          r.metadata,
+          now,
+        );
       stored += log_insert(chunk.length).run(...params).changes;
     }
     return stored;
@@ -74,7 +96,12 @@ export function open_sqlite_storage(file: string): Storage {
 
   // Group commit: log batches that arrive in the same turn of the event loop are
   // written in one transaction; each request is answered after that commit.
-  type Pending = { rows: LogRow[]; now: number; resolve: (r: { stored: number }) => void; reject: (e: unknown) => void };
+  type Pending = {
+    rows: LogRow[];
+    now: number;
+    resolve: (r: { stored: number }) => void;
+    reject: (e: unknown) => void;
+  };
   let pending: Pending[] = [];
   let flush_scheduled = false;
   const write_group = db.transaction((batch: Pending[]) => batch.map((b) => insert_log(b.rows, b.now)));
@@ -105,7 +132,11 @@ export function open_sqlite_storage(file: string): Storage {
           AND NOT EXISTS (SELECT 1 FROM status_deliveries d WHERE d.command_id = c.id AND d.visitor_id_js = ?)
         ORDER BY c.id LIMIT 1`).get(now, exhibition, visitor, visitor) as Row | undefined;
     if (!r) return null;
-    stmt('INSERT INTO status_deliveries (command_id, visitor_id_js, delivered_at) VALUES (?, ?, ?)').run(r.id, visitor, now);
+    stmt('INSERT INTO status_deliveries (command_id, visitor_id_js, delivered_at) VALUES (?, ?, ?)').run(
+      r.id,
+      visitor,
+      now,
+    );
     return to_command(r);
   });
 
@@ -113,7 +144,11 @@ export function open_sqlite_storage(file: string): Storage {
     kind: 'sqlite',
     async migration_state(): Promise<MigrationState> {
       const done = applied();
-      return { applied: done, known: known_versions, pending: known_versions.filter((v) => !done.includes(v)) };
+      return {
+        applied: done,
+        known: known_versions,
+        pending: known_versions.filter((v) => !done.includes(v)),
+      };
     },
     async migrate() {
       const done = new Set(applied());
@@ -122,19 +157,33 @@ export function open_sqlite_storage(file: string): Storage {
         if (done.has(m.version)) continue;
         db.transaction(() => {
           db.exec(migration_sql(m, 'sqlite'));
-          db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Math.floor(Date.now() / 1000));
+          db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+            m.version,
+            m.name,
+            Math.floor(Date.now() / 1000),
+          );
         })();
         ran.push(m.version);
       }
       return ran;
     },
     async create_visitor(v, now) {
-      const r = stmt(`INSERT INTO visitors (visitor_id_js, language_id, exhibition_id, app_shell_uuid, app_shell_name, app_shell_model,
+      const r =
+        stmt(`INSERT INTO visitors (visitor_id_js, language_id, exhibition_id, app_shell_uuid, app_shell_name, app_shell_model,
           app_shell_version, app_shell_device, is_appstore_app, crdate, tstamp)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (visitor_id_js) DO NOTHING`).run(
-        v.visitor_id_js, v.language_id, v.exhibition_id, v.app_shell_uuid, v.app_shell_name, v.app_shell_model,
-        v.app_shell_version, v.app_shell_device, v.is_appstore_app, now, now,
-      );
+          v.visitor_id_js,
+          v.language_id,
+          v.exhibition_id,
+          v.app_shell_uuid,
+          v.app_shell_name,
+          v.app_shell_model,
+          v.app_shell_version,
+          v.app_shell_device,
+          v.is_appstore_app,
+          now,
+          now,
+        );
       return { created: r.changes > 0 };
     },
     async get_visitor(id) {
@@ -170,14 +219,20 @@ export function open_sqlite_storage(file: string): Storage {
     async set_language_and_exhibition(id, exhibition_id, language_id, now) {
       db.transaction(() => {
         ensure_visitor(id, now);
-        stmt('UPDATE visitors SET exhibition_id = ?, language_id = ?, tstamp = ? WHERE visitor_id_js = ?').run(exhibition_id, language_id, now, id);
+        stmt(
+          'UPDATE visitors SET exhibition_id = ?, language_id = ?, tstamp = ? WHERE visitor_id_js = ?',
+        ).run(exhibition_id, language_id, now, id);
       })();
     },
     async add_favorite(id, item_id, crdate, now) {
       db.transaction(() => {
         ensure_visitor(id, now);
         stmt(`INSERT INTO favorites (visitor_id_js, item_id, crdate) VALUES (?, ?, ?)
-          ON CONFLICT (visitor_id_js, item_id) DO UPDATE SET crdate = excluded.crdate`).run(id, item_id, crdate);
+          ON CONFLICT (visitor_id_js, item_id) DO UPDATE SET crdate = excluded.crdate`).run(
+          id,
+          item_id,
+          crdate,
+        );
       })();
     },
     async delete_favorite(id, item_id, now) {
@@ -187,9 +242,9 @@ export function open_sqlite_storage(file: string): Storage {
       })();
     },
     async get_favorites(id) {
-      return (stmt('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = ? ORDER BY rowid').all(id) as Row[]).map(
-        (r): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }),
-      );
+      return (
+        stmt('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = ? ORDER BY rowid').all(id) as Row[]
+      ).map((r): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }));
     },
     write_log(rows, now) {
       if (rows.length === 0) return Promise.resolve({ stored: 0 });
@@ -202,25 +257,39 @@ export function open_sqlite_storage(file: string): Storage {
       });
     },
     async get_log(id) {
-      return (stmt('SELECT * FROM action_log WHERE visitor_id_js = ? ORDER BY received_at, record_key').all(id) as Row[]).map(
-        (r): LogRow => ({
-          visitor_id_js: String(r.visitor_id_js),
-          record_key: String(r.record_key),
-          action: String(r.action),
-          stop_id: String(r.stop_id),
-          exhibition_id: String(r.exhibition_id),
-          timestamp: Number(r.timestamp),
-          metadata: r.metadata == null ? null : String(r.metadata),
-        }),
-      );
+      return (
+        stmt('SELECT * FROM action_log WHERE visitor_id_js = ? ORDER BY received_at, record_key').all(
+          id,
+        ) as Row[]
+      ).map((r): LogRow => ({
+        visitor_id_js: String(r.visitor_id_js),
+        record_key: String(r.record_key),
+        action: String(r.action),
+        stop_id: String(r.stop_id),
+        exhibition_id: String(r.exhibition_id),
+        timestamp: Number(r.timestamp),
+        metadata: r.metadata == null ? null : String(r.metadata),
+      }));
     },
     async add_status_command(cmd: NewStatusCommand, now) {
-      const r = stmt(`INSERT INTO status_commands (status_code, exhibition_id, visitor_id_js, adhoc_events, created_at, expires_at)
-        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`).get(cmd.status_code, cmd.exhibition_id, cmd.visitor_id_js, cmd.adhoc_events, now, cmd.expires_at) as Row;
+      const r =
+        stmt(`INSERT INTO status_commands (status_code, exhibition_id, visitor_id_js, adhoc_events, created_at, expires_at)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`).get(
+          cmd.status_code,
+          cmd.exhibition_id,
+          cmd.visitor_id_js,
+          cmd.adhoc_events,
+          now,
+          cmd.expires_at,
+        ) as Row;
       return to_command(r);
     },
     async list_status_commands(now) {
-      return (stmt('SELECT * FROM status_commands WHERE expires_at IS NULL OR expires_at > ? ORDER BY id').all(now) as Row[]).map(to_command);
+      return (
+        stmt('SELECT * FROM status_commands WHERE expires_at IS NULL OR expires_at > ? ORDER BY id').all(
+          now,
+        ) as Row[]
+      ).map(to_command);
     },
     async delete_status_command(id) {
       return stmt('DELETE FROM status_commands WHERE id = ?').run(id).changes > 0;

@@ -60,12 +60,26 @@ export interface Storage {
   migrate(): Promise<number[]>;
 
   /** Creates the visitor; a visitor that exists already keeps its record (resent creation). */
-  create_visitor(row: Omit<VisitorRow, 'additional_data' | 'crdate' | 'tstamp'>, now: number): Promise<{ created: boolean }>;
+  create_visitor(
+    row: Omit<VisitorRow, 'additional_data' | 'crdate' | 'tstamp'>,
+    now: number,
+  ): Promise<{ created: boolean }>;
   get_visitor(visitor_id_js: string): Promise<VisitorRow | null>;
   /** Makes sure a visitor row exists (queued changes may reach a server that lost it). */
   ensure_visitor(visitor_id_js: string, now: number): Promise<void>;
-  set_additional_data(visitor_id_js: string, exhibition_id: string, language_id: string, json: string, now: number): Promise<void>;
-  set_language_and_exhibition(visitor_id_js: string, exhibition_id: string, language_id: string, now: number): Promise<void>;
+  set_additional_data(
+    visitor_id_js: string,
+    exhibition_id: string,
+    language_id: string,
+    json: string,
+    now: number,
+  ): Promise<void>;
+  set_language_and_exhibition(
+    visitor_id_js: string,
+    exhibition_id: string,
+    language_id: string,
+    now: number,
+  ): Promise<void>;
   add_favorite(visitor_id_js: string, item_id: string, crdate: string, now: number): Promise<void>;
   delete_favorite(visitor_id_js: string, item_id: string, now: number): Promise<void>;
   get_favorites(visitor_id_js: string): Promise<FavoriteRow[]>;
@@ -78,7 +92,11 @@ export interface Storage {
   list_status_commands(now: number): Promise<StatusCommand[]>;
   delete_status_command(id: number): Promise<boolean>;
   /** The oldest live command for this device not yet handed to it; marks it handed out. */
-  take_status_command(visitor_id_js: string, exhibition_id: string, now: number): Promise<StatusCommand | null>;
+  take_status_command(
+    visitor_id_js: string,
+    exhibition_id: string,
+    now: number,
+  ): Promise<StatusCommand | null>;
 
   close(): Promise<void>;
 }

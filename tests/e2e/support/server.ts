@@ -47,11 +47,15 @@ export async function start_content_server(opts: StartOptions = {}): Promise<Con
     ...opts.env,
   });
 
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repo_root, 'content-server/src/server.ts')], {
-    cwd: repo_root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(repo_root, 'content-server/src/server.ts')],
+    {
+      cwd: repo_root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (c) => (out += String(c)));
   child.stderr!.on('data', (c) => (out += String(c)));
