@@ -250,6 +250,17 @@ describe('the hardware back button', () => {
     expect(t.platform.device.closed).toBe(true);
   });
 
+  it('closes an open image viewer first and leaves the card below', () => {
+    show('main_card');
+    show('wiki_gallery');
+    const close = vi.fn();
+    t.vl.image_viewer = { close } as any;
+    const hide = vi.spyOn(t.vl.core, 'hide_card');
+    t.platform.device.press_back();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(hide).not.toHaveBeenCalled();
+  });
+
   it('does nothing on the saint identifier and hides any other card with "right"', () => {
     show('main_card');
     show('heilige_erkennen_card');
@@ -328,6 +339,8 @@ describe('the start', () => {
       'beforeend',
       '<div id="splashscreen_card" class="card"><div class="js_splashscreen_content"></div><div class="js_splashscreen_download"></div></div>',
     );
+    t.vl.core.show_card('splashscreen_card');
+    vi.advanceTimersByTime(100);
     t.app.data.alle_heilige = [];
     t.vl.core.trigger('build_init_views_done');
     expect(t.app.data.alle_heilige.length).toBe(4);
@@ -337,6 +350,7 @@ describe('the start', () => {
     vi.advanceTimersByTime(1);
     expect(document.getElementById('main_card')).not.toBeNull();
     expect(document.getElementById('splashscreen_card')).toBeNull();
+    expect(t.vl.card_stack).toEqual(['main_card']);
     expect(t.vl.core.settings.remove_splashscreen_after_app_start).toBe(true);
   });
 

@@ -310,6 +310,9 @@ export function create_custom_app(vl: Vl): CustomApp {
           app.write_main_card();
           settings().remove_splashscreen_after_app_start = true;
           document.getElementById('splashscreen_card')?.remove();
+          // A removed card must not stay in the navigation history either.
+          if (Array.isArray(vl.card_stack))
+            vl.card_stack = vl.card_stack.filter((c) => c !== 'splashscreen_card');
         }, MAIN_CARD_DELAY_MS);
       });
       on('splashscreen_write_done', () => app.write_splashscreen_content());
@@ -458,6 +461,11 @@ export function create_custom_app(vl: Vl): CustomApp {
     },
 
     handle_android_backbutton() {
+      // An open image viewer is left first; the card below stays.
+      if (vl.image_viewer && typeof vl.image_viewer.close === 'function') {
+        vl.image_viewer.close();
+        return;
+      }
       if (vl.active_card === 'heilige_erkennen_card') return;
       if (vl.active_card === 'main_card') {
         if (app.temp.exit_first_time === true) {

@@ -366,6 +366,10 @@ test('the generic detail card shows a stop’s pictures as a slideshow with dots
   await page.screenshot({ path: SHOTS + 'phone-detail-card.png' });
   await page.locator('#detail_card .js_slideshow_fullscreen_button').click();
   await expect(page.locator('#image_viewer_frame.is_open')).toBeVisible();
+  await page.waitForTimeout(600);
+  // The hardware back button leaves the viewer, the detail card stays.
   await page.keyboard.press('Escape');
   await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
+  expect(await active(page)).toBe('detail_card');
+  expect(await page.evaluate(() => (window as any).vl.card_stack)).toEqual(['main_card', 'detail_card']);
 });
