@@ -17,7 +17,7 @@ const noCustom = {
 const appLayers = ['core', 'files', 'cards', 'media', 'notifications', 'widgets', 'server', 'launcher', 'custom', 'sw'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', '.cache/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts', 'exhibitions/build/**', 'bench/out/**', '.cache/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts', 'exhibitions/build/**', 'bench/out/**', '.cache/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
