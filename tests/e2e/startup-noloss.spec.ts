@@ -32,9 +32,10 @@ test('200 logged actions through a proxy that spoils a third of the requests, wi
   proxy.set_target(server.origin);
   browser = await launch_profile();
   const page = browser.page;
-  await install_probe(page);
+  await install_probe(page, { request_default_timeout: TIMEOUT_MS });
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+
   test.info().annotations.push({ type: 'console', description: 'printed below when the run fails' });
   try {
     await run(page, lines);
@@ -52,8 +53,19 @@ async function run(page: Page, _lines: string[]) {
   await page.locator('#lang_selector_card .lang_button[data-lang-id="2"]').click();
   await wait_for_event(page, 'app_is_running', 60_000);
   expect(await page.evaluate(() => (window as any).vl.base_url)).toBe(proxy.origin + '/vistalore/');
-  proxy.set_enabled(true);
   await quicken(page);
+
+  // A log submission that never reaches the server and times out keeps the log.
+  proxy.hold_next('write_log');
+  await page.evaluate(() => (window as any).vl.core.log_visitor_action(4999, { held: true }));
+  await expect
+    .poll(() => query(server.db_path, "SELECT action FROM action_log WHERE action = '4999'").length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  expect(proxy.counts().delay).toBe(1);
+
+  proxy.set_enabled(true);
 
   for (let batch = 0; batch < 8; batch++) {
     await page.evaluate(async (from) => {
@@ -64,7 +76,7 @@ async function run(page: Page, _lines: string[]) {
           vl.visitor.additional_data.step = i;
           vl.core.save_visitor();
         }
-        await new Promise((r) => setTimeout(r, 30));
+        await new Promise((r) => setTimeout(r, 60));
       }
     }, batch * 25);
     // reload at once, with requests possibly in flight
@@ -95,7 +107,8 @@ async function run(page: Page, _lines: string[]) {
   expect(c.error500).toBeGreaterThan(0);
   const spoiled = proxy.spoiled_paths();
   console.log('spoiled:', JSON.stringify(spoiled));
-  expect(spoiled['/vistalore/vistalore_api/write_log/'] ?? 0).toBeGreaterThan(2);
+  for (const kind of ['held_request', 'drop', 'delay', 'error500'])
+    expect(spoiled[kind + ' /vistalore/vistalore_api/write_log/'] ?? 0, kind).toBeGreaterThan(0);
 
   const rows = query(
     server.db_path,

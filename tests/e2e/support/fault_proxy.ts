@@ -17,6 +17,8 @@ export interface FaultProxy {
   set_target(origin: string): void;
   /** Switches the faults on or off (passing everything through when off). */
   set_enabled(on: boolean): void;
+  /** Holds the next POST whose path contains `part` past the time-out; it never reaches the server. */
+  hold_next(part: string): void;
   /** Counts per outcome so far. */
   counts(): Record<Fault | 'passed', number>;
   /** Spoiled requests per path (without query and time marks). */
@@ -52,32 +54,44 @@ export async function start_fault_proxy(target_origin: string, opts: FaultProxyO
   const spoiled: Record<string, number> = {};
   const pending = new Set<NodeJS.Timeout>();
 
-  const choose = (req: http.IncomingMessage): Fault | null => {
+  // Whether a request is spoiled is a (seeded) random draw; the kind of
+  // fault goes round per path, so every path meets every kind in turn.
+  const KINDS = ['held_request', 'drop', 'delay', 'error500'] as const;
+  const turn: Record<string, number> = {};
+  const path_of = (req: http.IncomingMessage) => (req.url ?? '').split('?')[0].replace(/\/\d+$/, '');
+  const held_next: string[] = [];
+  const choose = (req: http.IncomingMessage): (typeof KINDS)[number] | null => {
+    const one_shot = held_next.findIndex((part) => req.method === 'POST' && (req.url ?? '').includes(part));
+    if (one_shot >= 0) {
+      held_next.splice(one_shot, 1);
+      return 'held_request';
+    }
     if (!enabled || req.method !== 'POST' || !(req.url ?? '').startsWith('/vistalore/')) return null;
-    const r = random();
-    if (r >= share) return null;
-    return r < share / 3 ? 'drop' : r < (2 * share) / 3 ? 'delay' : 'error500';
+    if (random() >= share) return null;
+    const key = path_of(req);
+    const kind = KINDS[(turn[key] = (turn[key] ?? -1) + 1) % KINDS.length];
+    return kind;
   };
 
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const fault = choose(req);
+      const kind = choose(req);
+      const fault: Fault | null = kind === 'held_request' ? 'delay' : kind;
       counts[fault ?? 'passed'] += 1;
-      // Every second delay is a request that never arrives: held past the
-      // guide's time-out, then given up without reaching the server.
-      if (fault === 'delay' && counts.delay % 2 === 0) {
+      if (kind) {
+        const key = kind + ' ' + path_of(req);
+        spoiled[key] = (spoiled[key] ?? 0) + 1;
+      }
+      // A request held past the guide's time-out and then given up: it never reaches the server.
+      if (kind === 'held_request') {
         const t = setTimeout(() => {
           pending.delete(t);
           req.socket.destroy();
         }, opts.delay_ms);
         pending.add(t);
         return;
-      }
-      if (fault) {
-        const key = (req.url ?? '').split('?')[0].replace(/\/\d+$/, '');
-        spoiled[key] = (spoiled[key] ?? 0) + 1;
       }
       if (fault === 'error500') {
         res.writeHead(500, { 'content-type': 'text/plain' });
@@ -124,6 +138,7 @@ export async function start_fault_proxy(target_origin: string, opts: FaultProxyO
   return {
     origin: `http://127.0.0.1:${port}`,
     set_target: (origin) => (target = new URL(origin)),
+    hold_next: (part) => held_next.push(part),
     set_enabled: (on) => (enabled = on),
     counts: () => ({ ...counts }),
     spoiled_paths: () => ({ ...spoiled }),

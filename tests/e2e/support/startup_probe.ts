@@ -18,8 +18,8 @@ declare global {
  * `window.vl`, then listens on the event bus. The language card stand-in is
  * written when the application starts; its buttons call `change_language`.
  */
-export async function install_probe(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function install_probe(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((settings: Record<string, unknown>) => {
     const probe = { events: [] as string[], progress: [] as number[], run: Date.now() };
     (window as any).__probe = probe;
     let current: any;
@@ -28,6 +28,13 @@ export async function install_probe(page: Page): Promise<void> {
       get: () => current,
       set(vl: any) {
         current = vl;
+        // Settings of the test, applied right after init_globals set the defaults.
+        const init_globals = vl.core.init_globals;
+        vl.core.init_globals = function (...args: unknown[]) {
+          const r = init_globals.apply(this, args);
+          Object.assign(vl.core.settings, settings);
+          return r;
+        };
         const names = [
           'app_is_running_start',
           'custom_js_loaded',
@@ -79,7 +86,7 @@ export async function install_probe(page: Page): Promise<void> {
         });
       },
     });
-  });
+  }, settings);
 }
 
 export async function events(page: Page): Promise<string[]> {
