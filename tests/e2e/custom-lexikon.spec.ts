@@ -1,0 +1,178 @@
+/**
+ * Exhibition 1's lexicon in Chromium on the exhibition's real content against
+ * the real content server: letter groups, the search while typing with its
+ * visitor action reaching the server, clearing, no match, the terms tab, the
+ * way back from a saint's page, and the further-knowledge card.
+ */
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { launch_profile, type ProfileBrowser } from './support/browser';
+import { start_content_server, type ContentServer } from './support/server';
+import { query } from './support/startup_probe';
+
+const PHONE = { width: 390, height: 844 };
+const SHOTS = (process.env.SHOTS_DIR ?? join(tmpdir(), 'vistalore-custom-lexikon')) + '/';
+
+let server: ContentServer;
+let browser: ProfileBrowser;
+let lines: string[];
+
+test.describe.configure({ timeout: 120_000 });
+
+test.beforeEach(async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+});
+test.afterEach(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const list = '#lexikon_card .js_inject_lexikon_list';
+
+async function start(page: Page): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
+  });
+  lines = [];
+  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  await page.goto(server.origin + '/');
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  const close = page.locator('.js_close_notification_popup');
+  if (await close.isVisible()) await close.click();
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
+}
+
+async function open_lexikon(page: Page, label: string): Promise<void> {
+  await page.locator('#main_card .main_button').filter({ hasText: label }).click();
+  await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+  await settled(page);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: SHOTS + name });
+}
+
+test('saints by letter, a search of three fast letters logged once on the server, clearing, no match', async () => {
+  const page = browser.page;
+  await start(page);
+  await open_lexikon(page, 'Namen & Namenstage');
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Namen & Namenstage');
+  await expect(page.locator('.js_search_lbl')).toHaveText('Suche Heilige');
+  await expect(page.locator('#lexikon_card .tab_btn.active')).toHaveAttribute('data-target', 'heilige');
+
+  // Letters in character-code order, Ä after the small letters; Georg under G and under J (Jörg).
+  const letters = await page
+    .locator(list + ' .lexikon_group')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-letter')));
+  expect(letters).toEqual([...letters].sort((a, b) => (a! < b! ? -1 : a! > b! ? 1 : 0)));
+  expect(letters.at(-1)).toBe('Ä');
+  for (const letter of ['G', 'J'])
+    await expect(
+      page.locator(`${list} .lexikon_group[data-letter="${letter}"] [data-stop-id="1006"]`),
+    ).toHaveCount(1);
+  const georg = page.locator(`${list} .lexikon_group[data-letter="G"] [data-stop-id="1006"]`);
+  await expect(georg.locator('.synonym')).toHaveText('Jörg, Jürgen, Georg von Kappadokien');
+  // The name day in the device's local time, like the browser beside this process.
+  const day = new Date(1745359200 * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  await expect(georg.locator('.namenstag')).toHaveText(`${two(day.getDate())}.${two(day.getMonth() + 1)}.`);
+  await shot(page, '1-lexikon-heilige.png');
+
+  // Count the searches that run.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__searches = [];
+    const app = w.vl.app;
+    const original = app.fuzzy_search_exponate;
+    app.fuzzy_search_exponate = (text: string, cb: any) => {
+      w.__searches.push(text);
+      return original(text, cb);
+    };
+  });
+  const field = page.locator('.js_search_exponats');
+  await field.click();
+  await field.pressSequentially('Kat', { delay: 40 });
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Gefundene Heilige');
+  await expect(page.locator(list + ' .lexikon_item_title').first()).toHaveText('Katharina von Alexandrien');
+  await expect(page.locator('.search_lexikon')).toHaveClass(/clear_search/);
+  await page.waitForTimeout(400);
+  expect(await page.evaluate(() => (window as any).__searches)).toEqual(['kat']);
+  await shot(page, '2-lexikon-search.png');
+
+  // Clearing shows the grouped list at once.
+  await field.fill('');
+  await field.press('Backspace');
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Namen & Namenstage');
+  await expect(page.locator('.search_lexikon')).not.toHaveClass(/clear_search/);
+
+  // No match.
+  await field.pressSequentially('qxzy', { delay: 30 });
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Kein Ergebnis gefunden');
+  await expect(page.locator(list + ' .lexikon_list_item')).toHaveCount(0);
+  await shot(page, '3-lexikon-no-result.png');
+
+  // The search actions reach the content server: one for "kat", one for "qxzy".
+  const visitor = await page.evaluate(() => (window as any).vl.visitor_id_js);
+  await expect
+    .poll(
+      () =>
+        query(
+          server.db_path,
+          "SELECT metadata FROM action_log WHERE visitor_id_js = ? AND action = '21' ORDER BY record_key",
+          visitor,
+        ).map((r) => JSON.parse(r.metadata).searchterm),
+      { timeout: 40_000 },
+    )
+    .toEqual(['kat', 'qxzy']);
+  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+});
+
+test('terms tab, back from a saint page to the saints list, further knowledge', async () => {
+  const page = browser.page;
+  await start(page);
+  await open_lexikon(page, 'Begriffe');
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Liste der Begriffe');
+  await expect(page.locator('.js_search_lbl')).toHaveText('Suche Begriffe');
+  await expect(page.locator('#lexikon_card .tab_btn.active')).toHaveAttribute('data-target', 'begriffe');
+  await shot(page, '4-lexikon-begriffe.png');
+  await page.locator('.js_search_exponats').pressSequentially('mitra', { delay: 30 });
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Gefundene Begriffe');
+  await expect(page.locator(list + ' .lexikon_item_title').first()).toHaveText('Mitra');
+
+  // The saints tab, a saint's page, its "Attribute" tab and back: the saints' list, searchable.
+  await page.locator('#lexikon_card .js_tab_btn[data-target="heilige"]').click();
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Namen & Namenstage');
+  await settled(page);
+  await page.locator(`${list} [data-stop-id="1003"]`).first().click();
+  await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+  await settled(page);
+  await page.locator('#wiki_detail_card .js_tab_btn[data-target="attribute"]').click();
+  await page.locator('#custom_topbar .js_back').click();
+  await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Namen & Namenstage');
+  await expect(page.locator('.js_search_exponats')).toHaveValue('');
+  await page.locator('.js_search_exponats').pressSequentially('barb', { delay: 30 });
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Gefundene Heilige');
+  await expect(page.locator(list + ' .lexikon_item_title').first()).toHaveText('Barbara');
+
+  // Further knowledge from the main card.
+  await page.locator('#custom_topbar .js_back').click();
+  await expect(page.locator('#main_card.active_card')).toBeVisible();
+  await settled(page);
+  await page.locator('#main_card .js_open_weiterfuehrendes').click();
+  await expect(page.locator('#weiterfuehrendes_card.active_card .page_heading')).toHaveText('Mehr erfahren');
+  await expect(page.locator('#weiterfuehrendes_card .weiterfuehrendes_text h3').first()).toHaveText(
+    'Wie erkennt man Heilige?',
+  );
+  await shot(page, '5-weiterfuehrendes.png');
+  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+});
