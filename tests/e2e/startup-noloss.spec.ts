@@ -65,6 +65,29 @@ async function run(page: Page, _lines: string[]) {
     .toBe(1);
   expect(proxy.counts().delay).toBe(1);
 
+  // A visitor change whose submission is held when the page reloads is sent after the reload.
+  proxy.hold_next('submit_visitor_additional_data');
+  await page.evaluate(() => {
+    const vl = (window as any).vl;
+    vl.visitor.additional_data.phase = 'held';
+    vl.core.save_visitor();
+  });
+  await page.waitForTimeout(300);
+  await page.reload();
+  await wait_for_event(page, 'app_is_running', 90_000);
+  await quicken(page);
+  const visitor_id = await page.evaluate(() => (window as any).vl.visitor_id_js);
+  await expect
+    .poll(
+      () =>
+        query(server.db_path, 'SELECT data FROM additional_data WHERE visitor_id_js = ?', visitor_id).map(
+          (r) => JSON.parse(r.data).phase,
+        ),
+      { timeout: 20_000 },
+    )
+    .toEqual(['held']);
+  expect(proxy.counts().delay).toBe(2);
+
   proxy.set_enabled(true);
 
   for (let batch = 0; batch < 8; batch++) {
