@@ -178,15 +178,16 @@ test('main card, about card and back; the hardware back button closes the app on
   await expect.poll(() => active(page)).toBe('main_card');
   expect(await shows(page)).toContain('about_card:slide_from_bottom_fade');
 
-  // The lexicon belongs to the lexicon's own module; when it is in the build its card opens too.
-  if (await page.evaluate(() => typeof (window as any).vl.app.write_lexikon_card === 'function')) {
-    await idle(page);
-    await page.getByRole('button', { name: 'Namen & Namenstage' }).click();
-    await expect.poll(() => active(page)).toBe('lexikon_card');
-    await idle(page);
-    await page.locator('.js_inject_topbar .js_back').click();
-    await expect.poll(() => active(page)).toBe('main_card');
-  }
+  await idle(page);
+  await page.getByRole('button', { name: 'Namen & Namenstage' }).click();
+  await expect.poll(() => active(page)).toBe('lexikon_card');
+  await idle(page);
+  expect(await shows(page)).toContain('lexikon_card:slide_from_bottom_fade');
+  await expect(page.locator('.js_inject_topbar .search_lexikon')).toBeVisible();
+  await expect(page.locator('.js_inject_topbar .js_search_lbl')).toHaveText('Suche Heilige');
+  await page.locator('.js_inject_topbar .js_back').click();
+  await expect.poll(() => active(page)).toBe('main_card');
+  await expect(page.locator('.js_inject_topbar .search_lexikon')).toBeHidden();
 
   await idle(page);
   await page.keyboard.press('Escape');
