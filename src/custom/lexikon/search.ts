@@ -36,7 +36,40 @@ export interface SearchIndex {
   search(text: string): Rec[];
 }
 
-/** Builds the index over `data`; matching ignores letter case. */
+/** The most errors a match of a pattern of `length` characters may have and still score within `threshold`. */
+export function max_errors(length: number, threshold: number): number {
+  let k = 0;
+  while (k + 1 < length && (k + 1) / length <= threshold) k++;
+  return k;
+}
+
+/**
+ * The pattern cut into `errors + 1` pieces that do not overlap. A text that
+ * matches the pattern with at most that many errors holds at least one piece
+ * unchanged (each error can spoil one piece only).
+ */
+export function pattern_pieces(pattern: string, errors: number): string[] {
+  const parts = Math.min(errors + 1, pattern.length);
+  const pieces: string[] = [];
+  let start = 0;
+  for (let i = 0; i < parts; i++) {
+    const end = Math.round(((i + 1) * pattern.length) / parts);
+    pieces.push(pattern.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+/**
+ * Builds the index over `data`; matching ignores letter case.
+ *
+ * A search first keeps the entries that can match at all and runs the fuzzy
+ * matcher on those alone, in the order of the data: the results and their
+ * order are the matcher's own over the whole list, at a fraction of the work.
+ * A field can match a pattern of m characters with k errors only when it
+ * holds one of the pattern's k + 1 pieces unchanged and at least
+ * m - 1 - 2k of the pattern's character pairs.
+ */
 export function build_search_index(
   data: readonly Rec[],
   options: SearchOptions = search_stops_options(),
@@ -50,10 +83,53 @@ export function build_search_index(
     minMatchCharLength: options.minMatchCharLength,
     isCaseSensitive: false,
   };
-  const fuse = new Fuse(data as Rec[], fuse_options);
+  const list = data.slice();
+  let full: Fuse<Rec> | undefined;
+  const whole = () => (full ??= new Fuse(list, fuse_options));
+  const fields = list.map((entry) =>
+    options.keys.map((k) => {
+      const v = entry?.[k];
+      return v === undefined || v === null ? '' : String(v).toLowerCase();
+    }),
+  );
+  /** Whether `v` holds at least `need` of the character pairs (counted by their place in the pattern). */
+  const enough_pairs = (v: string, pairs: string[], need: number) => {
+    let have = 0;
+    for (let i = 0; i < pairs.length; i++) {
+      if (v.includes(pairs[i]) && ++have >= need) return true;
+      if (have + (pairs.length - 1 - i) < need) return false;
+    }
+    return have >= need;
+  };
   return {
     // Best score first; equal scores keep the order of the indexed list.
-    search: (text) => fuse.search(text).map((r) => r.item),
+    search: (text) => {
+      const pattern = String(text ?? '').toLowerCase();
+      if (pattern.length === 0 || pattern.length > options.maxPatternLength)
+        return whole()
+          .search(String(text ?? ''))
+          .map((r) => r.item);
+      const errors = max_errors(pattern.length, options.threshold);
+      const pieces = pattern_pieces(pattern, errors);
+      const need = pattern.length - 1 - 2 * errors;
+      const pairs: string[] = [];
+      if (errors > 0 && need > 0)
+        for (let i = 0; i + 1 < pattern.length; i++) pairs.push(pattern.slice(i, i + 2));
+      const candidates: Rec[] = [];
+      for (let i = 0; i < list.length; i++) {
+        const f = fields[i];
+        for (let j = 0; j < f.length; j++) {
+          const v = f[j];
+          if (!pieces.some((p) => v.includes(p))) continue;
+          if (pairs.length > 0 && !enough_pairs(v, pairs, need)) continue;
+          candidates.push(list[i]);
+          break;
+        }
+      }
+      if (candidates.length === 0) return [];
+      const fuse = candidates.length === list.length ? whole() : new Fuse(candidates, fuse_options);
+      return fuse.search(String(text ?? '')).map((r) => r.item);
+    },
   };
 }
 
