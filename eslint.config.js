@@ -44,11 +44,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noWebOrMemory, noCustom] }] },
   },
   {
-    // The core bundle's installer is a composition root: it puts the custom-app table in.
-    files: ['src/core/install_all.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noWebOrMemory] }] },
-  },
-  {
     files: ['src/custom/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noWebOrMemory] }] },

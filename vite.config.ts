@@ -82,7 +82,7 @@ function core_config(): UserConfig {
       minify: true,
       cssCodeSplit: false,
       lib: {
-        entry: resolve(root, 'src/core/main.ts'),
+        entry: resolve(root, 'src/bundle.ts'),
         formats: ['es'],
         fileName: () => 'all.js',
         cssFileName: 'all',

@@ -1,8 +1,8 @@
 import type { AppShell } from '../launcher/app_shell';
 import { install_cards } from '../cards';
-import { install_custom_apps } from '../custom';
 import { create_Filemanager } from '../files';
 import { create_Notifications } from '../notifications';
+import { install_widgets } from '../widgets';
 import { install_content } from './content';
 import { install_refresh } from './refresh';
 import { create_vl } from './root';
@@ -21,6 +21,7 @@ export function install_subsystems(vl: Vl): Vl {
   install_content(vl);
   install_translations(vl);
   install_cards(vl);
+  install_widgets(vl);
   vl.modules.Filemanager = create_Filemanager(vl);
   install_visitor(vl);
   install_refresh(vl);
@@ -33,7 +34,5 @@ export function install_subsystems(vl: Vl): Vl {
 export function create_core(app_shell: AppShell): Vl {
   const vl = install_subsystems(create_vl(app_shell));
   vl.modules.Notifications = create_Notifications(vl);
-  // The custom-app table of this build (exhibition location 1).
-  install_custom_apps(vl);
   return vl;
 }
