@@ -2,6 +2,10 @@ import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromium_path } from './tests/e2e/support/browser';
 
+// Each run writes its own output folder: parallel runs in one checkout would
+// otherwise wipe each other's traces. Worker processes inherit the run id.
+process.env.VL_PW_RUN ??= String(process.pid);
+
 export default defineConfig({
   testDir: 'tests/e2e',
   testMatch: '**/*.spec.ts',
@@ -11,8 +15,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: Math.max(1, Math.min(4, cpus().length)),
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: 'test-results',
+  reporter: [['list']],
+  outputDir: process.env.CI ? 'test-results' : `test-results/run-${process.env.VL_PW_RUN}`,
   use: {
     browserName: 'chromium',
     headless: true,
