@@ -136,12 +136,11 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
       },
       load_lazy_images: lazy,
     };
-    const created: App =
-      typeof core.create_view_app === 'function'
-        ? core.create_view_app(HeiligeApp)
-        : (() => {
-            throw new Error('no view components');
-          })();
+    if (typeof core.create_view_app !== 'function') {
+      console.error("The saint identifier needs the core's view components." + NAME);
+      return;
+    }
+    const created: App = core.create_view_app(HeiligeApp);
     for (const { tag, component } of Object.values(VIEW_COMPONENTS)) created.component(tag, component);
     created.provide(HEILIGE_KEY, ctx);
     created.config.errorHandler = (err) => {
