@@ -250,9 +250,11 @@ export function create_custom_app(vl: Vl): CustomApp {
       vl.app = app;
       for (const k of Object.keys(app.temp)) delete app.temp[k];
       app.temp.exit_first_time = false;
-      if (typeof app.build_heilige_app === 'function') {
+      // The identifier's store and view components are set up once per
+      // exhibition; the components start on the card each time it is shown.
+      if (typeof app.init_view_components === 'function') {
         try {
-          app.build_heilige_app();
+          app.init_view_components();
         } catch (e) {
           console.error(
             'The saint identifier could not be set up: ' + String((e as Error)?.stack ?? e) + NAME,
