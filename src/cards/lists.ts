@@ -1,0 +1,257 @@
+import type { Vl } from '../core/vl';
+import './lists.css';
+
+/**
+ * The list cards: the language card (`lang_selector_card`), which switches
+ * the app's language and, in the shell app, asks for a restart with a
+ * download when the device lacks that language's content; and the
+ * exhibitions card (`exhibitions_list_card`), which switches to another
+ * exhibition. Both are written by the start-up views without being shown.
+ */
+
+declare module '../core/vl' {
+  interface CoreOps {
+    write_language_list(): void;
+    write_exhibitions_list(): void;
+    /** The languages the language card offers: records of `sys_languages`, in the exhibition's order. */
+    get_language_list(): Record<string, any>[];
+    /** What a tap on a language button does (exposed for the hardware back and for tests). */
+    select_language(language_id: unknown): void;
+  }
+}
+
+export const LANGUAGE_CARD_ID = 'lang_selector_card';
+export const EXHIBITIONS_CARD_ID = 'exhibitions_list_card';
+const CORE = ' [Vistalore Core]';
+
+/** Classes the card stack keeps on a card while it is shown or moving; a rewrite keeps them. */
+const STACK_CLASSES = ['is_visible', 'active_card', 'is_animating', 'normal_overlay'];
+const STACK_ATTRIBUTES = [
+  'style',
+  'aria-hidden',
+  'data-animation',
+  'data-animation-old-card',
+  'data-hide-animation',
+  'data-hide-animation-old-card',
+];
+
+type Rec = Record<string, any>;
+
+function is_record(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function to_int(v: unknown): number {
+  const n = parseInt(String(v), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** The element a tap handler is bound on (the event's own target may be a child). */
+function handler_element(self: unknown, e: Event): Element | null {
+  if (self instanceof Element) return self;
+  const t = e?.currentTarget ?? e?.target;
+  return t instanceof Element ? t : null;
+}
+
+export function install_lists(vl: Vl): void {
+  const core = vl.core;
+  const storage = () => vl.platform.storage;
+  const content = (): Rec => (is_record(vl.content) ? vl.content : {});
+  const default_language = () => content().default_language_id;
+  const exhibitions_in = (lang: unknown): Rec | undefined => {
+    const all = content().exhibitions;
+    const set = is_record(all) ? all[String(lang)] : undefined;
+    return is_record(set) ? set : undefined;
+  };
+  const exhibition_in = (lang: unknown, id: unknown = vl.exhibition_id): Rec | undefined => {
+    const rec = exhibitions_in(lang)?.[String(id)];
+    return is_record(rec) ? rec : undefined;
+  };
+  const trigger = (name: string, data?: unknown) => {
+    try {
+      core.trigger?.(name, data);
+    } catch (e) {
+      console.error('Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e) + CORE);
+    }
+  };
+  const translate = (key: string): string => {
+    const t = typeof core.get_translation === 'function' ? core.get_translation(key) : undefined;
+    return typeof t === 'string' ? t : key;
+  };
+
+  // ------------------------------------------------------------------ the language card
+
+  core.get_language_list = () => {
+    const ex = exhibition_in(default_language());
+    const supported = Array.isArray(ex?.supported_languages) ? ex.supported_languages : [];
+    const records = content().sys_languages;
+    const out: Rec[] = [];
+    const seen = new Set<string>();
+    for (const l of supported) {
+      const id = String(l);
+      if (seen.has(id)) continue;
+      if (!exhibition_in(id)) continue;
+      const record = is_record(records) ? records[id] : undefined;
+      if (!is_record(record)) continue;
+      seen.add(id);
+      out.push({ ...record, id: String(record.id ?? id) });
+    }
+    return out;
+  };
+
+  core.write_language_list = () => {
+    const languages = core.get_language_list();
+    if (languages.length < 2) return;
+    const current = vl.language_id === undefined || vl.language_id === null ? '' : String(vl.language_id);
+    const ex = exhibition_in(vl.language_id) ?? exhibition_in(default_language()) ?? {};
+    const data: Rec = {
+      languages: languages.map((l) => ({
+        ...l,
+        id: String(l.id),
+        is_current: String(l.id) === current,
+        lang_code: typeof l.locale === 'string' ? l.locale.split(/[_.]/)[0] : '',
+      })),
+      language_id: current,
+      exhibition_title: typeof ex.title === 'string' ? ex.title : '',
+      header_logo: typeof ex.logo === 'string' && ex.logo.trim() !== '' ? ex.logo : false,
+    };
+    const markup = core.render_template('language_switch_card', data);
+    if (markup === undefined) {
+      console.error(
+        'Error in write_language_list: the template "language_switch_card" does not exist.' + CORE,
+      );
+      return;
+    }
+    const holder = document.createElement('template');
+    holder.innerHTML = markup;
+    let fresh = holder.content.firstElementChild as HTMLElement | null;
+    if (!fresh || fresh.id !== LANGUAGE_CARD_ID || holder.content.children.length !== 1) {
+      fresh = document.createElement('div');
+      fresh.id = LANGUAGE_CARD_ID;
+      fresh.className = 'card';
+      fresh.append(holder.content);
+    }
+
+    const old = document.getElementById(LANGUAGE_CARD_ID);
+    let card: HTMLElement;
+    if (old) {
+      // The card stack holds this element (and may be moving it): keep the
+      // element and its stack state, take the new content and attributes.
+      const kept = STACK_CLASSES.filter((c) => old.classList.contains(c));
+      for (const attr of Array.from(old.attributes))
+        if (attr.name !== 'id' && !STACK_ATTRIBUTES.includes(attr.name)) old.removeAttribute(attr.name);
+      for (const attr of Array.from(fresh.attributes))
+        if (attr.name !== 'id' && !STACK_ATTRIBUTES.includes(attr.name))
+          old.setAttribute(attr.name, attr.value);
+      old.classList.add(...kept);
+      old.replaceChildren(...Array.from(fresh.childNodes));
+      card = old;
+    } else {
+      fresh.style.zIndex = '99';
+      if (!fresh.hasAttribute('aria-hidden')) fresh.setAttribute('aria-hidden', 'true');
+      if (!fresh.classList.contains('card')) fresh.classList.add('card');
+      core.get_cards_container().appendChild(fresh);
+      card = fresh;
+    }
+
+    core.init_template_methods(card, {
+      select_language(this: Element, e: Event) {
+        const el = handler_element(this, e);
+        if (!el || vl.card_transition_in_progress) return;
+        core.select_language(el.getAttribute('data-lang-id'));
+      },
+      close_language_card() {
+        if (vl.card_transition_in_progress) return;
+        core.hide_card(LANGUAGE_CARD_ID, 'up');
+      },
+    });
+    core.refresh_scroll_containers(card);
+    trigger('language_card_written');
+  };
+
+  const hide_language_card = () => {
+    if (document.getElementById(LANGUAGE_CARD_ID)) core.hide_card(LANGUAGE_CARD_ID, 'up');
+  };
+  const change_and_hide = (id: number) => {
+    // The change first: at the first start it puts the default card beneath
+    // this card, which lets the card be hidden.
+    core.change_language(id);
+    hide_language_card();
+  };
+
+  core.select_language = (language_id) => {
+    const id = parseInt(String(language_id), 10);
+    if (Number.isNaN(id)) return;
+    const persisted = storage().get('language_id');
+    const chosen_before = persisted !== null && persisted !== '';
+    if (chosen_before && String(id) === String(vl.language_id)) {
+      hide_language_card();
+      return;
+    }
+    if (vl.device?.is_native_app !== true || vl.device?.is_inhouse_app === true) {
+      change_and_hide(id);
+      return;
+    }
+
+    // The shell app: the device may not hold this language's files yet.
+    const shell = vl.app_shell as Rec;
+    let versions: Rec = {};
+    const stored = storage().get('last_app_update_md5_per_language');
+    if (stored !== null && stored !== '') {
+      try {
+        const parsed = JSON.parse(stored);
+        if (is_record(parsed)) versions = parsed;
+      } catch {
+        // An unreadable record counts as empty.
+      }
+    }
+    shell.last_app_update_md5_per_language = versions;
+    const server_hash = shell.last_server_update_md5;
+    const has_hash = server_hash !== undefined && server_hash !== null && server_hash !== '';
+    const connected = vl.data_connection === true;
+    const held = versions[vl.exhibition_id + '__' + id];
+
+    if (!connected && !has_hash) return change_and_hide(id);
+    if (has_hash && held !== undefined && held !== null && String(held) === String(server_hash))
+      return change_and_hide(id);
+    // This start is downloading anyway (its update test found new content):
+    // the change runs the start-up download, which fetches the language's
+    // files, so the choice continues the start without a restart.
+    if (connected && vl.app_update_available === true) return change_and_hide(id);
+    if (connected) {
+      storage().set('language_id', String(id));
+      storage().set('language_changed_for_download', '1');
+      core.restart_app_with_same_visitor();
+      return;
+    }
+    core.open_messagebox_simple(translate('change_language_offline_messagebox'));
+  };
+
+  // ------------------------------------------------------------------ the exhibitions card
+
+  core.write_exhibitions_list = () => {
+    const in_default = exhibitions_in(default_language());
+    if (!in_default) return;
+    const ids = Object.keys(in_default).filter((k) => is_record(in_default[k]));
+    if (ids.length < 2) return;
+    const current = String(vl.exhibition_id ?? '');
+    const exhibitions = ids.map((id) => {
+      const rec = exhibition_in(vl.language_id, id) ?? in_default[id];
+      return { ...rec, id: String(rec.id ?? id), is_current: String(rec.id ?? id) === current };
+    });
+    core.write_card({
+      card_id: EXHIBITIONS_CARD_ID,
+      template_name: 'exhibitions_list_card',
+      template_data: { exhibitions },
+      methods: {
+        select_exhibition(this: Element, e: Event) {
+          const el = handler_element(this, e);
+          if (!el || vl.card_transition_in_progress) return;
+          const id = el.getAttribute('data-exhibition-id');
+          core.hide_card(EXHIBITIONS_CARD_ID, 'hide');
+          core.change_exhibition(to_int(id));
+        },
+      },
+    });
+  };
+}

@@ -1,0 +1,74 @@
+import type { Vl } from '../core/vl';
+import './system_cards.css';
+
+/**
+ * The app's frame cards: the download area of the splash card, the
+ * placeholder home card, the info card and the bottom bar.
+ */
+
+declare module '../core/vl' {
+  interface CoreOps {
+    write_splashscreen(): void;
+    write_custom_home_card(): void;
+  }
+}
+
+export const SPLASH_CARD_ID = 'splashscreen_card';
+const DOWNLOAD_AREA = 'js_splashscreen_download';
+const CORE = ' [Vistalore Core]';
+
+type Rec = Record<string, any>;
+
+function is_record(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function install_system_cards(vl: Vl): void {
+  const core = vl.core;
+  const trigger = (name: string, data?: unknown) => {
+    try {
+      core.trigger?.(name, data);
+    } catch (e) {
+      console.error('Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e) + CORE);
+    }
+  };
+  /** The current exhibition in the current language (else the default language). */
+  const exhibition = (): Rec => {
+    const all = vl.content?.exhibitions;
+    const id = String(vl.exhibition_id ?? '');
+    for (const lang of [vl.language_id, vl.content?.default_language_id]) {
+      const rec = is_record(all) ? all[String(lang)]?.[id] : undefined;
+      if (is_record(rec)) return rec;
+    }
+    return is_record(vl.exhibition) ? vl.exhibition : {};
+  };
+
+  // ------------------------------------------------------------------ splash card
+
+  core.write_splashscreen = () => {
+    const splash = document.getElementById(SPLASH_CARD_ID);
+    if (splash) {
+      let area = splash.querySelector<HTMLElement>('.' + DOWNLOAD_AREA);
+      if (!area) {
+        area = document.createElement('div');
+        area.className = DOWNLOAD_AREA + ' splashscreen_download';
+        splash.prepend(area);
+      }
+      const markup = core.render_template('splashscreen_download', {});
+      if (markup === undefined)
+        console.error(
+          'Error in write_splashscreen: the template "splashscreen_download" does not exist.' + CORE,
+        );
+      else area.innerHTML = markup;
+    }
+    trigger('splashscreen_write_done');
+  };
+
+  // ------------------------------------------------------------------ home and info cards
+
+  core.write_custom_home_card = () => {
+    const card = String(exhibition().default_card ?? '');
+    if (card !== 'home_card' && card !== 'custom_home_card') return;
+    core.write_card({ card_id: 'custom_home_card', template_name: 'custom_home_card' });
+  };
+}
