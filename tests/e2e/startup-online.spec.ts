@@ -16,7 +16,7 @@ test.afterEach(async () => {
   await server?.stop();
 });
 
-test('first start online: language card, no download before the choice, then the start-up download and the default card', async () => {
+test('first start online: language card, no download before the choice, then the start-up download and the default card; a later change to a language the device lacks restarts into its download', async () => {
   const page = browser.page;
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
@@ -27,8 +27,12 @@ test('first start online: language card, no download before the choice, then the
   await page.goto(server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded');
 
-  // a public app with two languages asks first
-  await expect(page.locator('#lang_selector_card')).toBeVisible();
+  // a public app with two languages asks first: one button per language, in its own name
+  const card = page.locator('#lang_selector_card');
+  await expect(card).toBeVisible();
+  await expect(card.locator('.lang_button')).toHaveText(['Deutsch', 'English']);
+  await expect(card.locator('.lang_button.item_active')).toHaveCount(0);
+  await expect(card.locator('.lang_selector_backbutton')).toBeHidden();
   const before = await page.evaluate(() => ({
     list: (window as any).vl.download_file_list_on_startup,
     running: (window as any).vl.app_shell.content_download_in_progress,
@@ -39,8 +43,12 @@ test('first start online: language card, no download before the choice, then the
   await page.waitForTimeout(1500);
   expect(await events(page)).not.toContain('download_has_started');
 
-  await page.locator('#lang_selector_card .lang_button[data-lang-id="2"]').click();
+  await page.screenshot({ path: 'test-results/startup-online-language-card.png' });
+  await card.getByRole('button', { name: 'Deutsch' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  // the card made way for the splash card's progress and left the stack
+  await expect(card).toBeHidden();
+  expect(await page.evaluate(() => (window as any).vl.card_stack)).not.toContain('lang_selector_card');
   const ev = await events(page);
   expect(ev.indexOf('download_has_started')).toBeLessThan(ev.indexOf('content_files_download_finished'));
   const after = await page.evaluate(() => {
@@ -59,6 +67,8 @@ test('first start online: language card, no download before the choice, then the
   expect(after.language).toBe('2');
   expect(after.md5).toBe(after.server_md5);
   expect(after.per_language).toEqual({ '1__2': after.server_md5 });
+  expect(after.progress.length).toBeGreaterThan(1);
+  expect(after.progress).toEqual([...after.progress].sort((a, b) => a - b));
   expect(after.progress.at(-1)).toBe(100);
   // the splash card leaves once the app runs (after its hide effect)
   await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
@@ -84,6 +94,36 @@ test('first start online: language card, no download before the choice, then the
   await page.reload();
   await wait_for_event(page, 'app_is_running');
   expect(await page.evaluate(() => (window as any).vl.app_update_available)).toBe(false);
+  await expect(card).toBeHidden();
+
+  // a change to a language whose files the device lacks asks for them: a
+  // restart with the same visitor that downloads the language at its start
+  const run = await page.evaluate(() => window.__probe!.run);
+  await page.evaluate(() => {
+    const vl = (window as any).vl;
+    vl.core.show_card('lang_selector_card', 'up');
+    document.getElementById('lang_selector_card')!.classList.add('normal_overlay');
+  });
+  await expect(card.locator('.lang_button.item_active')).toHaveText('Deutsch');
+  await expect(card.locator('.lang_selector_backbutton')).toBeVisible();
+  await card.getByRole('button', { name: 'English' }).click();
+  await page.waitForFunction((r) => window.__probe && window.__probe.run !== r, run, { timeout: 30_000 });
+  await wait_for_event(page, 'app_is_running', 60_000);
+  const changed = await page.evaluate(() => ({
+    language: (window as any).vl.language_id,
+    flag: localStorage.getItem('language_changed_for_download'),
+    per_language: JSON.parse(localStorage.getItem('last_app_update_md5_per_language') ?? 'null'),
+    server_md5: (window as any).vl.app_shell.last_server_update_md5,
+    visitor: (window as any).vl.visitor_id_js,
+  }));
+  expect(await events(page)).toContain('download_has_started');
+  expect(changed).toEqual({
+    language: 1,
+    flag: '1',
+    per_language: { '1__1': changed.server_md5 },
+    server_md5: changed.server_md5,
+    visitor: after.visitor,
+  });
   console.log('404s:', missing);
   expect(lines.filter((l) => l.startsWith('error:') && !l.includes('404'))).toEqual([]);
 });

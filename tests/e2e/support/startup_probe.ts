@@ -1,8 +1,7 @@
 /**
  * Helpers of the start-up browser tests: a probe that records the core's
- * events from the moment the bundle sets `window.vl`, a stand-in for the
- * language card and the splash card's download area (their own screens come
- * later), and reads of the content server's SQLite file.
+ * events and the splash card's download progress from the moment the bundle
+ * sets `window.vl`, and reads of the content server's SQLite file.
  */
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
@@ -15,8 +14,8 @@ declare global {
 
 /**
  * Installs the probe on every page load: it waits for the bundle to set
- * `window.vl`, then listens on the event bus. The language card stand-in is
- * written when the application starts; its buttons call `change_language`.
+ * `window.vl`, then listens on the event bus and watches the percentage of
+ * the splash card's download area.
  */
 export async function install_probe(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((settings: Record<string, unknown>) => {
@@ -52,37 +51,14 @@ export async function install_probe(page: Page, settings: Record<string, unknown
           'get_status_update_success',
         ];
         for (const n of names) vl.core.on(n, () => probe.events.push(n));
-        vl.core.on('custom_js_loaded', () => {
-          if (
-            document.getElementById('lang_selector_card') ||
-            typeof vl.core.write_language_list === 'function'
-          )
-            return;
-          const langs: string[] = vl.exhibition?.supported_languages ?? [];
-          const buttons = langs
-            .map((l) => `<button class="lang_button" data-lang-id="${l}">${l}</button>`)
-            .join('');
-          vl.core.write_card({
-            card_id: 'lang_selector_card',
-            html: `<div class="lang_list">${buttons}</div>`,
-          });
-          document.getElementById('lang_selector_card')!.addEventListener('click', (e) => {
-            const id = (e.target as HTMLElement).getAttribute('data-lang-id');
-            if (!id) return;
-            vl.core.hide_card('lang_selector_card', 'hide');
-            vl.core.change_language(id);
-          });
-        });
+        // The download progress as the splash card shows it.
         vl.core.on('before_startup_download', () => {
-          const splash = document.getElementById('splashscreen_card');
-          if (!splash || splash.querySelector('.js_splashscreen_download_percent_text')) return;
-          const area = document.createElement('div');
-          area.innerHTML = '<span class="js_splashscreen_download_percent_text"></span>';
-          splash.appendChild(area);
+          const text = document.querySelector('#splashscreen_card .js_splashscreen_download_percent_text');
+          if (!text) return;
           new MutationObserver(() => {
-            const t = area.textContent ?? '';
+            const t = text.textContent ?? '';
             if (t) probe.progress.push(parseInt(t, 10));
-          }).observe(area, { childList: true, subtree: true, characterData: true });
+          }).observe(text, { childList: true, subtree: true, characterData: true });
         });
       },
     });
