@@ -6,35 +6,20 @@
  * and tablet sizes, with screenshots.
  */
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
-import { start_content_server, type ContentServer } from './support/server';
+import { set_offline } from './support/browser';
+import { guide_per_test, open_guide, PHONE, settled, shots_dir, TABLET } from './support/guide';
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 1024, height: 768 };
-// Outside test-results/, which Playwright empties at the start of every run.
-const SHOTS = (process.env.SHOTS_DIR ?? join(tmpdir(), 'vistalore-custom-frame')) + '/';
+const SHOTS = shots_dir('vistalore-custom-frame');
 
 const stops: Record<string, any> = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../exhibitions/1/stops.json'), 'utf8'),
 ).stops['2'];
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-let lines: string[];
+const guide = guide_per_test();
 
 test.describe.configure({ timeout: 120_000 });
-
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /**
  * Sets the device's clock to noon (local time) of the day of `unix_s`, for the
@@ -60,15 +45,7 @@ async function set_device_day(page: Page, unix_s: number): Promise<void> {
 }
 
 async function start(page: Page, viewport = PHONE): Promise<void> {
-  await page.setViewportSize(viewport);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
-  });
-  lines = [];
-  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
-  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
-  await page.goto(server.origin + '/');
-  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  await open_guide(guide, viewport);
   await page.evaluate(() => {
     const w = window as any;
     w.__shows = [];
@@ -96,7 +73,6 @@ function section_on_top(page: Page, card: string, article: string): Promise<bool
   );
 }
 
-const idle = (page: Page) => page.waitForFunction(() => !(window as any).vl.card_transition_in_progress);
 const active = (page: Page) => page.evaluate(() => (window as any).vl.active_card as string);
 const shows = (page: Page) => page.evaluate(() => (window as any).__shows as string[]);
 
@@ -152,7 +128,7 @@ async function check_layout(page: Page, what: string): Promise<void> {
 }
 
 test('main card, about card and back; the hardware back button closes the app on a second press', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await start(page);
   await expect(page.locator('#main_card .main_button')).toHaveText([
     /Heilige erkennen/,
@@ -166,7 +142,7 @@ test('main card, about card and back; the hardware back button closes the app on
 
   await page.getByRole('button', { name: 'Über Uns & Impressum' }).click();
   await expect(page.locator('#about_card.active_card')).toBeVisible();
-  await idle(page);
+  await settled(page);
   await expect(page.locator('#about_card .page_heading')).toContainText('Über');
   await expect(page.locator('#about_card .js_tab_btn')).toHaveText(['Über uns', 'Impressum']);
   await check_layout(page, 'about card');
@@ -178,10 +154,10 @@ test('main card, about card and back; the hardware back button closes the app on
   await expect.poll(() => active(page)).toBe('main_card');
   expect(await shows(page)).toContain('about_card:slide_from_bottom_fade');
 
-  await idle(page);
+  await settled(page);
   await page.getByRole('button', { name: 'Namen & Namenstage' }).click();
   await expect.poll(() => active(page)).toBe('lexikon_card');
-  await idle(page);
+  await settled(page);
   expect(await shows(page)).toContain('lexikon_card:slide_from_bottom_fade');
   await expect(page.locator('.js_inject_topbar .search_lexikon')).toBeVisible();
   await expect(page.locator('.js_inject_topbar .js_search_lbl')).toHaveText('Suche Heilige');
@@ -189,17 +165,17 @@ test('main card, about card and back; the hardware back button closes the app on
   await expect.poll(() => active(page)).toBe('main_card');
   await expect(page.locator('.js_inject_topbar .search_lexikon')).toBeHidden();
 
-  await idle(page);
+  await settled(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('.vl_toast')).toHaveText('Erneut tippen, um die App zu beenden');
   await expect(page.locator('#vl_closed_app')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(page.locator('#vl_closed_app')).toBeVisible();
-  expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  expect(guide.lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
 });
 
 test('after 2000 ms the hardware back button only shows the toast again', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await start(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('.vl_toast')).toBeVisible();
@@ -215,14 +191,14 @@ for (const [size, viewport] of [
   ['tablet', TABLET],
 ] as const) {
   test(`${size}: wiki page with three tabs, a gallery with two groups and the image viewer at "3 / n"`, async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await start(page, viewport);
     await check_layout(page, 'main card');
     await page.screenshot({ path: SHOTS + size + '-main.png' });
 
     await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1001'));
     await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
-    await idle(page);
+    await settled(page);
     const bar = page.locator('#wiki_detail_card .js_tab_container');
     await expect(bar).toHaveClass(/thirds/);
     await expect(bar.locator('.js_tab_btn')).toHaveText(['Bedeutung', 'Attribute', 'Mehr']);
@@ -236,7 +212,7 @@ for (const [size, viewport] of [
 
     // Barbara belongs to two groups: her gallery links both.
     await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1004'));
-    await idle(page);
+    await settled(page);
     await page.locator('#wiki_detail_card .gallery_button').click();
     await expect(page.locator('#wiki_gallery.active_card')).toBeVisible();
     await expect(page.locator('#wiki_gallery.loaded')).toBeVisible();
@@ -248,7 +224,7 @@ for (const [size, viewport] of [
       .locator('#wiki_gallery .gallery_img')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-orientation')));
     expect(marks).toEqual(['portrait', 'landscape', 'even']);
-    await idle(page);
+    await settled(page);
     await check_layout(page, 'gallery');
     await page.screenshot({ path: SHOTS + size + '-gallery.png' });
 
@@ -287,13 +263,13 @@ for (const [size, viewport] of [
       stops['3001'].wiki_heiligen_ids.split(';;').filter((id: string) => stops[id]).length,
     );
     expect(
-      lines.filter((l) => l.startsWith('pageerror') || (l.startsWith('error') && !l.includes('404'))),
+      guide.lines.filter((l) => l.startsWith('pageerror') || (l.startsWith('error') && !l.includes('404'))),
     ).toEqual([]);
   });
 }
 
 test('on a saint’s name day the popup "Heute" appears 500 ms after the main card', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const day = Number(stops['1001'].wiki_namenstag);
   await set_device_day(page, day);
   await start(page);
@@ -317,7 +293,7 @@ test('on a saint’s name day the popup "Heute" appears 500 ms after the main ca
 });
 
 test('on a day without a name day no popup appears', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   // A day on which no entry has its name day, in any time zone near ours.
   const taken = new Set(
     Object.values(stops)
@@ -338,11 +314,11 @@ test('on a day without a name day no popup appears', async () => {
 });
 
 test('the gallery without a data connection shows the toast and opens nothing', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await start(page);
   await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1001'));
-  await idle(page);
-  await set_offline(browser.context, true);
+  await settled(page);
+  await set_offline(guide.browser.context, true);
   await expect
     .poll(() => page.evaluate(() => (window as any).vl.data_connection), { timeout: 60_000 })
     .toBe(false);
@@ -356,11 +332,11 @@ test('the gallery without a data connection shows the toast and opens nothing', 
 });
 
 test('the generic detail card shows a stop’s pictures as a slideshow with dots and opens them full screen', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await start(page);
   await page.evaluate(() => (window as any).vl.core.write_detail_card('1001', 'left'));
   await expect(page.locator('#detail_card.active_card')).toBeVisible();
-  await idle(page);
+  await settled(page);
   await expect(page.locator('#detail_card .slide img')).toHaveCount(stops['1001'].images.length);
   await expect(page.locator('#detail_card .indicators .dot')).toHaveCount(stops['1001'].images.length);
   await expect(page.locator('#detail_card .slide img').first()).toHaveClass(/lazy_image_loaded/);

@@ -4,58 +4,27 @@
  * attributes and opening their wiki pages, "Zurück zum Start", the back
  * button on the screens, with screenshots of every screen at phone size.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { start_content_server, type ContentServer } from './support/server';
+import { close_name_day_popup, guide_per_test, open_guide, settled, shots_dir } from './support/guide';
 
-const PHONE = { width: 390, height: 844 };
-// Outside test-results/, which Playwright empties at the start of every run.
-const SHOTS = (process.env.SHOTS_DIR ?? join(tmpdir(), 'vistalore-custom-ident')) + '/';
+const SHOTS = shots_dir('vistalore-custom-ident');
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-let lines: string[];
+const guide = guide_per_test();
 
 test.describe.configure({ timeout: 180_000 });
 
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 const app = '#heilige_erkennen_card #heilige_app';
 
-async function start(page: Page): Promise<void> {
-  await page.setViewportSize(PHONE);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
-  });
-  lines = [];
-  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
-  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
-  await page.goto(server.origin + '/');
-  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
-  // A name day of today opens its popup 500 ms after the main card: close it.
-  await page.waitForTimeout(800);
-  const close = page.locator('.js_close_notification_popup');
-  if (await close.isVisible()) await close.click();
-  await expect(page.locator('.notification_popup_card .event_popup')).toHaveCount(0);
+async function start(): Promise<Page> {
+  const page = await open_guide(guide);
+  await close_name_day_popup(page);
+  return page;
 }
 
 /** A screenshot once the screens' fades and slides have ended. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500);
   await page.screenshot({ path: SHOTS + name });
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
 }
 
 async function open_identifier(page: Page): Promise<void> {
@@ -143,8 +112,7 @@ const CASES: {
 ];
 
 test('identifies six saints by their attributes, opens their wiki pages and goes back to the start', async () => {
-  const page = browser.page;
-  await start(page);
+  const page = await start();
   let first = true;
   for (const c of CASES) {
     await open_identifier(page);
@@ -210,12 +178,11 @@ test('identifies six saints by their attributes, opens their wiki pages and goes
     await settled(page);
     first = false;
   }
-  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
 });
 
 test('a type and companion no saint carries show the no-result box at once', async () => {
-  const page = browser.page;
-  await start(page);
+  const page = await start();
   await open_identifier(page);
   await page.locator(app + ' .js_ongoing_clear').click();
   await intro(page, 'Papst', 'Drache');
@@ -230,8 +197,7 @@ test('a type and companion no saint carries show the no-result box at once', asy
 });
 
 test('the back button: from the hint popup to the type step; after the companion step one js_back is swallowed', async () => {
-  const page = browser.page;
-  await start(page);
+  const page = await start();
   await open_identifier(page);
   await page.locator(app + ' .js_ongoing_clear').click();
 
@@ -272,5 +238,5 @@ test('the back button: from the hint popup to the type step; after the companion
   await open_identifier(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('#main_card.active_card')).toBeVisible();
-  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
 });

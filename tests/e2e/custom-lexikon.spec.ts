@@ -4,50 +4,22 @@
  * visitor action reaching the server, clearing, no match, the terms tab, the
  * way back from a saint's page, and the further-knowledge card.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { start_content_server, type ContentServer } from './support/server';
+import { close_name_day_popup, guide_per_test, open_guide, settled, shots_dir } from './support/guide';
 import { query } from './support/startup_probe';
 
-const PHONE = { width: 390, height: 844 };
-const SHOTS = (process.env.SHOTS_DIR ?? join(tmpdir(), 'vistalore-custom-lexikon')) + '/';
+const SHOTS = shots_dir('vistalore-custom-lexikon');
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-let lines: string[];
+const guide = guide_per_test();
 
 test.describe.configure({ timeout: 120_000 });
 
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 const list = '#lexikon_card .js_inject_lexikon_list';
 
-async function start(page: Page): Promise<void> {
-  await page.setViewportSize(PHONE);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
-  });
-  lines = [];
-  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
-  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
-  await page.goto(server.origin + '/');
-  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
-  await page.waitForTimeout(800);
-  const close = page.locator('.js_close_notification_popup');
-  if (await close.isVisible()) await close.click();
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
+async function start(): Promise<Page> {
+  const page = await open_guide(guide);
+  await close_name_day_popup(page);
+  return page;
 }
 
 async function open_lexikon(page: Page, label: string): Promise<void> {
@@ -62,8 +34,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('saints by letter, a search of three fast letters logged once on the server, clearing, no match', async () => {
-  const page = browser.page;
-  await start(page);
+  const page = await start();
   await open_lexikon(page, 'Namen & Namenstage');
   await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Namen & Namenstage');
   await expect(page.locator('.js_search_lbl')).toHaveText('Suche Heilige');
@@ -126,19 +97,18 @@ test('saints by letter, a search of three fast letters logged once on the server
     .poll(
       () =>
         query(
-          server.db_path,
+          guide.server.db_path,
           "SELECT metadata FROM action_log WHERE visitor_id_js = ? AND action = '21' ORDER BY record_key",
           visitor,
         ).map((r) => JSON.parse(r.metadata).searchterm),
       { timeout: 40_000 },
     )
     .toEqual(['kat', 'qxzy']);
-  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
 });
 
 test('terms tab, back from a saint page to the saints list, further knowledge', async () => {
-  const page = browser.page;
-  await start(page);
+  const page = await start();
   await open_lexikon(page, 'Begriffe');
   await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Liste der Begriffe');
   await expect(page.locator('.js_search_lbl')).toHaveText('Suche Begriffe');
@@ -174,5 +144,5 @@ test('terms tab, back from a saint page to the saints list, further knowledge', 
     'Wie erkennt man Heilige?',
   );
   await shot(page, '5-weiterfuehrendes.png');
-  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
 });

@@ -1,0 +1,79 @@
+/**
+ * The built guide with Exhibition 1's app in Chromium against a real content
+ * server, for the browser tests of the app's screens: a fresh server and
+ * browser profile per test, opening the guide in German, waiting for cards.
+ */
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { launch_profile, type ProfileBrowser } from './browser';
+import { start_content_server, type ContentServer } from './server';
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 768 };
+
+/**
+ * The folder (ending in "/") for a spec's screenshots: SHOTS_DIR, else one in
+ * the temporary folder, outside test-results/, which Playwright empties at the
+ * start of every run.
+ */
+export function shots_dir(name: string): string {
+  return (process.env.SHOTS_DIR ?? join(tmpdir(), name)) + '/';
+}
+
+export interface Guide {
+  readonly server: ContentServer;
+  readonly browser: ProfileBrowser;
+  /** The page's console lines ("type: text") and uncaught errors ("pageerror: message") of this test. */
+  readonly lines: string[];
+}
+
+/** Starts a content server and a browser profile before every test of the file and closes both after it. */
+export function guide_per_test(): Guide {
+  const guide = { lines: [] } as unknown as {
+    server: ContentServer;
+    browser: ProfileBrowser;
+    lines: string[];
+  };
+  test.beforeEach(async () => {
+    guide.lines = [];
+    guide.server = await start_content_server();
+    guide.browser = await launch_profile();
+  });
+  test.afterEach(async () => {
+    await guide.browser?.close();
+    await guide.server?.stop();
+  });
+  return guide;
+}
+
+/**
+ * Opens the guide at `viewport`, in German unless the profile already holds a
+ * language, collecting the page's console into `guide.lines`; resolves once
+ * the main card is active.
+ */
+export async function open_guide(guide: Guide, viewport = PHONE): Promise<Page> {
+  const page = guide.browser.page;
+  await page.setViewportSize(viewport);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
+  });
+  page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
+  await page.goto(guide.server.origin + '/');
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  return page;
+}
+
+/** A name day of today opens its popup 500 ms after the main card: waits that long and closes it. */
+export async function close_name_day_popup(page: Page): Promise<void> {
+  await page.waitForTimeout(800);
+  const close = page.locator('.js_close_notification_popup');
+  if (await close.isVisible()) await close.click();
+  await expect(page.locator('.notification_popup_card .event_popup')).toHaveCount(0);
+}
+
+/** Waits until no card transition runs. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
+}
