@@ -14,10 +14,9 @@ import fs from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import Handlebars from 'handlebars';
+import { arg, build_page, chromium_path, median, root } from '../support.mjs';
 
 // The build's template step (build/vite-plugin-handlebars.ts), for a script Node runs as it is.
 const handlebars_precompile = () => ({
@@ -30,40 +29,18 @@ const handlebars_precompile = () => ({
   },
 });
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const rounds = arg('rounds', 7);
 const stop_count = arg('stops', 5000);
-
-function chromium_path() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
-    if (fs.existsSync(p)) return p;
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
 
 // ---- the test page: the card stack's e2e harness ----
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-bench-content-'));
 const page_dir = path.join(tmp, 'page');
-await build({
-  configFile: false,
-  root: path.join(root, 'tests/e2e/cards_harness'),
+await build_page({
+  page_root: path.join(root, 'tests/e2e/cards_harness'),
   base: '/',
-  logLevel: 'warn',
-  publicDir: false,
+  out_dir: page_dir,
+  input: { index: path.join(root, 'tests/e2e/cards_harness/index.html') },
   plugins: [handlebars_precompile()],
-  define: { __BUNDLE_PUBLIC_KEY_PEM__: '""', 'process.env.NODE_ENV': '"production"' },
-  build: {
-    outDir: page_dir,
-    emptyOutDir: true,
-    target: 'es2022',
-    minify: true,
-    rolldownOptions: { input: { index: path.join(root, 'tests/e2e/cards_harness/index.html') } },
-  },
 });
 
 // ---- a synthetic exhibition, generated from a fixed seed ----
@@ -136,7 +113,6 @@ await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const origin = `http://127.0.0.1:${server.address().port}`;
 
 const browser = await chromium.launch({ executablePath: chromium_path(), headless: true, args: ['--no-sandbox'] });
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   const page = await browser.newPage();
   await page.goto(origin + '/index.html');

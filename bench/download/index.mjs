@@ -15,17 +15,9 @@ import fs from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { arg, build_page, CHROMIUM_ARGS, chromium_path, dist, median, root } from '../support.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
-const dist = path.join(root, 'dist');
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const rounds = arg('rounds', 3);
 const small_count = arg('small', 300);
 const small_bytes = arg('small-kb', 50) * 1024;
@@ -36,30 +28,14 @@ if (!fs.existsSync(path.join(dist, 'sw.js'))) {
   process.exit(1);
 }
 
-function chromium_path() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
-    if (fs.existsSync(p)) return p;
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
-
 // ---- the test page, built from the file manager's e2e harness ----
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-bench-download-'));
 const page_dir = path.join(tmp, 'page');
-await build({
-  configFile: false,
-  root: path.join(root, 'tests/e2e/files_harness'),
+await build_page({
+  page_root: path.join(root, 'tests/e2e/files_harness'),
   base: '/__bench_files__/',
-  logLevel: 'warn',
-  publicDir: false,
-  define: { __BUNDLE_PUBLIC_KEY_PEM__: '""', 'process.env.NODE_ENV': '"production"' },
-  build: {
-    outDir: page_dir,
-    emptyOutDir: true,
-    target: 'es2022',
-    minify: true,
-    rolldownOptions: { input: { index: path.join(root, 'tests/e2e/files_harness/index.html') } },
-  },
+  out_dir: page_dir,
+  input: { index: path.join(root, 'tests/e2e/files_harness/index.html') },
 });
 
 // ---- the files, held in memory by the server ----
@@ -120,7 +96,7 @@ const origin = `http://127.0.0.1:${server.address().port}`;
 const browser = await chromium.launch({
   executablePath: chromium_path(),
   headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: CHROMIUM_ARGS,
 });
 
 async function open_page() {
@@ -160,7 +136,6 @@ async function measure(page, urls) {
   }, urls);
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const small_urls = [...files.keys()].filter((u) => u.startsWith('public/bench/small/'));
 const large_urls = ['public/bench/large/big.bin'];
 

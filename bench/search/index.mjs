@@ -10,14 +10,11 @@
 import { register } from 'tsx/esm/api';
 import Fuse from 'fuse.js';
 import { performance } from 'node:perf_hooks';
+import { arg, median } from '../support.mjs';
 
 register();
 const { build_search_index, search_stops_options } = await import('../../src/custom/lexikon/search.ts');
 
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const entries = arg('entries', 5000);
 const searches = arg('searches', 200);
 const rounds = arg('rounds', 7);
@@ -217,10 +214,6 @@ const fuse_options = {
   isCaseSensitive: false,
 };
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const p95 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -8,16 +8,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
+import { arg, median, root } from '../support.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const seconds = arg('seconds', 3);
 const connections = arg('connections', 16);
 const rounds = arg('rounds', 5);
@@ -93,7 +88,6 @@ for (let i = 0; i < rounds; i++) {
     results[name].push(r.rps);
   }
 }
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rps_bare = median(results.bare);
 const rps_log = median(results.write_log);
 const stored = app.vistalore.storage;

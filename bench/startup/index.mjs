@@ -16,15 +16,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { arg, build_page, CHROMIUM_ARGS, chromium_path, dist, median, root } from '../support.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..', '..');
-const dist = path.join(root, 'dist');
-const arg = (name, dflt) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? Number(process.argv[i + 1]) : dflt;
-};
 const rounds = arg('rounds', 9);
 const FIXED_DELAYS_MS = 110;
 
@@ -33,31 +27,15 @@ if (!fs.existsSync(path.join(dist, 'sw.js')) || !fs.existsSync(path.join(dist, '
   process.exit(1);
 }
 
-function chromium_path() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
-    if (fs.existsSync(p)) return p;
-  throw new Error("No Chromium found: install Debian's chromium or set CHROME_PATH");
-}
-
 // ---- a copy of dist/ with the reference page below /__bench_startup__/ ----
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-bench-startup-'));
 const dist_copy = path.join(tmp, 'dist');
 fs.cpSync(dist, dist_copy, { recursive: true });
-await build({
-  configFile: false,
-  root: here,
+await build_page({
+  page_root: here,
   base: '/__bench_startup__/',
-  logLevel: 'warn',
-  publicDir: false,
-  define: { __BUNDLE_PUBLIC_KEY_PEM__: '""', 'process.env.NODE_ENV': '"production"' },
-  build: {
-    outDir: path.join(dist_copy, '__bench_startup__'),
-    emptyOutDir: true,
-    target: 'es2022',
-    minify: true,
-    rolldownOptions: { input: { bare: path.join(here, 'bare.html') } },
-  },
+  out_dir: path.join(dist_copy, '__bench_startup__'),
+  input: { bare: path.join(here, 'bare.html') },
 });
 
 // ---- the real content server on a free port ----
@@ -105,7 +83,7 @@ const profile = path.join(tmp, 'profile');
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: chromium_path(),
   headless: true,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  args: CHROMIUM_ARGS,
 });
 // Times the entry call, and keeps the device "up to date" so that a warm start downloads nothing.
 await context.addInitScript((hash) => {
@@ -125,8 +103,6 @@ await context.addInitScript((hash) => {
     },
   });
 }, md5);
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 try {
   const page = context.pages()[0] ?? (await context.newPage());
