@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOLDER, make_files_vl, settle } from './test-setup';
+import { describe, expect, it, vi } from 'vitest';
+import { FOLDER, make_files_vl, quiet_fake_timers, settle } from './test-setup';
 
 const PACKAGED = [
   { url: 'public/system/vistalore/status', size: 1, moddate: 1600000000, ipa: '1', system: '1' },
@@ -7,16 +7,7 @@ const PACKAGED = [
 ];
 const PACKAGED_TEXT = JSON.stringify(PACKAGED, null, 1);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quiet_fake_timers();
 
 async function setup(package_text: string | null = PACKAGED_TEXT) {
   const t = await make_files_vl({

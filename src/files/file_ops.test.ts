@@ -1,18 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FOLDER, entry, make_files_vl, settle } from './test-setup';
+import { describe, expect, it, vi } from 'vitest';
+import { FOLDER, entry, make_files_vl, quiet_fake_timers, settle } from './test-setup';
 
-let log: { mock: { calls: unknown[][] } };
-let error: { mock: { calls: unknown[][] } };
-beforeEach(() => {
-  vi.useFakeTimers();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  error = vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const console_spies = quiet_fake_timers();
 
 describe('write_file and read_file', () => {
   it('replaces a longer file with exactly the shorter text and reads it back', async () => {
@@ -57,8 +46,8 @@ describe('write_file and read_file', () => {
     t.fm.read_file('a.txt');
     t.fm.read_file('missing.txt');
     await settle();
-    expect(log).toHaveBeenCalledWith('hello [Module: Filemanager]');
-    expect(log).toHaveBeenCalledWith('File does not exist. [Module: Filemanager]');
+    expect(console_spies.log).toHaveBeenCalledWith('hello [Module: Filemanager]');
+    expect(console_spies.log).toHaveBeenCalledWith('File does not exist. [Module: Filemanager]');
   });
 
   it('does nothing outside the native app', async () => {
@@ -166,7 +155,7 @@ describe('folders and tests for existence', () => {
     t.fm.create_directory('a/b/c', ok);
     await settle();
     expect(ok).not.toHaveBeenCalled();
-    expect(error.mock.calls.map((c) => c[0])).toEqual([
+    expect(console_spies.error.mock.calls.map((c) => c[0])).toEqual([
       'exists [Module: Filemanager]',
       'Error in create_directory(): Directory could not be created: a/b [Module: Filemanager]',
     ]);
@@ -188,7 +177,7 @@ describe('folders and tests for existence', () => {
     t.fm.directory_exists('d');
     t.fm.directory_exists('d/f.txt');
     await settle();
-    expect(log.mock.calls.map((c) => c[0])).toEqual([
+    expect(console_spies.log.mock.calls.map((c) => c[0])).toEqual([
       'file does exist [Module: Filemanager]',
       'file does NOT exist [Module: Filemanager]',
       'directory does exist [Module: Filemanager]',

@@ -1,22 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MemoryReply, MemoryRequest } from '../platform/memory';
 import type { FileEntry } from './common';
 import type { DownloadProgress } from './types';
-import { BASE, FOLDER, VIEW, entry, make_files_vl, settle } from './test-setup';
+import { BASE, FOLDER, VIEW, entry, make_files_vl, quiet_fake_timers, settle } from './test-setup';
 
 const CACHE = 'http://cachebox.test/vistalore/';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(1_700_000_000_000);
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+quiet_fake_timers(1_700_000_000_000);
 
 /** A content server whose answer per request the test decides; the default serves "<url>!" as the file. */
 async function setup(

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi, type MockInstance } from 'vitest';
 import { make_test_vl, type TestVlOptions } from '../core/test_support';
 import type { ContentFolder } from '../platform';
 import type { FileEntry } from './common';
@@ -30,6 +30,27 @@ export async function make_files_vl(options: TestVlOptions & { device_list?: Fil
   };
   const list = () => t.app_shell.all_files_on_device as FileEntry[] | undefined;
   return { ...t, fm, folder, persisted, list };
+}
+
+/**
+ * For every test of the file: fake timers (the clock set to `now` when given)
+ * and a silent console, both restored after the test. The console's log and
+ * error spies of the running test are read from the returned record.
+ */
+export function quiet_fake_timers(now?: number): { log: MockInstance; error: MockInstance } {
+  const spies = {} as { log: MockInstance; error: MockInstance };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    if (now !== undefined) vi.setSystemTime(now);
+    spies.log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    spies.error = vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return spies;
 }
 
 /** Lets every pending microtask and due timer run (fake timers). */
