@@ -25,7 +25,7 @@ export {
   custom_app,
 } from './templates';
 export type { Template, TemplateSet } from './templates';
-export { install_lists, LANGUAGE_CARD_ID, EXHIBITIONS_CARD_ID } from './lists';
+export { install_lists, LANGUAGE_CARD_ID, EXHIBITIONS_CARD_ID, TOURS_CARD_ID } from './lists';
 export { install_system_cards, SPLASH_CARD_ID } from './system_cards';
 export { effect_duration, card_effect_duration, LOCATION_1_EFFECTS } from './effects';
 

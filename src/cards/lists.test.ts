@@ -368,3 +368,168 @@ describe('the exhibitions card', () => {
     expect(vl.card_stack).toEqual(['home']);
   });
 });
+
+describe('the tours card', () => {
+  const stop = (id: string, n: string, extra: Record<string, any> = {}) => ({
+    id,
+    root_item_id: id,
+    title: 'Stop <i>' + id + '</i>',
+    subtitle: 'Room ' + id,
+    image_gallery: 'public/media/' + id + '.jpg',
+    public_number: n,
+    ...extra,
+  });
+  const tour = (id: string, items: string[], extra: Record<string, any> = {}) => ({
+    id,
+    root_item_id: id,
+    tour_title: 'Tour ' + id,
+    text: '',
+    default_open: '0',
+    exhibition_section_id: '0',
+    is_quiz_tour: '0',
+    tour_items: items,
+    ...extra,
+  });
+  function set_tours(
+    tours: any[] | false,
+    options: { stops?: any[]; use_tour?: string; all?: string[] } = {},
+  ) {
+    set_content();
+    vl.language_id = 2;
+    vl.content.exhibitions['2']['1'].use_tour = options.use_tour ?? '1';
+    const stops = options.stops ?? [stop('1', '1'), stop('2', '2'), stop('3', '3')];
+    vl.content.stops = { '2': Object.fromEntries(stops.map((s) => [s.id, s])) };
+    const all = options.all ?? stops.map((s) => s.id);
+    vl.content.tours = {
+      '2': {
+        '1': {
+          tours: tours ? Object.fromEntries(tours.map((t) => [t.id, t])) : false,
+          tours_by_sorting: tours || [],
+          all_per_id: all.length ? Object.fromEntries(all.map((id) => [id, { id }])) : false,
+        },
+      },
+    };
+  }
+  const blocks = () => Array.from(document.querySelectorAll<HTMLElement>('#tours_card .tour_block'));
+  const items = (root: ParentNode = document) =>
+    Array.from(root.querySelectorAll<HTMLElement>('#tours_card .tour_item, .tour_item')).map(
+      (i) => i.dataset.stopId,
+    );
+
+  it('lists each tour with its stops in tour order, skipping stops the content lacks; written, not shown', () => {
+    set_tours([tour('7', ['3', '99', '1'], { default_open: '1', text: '<p>Intro</p>' }), tour('8', ['2'])]);
+    vl.core.write_tours_card();
+    expect(blocks().map((b) => b.dataset.tourBlockId)).toEqual(['7', '8']);
+    expect(items(blocks()[0])).toEqual(['3', '1']);
+    expect(blocks().map((b) => b.classList.contains('open'))).toEqual([true, false]);
+    expect(blocks()[0].querySelector('.tour_block_header')!.classList.contains('has_text')).toBe(true);
+    expect(blocks()[0].querySelector('.tour_intro')!.innerHTML).toBe('<p>Intro</p>');
+    expect(blocks()[0].querySelector('.tour_item_title')!.innerHTML).toBe('Stop <i>3</i>');
+    expect(vl.card_stack).toEqual([]);
+  });
+
+  it.each([
+    { name: 'quiz tours left out (the default)', exclude: undefined, shown: ['1'] },
+    { name: 'quiz tours kept when not excluded', exclude: false, shown: ['1', '2'] },
+  ])('$name', ({ exclude, shown }) => {
+    set_tours([tour('1', ['1']), tour('2', ['2'], { is_quiz_tour: '1' })]);
+    if (exclude !== undefined) vl.core.settings.tour_card_exclude_quiz_tours = exclude;
+    vl.core.write_tours_card();
+    expect(blocks().map((b) => b.dataset.tourBlockId)).toEqual(shown);
+  });
+
+  it('an only tour that is a quiz tour leaves the card empty', () => {
+    set_tours([tour('1', ['1'], { is_quiz_tour: '1' })]);
+    vl.core.write_tours_card();
+    expect(document.getElementById('tours_card')).not.toBeNull();
+    expect(blocks()).toEqual([]);
+    expect(document.getElementById('tours_card')!.textContent).not.toContain('No stops available');
+  });
+
+  it('a selected section keeps its tours and may bring its own template', () => {
+    set_tours([
+      tour('1', ['1'], { exhibition_section_id: '4' }),
+      tour('2', ['2'], { exhibition_section_id: '5' }),
+    ]);
+    vl.exhibition_section_id = 4;
+    vl.core.write_tours_card();
+    expect(blocks().map((b) => b.dataset.tourBlockId)).toEqual(['1']);
+
+    vl.content.exhibition_sections = {
+      '2': { '1': { '4': { id: '4', custom_template_for_tour: 'section_tours' } } },
+    };
+    vl.core.add_exhibition_templates(1, {
+      section_tours: (d: any) => `<p class="own">${d.tours.length}</p>`,
+    });
+    vl.core.build_template_registry(1);
+    vl.core.write_tours_card();
+    expect(document.querySelector('#tours_card .own')!.textContent).toBe('1');
+  });
+
+  it('without tours: all stops by public number, read as numbers', () => {
+    set_tours(false, { stops: [stop('a', '10'), stop('b', '9'), stop('c', '100', { image_gallery: '' })] });
+    vl.core.write_tours_card();
+    expect(items()).toEqual(['b', 'a', 'c']);
+    expect(document.querySelector('[data-stop-id="c"]')!.classList.contains('has_no_image')).toBe(true);
+  });
+
+  it('without tours and without stops: "No stops available"', () => {
+    set_tours(false, { stops: [], all: [] });
+    vl.core.write_tours_card();
+    expect(document.querySelector('#tours_card .tours_empty')!.textContent).toBe('No stops available');
+  });
+
+  it.each([
+    { name: 'use_tour "0" without an own template: no card', use_tour: '0', own: false, written: false },
+    {
+      name: 'use_tour "0" with the exhibition\'s own template: a card',
+      use_tour: '0',
+      own: true,
+      written: true,
+    },
+  ])('$name', ({ use_tour, own, written }) => {
+    set_tours([tour('1', ['1'])], { use_tour });
+    if (own) {
+      vl.core.add_exhibition_templates(1, { tours_card: () => '<p class="own_tours"></p>' });
+      vl.core.build_template_registry(1);
+    }
+    vl.core.write_tours_card();
+    expect(document.getElementById('tours_card') !== null).toBe(written);
+  });
+
+  it('no tours entry for the language: no card', () => {
+    set_tours([tour('1', ['1'])]);
+    vl.language_id = 1;
+    vl.core.write_tours_card();
+    expect(document.getElementById('tours_card')).toBeNull();
+  });
+
+  it('a tap on a tour header toggles its block; a stop opens its detail card from the left', () => {
+    vl.device.is_native_app = false;
+    set_tours([tour('1', ['1', '2'])]);
+    vl.core.write_tours_card();
+    const refresh = vi.spyOn(vl.core, 'refresh_scroll_containers');
+    const header = blocks()[0].querySelector<HTMLElement>('.tour_block_header')!;
+    tap(header);
+    expect(blocks()[0].classList.contains('open')).toBe(true);
+    expect(header.getAttribute('aria-expanded')).toBe('true');
+    expect(refresh).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(refresh).toHaveBeenCalled();
+    tap(header);
+    expect(blocks()[0].classList.contains('open')).toBe(false);
+
+    const opened: unknown[][] = [];
+    vl.core.write_detail_card = (...args: unknown[]) => opened.push(args);
+    const item = document.querySelector<HTMLElement>('#tours_card [data-stop-id="2"]')!;
+    item.dispatchEvent(new CustomEvent('tapstart', { bubbles: true }));
+    expect(item.classList.contains('active')).toBe(true);
+    item.dispatchEvent(new CustomEvent('tapend', { bubbles: true }));
+    expect(item.classList.contains('active')).toBe(false);
+    tap(item);
+    expect(opened).toEqual([['2', 'left']]);
+    expect(item.classList.contains('active')).toBe(true);
+    vi.advanceTimersByTime(300);
+    expect(item.classList.contains('active')).toBe(false);
+  });
+});

@@ -2,7 +2,9 @@ import type { Vl } from '../core/vl';
 import './lists.css';
 
 /**
- * The list cards: the language card (`lang_selector_card`), which switches
+ * The list cards: the tours card (`tours_card`), the exhibition's tours with
+ * their stops (or, without tours, all stops by number); the language card
+ * (`lang_selector_card`), which switches
  * the app's language and, in the shell app, asks for a restart with a
  * download when the device lacks that language's content; and the
  * exhibitions card (`exhibitions_list_card`), which switches to another
@@ -13,6 +15,7 @@ declare module '../core/vl' {
   interface CoreOps {
     write_language_list(): void;
     write_exhibitions_list(): void;
+    write_tours_card(): void;
     /** The languages the language card offers: records of `sys_languages`, in the exhibition's order. */
     get_language_list(): Record<string, any>[];
     /** What a tap on a language button does (exposed for the hardware back and for tests). */
@@ -22,6 +25,7 @@ declare module '../core/vl' {
 
 export const LANGUAGE_CARD_ID = 'lang_selector_card';
 export const EXHIBITIONS_CARD_ID = 'exhibitions_list_card';
+export const TOURS_CARD_ID = 'tours_card';
 const CORE = ' [Vistalore Core]';
 
 /** Classes the card stack keeps on a card while it is shown or moving; a rewrite keeps them. */
@@ -250,6 +254,111 @@ export function install_lists(vl: Vl): void {
           const id = el.getAttribute('data-exhibition-id');
           core.hide_card(EXHIBITIONS_CARD_ID, 'hide');
           core.change_exhibition(to_int(id));
+        },
+      },
+    });
+  };
+
+  // ------------------------------------------------------------------ the tours card
+
+  const bottombar_active = () =>
+    core.settings?.bottombar_is_active === true || (vl as Rec).bottombar_is_active === true;
+
+  const setting = (name: string, fallback: unknown) => {
+    const v = core.settings?.[name];
+    return v === undefined ? fallback : v;
+  };
+
+  core.write_tours_card = () => {
+    const lang = vl.language_id;
+    const ex_id = vl.exhibition_id;
+    const ex = exhibition_in(lang) ?? exhibition_in(default_language()) ?? {};
+    const own_set = (vl.templates_original as Rec | undefined)?.[String(ex_id)];
+    const has_own_template = is_record(own_set) && typeof own_set.tours_card === 'function';
+    if (ex.use_tour === '0' && !has_own_template) return;
+    const entry = content().tours?.[String(lang)]?.[String(ex_id)];
+    if (!is_record(entry)) return;
+
+    const stops = content().stops?.[String(lang)];
+    const stop_of = (id: unknown): Rec | undefined => {
+      const s = is_record(stops) ? stops[String(id)] : undefined;
+      return is_record(s) ? s : undefined;
+    };
+    const section = to_int(vl.exhibition_section_id);
+    const data: Rec = {};
+    if (entry.tours) {
+      let tours: Rec[] = (Array.isArray(entry.tours_by_sorting) ? entry.tours_by_sorting : []).filter(
+        is_record,
+      );
+      if (section > 0) tours = tours.filter((t) => String(t.exhibition_section_id) === String(section));
+      if (setting('tour_card_exclude_quiz_tours', true) === true)
+        tours = tours.filter((t) => t.is_quiz_tour === '0');
+      data.has_tours = true;
+      data.tours = tours.map((t) => ({
+        ...t,
+        default_open: t.default_open === '0' ? false : t.default_open,
+        items: (Array.isArray(t.tour_items) ? t.tour_items : [])
+          .map((id: unknown) => stop_of(id))
+          .filter((s: Rec | undefined): s is Rec => !!s),
+      }));
+    } else {
+      const ids = is_record(entry.all_per_id) ? Object.keys(entry.all_per_id) : [];
+      const list = ids.map((id) => stop_of(entry.all_per_id[id]?.id ?? id)).filter((s): s is Rec => !!s);
+      const number = (s: Rec) => {
+        const n = parseFloat(String(s.public_number));
+        return Number.isNaN(n) ? Number.POSITIVE_INFINITY : n;
+      };
+      data.has_tours = false;
+      data.all_stop_items = list;
+      data.all_items = [...list].sort((a, b) => number(a) - number(b));
+      const cats = content().categories?.[String(lang)]?.[String(ex_id)];
+      data.categories = (is_record(cats) ? Object.values(cats) : []).filter(is_record).sort((a, b) => {
+        const x = String(a.sorting ?? '');
+        const y = String(b.sorting ?? '');
+        return x < y ? -1 : x > y ? 1 : 0;
+      });
+    }
+    if (typeof ex.logo === 'string' && ex.logo.trim() !== '') data.header_logo = ex.logo;
+
+    let template = 'tours_card';
+    if (section > 0) {
+      const rec = content().exhibition_sections?.[String(lang)]?.[String(ex_id)]?.[String(section)];
+      const own = is_record(rec) ? String(rec.custom_template_for_tour ?? '').trim() : '';
+      if (own !== '') template = own;
+    }
+
+    const timers = vl.platform.timers;
+    core.write_card({
+      card_id: TOURS_CARD_ID,
+      template_name: template,
+      template_name_for_custom_template_data: 'tours_card',
+      template_data: data,
+      card_class: bottombar_active() ? 'has_bottombar' : '',
+      methods: {
+        item_down(this: Element, e: Event) {
+          handler_element(this, e)?.classList.add('active');
+        },
+        item_up(this: Element, e: Event) {
+          handler_element(this, e)?.classList.remove('active');
+        },
+        open_detail_card(this: Element, e: Event) {
+          const el = handler_element(this, e);
+          if (!el || vl.card_transition_in_progress) return;
+          el.classList.add('active');
+          timers.set_timeout(() => el.classList.remove('active'), 300);
+          core.write_detail_card(el.getAttribute('data-stop-id') ?? undefined, 'left');
+        },
+        toggle_tour_block(this: Element, e: Event) {
+          const el = handler_element(this, e);
+          const id = el?.getAttribute('data-tour-block-id');
+          if (!el || id === null || id === undefined) return;
+          const card = document.getElementById(TOURS_CARD_ID);
+          for (const block of Array.from(card?.querySelectorAll<HTMLElement>('.tour_block') ?? [])) {
+            if (block.getAttribute('data-tour-block-id') !== id) continue;
+            const open = block.classList.toggle('open');
+            block.querySelector('.tour_block_header')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+          }
+          timers.set_timeout(() => core.refresh_scroll_containers(), 100);
         },
       },
     });

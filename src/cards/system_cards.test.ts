@@ -120,3 +120,70 @@ describe('the placeholder home card', () => {
     }
   });
 });
+
+describe('the info card', () => {
+  it.each([
+    ['0', false],
+    ['1', true],
+  ])('use_info "%s": written = %s', (use_info, written) => {
+    Object.assign(vl.content.exhibitions['2']['1'], {
+      use_info,
+      info_html: '<h2>Opening hours</h2><p>10–17</p>',
+    });
+    vl.core.write_info_card();
+    const el = document.getElementById('info_card');
+    expect(!!el).toBe(written);
+    if (el) expect(el.querySelector('.info_contents')!.innerHTML).toBe('<h2>Opening hours</h2><p>10–17</p>');
+  });
+});
+
+describe('the bottom bar', () => {
+  const bar_buttons = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('#bottombar [data-target-card]'));
+  const active = () =>
+    bar_buttons()
+      .filter((b) => b.classList.contains('active'))
+      .map((b) => b.dataset.targetCard);
+
+  beforeEach(() => {
+    vl.device.is_native_app = false;
+    Object.assign(vl.content.exhibitions['2']['1'], {
+      default_card: 'numpad_card',
+      use_tour: '1',
+      use_info: '1',
+    });
+    for (const id of ['numpad_card', 'tours_card'])
+      vl.core.write_card({ card_id: id, html: `<div>${id}</div>` });
+  });
+
+  it('sits above the cards, starts on the default card, and later cards leave room for it', () => {
+    vl.core.write_bottombar();
+    const bar = document.getElementById('bottombar')!;
+    expect(bar.style.zIndex).toBe('500');
+    expect(bar.classList.contains('card')).toBe(false);
+    expect(vl.core.settings.bottombar_is_active).toBe(true);
+    expect(active()).toEqual(['numpad_card']);
+    vl.core.write_info_card();
+    expect(document.getElementById('info_card')!.classList.contains('has_bottombar')).toBe(true);
+    // written again (a language change), it is replaced, not doubled
+    vl.core.write_bottombar();
+    expect(document.querySelectorAll('#bottombar')).toHaveLength(1);
+  });
+
+  it('a tap shows the other card and moves the mark; a tap on the card already shown changes nothing', () => {
+    vl.core.write_bottombar();
+    vl.core.show_card('numpad_card');
+    vi.advanceTimersByTime(100);
+    const show = vi.spyOn(vl.core, 'show_card');
+    const [numpad, tours] = bar_buttons();
+    numpad.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(show).not.toHaveBeenCalled();
+    expect(active()).toEqual(['numpad_card']);
+
+    tours.dispatchEvent(new Event('click', { bubbles: true }));
+    expect(show).toHaveBeenCalledWith('tours_card');
+    expect(active()).toEqual(['tours_card']);
+    vi.advanceTimersByTime(100);
+    expect(vl.active_card).toBe('tours_card');
+  });
+});

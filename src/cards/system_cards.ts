@@ -10,6 +10,8 @@ declare module '../core/vl' {
   interface CoreOps {
     write_splashscreen(): void;
     write_custom_home_card(): void;
+    write_info_card(): void;
+    write_bottombar(): void;
   }
 }
 
@@ -70,5 +72,54 @@ export function install_system_cards(vl: Vl): void {
     const card = String(exhibition().default_card ?? '');
     if (card !== 'home_card' && card !== 'custom_home_card') return;
     core.write_card({ card_id: 'custom_home_card', template_name: 'custom_home_card' });
+  };
+
+  core.write_info_card = () => {
+    const ex = exhibition();
+    if (ex.use_info === '0') return;
+    core.write_card({
+      card_id: 'info_card',
+      template_name: 'info_card',
+      template_data: { exhibition: ex },
+      card_class: bottombar_active() ? 'has_bottombar' : '',
+    });
+  };
+
+  // ------------------------------------------------------------------ bottom bar
+
+  const bottombar_active = () =>
+    core.settings?.bottombar_is_active === true || (vl as Rec).bottombar_is_active === true;
+
+  core.write_bottombar = () => {
+    if (core.settings) core.settings.bottombar_is_active = true;
+    (vl as Rec).bottombar_is_active = true;
+    const start = String(exhibition().default_card ?? '');
+    const el = core.write_template({
+      template_name: 'bottombar',
+      id: 'bottombar',
+      z_index: 500,
+      container: core.get_cards_container(),
+      template_data: { default_card: start },
+      methods: {
+        bottombar_button(this: Element, e: Event) {
+          const button = this instanceof Element ? this : (e?.currentTarget as Element | null);
+          if (!button || vl.card_transition_in_progress) return;
+          const target = button.getAttribute('data-target-card') ?? '';
+          if (target === '' || target === vl.active_card) return;
+          const bar = document.getElementById('bottombar');
+          for (const b of Array.from(bar?.querySelectorAll('[data-target-card]') ?? [])) {
+            b.classList.toggle('active', b === button);
+            b.setAttribute('aria-pressed', b === button ? 'true' : 'false');
+          }
+          core.show_card(target);
+        },
+      },
+    });
+    if (!el) return;
+    for (const b of Array.from(el.querySelectorAll('[data-target-card]'))) {
+      const on = b.getAttribute('data-target-card') === start;
+      b.classList.toggle('active', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
   };
 }
