@@ -17,7 +17,6 @@ declare module './vl' {
 
 const CORE = ' [Vistalore Core]';
 export const TRANSLATIONS_FILE = (n: unknown) => `public/translations_${n}.json`;
-export const TRANSLATIONS_TEMP_FILE = TRANSLATIONS_FILE;
 
 function is_record(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

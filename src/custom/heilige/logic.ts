@@ -119,12 +119,6 @@ export function possible_parent_cats(
   return groups.sort((a, b) => by_code(a.title, b.title));
 }
 
-export interface SubCatEntry {
-  cat: Rec;
-  sort_title: string;
-  still_possible: boolean;
-}
-
 /**
  * The attributes of the open group, each marked still possible when some
  * current result carries it, sorted by their title in lower case. The fields
