@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vl } from '../core/vl';
+import { activation_event } from './cards';
 import { make_cards_vl, write_plain_cards } from './test-setup';
 
 let vl: Vl;
@@ -365,6 +366,26 @@ describe('template handlers', () => {
     el('b').dispatchEvent(new Event('click', { bubbles: true }));
     el('b').dispatchEvent(new CustomEvent('tap', { bubbles: true }));
     expect(go).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the activation event', () => {
+  it.each([
+    ['Android in the native app', { is_android: true, is_native_app: true, is_ios: false }, 'click'],
+    ['a browser on Android', { is_android: true, is_native_app: false, is_ios: false }, 'click'],
+    ['a desktop browser', { is_android: false, is_native_app: false, is_ios: false }, 'click'],
+    ['a browser on iOS', { is_android: false, is_native_app: false, is_ios: true }, 'tap'],
+    ['iOS in the native app', { is_android: false, is_native_app: true, is_ios: true }, 'tap'],
+    ['the native app elsewhere', { is_android: false, is_native_app: true, is_ios: false }, 'tap'],
+  ])('on %s is "%s"', (_label, device, expected) => {
+    Object.assign(vl.device, device);
+    expect(activation_event(vl)).toBe(expected);
+  });
+
+  it("is the core's vlclick when there is one", () => {
+    Object.assign(vl.device, { is_android: true });
+    (vl.core as any).vlclick = () => 'tap';
+    expect(activation_event(vl)).toBe('tap');
   });
 });
 

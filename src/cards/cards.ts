@@ -142,6 +142,19 @@ function classes(text: unknown): string[] {
   return typeof text === 'string' ? text.split(/\s+/).filter(Boolean) : [];
 }
 
+/**
+ * The event a plain activation arrives as: the core's `vlclick` when there is
+ * one, else "click" on Android and in browsers other than iOS's, "tap"
+ * otherwise (iOS, and the native app elsewhere).
+ */
+export function activation_event(vl: Vl): string {
+  if (typeof vl.core.vlclick === 'function') return String(vl.core.vlclick());
+  const d = vl.device ?? {};
+  if (d.is_android) return 'click';
+  if (!d.is_native_app && !d.is_ios) return 'click';
+  return 'tap';
+}
+
 export function install_card_stack(vl: Vl): void {
   if (!Array.isArray(vl.card_stack)) vl.card_stack = [];
   if (vl.active_card === undefined) vl.active_card = '';
@@ -540,14 +553,6 @@ export function install_card_stack(vl: Vl): void {
 
   // ------------------------------------------------------------------ handler binding
 
-  const vlclick = (): string => {
-    if (typeof core.vlclick === 'function') return String(core.vlclick());
-    const d = vl.device ?? {};
-    if (d.is_android) return 'click';
-    if (!d.is_native_app && !d.is_ios) return 'click';
-    return 'tap';
-  };
-
   core.init_template_methods = (selector, methods) => {
     if (!selector || !methods) return;
     const regions: Element[] =
@@ -557,7 +562,7 @@ export function install_card_stack(vl: Vl): void {
           ? [selector]
           : [document.documentElement];
     const events: [string, string][] = [
-      ['ontap', vlclick()],
+      ['ontap', activation_event(vl)],
       ['ontapstart', 'tapstart'],
       ['ontapend', 'tapend'],
     ];

@@ -1,4 +1,5 @@
 import type { Vl } from '../core/vl';
+import { activation_event } from './cards';
 
 /**
  * Talking to the visitor outside the cards: the device's alert and confirm
@@ -121,14 +122,6 @@ export function install_dialogs(vl: Vl): void {
 
   // ------------------------------------------------------------------ mask and boxes
 
-  const vlclick = (): string => {
-    if (typeof core.vlclick === 'function') return String(core.vlclick());
-    const d = vl.device ?? {};
-    if (d.is_android) return 'click';
-    if (!d.is_native_app && !d.is_ios) return 'click';
-    return 'tap';
-  };
-
   const mask = (): HTMLElement => {
     let el = document.getElementById(MASK_ID);
     if (!el) {
@@ -139,7 +132,7 @@ export function install_dialogs(vl: Vl): void {
       document.body.appendChild(el);
       const m = el;
       // A tap on the mask closes the box it belongs to.
-      m.addEventListener(vlclick(), () => {
+      m.addEventListener(activation_event(vl), () => {
         const id = m.getAttribute('data-message-box-id');
         if (id) core.close_messagebox(id);
       });
