@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import { ICONS } from './icons';
+import { group_by_first_letter } from './lexikon/grouping';
 import { install_wiki } from './wiki';
 
 /**
@@ -75,26 +76,6 @@ export function by_id_order(level: unknown): Rec[] {
 }
 
 const sorted_by_title = (list: Rec[]) => list.slice().sort((a, b) => by_code(a.title, b.title));
-
-/** Letter groups as the lexicon files them, for when the lexicon's own grouping is not installed. */
-export function simple_group_by_first_letter(list: Rec[]): { first_letter: string; items: Rec[] }[] {
-  const groups = new Map<string, Rec[]>();
-  const add = (letter: string, item: Rec) => {
-    if (!groups.has(letter)) groups.set(letter, []);
-    const g = groups.get(letter)!;
-    if (!g.includes(item)) g.push(item);
-  };
-  for (const item of list) {
-    const title = String(item.title ?? '');
-    const letter = title.charAt(0);
-    add(letter, item);
-    const other = String(item.wiki_weitere_namen ?? '').charAt(0);
-    if (other !== '' && other !== letter) add(other, item);
-  }
-  return Array.from(groups.entries())
-    .sort(([a], [b]) => (a === '' ? 1 : b === '' ? -1 : by_code(a, b)))
-    .map(([first_letter, items]) => ({ first_letter, items }));
-}
 
 export interface DataLists {
   alle_heilige: Rec[];
@@ -231,7 +212,7 @@ export function create_custom_app(vl: Vl): CustomApp {
   const groups_of = (list: Rec[]) =>
     typeof app.data.group_by_first_letter === 'function'
       ? app.data.group_by_first_letter(list)
-      : simple_group_by_first_letter(list);
+      : group_by_first_letter(list);
 
   const app: CustomApp = {
     temp: {},
