@@ -75,6 +75,19 @@ async function tick(page: Page, group: string, attribute: string) {
   await expect(page.locator(app + ' .heilige_group_btn.done').filter({ hasText: group })).toBeVisible();
 }
 
+/**
+ * Back on the type step after going back from the companion step: the first
+ * js_back does nothing, the one after leaves the card.
+ */
+async function back_after_companion_step(page: Page) {
+  await page.locator(app + ' .heilige_typ_step .js_back').click();
+  await page.waitForTimeout(600);
+  await expect(page.locator('#heilige_erkennen_card.active_card')).toBeVisible();
+  await page.locator(app + ' .heilige_typ_step .js_back').click();
+  await expect(page.locator('#main_card.active_card')).toBeVisible();
+  await settled(page);
+}
+
 const CASES: {
   saint: string;
   id: string;
@@ -212,14 +225,8 @@ test('the back button: from the hint popup to the type step; after the companion
   await expect(page.locator(app + ' .heilige_typ_step')).toBeVisible();
   await expect(page.locator('#heilige_erkennen_card.active_card')).toBeVisible();
 
-  // That press went back through the companion step: the next js_back does nothing ...
-  await page.locator(app + ' .heilige_typ_step .js_back').click();
-  await page.waitForTimeout(600);
-  await expect(page.locator('#heilige_erkennen_card.active_card')).toBeVisible();
-  // ... and the one after leaves the card.
-  await page.locator(app + ' .heilige_typ_step .js_back').click();
-  await expect(page.locator('#main_card.active_card')).toBeVisible();
-  await settled(page);
+  // That press went back through the companion step.
+  await back_after_companion_step(page);
 
   // The companion step's own back control does the same.
   await open_identifier(page);
@@ -227,12 +234,7 @@ test('the back button: from the hint popup to the type step; after the companion
   await expect(page.locator(app + ' .heilige_begleiter_step')).toBeVisible();
   await page.locator(app + ' .js_reset_begleiter').click();
   await expect(page.locator(app + ' .heilige_typ_step')).toBeVisible();
-  await page.locator(app + ' .heilige_typ_step .js_back').click();
-  await page.waitForTimeout(600);
-  await expect(page.locator('#heilige_erkennen_card.active_card')).toBeVisible();
-  await page.locator(app + ' .heilige_typ_step .js_back').click();
-  await expect(page.locator('#main_card.active_card')).toBeVisible();
-  await settled(page);
+  await back_after_companion_step(page);
 
   // On the type step itself the hardware button leaves the card.
   await open_identifier(page);
