@@ -5,7 +5,14 @@
  * button on the screens, with screenshots of every screen at phone size.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { close_name_day_popup, guide_per_test, open_guide, settled, shots_dir } from './support/guide';
+import {
+  close_name_day_popup,
+  errors,
+  guide_per_test,
+  open_guide,
+  settled,
+  shots_dir,
+} from './support/guide';
 
 const SHOTS = shots_dir('vistalore-custom-ident');
 
@@ -191,7 +198,7 @@ test('identifies six saints by their attributes, opens their wiki pages and goes
     await settled(page);
     first = false;
   }
-  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(errors(guide.lines)).toEqual([]);
 });
 
 test('a type and companion no saint carries show the no-result box at once', async () => {
@@ -240,5 +247,5 @@ test('the back button: from the hint popup to the type step; after the companion
   await open_identifier(page);
   await page.keyboard.press('Escape');
   await expect(page.locator('#main_card.active_card')).toBeVisible();
-  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(errors(guide.lines)).toEqual([]);
 });

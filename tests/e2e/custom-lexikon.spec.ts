@@ -5,7 +5,14 @@
  * way back from a saint's page, and the further-knowledge card.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { close_name_day_popup, guide_per_test, open_guide, settled, shots_dir } from './support/guide';
+import {
+  close_name_day_popup,
+  errors,
+  guide_per_test,
+  open_guide,
+  settled,
+  shots_dir,
+} from './support/guide';
 import { query } from './support/startup_probe';
 
 const SHOTS = shots_dir('vistalore-custom-lexikon');
@@ -104,7 +111,7 @@ test('saints by letter, a search of three fast letters logged once on the server
       { timeout: 40_000 },
     )
     .toEqual(['kat', 'qxzy']);
-  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(errors(guide.lines)).toEqual([]);
 });
 
 test('terms tab, back from a saint page to the saints list, further knowledge', async () => {
@@ -144,5 +151,5 @@ test('terms tab, back from a saint page to the saints list, further knowledge', 
     'Wie erkennt man Heilige?',
   );
   await shot(page, '5-weiterfuehrendes.png');
-  expect(guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  expect(errors(guide.lines)).toEqual([]);
 });

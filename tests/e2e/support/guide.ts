@@ -28,6 +28,11 @@ export interface Guide {
   readonly lines: string[];
 }
 
+/** The console errors and uncaught page errors among `lines`. */
+export function errors(lines: readonly string[]): string[] {
+  return lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'));
+}
+
 /** Starts a content server and a browser profile before every test of the file and closes both after it. */
 export function guide_per_test(): Guide {
   const guide = { lines: [] } as unknown as {
