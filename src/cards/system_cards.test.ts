@@ -187,3 +187,25 @@ describe('the bottom bar', () => {
     expect(vl.active_card).toBe('tours_card');
   });
 });
+
+describe('the bottom bar over many switches', () => {
+  it('stays above the cards however often the visitor switches', () => {
+    vl.device.is_native_app = false;
+    Object.assign(vl.content.exhibitions['2']['1'], { default_card: 'numpad_card', use_tour: '1' });
+    for (const id of ['numpad_card', 'tours_card'])
+      vl.core.write_card({ card_id: id, html: `<div>${id}</div>` });
+    vl.core.write_bottombar();
+    vl.core.show_card('numpad_card');
+    vi.advanceTimersByTime(100);
+    const [numpad, tours] = Array.from(
+      document.querySelectorAll<HTMLElement>('#bottombar [data-target-card]'),
+    );
+    for (let i = 0; i < 450; i++) {
+      (i % 2 ? numpad : tours).dispatchEvent(new Event('click', { bubbles: true }));
+      vi.advanceTimersByTime(50);
+    }
+    const card_z = parseInt(document.getElementById(vl.active_card!)!.style.zIndex, 10);
+    expect(card_z).toBeGreaterThan(500);
+    expect(parseInt(document.getElementById('bottombar')!.style.zIndex, 10)).toBeGreaterThan(card_z);
+  });
+});

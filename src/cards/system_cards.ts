@@ -90,6 +90,17 @@ export function install_system_cards(vl: Vl): void {
   const bottombar_active = () =>
     core.settings?.bottombar_is_active === true || (vl as Rec).bottombar_is_active === true;
 
+  // Every show stacks the card one above the last one, so switching back and
+  // forth through the bar keeps raising the cards: the bar stays above them.
+  const keep_bar_on_top = () => {
+    const bar = document.getElementById('bottombar');
+    const card = vl.active_card ? document.getElementById(vl.active_card) : null;
+    if (!bar || !card) return;
+    const z = parseInt(card.style.zIndex, 10);
+    if (!Number.isNaN(z) && z >= (parseInt(bar.style.zIndex, 10) || 0)) bar.style.zIndex = String(z + 1);
+  };
+  core.on?.('show_card_done', keep_bar_on_top);
+
   core.write_bottombar = () => {
     if (core.settings) core.settings.bottombar_is_active = true;
     (vl as Rec).bottombar_is_active = true;
