@@ -13,7 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { arg, median } from '../support.mjs';
 
 register();
-const { build_search_index, search_stops_options } = await import('../../src/custom/lexikon/search.ts');
+const { build_search_index, fuse_options_of, search_stops_options } =
+  await import('../../src/custom/lexikon/search.ts');
 
 const entries = arg('entries', 5000);
 const searches = arg('searches', 200);
@@ -204,15 +205,7 @@ const texts = Array.from({ length: searches }, () => {
 
 // ---- the reference: Fuse.js with the same options
 const options = search_stops_options();
-const fuse_options = {
-  keys: options.keys,
-  shouldSort: options.shouldSort,
-  threshold: options.threshold,
-  location: options.location,
-  distance: options.distance,
-  minMatchCharLength: options.minMatchCharLength,
-  isCaseSensitive: false,
-};
+const fuse_options = fuse_options_of(options);
 
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const p95 = (xs) => {

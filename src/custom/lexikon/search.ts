@@ -60,6 +60,19 @@ export function pattern_pieces(pattern: string, errors: number): string[] {
   return pieces;
 }
 
+/** The fuzzy matcher's options for the search options, ignoring letter case. */
+export function fuse_options_of(options: SearchOptions): IFuseOptions<Rec> {
+  return {
+    keys: options.keys,
+    shouldSort: options.shouldSort,
+    threshold: options.threshold,
+    location: options.location,
+    distance: options.distance,
+    minMatchCharLength: options.minMatchCharLength,
+    isCaseSensitive: false,
+  };
+}
+
 /**
  * Builds the index over `data`; matching ignores letter case.
  *
@@ -74,15 +87,7 @@ export function build_search_index(
   data: readonly Rec[],
   options: SearchOptions = search_stops_options(),
 ): SearchIndex {
-  const fuse_options: IFuseOptions<Rec> = {
-    keys: options.keys,
-    shouldSort: options.shouldSort,
-    threshold: options.threshold,
-    location: options.location,
-    distance: options.distance,
-    minMatchCharLength: options.minMatchCharLength,
-    isCaseSensitive: false,
-  };
+  const fuse_options = fuse_options_of(options);
   const list = data.slice();
   let full: Fuse<Rec> | undefined;
   const whole = () => (full ??= new Fuse(list, fuse_options));
