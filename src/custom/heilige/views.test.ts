@@ -193,3 +193,25 @@ describe('identifier screens', () => {
     expect(h.$('.heilige_onboarding')).not.toBeNull();
   });
 });
+
+describe('the round back controls', () => {
+  it('close an attribute group, lead from the attribute groups to the companion step and on to the type step', async () => {
+    const h = await open_identifier();
+    await h.click('.js_ongoing_clear');
+    await h.click('.heilige_choice', choice(h, 'Frau'));
+    await h.click('.js_choose_begleiter');
+    await h.click('.js_next');
+    await h.click('.heilige_group_btn', 0);
+    expect(h.$('.heilige_merkmal')).not.toBeNull();
+    await h.click('.js_close_merkmal');
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    expect(h.$('.heilige_merkmal')).toBeNull();
+    expect(h.$('.heilige_topbar_title')?.textContent).toBe('Attribute & Symbole');
+    await h.click('.js_reset_intro');
+    expect(h.$('.heilige_begleiter_step')).not.toBeNull();
+    await h.click('.js_reset_begleiter');
+    expect(h.$('.heilige_typ_step')).not.toBeNull();
+    expect(h.$('.heilige_choice.active')?.textContent?.trim()).toBe('Frau');
+  });
+});
