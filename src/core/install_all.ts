@@ -1,5 +1,5 @@
 import type { AppShell } from '../launcher/app_shell';
-import { install_cards, install_lists, install_system_cards } from '../cards';
+import { install_cards, install_lists, install_numpad, install_system_cards } from '../cards';
 import { create_Filemanager } from '../files';
 import { create_Notifications } from '../notifications';
 import { install_widgets } from '../widgets';
@@ -23,6 +23,7 @@ export function install_subsystems(vl: Vl): Vl {
   install_cards(vl);
   install_lists(vl);
   install_system_cards(vl);
+  install_numpad(vl);
   install_widgets(vl);
   vl.modules.Filemanager = create_Filemanager(vl);
   install_visitor(vl);

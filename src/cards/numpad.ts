@@ -1,0 +1,202 @@
+import type { Vl } from '../core/vl';
+import type { TimerHandle } from '../platform';
+import './numpad.css';
+
+/**
+ * The numpad card (`numpad_card`): the visitor types the public number from
+ * an exhibit's label and "Start" opens that stop's detail card. The same
+ * keypad takes the staff entries of the installation (service code, staff
+ * code plus confirmation code); the codes live in the core's settings, empty
+ * (switched off) unless the installation sets them.
+ */
+
+declare module '../core/vl' {
+  interface CoreOps {
+    write_numpad_card(): void;
+    /** Opens the detail card of the stop with this public number; false when there is none to open. */
+    numpad_goto(public_number: unknown): boolean;
+  }
+}
+
+export const NUMPAD_CARD_ID = 'numpad_card';
+/** The most characters the numpad card's display holds. */
+export const NUMPAD_MAX_DIGITS = 5;
+/** How long the staff code waits for its confirmation code. */
+export const STAFF_CODE_WINDOW_MS = 10000;
+export const NUMPAD_SHAKE_MS = 700;
+/** The digit keys, top left to bottom. */
+export const NUMPAD_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '0'];
+
+/** Settings names of the staff entries (texts of digits; "" switches an entry off). */
+export const STAFF_CODE_SETTINGS = {
+  service: 'numpad_service_code',
+  staff: 'numpad_staff_code',
+  staff_confirmation: 'numpad_staff_confirmation_code',
+} as const;
+
+const CORE = ' [Vistalore Core]';
+
+type Rec = Record<string, any>;
+
+function is_record(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function handler_element(self: unknown, e: Event): Element | null {
+  if (self instanceof Element) return self;
+  const t = e?.currentTarget ?? e?.target;
+  return t instanceof Element ? t : null;
+}
+
+export function install_numpad(vl: Vl): void {
+  const core = vl.core;
+  const timers = () => vl.platform.timers;
+
+  /** The current exhibition in the current language (else the default language). */
+  const exhibition = (): Rec => {
+    const all = vl.content?.exhibitions;
+    const id = String(vl.exhibition_id ?? '');
+    for (const lang of [vl.language_id, vl.content?.default_language_id]) {
+      const rec = is_record(all) ? all[String(lang)]?.[id] : undefined;
+      if (is_record(rec)) return rec;
+    }
+    return is_record(vl.exhibition) ? vl.exhibition : {};
+  };
+  const bottombar_active = () =>
+    core.settings?.bottombar_is_active === true || (vl as Rec).bottombar_is_active === true;
+  const translate = (key: string): string => {
+    const t = typeof core.get_translation === 'function' ? core.get_translation(key) : undefined;
+    return typeof t === 'string' ? t : key;
+  };
+  /** A staff code from the settings, as text; "" when not configured. */
+  const code = (name: string): string => {
+    const v = core.settings?.[name];
+    return typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '';
+  };
+  const matches = (display: string, name: string) => {
+    const c = code(name);
+    return c !== '' && display === c;
+  };
+
+  // ------------------------------------------------------------------ the display
+
+  let value = '';
+  let staff_timer: TimerHandle | undefined;
+
+  const display_el = (): HTMLElement | null =>
+    document.querySelector<HTMLElement>('#' + NUMPAD_CARD_ID + ' .js_numpad_display');
+  const show_value = () => {
+    const el = display_el();
+    if (el) el.textContent = value;
+  };
+  const set_value = (v: string) => {
+    value = v;
+    show_value();
+  };
+  const shake = () => {
+    const el = display_el();
+    if (el && typeof core.animation === 'function')
+      core.animation(el, 'shake', { duration: NUMPAD_SHAKE_MS });
+  };
+
+  const clear_staff_flag = () => {
+    if (staff_timer !== undefined) timers().clear_timeout(staff_timer);
+    staff_timer = undefined;
+    vl.temp.secret_code_entered_part_1 = false;
+  };
+
+  const evaluate = () => {
+    const display = value;
+    // Codes are compared as text before the display is read as a number.
+    if (matches(display, STAFF_CODE_SETTINGS.service)) {
+      core.restart_app_with_new_visitor?.();
+      return;
+    }
+    if (matches(display, STAFF_CODE_SETTINGS.staff)) {
+      set_value('');
+      clear_staff_flag();
+      vl.temp.secret_code_entered_part_1 = true;
+      staff_timer = timers().set_timeout(() => {
+        staff_timer = undefined;
+        vl.temp.secret_code_entered_part_1 = false;
+      }, STAFF_CODE_WINDOW_MS);
+      return;
+    }
+    if (
+      vl.temp.secret_code_entered_part_1 === true &&
+      matches(display, STAFF_CODE_SETTINGS.staff_confirmation)
+    ) {
+      set_value('');
+      clear_staff_flag();
+      const ops = core as Rec;
+      if (typeof ops.write_system_cards === 'function') ops.write_system_cards();
+      if (document.getElementById('system_card_museum')) core.show_card('system_card_museum');
+      else console.error('The museum system card does not exist; nothing to show.' + CORE);
+      return;
+    }
+    if (display === '' || display === '0') return;
+    const n = parseInt(display, 10);
+    if (Number.isNaN(n)) return;
+    if (core.numpad_goto(n)) set_value('');
+    else shake();
+  };
+
+  // ------------------------------------------------------------------ looking up a number
+
+  core.numpad_goto = (public_number) => {
+    if (public_number === undefined || public_number === null || String(public_number).trim() === '')
+      return false;
+    const stop = core.get_stop_by_public_number?.(public_number);
+    if (!is_record(stop)) return false;
+    const table = (vl.content as Rec | undefined)?.public_numbers;
+    const id = is_record(table)
+      ? table[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[String(public_number)]
+      : undefined;
+    // A stop without the flag plays on its own; only a flagged one needs the sync box.
+    const syncbox_item =
+      stop.is_syncbox_item !== undefined &&
+      stop.is_syncbox_item !== null &&
+      stop.is_syncbox_item !== '' &&
+      String(stop.is_syncbox_item) !== '0';
+    if (syncbox_item) {
+      const measured =
+        vl.timestamp_client_diff_ms_syncbox !== false && vl.timestamp_client_diff_ms_syncbox !== undefined;
+      if (vl.data_connection_syncbox !== true || !measured) {
+        core.open_messagebox_simple?.(translate('syncbox_not_available_message'));
+        return false;
+      }
+    }
+    core.write_detail_card(id ?? stop.id, 'left');
+    return true;
+  };
+
+  // ------------------------------------------------------------------ the card
+
+  core.write_numpad_card = () => {
+    const ex = exhibition();
+    if (ex.use_numpad === '0') return;
+    value = '';
+    const data: Rec = { keys: NUMPAD_KEYS };
+    if (typeof ex.logo === 'string' && ex.logo.trim() !== '') data.header_logo = ex.logo;
+    core.write_card({
+      card_id: NUMPAD_CARD_ID,
+      template_name: 'numpad',
+      template_data: data,
+      card_class: bottombar_active() ? 'has_bottombar' : '',
+      methods: {
+        numpad_number(this: Element, e: Event) {
+          const digit = handler_element(this, e)?.getAttribute('data-number') ?? '';
+          if (!/^[0-9]$/.test(digit) || value.length >= NUMPAD_MAX_DIGITS) return;
+          set_value(value + digit);
+        },
+        numpad_clear() {
+          if (value !== '') set_value(value.slice(0, -1));
+        },
+        numpad_goto() {
+          evaluate();
+        },
+      },
+    });
+    show_value();
+  };
+}
