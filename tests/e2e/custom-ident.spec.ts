@@ -5,14 +5,7 @@
  * button on the screens, with screenshots of every screen at phone size.
  */
 import { expect, test, type Page } from '@playwright/test';
-import {
-  close_name_day_popup,
-  errors,
-  guide_per_test,
-  open_guide,
-  settled,
-  shots_dir,
-} from './support/guide';
+import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 
 const SHOTS = shots_dir('vistalore-custom-ident');
 
@@ -21,12 +14,6 @@ const guide = guide_per_test();
 test.describe.configure({ timeout: 180_000 });
 
 const app = '#heilige_erkennen_card #heilige_app';
-
-async function start(): Promise<Page> {
-  const page = await open_guide(guide);
-  await close_name_day_popup(page);
-  return page;
-}
 
 /** A screenshot once the screens' fades and slides have ended. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -132,7 +119,7 @@ const CASES: {
 ];
 
 test('identifies six saints by their attributes, opens their wiki pages and goes back to the start', async () => {
-  const page = await start();
+  const page = await open_main_card(guide);
   let first = true;
   for (const c of CASES) {
     await open_identifier(page);
@@ -202,7 +189,7 @@ test('identifies six saints by their attributes, opens their wiki pages and goes
 });
 
 test('a type and companion no saint carries show the no-result box at once', async () => {
-  const page = await start();
+  const page = await open_main_card(guide);
   await open_identifier(page);
   await page.locator(app + ' .js_ongoing_clear').click();
   await intro(page, 'Papst', 'Drache');
@@ -217,7 +204,7 @@ test('a type and companion no saint carries show the no-result box at once', asy
 });
 
 test('the back button: from the hint popup to the type step; after the companion step one js_back is swallowed', async () => {
-  const page = await start();
+  const page = await open_main_card(guide);
   await open_identifier(page);
   await page.locator(app + ' .js_ongoing_clear').click();
 

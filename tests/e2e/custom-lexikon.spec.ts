@@ -5,14 +5,7 @@
  * way back from a saint's page, and the further-knowledge card.
  */
 import { expect, test, type Page } from '@playwright/test';
-import {
-  close_name_day_popup,
-  errors,
-  guide_per_test,
-  open_guide,
-  settled,
-  shots_dir,
-} from './support/guide';
+import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 import { query } from './support/startup_probe';
 
 const SHOTS = shots_dir('vistalore-custom-lexikon');
@@ -22,12 +15,6 @@ const guide = guide_per_test();
 test.describe.configure({ timeout: 120_000 });
 
 const list = '#lexikon_card .js_inject_lexikon_list';
-
-async function start(): Promise<Page> {
-  const page = await open_guide(guide);
-  await close_name_day_popup(page);
-  return page;
-}
 
 async function open_lexikon(page: Page, label: string): Promise<void> {
   await page.locator('#main_card .main_button').filter({ hasText: label }).click();
@@ -41,7 +28,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('saints by letter, a search of three fast letters logged once on the server, clearing, no match', async () => {
-  const page = await start();
+  const page = await open_main_card(guide);
   await open_lexikon(page, 'Namen & Namenstage');
   await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Namen & Namenstage');
   await expect(page.locator('.js_search_lbl')).toHaveText('Suche Heilige');
@@ -115,7 +102,7 @@ test('saints by letter, a search of three fast letters logged once on the server
 });
 
 test('terms tab, back from a saint page to the saints list, further knowledge', async () => {
-  const page = await start();
+  const page = await open_main_card(guide);
   await open_lexikon(page, 'Begriffe');
   await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Liste der Begriffe');
   await expect(page.locator('.js_search_lbl')).toHaveText('Suche Begriffe');

@@ -78,6 +78,13 @@ export async function close_name_day_popup(page: Page): Promise<void> {
   await expect(page.locator('.notification_popup_card .event_popup')).toHaveCount(0);
 }
 
+/** Opens the guide at phone size and closes a name day's popup: the bare main card. */
+export async function open_main_card(guide: Guide): Promise<Page> {
+  const page = await open_guide(guide);
+  await close_name_day_popup(page);
+  return page;
+}
+
 /** Waits until no card transition runs. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
