@@ -56,6 +56,25 @@ function core_fn(vl: Vl, name: string): ((...a: any[]) => any) | undefined {
   return typeof fn === 'function' ? fn.bind(vl.core) : undefined;
 }
 
+/** What `find` gives for each id of a list, in the list's order, leaving out what it does not find. */
+function found_for(ids: unknown, find: (id: unknown) => Rec | undefined): Rec[] {
+  if (!Array.isArray(ids)) return [];
+  const out: Rec[] = [];
+  for (const id of ids) {
+    const r = find(id);
+    if (r) out.push(r);
+  }
+  return out;
+}
+
+/** Keys in ascending order as whole numbers, else in character-code order. */
+function by_key(a: string, b: string): number {
+  const na = Number(a);
+  const nb = Number(b);
+  if (Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
 function client_seconds(vl: Vl): number {
   const time = core_fn(vl, 'time');
   if (time) return Number(time());
@@ -272,13 +291,10 @@ export function install_content(vl: Vl): void {
     if (!Array.isArray(ids)) return [];
     const level = stops_level();
     if (!is_record(level)) return [];
-    const out: Rec[] = [];
-    for (const id of ids) {
-      if (missing(id)) continue;
-      const s = level[String(id)];
-      if (is_record(s)) out.push(s);
-    }
-    return out;
+    return found_for(ids, (id) => {
+      const s = missing(id) ? undefined : level[String(id)];
+      return is_record(s) ? s : undefined;
+    });
   };
 
   core.get_all_stops = function get_all_stops(): Rec[] {
@@ -291,12 +307,7 @@ export function install_content(vl: Vl): void {
       // Loose on purpose: "1" and 1 are the same exhibition.
       if (is_record(s) && s.exhibitions_id == e) out.push({ key, stop: s });
     }
-    out.sort((a, b) => {
-      const na = Number(a.key);
-      const nb = Number(b.key);
-      if (Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
-      return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-    });
+    out.sort((a, b) => by_key(a.key, b.key));
     return out.map((o) => o.stop);
   };
 
@@ -315,12 +326,10 @@ export function install_content(vl: Vl): void {
     if (!is_record(cat) || !Array.isArray(cat.stops)) return [];
     const level = stops_level();
     if (!is_record(level)) return [];
-    const out: Rec[] = [];
-    for (const sid of cat.stops) {
+    return found_for(cat.stops, (sid) => {
       const s = missing(sid) ? undefined : level[String(sid)];
-      if (non_empty(s)) out.push(s);
-    }
-    return out;
+      return non_empty(s) ? s : undefined;
+    });
   };
 
   const tours_by_sorting = (): Rec[] => {
@@ -335,13 +344,10 @@ export function install_content(vl: Vl): void {
   core.get_tours = function get_tours(ids: unknown): Rec[] {
     if (!Array.isArray(ids)) return [];
     const all = tours_by_sorting();
-    const out: Rec[] = [];
-    for (const id of ids) {
+    return found_for(ids, (id) => {
       const key = String(id);
-      const t = all.find((x) => is_record(x) && x.root_item_id === key);
-      if (t) out.push(t);
-    }
-    return out;
+      return all.find((x) => is_record(x) && x.root_item_id === key);
+    });
   };
 
   core.get_tour = function get_tour(id: unknown): Rec | undefined {
@@ -356,12 +362,10 @@ export function install_content(vl: Vl): void {
     if (!Array.isArray(ids)) return [];
     const level = slides_level();
     if (!is_record(level)) return [];
-    const out: Rec[] = [];
-    for (const id of ids) {
+    return found_for(ids, (id) => {
       const s = missing(id) ? undefined : level[String(id)];
-      if (non_empty(s)) out.push(s);
-    }
-    return out;
+      return non_empty(s) ? s : undefined;
+    });
   };
 
   core.get_content_slides_by_stop_id = function get_content_slides_by_stop_id(id: unknown): Rec[] {
@@ -402,13 +406,7 @@ export function install_content(vl: Vl): void {
   };
 
   core.get_glossars = function get_glossars(ids: unknown): Rec[] {
-    if (!Array.isArray(ids)) return [];
-    const out: Rec[] = [];
-    for (const id of ids) {
-      const g = core.get_glossar(id);
-      if (g) out.push(g);
-    }
-    return out;
+    return found_for(ids, (id) => core.get_glossar(id));
   };
 
   core.get_exhibition = function get_exhibition(id?: unknown): Rec | undefined {
@@ -426,12 +424,7 @@ export function install_content(vl: Vl): void {
   core.get_all_promotions = function get_all_promotions(): Rec[] {
     const level = promotions_level();
     if (!is_record(level)) return [];
-    const keys = Object.keys(level).sort((a, b) => {
-      const na = Number(a);
-      const nb = Number(b);
-      if (Number.isFinite(na) && Number.isFinite(nb) && na !== nb) return na - nb;
-      return a < b ? -1 : a > b ? 1 : 0;
-    });
+    const keys = Object.keys(level).sort(by_key);
     return keys.map((k) => level[k]).filter(is_record);
   };
 
@@ -440,12 +433,6 @@ export function install_content(vl: Vl): void {
   };
 
   core.get_promotions = function get_promotions(ids: unknown): Rec[] {
-    if (!Array.isArray(ids)) return [];
-    const out: Rec[] = [];
-    for (const id of ids) {
-      const p = core.get_promotion(id);
-      if (p) out.push(p);
-    }
-    return out;
+    return found_for(ids, (id) => core.get_promotion(id));
   };
 }
