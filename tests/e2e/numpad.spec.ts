@@ -1,0 +1,79 @@
+import { expect, test, type Page } from '@playwright/test';
+import { errors, guide_per_test, PHONE, shots_dir, TABLET } from './support/guide';
+import { install_probe, wait_for_event } from './support/startup_probe';
+
+// The numpad of the town museum (keyword "stadtmuseum"), its default card:
+// typing a public number opens the stop, an unknown one shakes the display.
+
+const guide = guide_per_test();
+const SHOTS = shots_dir('numpad-shots');
+
+async function open_town_museum(page: Page, size: { width: number; height: number }) {
+  await page.setViewportSize(size);
+  page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
+  await install_probe(page);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  await page.goto(guide.server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
+}
+
+for (const [name, size] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`town museum on a ${name}: type 3 on the numpad and open the stop; an unknown number stays`, async () => {
+    const page = guide.browser.page;
+    await open_town_museum(page, size);
+
+    const numpad = page.locator('#numpad_card');
+    await expect(numpad).toBeVisible();
+    await expect(page.locator('#bottombar .bottombar_button.active')).toHaveAttribute(
+      'data-target-card',
+      'numpad_card',
+    );
+    const keys = numpad.locator('.numpad_keys button');
+    await expect(keys).toHaveText(['1', '2', '3', '4', '5', '6', '7', '8', '9', '0', 'Start']);
+    // every key at least 56 px each way, all of them above the bottom bar
+    const bar_top = await page.locator('#bottombar').evaluate((el) => el.getBoundingClientRect().top);
+    for (const r of await keys.evaluateAll((els) =>
+      els.map((e) => {
+        const b = e.getBoundingClientRect();
+        return { w: b.width, h: b.height, bottom: b.bottom };
+      }),
+    )) {
+      expect(r.w).toBeGreaterThanOrEqual(56);
+      expect(r.h).toBeGreaterThanOrEqual(56);
+      expect(r.bottom).toBeLessThanOrEqual(bar_top);
+    }
+
+    const display = numpad.locator('.js_numpad_display');
+    // an unknown number keeps its digits; clear removes the last one
+    for (const d of '999') await numpad.locator(`.numpad_number[data-number="${d}"]`).click();
+    await expect(display).toHaveText('999');
+    await numpad.locator('.numpad_goto').click();
+    await expect(display).toHaveText('999');
+    await expect(page.locator('#detail_card')).toHaveCount(0);
+    for (let i = 0; i < 3; i++) await numpad.locator('.numpad_clear').click();
+    await expect(display).toHaveText('');
+
+    await numpad.locator('.numpad_number[data-number="3"]').click();
+    await expect(display).toHaveText('3');
+    await page.screenshot({ path: `${SHOTS}numpad-${name}.png` });
+    await numpad.locator('.numpad_goto').click();
+    const detail = page.locator('#detail_card');
+    await expect(detail).toBeVisible();
+    await expect(detail.locator('.detail_title')).toHaveText('The model of the town');
+    await expect(display).toHaveText('');
+    await detail.locator('.generic_backbutton').click();
+    await expect(numpad).toBeVisible();
+
+    expect(errors(guide.lines)).toEqual([]);
+  });
+}
