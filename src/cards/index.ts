@@ -27,7 +27,7 @@ export {
 export type { Template, TemplateSet } from './templates';
 export { install_lists, LANGUAGE_CARD_ID, EXHIBITIONS_CARD_ID, TOURS_CARD_ID } from './lists';
 export { install_system_cards, SPLASH_CARD_ID } from './system_cards';
-export { install_numpad, NUMPAD_CARD_ID, NUMPAD_MAX_DIGITS, STAFF_CODE_SETTINGS } from './numpad';
+export { install_numpad, NUMPAD_CARD_ID, NUMPAD_SYSTEMCARD_ID, NUMPAD_MAX_DIGITS, STAFF_CODE_SETTINGS } from './numpad';
 export { effect_duration, card_effect_duration, LOCATION_1_EFFECTS } from './effects';
 
 /**

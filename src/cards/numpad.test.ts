@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vl } from '../core/vl';
 import { activation_event } from './cards';
-import { install_numpad, NUMPAD_CARD_ID, STAFF_CODE_SETTINGS } from './numpad';
+import { install_numpad, NUMPAD_CARD_ID, NUMPAD_SYSTEMCARD_ID, STAFF_CODE_SETTINGS } from './numpad';
 import { make_cards_vl } from './test-setup';
 
 let vl: Vl;
@@ -268,5 +268,85 @@ describe('staff entries', () => {
     expect(restart).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(card().querySelector('.js_numpad_display')!.classList.contains('vl_effect_shake')).toBe(true);
+  });
+});
+
+describe('the staff keypad', () => {
+  let restart: ReturnType<typeof vi.fn>;
+  const sys = () => document.getElementById(NUMPAD_SYSTEMCARD_ID)!;
+  const sys_display = () => sys().querySelector('.js_numpad_display')!.textContent;
+  const click = (sel: string) => fire(sys().querySelector(sel), activation_event(vl));
+  const type = (keys: string) => {
+    for (const k of keys) {
+      if (k === '<') click('.numpad_clear');
+      else if (k === '>') click('.numpad_goto');
+      else click(`.numpad_number[data-number="${k}"]`);
+    }
+  };
+
+  beforeEach(() => {
+    Object.assign(vl.core.settings, {
+      [STAFF_CODE_SETTINGS.service]: '246',
+      [STAFF_CODE_SETTINGS.system]: '8080',
+      [STAFF_CODE_SETTINGS.museum_system]: '9090',
+    });
+    restart = vi.fn();
+    vl.core.restart_app_with_new_visitor = restart;
+    vl.core.write_card({ card_id: 'home', html: '<p>home</p>' });
+    vl.core.show_card('home');
+    vi.runAllTimers();
+    for (const id of ['system_card', 'system_card_museum'])
+      vl.core.write_card({ card_id: id, html: '<p>' + id + '</p>' });
+    vl.core.write_numpad_systemcard();
+  });
+
+  it('shows with the label, no exhibition colours, and types up to 6 digits', () => {
+    vi.runAllTimers();
+    expect(vl.active_card).toBe(NUMPAD_SYSTEMCARD_ID);
+    expect(sys().querySelector('.numpad_systemcard_label')!.textContent).toBe('Please enter System-Code:');
+    expect(sys().querySelector('[class*="exhibition_primary_color"]')).toBeNull();
+    type('1234567');
+    expect(sys_display()).toBe('123456');
+    type('<');
+    expect(sys_display()).toBe('12345');
+  });
+
+  it('the close key does nothing in the first 1200 ms after the card appeared, then hides it', () => {
+    const hide = vi.spyOn(vl.core, 'hide_card');
+    vi.advanceTimersByTime(1000);
+    click('.js_close_numpad_systemcard');
+    expect(hide).not.toHaveBeenCalled();
+    vi.runAllTimers();
+    expect(sys().querySelector('.js_close_numpad_systemcard')!.hasAttribute('disabled')).toBe(false);
+    click('.js_close_numpad_systemcard');
+    expect(hide).toHaveBeenCalledWith(NUMPAD_SYSTEMCARD_ID, 'up');
+  });
+
+  it.each([
+    ['the system code', '8080', 'system_card'],
+    ['the museum system code', '9090', 'system_card_museum'],
+  ])('%s hides the keypad and shows its staff card', (_name, code, shown) => {
+    vi.runAllTimers();
+    type(code + '>');
+    vi.runAllTimers();
+    expect(vl.active_card).toBe(shown);
+    expect(vl.card_stack).not.toContain(NUMPAD_SYSTEMCARD_ID);
+  });
+
+  it('the service code restarts with a new visitor; anything else does nothing', () => {
+    vi.runAllTimers();
+    type('3>');
+    expect(restart).not.toHaveBeenCalled();
+    expect(vl.active_card).toBe(NUMPAD_SYSTEMCARD_ID);
+    type('<246>');
+    expect(restart).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores every key while a card transition runs', () => {
+    vi.runAllTimers();
+    vl.card_transition_in_progress = true;
+    type('8080>');
+    expect(sys_display()).toBe('');
+    expect(vl.active_card).toBe(NUMPAD_SYSTEMCARD_ID);
   });
 });

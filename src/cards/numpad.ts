@@ -15,6 +15,8 @@ declare module '../core/vl' {
     write_numpad_card(): void;
     /** Opens the detail card of the stop with this public number; false when there is none to open. */
     numpad_goto(public_number: unknown): boolean;
+    /** Writes and shows the staff keypad, which takes only the staff codes. */
+    write_numpad_systemcard(): void;
   }
 }
 
@@ -32,7 +34,15 @@ export const STAFF_CODE_SETTINGS = {
   service: 'numpad_service_code',
   staff: 'numpad_staff_code',
   staff_confirmation: 'numpad_staff_confirmation_code',
+  system: 'numpad_system_code',
+  museum_system: 'numpad_museum_system_code',
 } as const;
+
+export const NUMPAD_SYSTEMCARD_ID = 'numpad_systemcard';
+/** The most characters the staff keypad's display holds. */
+export const NUMPAD_SYSTEMCARD_MAX_DIGITS = 6;
+/** The staff keypad's close key stays disabled this long after it appeared. */
+export const NUMPAD_SYSTEMCARD_CLOSE_DELAY_MS = 1200;
 
 const CORE = ' [Vistalore Core]';
 
@@ -105,6 +115,14 @@ export function install_numpad(vl: Vl): void {
     vl.temp.secret_code_entered_part_1 = false;
   };
 
+  /** Writes the staff cards (when that part is installed) and shows one of them. */
+  const show_system_card = (id: string) => {
+    const ops = core as Rec;
+    if (typeof ops.write_system_cards === 'function') ops.write_system_cards();
+    if (document.getElementById(id)) core.show_card(id);
+    else console.error('The card "' + id + '" does not exist; nothing to show.' + CORE);
+  };
+
   const evaluate = () => {
     const display = value;
     // Codes are compared as text before the display is read as a number.
@@ -128,10 +146,7 @@ export function install_numpad(vl: Vl): void {
     ) {
       set_value('');
       clear_staff_flag();
-      const ops = core as Rec;
-      if (typeof ops.write_system_cards === 'function') ops.write_system_cards();
-      if (document.getElementById('system_card_museum')) core.show_card('system_card_museum');
-      else console.error('The museum system card does not exist; nothing to show.' + CORE);
+      show_system_card('system_card_museum');
       return;
     }
     if (display === '' || display === '0') return;
@@ -198,5 +213,59 @@ export function install_numpad(vl: Vl): void {
       },
     });
     show_value();
+  };
+
+  // ------------------------------------------------------------------ the staff keypad
+
+  core.write_numpad_systemcard = () => {
+    let typed = '';
+    let close_enabled = false;
+    const el = (cls: string) => document.querySelector<HTMLElement>('#' + NUMPAD_SYSTEMCARD_ID + ' .' + cls);
+    const set_typed = (v: string) => {
+      typed = v;
+      const d = el('js_numpad_display');
+      if (d) d.textContent = typed;
+    };
+    const leave_for = (id: string) => {
+      core.hide_card(NUMPAD_SYSTEMCARD_ID, 'hide');
+      show_system_card(id);
+    };
+    core.write_card({
+      card_id: NUMPAD_SYSTEMCARD_ID,
+      template_name: 'numpad_systemcard',
+      template_data: { keys: NUMPAD_KEYS },
+      methods: {
+        close_numpad_systemcard() {
+          if (!close_enabled || vl.card_transition_in_progress) return;
+          core.hide_card(NUMPAD_SYSTEMCARD_ID, 'up');
+        },
+        numpad_number(this: Element, e: Event) {
+          if (vl.card_transition_in_progress) return;
+          const digit = handler_element(this, e)?.getAttribute('data-number') ?? '';
+          if (!/^[0-9]$/.test(digit) || typed.length >= NUMPAD_SYSTEMCARD_MAX_DIGITS) return;
+          set_typed(typed + digit);
+        },
+        numpad_clear() {
+          if (vl.card_transition_in_progress) return;
+          if (typed !== '') set_typed(typed.slice(0, -1));
+        },
+        numpad_goto() {
+          if (vl.card_transition_in_progress) return;
+          if (matches(typed, STAFF_CODE_SETTINGS.system)) leave_for('system_card');
+          else if (matches(typed, STAFF_CODE_SETTINGS.museum_system)) leave_for('system_card_museum');
+          else if (matches(typed, STAFF_CODE_SETTINGS.service)) core.restart_app_with_new_visitor?.();
+        },
+      },
+    });
+    core.show_card(NUMPAD_SYSTEMCARD_ID, 'down', () => {
+      timers().set_timeout(() => {
+        close_enabled = true;
+        const close = el('js_close_numpad_systemcard');
+        if (close) {
+          close.removeAttribute('disabled');
+          close.setAttribute('aria-disabled', 'false');
+        }
+      }, NUMPAD_SYSTEMCARD_CLOSE_DELAY_MS);
+    });
   };
 }
