@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { FileDownloader } from './downloader';
 import type { ContentFolders, PackageReader } from './files';
 import type { HttpClient } from './http';
+import type { MediaPlayback } from './media';
 import type { KeyValueStorage } from './storage';
 import type { Timers } from './timers';
 import type { CardView } from './view';
@@ -12,6 +13,7 @@ export type * from './dialogs';
 export type * from './downloader';
 export type * from './files';
 export type * from './http';
+export type * from './media';
 export type * from './result';
 export type * from './storage';
 export type * from './timers';
@@ -28,6 +30,8 @@ export interface Platform {
   timers: Timers;
   device: Device;
   dialogs: Dialogs;
+  /** Audio playback, where the platform can play sound. */
+  media?: MediaPlayback;
   /** The card view with its touch layer, where the platform has a screen. */
   view?: CardView;
 }

@@ -8,6 +8,7 @@ import { MemoryDialogs } from './dialogs';
 import { MemoryDownloader } from './downloader';
 import { MemoryFolders, MemoryPackage } from './folders';
 import { MemoryHttp } from './http';
+import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
 import { create_global_timers } from './timers';
 
@@ -23,6 +24,13 @@ export {
   type MemoryHandler,
   type HttpMethod,
 } from './http';
+export {
+  MemoryMedia,
+  MemoryStreamPlayer,
+  MEMORY_MEDIA_TICK_MS,
+  MEMORY_MEDIA_LOAD_MS,
+  type MemoryMediaOptions,
+} from './media';
 export { MemoryStorage } from './storage';
 export { create_global_timers } from './timers';
 
@@ -43,6 +51,8 @@ export interface MemoryPlatformOptions {
   /** Whether the device is ready from the start (default false: call `device.fire_ready()`). */
   ready?: boolean;
   touch_thresholds?: Partial<TouchThresholds>;
+  /** Lengths and broken files of the fake audio players. */
+  media?: MemoryMediaOptions;
 }
 
 /** The platform with the controls unit tests need. */
@@ -55,6 +65,7 @@ export interface MemoryPlatform extends Platform {
   timers: Timers;
   device: MemoryDevice;
   dialogs: MemoryDialogs;
+  media: MemoryMedia;
   /**
    * The card view on the test document (happy-dom), made on first use: cards go
    * into #vl_cards, the touch layer reports taps from dispatched pointer events.
@@ -73,15 +84,17 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
   const device = new MemoryDevice(options.online ?? true, options.facts);
   if (options.ready) device.fire_ready();
   let view: CardView | undefined;
+  const timers = create_global_timers();
   return {
     folders: new MemoryFolders({ quota_bytes: options.folder_quota_bytes, origin: options.origin }),
     package: new MemoryPackage(options.package_base_url ?? '/', options.package_files),
     downloader: new MemoryDownloader(http),
     http,
     storage: new MemoryStorage(options.quota_bytes),
-    timers: create_global_timers(),
+    timers,
     device,
     dialogs: new MemoryDialogs(),
+    media: new MemoryMedia(timers, options.media),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;

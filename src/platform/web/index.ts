@@ -6,6 +6,7 @@ import { WebDialogs } from './dialogs';
 import { WebDownloader } from './downloader';
 import { WebFolders } from './folders';
 import { WebHttp } from './http';
+import { WebMedia } from './media';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
@@ -16,6 +17,7 @@ export { WebDialogs } from './dialogs';
 export { WebDownloader, TEMP_SUFFIX } from './downloader';
 export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
+export { WebMedia, WebStreamPlayer } from './media';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
@@ -43,6 +45,7 @@ export interface WebPlatform extends Platform {
   storage: WebStorage;
   device: WebDevice;
   dialogs: WebDialogs;
+  media: WebMedia;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
 }
@@ -103,6 +106,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     timers,
     device,
     dialogs: new WebDialogs(timers),
+    media: new WebMedia(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;

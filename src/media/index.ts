@@ -1,0 +1,8 @@
+export {
+  create_Audioplayer,
+  audio_id_from_url,
+  FADE_STEP_MS,
+  PROGRESS_BAR_WIRE_MS,
+  AUDIOPLAYER_CARD_ID,
+} from './audioplayer';
+export type { AudioObject, AudioObjectOptions, AudioplayerCardOptions } from './audioplayer';
