@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vl } from '../core/vl';
-import { activation_event } from './cards';
+import { activation_event, active_card_element } from './cards';
 import { make_cards_vl, write_plain_cards } from './test-setup';
 
 let vl: Vl;
@@ -366,6 +366,20 @@ describe('template handlers', () => {
     el('b').dispatchEvent(new Event('click', { bubbles: true }));
     el('b').dispatchEvent(new CustomEvent('tap', { bubbles: true }));
     expect(go).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the active card element', () => {
+  it('is the card the stack holds, else the element of the active card id, else none', () => {
+    write_plain_cards(vl, 'A', 'B');
+    vl.core.show_card('A');
+    vi.advanceTimersByTime(400);
+    expect(active_card_element(vl)).toBe(el('A'));
+    vl.$active_card = undefined;
+    vl.active_card = 'B';
+    expect(active_card_element(vl)).toBe(el('B'));
+    vl.active_card = '';
+    expect(active_card_element(vl)).toBeUndefined();
   });
 });
 

@@ -142,6 +142,12 @@ function classes(text: unknown): string[] {
   return typeof text === 'string' ? text.split(/\s+/).filter(Boolean) : [];
 }
 
+/** The active card's element: the one the stack holds, else the element of the active card's id. */
+export function active_card_element(vl: Vl): HTMLElement | undefined {
+  if (vl.$active_card) return vl.$active_card;
+  return vl.active_card ? (document.getElementById(String(vl.active_card)) ?? undefined) : undefined;
+}
+
 /**
  * The event a plain activation arrives as: the core's `vlclick` when there is
  * one, else "click" on Android and in browsers other than iOS's, "tap"

@@ -5,6 +5,7 @@ import Swiper from 'swiper';
 import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
 import type { Vl } from '../core/vl';
+import { active_card_element } from './cards';
 import './detail_card.css';
 
 /**
@@ -149,9 +150,7 @@ export function install_detail_card(vl: Vl): void {
   };
 
   core.load_lazy_images = (selector, options) => {
-    const region = selector
-      ? as_element(selector)
-      : (vl.$active_card ?? as_element('#' + String(vl.active_card || '')));
+    const region = selector ? as_element(selector) : active_card_element(vl);
     if (!region) return;
     const images = Array.from(
       region.querySelectorAll<HTMLImageElement>('.lazy_image:not(.lazy_image_loaded)'),
@@ -367,7 +366,7 @@ export function install_detail_card(vl: Vl): void {
 
   core.init_detail_audioplayer = (audiofile_url, autoplay = false) => {
     if (typeof audiofile_url !== 'string' || audiofile_url === '') return;
-    const card = vl.$active_card ?? document.getElementById(String(vl.active_card || ''));
+    const card = active_card_element(vl);
     const el = Array.from(card?.querySelectorAll<HTMLElement>('.audioplayer[data-audio-url]') ?? []).find(
       (e) => e.getAttribute('data-audio-url') === audiofile_url,
     );

@@ -1,3 +1,4 @@
+import { active_card_element } from '../cards/cards';
 import type { Vl } from '../core/vl';
 import { ICONS } from './icons';
 import { group_by_first_letter } from './lexikon/grouping';
@@ -205,9 +206,7 @@ export function create_custom_app(vl: Vl): CustomApp {
 
   const q = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) =>
     Array.from(root.querySelectorAll<T>(sel));
-  const active_card_el = (): HTMLElement | undefined =>
-    vl.$active_card ??
-    (vl.active_card ? (document.getElementById(String(vl.active_card)) ?? undefined) : undefined);
+  const active_card_el = () => active_card_element(vl);
   const settings = () => (core.settings ?? (core.settings = {})) as Rec;
   const groups_of = (list: Rec[]) =>
     typeof app.data.group_by_first_letter === 'function'

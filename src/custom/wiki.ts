@@ -1,3 +1,4 @@
+import { active_card_element } from '../cards/cards';
 import type { Vl } from '../core/vl';
 import type { CustomApp, Rec } from './app';
 
@@ -167,7 +168,7 @@ export function install_wiki(app: CustomApp, vl: Vl): void {
   };
 
   app.open_gallery_image_viewer = (button: Element) => {
-    const card = vl.$active_card ?? document.getElementById(String(vl.active_card ?? ''));
+    const card = active_card_element(vl);
     const area = card?.querySelector('.native_scroll_container[data-stop-id]');
     const stop = area ? core.get_stop?.(area.getAttribute('data-stop-id')) : undefined;
     if (!stop) return;

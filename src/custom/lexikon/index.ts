@@ -1,3 +1,4 @@
+import { active_card_element } from '../../cards/cards';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../app';
@@ -38,11 +39,8 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
   let debounced_search: Debounced<string> | undefined;
 
   const shows_saints = () => SAINT_TARGETS.includes(String(vl.temp.target ?? ''));
-  const active_card_el = (): HTMLElement | undefined =>
-    vl.$active_card ??
-    (vl.active_card ? (document.getElementById(String(vl.active_card)) ?? undefined) : undefined);
   const list_areas = (): HTMLElement[] => {
-    const card = active_card_el();
+    const card = active_card_element(vl);
     return card ? Array.from(card.querySelectorAll<HTMLElement>('.js_inject_lexikon_list')) : [];
   };
   const grouped = (saints: boolean) =>
