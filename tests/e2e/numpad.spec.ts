@@ -77,3 +77,23 @@ for (const [name, size] of [
     expect(errors(guide.lines)).toEqual([]);
   });
 }
+
+test('town museum on a phone: the staff keypad takes six digits and closes only after a moment', async () => {
+  const page = guide.browser.page;
+  await open_town_museum(page, PHONE);
+  await expect(page.locator('#numpad_card')).toBeVisible();
+  await page.evaluate(() => (window as any).vl.core.write_numpad_systemcard());
+  const keypad = page.locator('#numpad_systemcard');
+  await expect(keypad).toBeVisible();
+  await expect(keypad.locator('.numpad_systemcard_label')).toHaveText('Please enter System-Code:');
+  const close = keypad.locator('.js_close_numpad_systemcard');
+  await expect(close).toBeDisabled();
+  for (const d of '1234567') await keypad.locator(`.numpad_number[data-number="${d}"]`).click();
+  await expect(keypad.locator('.js_numpad_display')).toHaveText('123456');
+  await expect(close).toBeEnabled({ timeout: 5_000 });
+  await page.screenshot({ path: `${SHOTS}numpad-systemcard-phone.png` });
+  await close.click();
+  await expect(keypad).toBeHidden();
+  await expect(page.locator('#numpad_card')).toBeVisible();
+  expect(errors(guide.lines)).toEqual([]);
+});
