@@ -468,3 +468,72 @@ describe('the audio card', () => {
     expect(vl.card_transition_in_progress).toBe(true);
   });
 });
+
+describe('the compact players of the detail card', () => {
+  beforeEach(() => {
+    setup({ 'public/media/one.mp3': 30, 'public/media/two.mp3': 20 });
+    vl.language_id = 2;
+    vl.exhibition_id = 1;
+    vl.exhibition = { id: '1' };
+    vl.core.log_visitor_enter_detail_view = () => {};
+    vl.content = {
+      stops: {
+        '2': {
+          '5': {
+            id: '5',
+            root_item_id: '5',
+            title: 'Town hall',
+            description: '',
+            description_more: '',
+            images: [],
+            audio_files: [
+              { audio_url: 'public/media/one.mp3', title: 'One' },
+              { audio_url: 'public/media/two.mp3', title: 'Two' },
+            ],
+            video_files: [],
+            only_media: '0',
+            custom_template: '',
+            categories_id: '',
+            quiz_items: [],
+          },
+        },
+      },
+    };
+    vl.core.build_template_registry(1);
+  });
+
+  it('autoplays only the first file, writes its times and progress bar, and starting the second pauses the first', () => {
+    vl.core.write_detail_card('5', 'left');
+    vi.advanceTimersByTime(1000);
+    const [el1, el2] = Array.from(document.querySelectorAll<HTMLElement>('#detail_card .audioplayer'));
+    const one = ap.audioObjects.one as AudioObject;
+    const two = ap.audioObjects.two as AudioObject;
+    expect(one.paused).toBe(false);
+    expect(two.paused).toBe(true);
+    expect(el1.classList.contains('audio_playing')).toBe(true);
+    expect(el1.querySelector('.duration')!.textContent).toBe('0:30');
+    expect(el1.querySelector('.current_time')!.textContent).not.toBe('0:00');
+    expect(el1.querySelector('.timeline .js_audio_playback_knob')).not.toBeNull();
+
+    el2.querySelector<HTMLElement>('.play_pause_button')!.click();
+    expect(one.paused).toBe(true);
+    expect(two.paused).toBe(false);
+    expect(el1.classList.contains('audio_playing')).toBe(false);
+    expect(el2.classList.contains('audio_playing')).toBe(true);
+
+    // At its end the second rewinds.
+    vi.advanceTimersByTime(21_000);
+    expect(two.currentTime).toBe(0);
+    expect(el2.classList.contains('audio_playing')).toBe(false);
+  });
+
+  it('showing another card over it pauses its audio', () => {
+    vl.core.write_detail_card('5', 'left');
+    vi.advanceTimersByTime(1000);
+    const one = ap.audioObjects.one as AudioObject;
+    expect(one.paused).toBe(false);
+    vl.core.write_card({ card_id: 'next_card', html: '<div>next</div>' });
+    vl.core.show_card('next_card', 'left');
+    expect(one.paused).toBe(true);
+  });
+});
