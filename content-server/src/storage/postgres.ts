@@ -1,21 +1,9 @@
 import pg from 'pg';
 import { known_versions, migration_sql, migrations } from './migrations.js';
-import type { FavoriteRow, LogRow, MigrationState, StatusCommand, Storage, VisitorRow } from './types.js';
+import { to_command, to_favorite, to_log, to_visitor, type Row } from './rows.js';
+import type { MigrationState, Storage } from './types.js';
 
-type Row = Record<string, unknown>;
 type Queryable = Pick<pg.PoolClient, 'query'>;
-
-function to_command(r: Row): StatusCommand {
-  return {
-    id: Number(r.id),
-    status_code: String(r.status_code),
-    exhibition_id: r.exhibition_id == null ? null : String(r.exhibition_id),
-    visitor_id_js: r.visitor_id_js == null ? null : String(r.visitor_id_js),
-    adhoc_events: r.adhoc_events == null ? null : String(r.adhoc_events),
-    created_at: Number(r.created_at),
-    expires_at: r.expires_at == null ? null : Number(r.expires_at),
-  };
-}
 
 /** PostgreSQL through a `pg` pool; every statement parameterised. */
 export async function open_postgres_storage(
@@ -126,20 +114,7 @@ export async function open_postgres_storage(
         )
       ).rows[0] as Row | undefined;
       if (!r) return null;
-      return {
-        visitor_id_js: String(r.visitor_id_js),
-        language_id: String(r.language_id),
-        exhibition_id: String(r.exhibition_id),
-        app_shell_uuid: String(r.app_shell_uuid),
-        app_shell_name: String(r.app_shell_name),
-        app_shell_model: String(r.app_shell_model),
-        app_shell_version: String(r.app_shell_version),
-        app_shell_device: String(r.app_shell_device),
-        is_appstore_app: String(r.is_appstore_app),
-        additional_data: r.additional_data == null ? null : String(r.additional_data),
-        crdate: Number(r.crdate),
-        tstamp: Number(r.tstamp),
-      } satisfies VisitorRow;
+      return to_visitor(r);
     },
     async ensure_visitor(id, now) {
       await ensure_visitor(id, now);
@@ -187,7 +162,7 @@ export async function open_postgres_storage(
         await q('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = $1 ORDER BY crdate, item_id', [
           id,
         ])
-      ).rows.map((r: Row): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }));
+      ).rows.map(to_favorite);
     },
     async write_log(rows, now) {
       if (rows.length === 0) return { stored: 0 };
@@ -213,15 +188,7 @@ export async function open_postgres_storage(
     async get_log(id) {
       return (
         await q('SELECT * FROM action_log WHERE visitor_id_js = $1 ORDER BY received_at, record_key', [id])
-      ).rows.map((r: Row): LogRow => ({
-        visitor_id_js: String(r.visitor_id_js),
-        record_key: String(r.record_key),
-        action: String(r.action),
-        stop_id: String(r.stop_id),
-        exhibition_id: String(r.exhibition_id),
-        timestamp: Number(r.timestamp),
-        metadata: r.metadata == null ? null : String(r.metadata),
-      }));
+      ).rows.map(to_log);
     },
     async add_status_command(cmd, now) {
       const r = await q(

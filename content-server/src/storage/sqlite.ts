@@ -2,29 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { known_versions, migration_sql, migrations } from './migrations.js';
-import type {
-  FavoriteRow,
-  LogRow,
-  MigrationState,
-  NewStatusCommand,
-  StatusCommand,
-  Storage,
-  VisitorRow,
-} from './types.js';
-
-type Row = Record<string, unknown>;
-
-function to_command(r: Row): StatusCommand {
-  return {
-    id: Number(r.id),
-    status_code: String(r.status_code),
-    exhibition_id: r.exhibition_id == null ? null : String(r.exhibition_id),
-    visitor_id_js: r.visitor_id_js == null ? null : String(r.visitor_id_js),
-    adhoc_events: r.adhoc_events == null ? null : String(r.adhoc_events),
-    created_at: Number(r.created_at),
-    expires_at: r.expires_at == null ? null : Number(r.expires_at),
-  };
-}
+import { to_command, to_favorite, to_log, to_visitor, type Row } from './rows.js';
+import type { LogRow, MigrationState, NewStatusCommand, StatusCommand, Storage } from './types.js';
 
 const VISITOR_SELECT = `SELECT v.*, a.data AS additional_data FROM visitors v
   LEFT JOIN additional_data a ON a.visitor_id_js = v.visitor_id_js WHERE v.visitor_id_js = ?`;
@@ -189,20 +168,7 @@ export function open_sqlite_storage(file: string): Storage {
     async get_visitor(id) {
       const r = stmt(VISITOR_SELECT).get(id) as Row | undefined;
       if (!r) return null;
-      return {
-        visitor_id_js: String(r.visitor_id_js),
-        language_id: String(r.language_id),
-        exhibition_id: String(r.exhibition_id),
-        app_shell_uuid: String(r.app_shell_uuid),
-        app_shell_name: String(r.app_shell_name),
-        app_shell_model: String(r.app_shell_model),
-        app_shell_version: String(r.app_shell_version),
-        app_shell_device: String(r.app_shell_device),
-        is_appstore_app: String(r.is_appstore_app),
-        additional_data: r.additional_data == null ? null : String(r.additional_data),
-        crdate: Number(r.crdate),
-        tstamp: Number(r.tstamp),
-      } satisfies VisitorRow;
+      return to_visitor(r);
     },
     async ensure_visitor(id, now) {
       ensure_visitor(id, now);
@@ -244,7 +210,7 @@ export function open_sqlite_storage(file: string): Storage {
     async get_favorites(id) {
       return (
         stmt('SELECT item_id, crdate FROM favorites WHERE visitor_id_js = ? ORDER BY rowid').all(id) as Row[]
-      ).map((r): FavoriteRow => ({ item_id: String(r.item_id), crdate: String(r.crdate) }));
+      ).map(to_favorite);
     },
     write_log(rows, now) {
       if (rows.length === 0) return Promise.resolve({ stored: 0 });
@@ -261,15 +227,7 @@ export function open_sqlite_storage(file: string): Storage {
         stmt('SELECT * FROM action_log WHERE visitor_id_js = ? ORDER BY received_at, record_key').all(
           id,
         ) as Row[]
-      ).map((r): LogRow => ({
-        visitor_id_js: String(r.visitor_id_js),
-        record_key: String(r.record_key),
-        action: String(r.action),
-        stop_id: String(r.stop_id),
-        exhibition_id: String(r.exhibition_id),
-        timestamp: Number(r.timestamp),
-        metadata: r.metadata == null ? null : String(r.metadata),
-      }));
+      ).map(to_log);
     },
     async add_status_command(cmd: NewStatusCommand, now) {
       const r =
