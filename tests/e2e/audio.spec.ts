@@ -1,0 +1,78 @@
+import { expect, test } from '@playwright/test';
+import { launch_profile, type ProfileBrowser } from './support/browser';
+import { start_content_server, type ContentServer } from './support/server';
+import { install_probe, wait_for_event } from './support/startup_probe';
+
+// The spoken audio of a stop in the town museum (keyword "stadtmuseum"),
+// played by the detail card's compact player on the page's audio element.
+
+let server: ContentServer;
+let browser: ProfileBrowser;
+
+test.beforeEach(async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+});
+test.afterEach(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+test('a stop of the town museum plays its audio: the position advances, pause holds it', async () => {
+  const page = browser.page;
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await install_probe(page);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  await page.goto(server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  const tours = page.locator('#tours_card');
+  await expect(tours).toBeVisible();
+  await tours.locator('.tour_item[data-stop-id="102"]').first().click();
+  const detail = page.locator('#detail_card');
+  await expect(detail.locator('.detail_title')).toHaveText('The Roman milestone');
+
+  // The first audio file starts by itself.
+  const player = detail.locator('.audioplayer').first();
+  await expect(player).toHaveClass(/\baudio_playing\b/, { timeout: 15_000 });
+  const position = () =>
+    page.evaluate(() => {
+      const a = (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'];
+      return a ? Number(a.currentTime) : -1;
+    });
+  await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(1);
+  await expect(player.locator('.duration')).not.toHaveText('0:00');
+  await expect(player.locator('.current_time')).not.toHaveText('0:00');
+  await expect(player.locator('.js_audio_playback_knob')).toHaveClass(/\bshow\b/);
+  await page.screenshot({ path: 'test-results/audio-detail-playing.png' });
+
+  await player.locator('.play_pause_button').click();
+  await expect(player).not.toHaveClass(/\baudio_playing\b/);
+  const held = await position();
+  await page.waitForTimeout(600);
+  expect(await position()).toBeCloseTo(held, 1);
+
+  // Leaving the card pauses it; nothing plays afterwards.
+  await player.locator('.play_pause_button').click();
+  await expect(player).toHaveClass(/\baudio_playing\b/);
+  await detail.locator('.generic_backbutton').click();
+  await expect(tours).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'].paused),
+    )
+    .toBe(true);
+
+  expect(errors).toEqual([]);
+});
