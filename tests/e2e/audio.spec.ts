@@ -74,5 +74,32 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
     )
     .toBe(true);
 
+  // The full-screen audio card, as a glossary entry of a single audio file opens it.
+  await page.evaluate(() =>
+    (window as any).vl.modules.Audioplayer.writeAudioplayerCard({
+      audio_file: 'public/content/vistalore/exhibitions/2/audio/en/01_willkommen.mp3',
+      title: 'Welcome to the Town Museum',
+      audio_object_id: 'card_audio',
+    }),
+  );
+  const card = page.locator('#audioplayer_card');
+  await expect(card).toBeVisible();
+  await expect(card.locator('.audioplayer_button_pause')).toBeVisible({ timeout: 15_000 });
+  await expect(card.locator('.audioplayer_time')).toBeVisible();
+  await expect(card.locator('.audioplayer_currenttime')).not.toHaveText('0:00', { timeout: 15_000 });
+  await expect(card.locator('.audioplayer_duration')).not.toHaveText('0:00');
+  await page.screenshot({ path: 'test-results/audio-card-playing.png' });
+  await card.locator('.audioplayer_button_pause').click();
+  await expect(card.locator('.audioplayer_button_play')).toBeVisible();
+  await expect(card.locator('.audioplayer_button_pause')).toBeHidden();
+  await card.locator('.js_audioplayer_backbutton').click();
+  await expect(card).toBeHidden();
+  await expect(tours).toBeVisible();
+  expect(
+    await page.evaluate(
+      () => (window as any).vl.modules.Audioplayer.audioObjects['card_audio'] === undefined,
+    ),
+  ).toBe(true);
+
   expect(errors).toEqual([]);
 });
