@@ -82,6 +82,15 @@ describe('creating audio objects', () => {
     expect(player_of(o).paused).toBe(true);
   });
 
+  it('a start asked for while the file still loads plays once it has loaded', () => {
+    const o = ap.initAudioObject('a.mp3') as AudioObject;
+    o.playToggle();
+    loaded();
+    expect(o.paused).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(o.currentTime).toBeCloseTo(1);
+  });
+
   it('a broken file reports nothing and stays unplayed', () => {
     setup({}, ['broken.mp3']);
     const onCanPlay = vi.fn();

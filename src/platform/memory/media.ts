@@ -79,15 +79,17 @@ export class MemoryStreamPlayer implements StreamPlayer {
       this.emit('loadedmetadata');
       this.emit('loadeddata');
       this.emit('canplay');
+      // A start asked for while loading runs now, as on the audio element.
+      if (!this.is_paused && this.ticker === undefined) this.start_ticker();
     }, MEMORY_MEDIA_LOAD_MS);
   }
 
   play(): void {
-    if (!this.loaded || !this.is_paused) return;
-    if (this.currentTime_value >= this.length_s) this.currentTime_value = 0;
+    if (!this.is_paused || this.released) return;
+    if (this.loaded && this.currentTime_value >= this.length_s) this.currentTime_value = 0;
     this.is_paused = false;
     this.emit('play');
-    this.ticker = this.timers.set_interval(() => this.tick(), MEMORY_MEDIA_TICK_MS);
+    if (this.loaded) this.start_ticker();
   }
 
   pause(): void {
@@ -121,6 +123,11 @@ export class MemoryStreamPlayer implements StreamPlayer {
     let n = 0;
     for (const s of this.handlers.values()) n += s.size;
     return n;
+  }
+
+  private start_ticker(): void {
+    this.stop_ticker();
+    this.ticker = this.timers.set_interval(() => this.tick(), MEMORY_MEDIA_TICK_MS);
   }
 
   private stop_ticker(): void {
