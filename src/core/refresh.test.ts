@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE_URL, make_bare_vl, type BareVl } from './test-setup-startup';
+import { describe, expect, it, vi } from 'vitest';
+import { BASE_URL, make_bare_vl, type BareVl, use_start_up_test_clock } from './test-setup-startup';
 import { install_refresh } from './refresh';
 import { install_visitor } from './visitor';
 import type { MemoryReply } from '../platform/memory';
@@ -21,12 +21,7 @@ function setup(options: Parameters<typeof make_bare_vl>[0] = {}): BareVl {
 
 const actions = (b: BareVl) => Object.values(b.vl.log_records).map((r: any) => r.action);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  document.body.innerHTML = '';
-});
-afterEach(() => vi.useRealTimers());
+use_start_up_test_clock();
 
 describe('sleeping mode', () => {
   it('300 s without a user action: the next tick sleeps, logs "2" and ticks every 30 s; a card change wakes with "3"', async () => {

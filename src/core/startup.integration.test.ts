@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { install_subsystems } from './install_all';
+import { use_start_up_test_clock } from './test-setup-startup';
 import { make_test_vl, TEST_BASE_URL } from './test_support';
 import type { MemoryPlatform } from '../platform/memory';
 
@@ -69,15 +70,7 @@ function start(o: { content_fails?: boolean } = {}) {
   return { ...t, ...srv };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+use_start_up_test_clock();
 
 describe('the start over the real subsystems', () => {
   it('reaches the default card, logs 1001 with server time and sends it at the first tick', async () => {

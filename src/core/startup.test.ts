@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { make_bare_vl } from './test-setup-startup';
+import { describe, expect, it, vi } from 'vitest';
+import { make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup } from './startup';
 import { install_visitor } from './visitor';
 import { install_refresh } from './refresh';
@@ -93,16 +93,7 @@ function setup(o: Options = {}) {
   return { ...b, calls };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  document.body.innerHTML = '';
-  document.body.className = '';
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+use_start_up_test_clock();
 
 describe('the loading steps and their poll', () => {
   it.each(['load_vistalore_content', 'load_translations', 'load_active_files', 'sync_timestamp', 'visitor'])(

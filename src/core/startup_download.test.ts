@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE_URL, make_bare_vl } from './test-setup-startup';
+import { describe, expect, it, vi } from 'vitest';
+import { BASE_URL, make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup_download, select_startup_files } from './startup_download';
 import type { FileEntry } from '../launcher/app_shell';
 
@@ -123,15 +123,7 @@ function setup(o: { inhouse?: boolean } = {}) {
   return { ...b, calls, queues, copies };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-  document.body.innerHTML = '';
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+use_start_up_test_clock();
 
 describe('download_content_files', () => {
   it('without new content: no download, the splash card goes, the views are built', () => {

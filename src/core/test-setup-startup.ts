@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import { create_memory_platform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import type { AppShell } from '../launcher/app_shell';
 import type { Vl } from './vl';
@@ -99,4 +100,21 @@ export function make_bare_vl(
 /** Lets pending promise continuations run (replies of the memory peer). */
 export async function flush(times = 5): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+/**
+ * The clock and page every start-up test runs on: fake timers at a fixed
+ * date, an empty page before each test, real timers and mocks restored after.
+ */
+export function use_start_up_test_clock(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+    document.body.innerHTML = '';
+    document.body.className = '';
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 }

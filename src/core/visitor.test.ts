@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BASE_URL, make_bare_vl, type BareVl } from './test-setup-startup';
+import { describe, expect, it, vi } from 'vitest';
+import { BASE_URL, make_bare_vl, type BareVl, use_start_up_test_clock } from './test-setup-startup';
 import { hash32, install_visitor, ONLINE_QUEUE_KEY } from './visitor';
 import type { MemoryRequest } from '../platform/memory';
 
@@ -58,14 +58,7 @@ function fake_server(b: BareVl, opts: { log?: (req: MemoryRequest) => any } = {}
   return { received, log_keys };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+use_start_up_test_clock();
 
 describe('visitor creation and loading', () => {
   it('first start offline: new identifier, offline record, create then additional data wait in sync_queue and go out in order', async () => {
