@@ -30,3 +30,17 @@ export function base_name(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);
 }
+
+/** Suffix of the temporary file a download is written to before its rename. */
+export const DOWNLOAD_TEMP_SUFFIX = '.vl_download';
+
+/**
+ * The target of a download and the temporary name its bytes go to first;
+ * the folder root itself is no valid target.
+ */
+export function download_paths(target_path: string): Result<{ target: string; temp: string }> {
+  const n = normalize_path(target_path);
+  if (!n.ok) return n;
+  if (n.value === '') return err('invalid_path', 'Download target is the folder root');
+  return ok({ target: n.value, temp: n.value + DOWNLOAD_TEMP_SUFFIX });
+}

@@ -1,12 +1,12 @@
 import type { DownloadOptions, DownloadTask, FileDownloader } from '../downloader';
 import type { ContentFolder } from '../files';
-import { normalize_path } from '../paths';
+import { download_paths, DOWNLOAD_TEMP_SUFFIX } from '../paths';
 import type { Result } from '../result';
 import { err, ok } from '../result';
 import type { MemoryHttp } from './http';
 
 /** Suffix of the temporary file a transfer writes before it is renamed to its target. */
-export const TEMP_SUFFIX = '.vl_download';
+export const TEMP_SUFFIX = DOWNLOAD_TEMP_SUFFIX;
 
 /**
  * Downloads from the scripted HTTP peer (its GET handlers) into any content
@@ -40,11 +40,9 @@ export class MemoryDownloader implements FileDownloader {
     options: DownloadOptions,
     signal: AbortSignal,
   ): Promise<Result<{ size: number }>> {
-    const n = normalize_path(target_path);
-    if (!n.ok) return n;
-    if (n.value === '') return err('invalid_path', 'Download target is the folder root');
-    const target = n.value;
-    const temp = target + TEMP_SUFFIX;
+    const paths = download_paths(target_path);
+    if (!paths.ok) return paths;
+    const { target, temp } = paths.value;
     const aborted = () => err<{ size: number }>('aborted', `Download of ${url} was aborted`);
 
     const reply = await this.http.exchange('GET', url, undefined, {

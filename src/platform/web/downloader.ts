@@ -1,6 +1,6 @@
 import type { DownloadOptions, DownloadTask, FileDownloader } from '../downloader';
 import type { ContentFolder } from '../files';
-import { normalize_path } from '../paths';
+import { download_paths, DOWNLOAD_TEMP_SUFFIX } from '../paths';
 import type { Result } from '../result';
 import { err, ok } from '../result';
 import type { Timers } from '../timers';
@@ -9,7 +9,7 @@ import { abort_scope, DEFAULT_TIMEOUT_MS } from './http';
 import { fs_error } from './opfs';
 
 /** Suffix of the temporary file a transfer writes before it is renamed to its target. */
-export const TEMP_SUFFIX = '.vl_download';
+export const TEMP_SUFFIX = DOWNLOAD_TEMP_SUFFIX;
 
 /**
  * The reply is written in pieces of about this size: each write is a round
@@ -49,11 +49,9 @@ export class WebDownloader implements FileDownloader {
     options: DownloadOptions,
     outer: AbortSignal,
   ): Promise<Result<{ size: number }>> {
-    const n = normalize_path(target_path);
-    if (!n.ok) return n;
-    if (n.value === '') return err('invalid_path', 'Download target is the folder root');
-    const target = n.value;
-    const temp = target + TEMP_SUFFIX;
+    const paths = download_paths(target_path);
+    if (!paths.ok) return paths;
+    const { target, temp } = paths.value;
     const timeout_ms = options.timeout_ms ?? DEFAULT_TIMEOUT_MS;
     const scope = abort_scope(this.timers, timeout_ms, outer);
     const failed = (e: unknown): Result<{ size: number }> => {
