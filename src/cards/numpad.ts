@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
+import { current_exhibition } from './system_cards';
 import './numpad.css';
 
 /**
@@ -62,16 +63,7 @@ export function install_numpad(vl: Vl): void {
   const core = vl.core;
   const timers = () => vl.platform.timers;
 
-  /** The current exhibition in the current language (else the default language). */
-  const exhibition = (): Rec => {
-    const all = vl.content?.exhibitions;
-    const id = String(vl.exhibition_id ?? '');
-    for (const lang of [vl.language_id, vl.content?.default_language_id]) {
-      const rec = is_record(all) ? all[String(lang)]?.[id] : undefined;
-      if (is_record(rec)) return rec;
-    }
-    return is_record(vl.exhibition) ? vl.exhibition : {};
-  };
+  const exhibition = (): Rec => current_exhibition(vl);
   const bottombar_active = () =>
     core.settings?.bottombar_is_active === true || (vl as Rec).bottombar_is_active === true;
   const translate = (key: string): string => {

@@ -25,6 +25,17 @@ function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The current exhibition in the current language (else the default language). */
+export function current_exhibition(vl: Vl): Rec {
+  const all = vl.content?.exhibitions;
+  const id = String(vl.exhibition_id ?? '');
+  for (const lang of [vl.language_id, vl.content?.default_language_id]) {
+    const rec = is_record(all) ? all[String(lang)]?.[id] : undefined;
+    if (is_record(rec)) return rec;
+  }
+  return is_record(vl.exhibition) ? vl.exhibition : {};
+}
+
 export function install_system_cards(vl: Vl): void {
   const core = vl.core;
   const trigger = (name: string, data?: unknown) => {
@@ -34,16 +45,7 @@ export function install_system_cards(vl: Vl): void {
       console.error('Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e) + CORE);
     }
   };
-  /** The current exhibition in the current language (else the default language). */
-  const exhibition = (): Rec => {
-    const all = vl.content?.exhibitions;
-    const id = String(vl.exhibition_id ?? '');
-    for (const lang of [vl.language_id, vl.content?.default_language_id]) {
-      const rec = is_record(all) ? all[String(lang)]?.[id] : undefined;
-      if (is_record(rec)) return rec;
-    }
-    return is_record(vl.exhibition) ? vl.exhibition : {};
-  };
+  const exhibition = (): Rec => current_exhibition(vl);
 
   // ------------------------------------------------------------------ splash card
 
