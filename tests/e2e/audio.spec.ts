@@ -75,6 +75,10 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
     .toBe(true);
 
   // The full-screen audio card, as a glossary entry of a single audio file opens it.
+  // Writing it is refused while a card transition runs, so wait for the back transition to end.
+  await expect
+    .poll(() => page.evaluate(() => (window as any).vl.card_transition_in_progress === true))
+    .toBe(false);
   await page.evaluate(() =>
     (window as any).vl.modules.Audioplayer.writeAudioplayerCard({
       audio_file: 'public/content/vistalore/exhibitions/2/audio/en/01_willkommen.mp3',
