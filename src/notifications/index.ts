@@ -1,12 +1,17 @@
 import type { Vl, Module } from '../core/vl';
+import { ensure_box, install_banners } from './banners';
+import notification from './templates/notification.hbs';
 import notification_popup from './templates/notification_popup.hbs';
 import './notifications.css';
 
 /**
- * The Notifications module, for now its popups: modal boxes over everything,
- * stacked, each with its own content, an optional close button and an
- * optional background that closes it when tapped. Banners come later.
+ * The Notifications module: banners at the top of the screen (see
+ * banners.ts) and popups, modal boxes over everything, stacked, each with its
+ * own content, an optional close button and an optional background that
+ * closes it when tapped.
  */
+
+export type { NotificationOptions, NotificationData } from './banners';
 
 export interface PopupOptions {
   close_popup_on_background_tap?: boolean;
@@ -42,8 +47,13 @@ export function create_Notifications(vl: Vl): Module {
 
     init() {
       globalThis.Module_Notifications = self;
-      vl.core.add_module_templates?.('Notifications', { notification_popup });
-      timers.set_timeout(() => self.bind_events(), 0);
+      vl.core.add_module_templates?.('Notifications', { notification, notification_popup });
+      ensure_box();
+      timers.set_timeout(() => {
+        self.bind_events();
+        self.bind_banner_events();
+        self.subscribe_banner_events();
+      }, 0);
     },
 
     bind_events() {
@@ -131,5 +141,6 @@ export function create_Notifications(vl: Vl): Module {
       return self.temp.popup_count;
     },
   };
+  install_banners(vl, self);
   return self;
 }
