@@ -16,22 +16,79 @@ function content() {
     default_language_id: '1',
     stops: {
       '1': {
-        '101': { id: '101', root_item_id: '101', title: 'Entrance hall', images: [{ image_url: 'pics/hall.jpg' }] },
+        '101': {
+          id: '101',
+          root_item_id: '101',
+          title: 'Entrance hall',
+          images: [{ image_url: 'pics/hall.jpg' }],
+        },
       },
     },
     time_entries: {
       '2': {
-        '501': { id: '501', linked_record_id: '401', time_from: '14:00', time_to: '14:45', date: '', repeat: 'daily', weekdays_map: '1111111' },
-        '502': { id: '502', linked_record_id: '0', time_from: '12:00', time_to: '0', date: '', repeat: 'daily', weekdays_map: '1111111' },
-        '503': { id: '503', linked_record_id: '499', time_from: '12:00', time_to: '0', date: '', repeat: 'daily', weekdays_map: '1111111' },
-        '504': { id: '504', linked_record_id: '404', time_from: '16:45', time_to: '0', date: '', repeat: 'daily', weekdays_map: '1111111' },
-        '505': { id: '505', linked_record_id: '403', time_from: '15:30', time_to: '16:00', date: '', repeat: 'weekly', weekdays_map: '0000001' },
+        '501': {
+          id: '501',
+          linked_record_id: '401',
+          time_from: '14:00',
+          time_to: '14:45',
+          date: '',
+          repeat: 'daily',
+          weekdays_map: '1111111',
+        },
+        '502': {
+          id: '502',
+          linked_record_id: '0',
+          time_from: '12:00',
+          time_to: '0',
+          date: '',
+          repeat: 'daily',
+          weekdays_map: '1111111',
+        },
+        '503': {
+          id: '503',
+          linked_record_id: '499',
+          time_from: '12:00',
+          time_to: '0',
+          date: '',
+          repeat: 'daily',
+          weekdays_map: '1111111',
+        },
+        '504': {
+          id: '504',
+          linked_record_id: '404',
+          time_from: '16:45',
+          time_to: '0',
+          date: '',
+          repeat: 'daily',
+          weekdays_map: '1111111',
+        },
+        '505': {
+          id: '505',
+          linked_record_id: '403',
+          time_from: '15:30',
+          time_to: '16:00',
+          date: '',
+          repeat: 'weekly',
+          weekdays_map: '0000001',
+        },
       },
     },
     events: {
       '1': {
-        '401': { id: '401', title: 'Curator’s tour', description: 'Meet in the <b>hall</b>.', images: [], stops_id: ['101'] },
-        '403': { id: '403', title: 'Fire engine', description: 'In the yard.', images: [{ image_url: 'pics/engine.jpg' }], stops_id: ['101'] },
+        '401': {
+          id: '401',
+          title: 'Curator’s tour',
+          description: 'Meet in the <b>hall</b>.',
+          images: [],
+          stops_id: ['101'],
+        },
+        '403': {
+          id: '403',
+          title: 'Fire engine',
+          description: 'In the yard.',
+          images: [{ image_url: 'pics/engine.jpg' }],
+          stops_id: ['101'],
+        },
         '404': { id: '404', title: 'Closing soon', description: 'Thank you!', images: [], stops_id: '' },
       },
     },
@@ -50,7 +107,12 @@ beforeEach(() => {
   vl.content = content();
   vl.exhibition_id = 2;
   vl.language_id = 1;
-  vl.translations = { begin: { '1': 'Begin' }, end: { '1': 'End' }, lang_more: { '1': 'More' }, close: { '1': 'Close' } };
+  vl.translations = {
+    begin: { '1': 'Begin' },
+    end: { '1': 'End' },
+    lang_more: { '1': 'More' },
+    close: { '1': 'Close' },
+  };
   notes = create_Notifications(vl);
   vl.modules.Notifications = notes;
   notes.init();
@@ -99,7 +161,14 @@ describe('banners', () => {
 
   it.each([
     ['an event with its own picture and a stop', '505', 'Fire engine', 'pics/engine.jpg', 'End: 16:00', true],
-    ['an event without pictures takes the stop’s', '501', 'Curator’s tour', 'pics/hall.jpg', 'End: 14:45', true],
+    [
+      'an event without pictures takes the stop’s',
+      '501',
+      'Curator’s tour',
+      'pics/hall.jpg',
+      'End: 14:45',
+      true,
+    ],
     ['an end of "0" is no end; no stop, no link', '504', 'Closing soon', null, null, false],
   ])('from a time entry: %s', (_n, id, title, image, end, linked) => {
     notes.show_notification({ notification_id: id });
@@ -136,7 +205,9 @@ describe('banners', () => {
 
 describe('swiping a banner', () => {
   const pointer = (el: Element, type: string, x: number) =>
-    el.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: x, clientY: 20, pointerId: 1, isPrimary: true }));
+    el.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, clientX: x, clientY: 20, pointerId: 1, isPrimary: true }),
+    );
 
   it.each([
     ['less than half the window snaps back', 120, 1],
@@ -181,7 +252,11 @@ describe("the server's ad-hoc notices", () => {
     status_reply({
       status_code: '2',
       adhoc_events: JSON.stringify([
-        { title: '<img src=x onerror=alert(1)>Tour at 3', description: '<p onclick="x()">Meet <b>here</b><script>bad()</script><a href="javascript:x">now</a></p>' },
+        {
+          title: '<img src=x onerror=alert(1)>Tour at 3',
+          description:
+            '<p onclick="x()">Meet <b>here</b><script>bad()</script><a href="javascript:x">now</a></p>',
+        },
         { title: 'Second' },
       ]),
     });
@@ -189,7 +264,9 @@ describe("the server's ad-hoc notices", () => {
     expect(titles()).toEqual(['<img src=x onerror=alert(1)>Tour at 3', 'Second']);
     const description = rows()[0].querySelector('.notification_description')!;
     expect(description.innerHTML).toContain('<p>Meet <b>here</b>now</p>');
-    expect(document.querySelector('#notifications_box img, #notifications_box script, #notifications_box a')).toBeNull();
+    expect(
+      document.querySelector('#notifications_box img, #notifications_box script, #notifications_box a'),
+    ).toBeNull();
   });
 
   it.each([

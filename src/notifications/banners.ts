@@ -100,8 +100,7 @@ export function install_banners(vl: Vl, self: Module): void {
   };
 
   const render = (data: NotificationData): string => {
-    const template =
-      vl.core.get_template?.('modules/notifications/notification') ?? notification_template;
+    const template = vl.core.get_template?.('modules/notifications/notification') ?? notification_template;
     const context = { notification: data, notification_has_end: has_end(data.time_to) };
     try {
       return template(context, { data: { root: context } });
@@ -196,7 +195,8 @@ export function install_banners(vl: Vl, self: Module): void {
     const b = document.getElementById(BOX_ID);
     if (!b) return;
     let rows: HTMLElement[];
-    if (what instanceof Element) rows = [what.closest<HTMLElement>('tr.notification') ?? (what as HTMLElement)];
+    if (what instanceof Element)
+      rows = [what.closest<HTMLElement>('tr.notification') ?? (what as HTMLElement)];
     else if (what !== undefined && what !== null && what !== false && what !== '')
       rows = Array.from(b.querySelectorAll<HTMLElement>('tr.notification')).filter(
         (r) => r.getAttribute('data-notification-id') === String(what),

@@ -88,7 +88,9 @@ function on_weekday(entry: TimeEntry, weekday: number): boolean {
 export function runs_on(entry: TimeEntry, now: WallClock): boolean {
   const date = String(entry.date ?? '').trim();
   const has_date = /^\d{4}-\d{2}-\d{2}$/.test(date);
-  const repeat = String(entry.repeat ?? '').trim().toLowerCase();
+  const repeat = String(entry.repeat ?? '')
+    .trim()
+    .toLowerCase();
   if (repeat === 'daily' || repeat === 'weekly') {
     // A date on a repeating entry is the first day it runs.
     if (has_date && date > now.date) return false;
