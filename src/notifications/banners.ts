@@ -35,6 +35,8 @@ export const BOX_ID = 'notifications_box';
 export const FADE_IN_DELAY_MS = 70;
 /** The slide-out of a swiped banner. */
 export const SWIPE_OUT_MS = 160;
+/** How far a finger moves on a banner before it drags the banner. */
+const DRAG_START_PX = 6;
 /** How long a leaving banner may take before it is removed anyway. */
 const LEAVE_FALLBACK_MS = 400;
 /** The time entries announced so far: time-entry id → the date it was announced on. */
@@ -166,6 +168,7 @@ export function install_banners(vl: Vl, self: Module): void {
 
     const b = box();
     if (!b) return;
+    self.bind_banner_events();
     const markup = render(data);
     if (markup === '') return;
     const tbody = b.querySelector('table tbody');
@@ -208,36 +211,46 @@ export function install_banners(vl: Vl, self: Module): void {
 
   // ---- swipe, close and links ----------------------------------------------------
 
-  let bound = false;
+  const bound = new WeakSet<HTMLElement>();
+  /** Binds the swipe, close and link handlers to the box (again when the box was made anew). */
   self.bind_banner_events = () => {
     const b = box();
-    if (!b || bound) return;
-    bound = true;
-    let drag: { row: HTMLElement; start_x: number; offset: number; pointer: number } | undefined;
+    if (!b || bound.has(b)) return;
+    bound.add(b);
+    const banner_of = (target: EventTarget | null) =>
+      target instanceof Element ? target.closest<HTMLElement>('tr.notification') : null;
+    let drag:
+      { row: HTMLElement; start_x: number; offset: number; pointer: number; moving: boolean } | undefined;
     const half_window = () => (window.innerWidth || document.documentElement.clientWidth || 0) / 2;
 
     b.addEventListener('pointerdown', (e) => {
-      const row = (e.target as Element | null)?.closest?.<HTMLElement>('tr.notification');
+      const row = banner_of(e.target);
       if (!row || row.classList.contains('leaving') || e.isPrimary === false) return;
-      row.style.transition = 'none';
-      drag = { row, start_x: e.clientX, offset: 0, pointer: e.pointerId };
-      try {
-        row.setPointerCapture?.(e.pointerId);
-      } catch {
-        /* the pointer is already gone */
-      }
+      drag = { row, start_x: e.clientX, offset: 0, pointer: e.pointerId, moving: false };
     });
     b.addEventListener('pointermove', (e) => {
       if (!drag || e.pointerId !== drag.pointer) return;
       drag.offset = e.clientX - drag.start_x;
+      if (!drag.moving) {
+        // Taps on the close button and the links stay taps until the finger really moves.
+        if (Math.abs(drag.offset) < DRAG_START_PX) return;
+        drag.moving = true;
+        drag.row.style.transition = 'none';
+        try {
+          drag.row.setPointerCapture?.(e.pointerId);
+        } catch {
+          /* the pointer is already gone */
+        }
+      }
       const half = half_window();
       drag.row.style.transform = `translate3d(${drag.offset}px, 0, 0)`;
       drag.row.style.opacity = String(half > 0 ? Math.max(0, 1 - Math.abs(drag.offset) / half) : 1);
     });
     const end = (e: PointerEvent) => {
       if (!drag || e.pointerId !== drag.pointer) return;
-      const { row, offset } = drag;
+      const { row, offset, moving } = drag;
       drag = undefined;
+      if (!moving) return;
       if (Math.abs(offset) > half_window()) {
         const width = row.offsetWidth || row.getBoundingClientRect().width || half_window() * 2;
         row.style.transition = `transform ${SWIPE_OUT_MS}ms ease-in, opacity ${SWIPE_OUT_MS}ms ease-in`;
@@ -256,7 +269,7 @@ export function install_banners(vl: Vl, self: Module): void {
 
     b.addEventListener('click', (e) => {
       const t = e.target instanceof Element ? e.target : null;
-      const row = t?.closest<HTMLElement>('tr.notification');
+      const row = banner_of(t);
       if (!t || !row) return;
       if (t.closest('.close_notification_button')) {
         e.stopPropagation();
@@ -267,11 +280,10 @@ export function install_banners(vl: Vl, self: Module): void {
       if (!link) return;
       e.stopPropagation();
       e.preventDefault();
-      if (vl.card_transition_in_progress) return;
       const id = row.getAttribute('data-notification-id') ?? '';
       if (id !== '') self.close_notification(id);
       const stop_id = link.getAttribute('data-stop-id');
-      if (stop_id) vl.core.write_detail_card?.(stop_id, 'left');
+      if (stop_id && !vl.card_transition_in_progress) vl.core.write_detail_card?.(stop_id, 'left');
     });
   };
 
