@@ -461,11 +461,15 @@ export function create_custom_app(vl: Vl): CustomApp {
       // The first touch on a detail page's content ends its scroll hint.
       listen(document, 'tapstart', (e) => app.detail_touched(event_target(e)));
       listen(document, 'pointerdown', (e) => app.detail_touched(event_target(e)));
-      listen(document, 'keyup', (e) => {
-        const t = event_target(e);
-        const input = t?.closest<HTMLInputElement>('.js_search_exponats');
-        if (input && typeof app.handle_search_keyup === 'function') app.handle_search_keyup(input, e);
-      });
+      // The lexicon search follows every key release, and also text that arrives
+      // without keys (paste, dictation, autocomplete: "input") and the field's
+      // clear button ("input" and "search"); all go through the same debounce.
+      for (const type of ['keyup', 'input', 'search'])
+        listen(document, type, (e) => {
+          const t = event_target(e);
+          const input = t?.closest<HTMLInputElement>('.js_search_exponats');
+          if (input && typeof app.handle_search_keyup === 'function') app.handle_search_keyup(input, e);
+        });
       if (vl.device?.is_native_app && typeof vl.platform.device.on_back_button === 'function') {
         unbind_ui.push(vl.platform.device.on_back_button(() => app.handle_android_backbutton()));
       }
