@@ -387,7 +387,7 @@ export function install_detail_card(vl: Vl): void {
       onPause: () => playing(false),
       onEnded: () => {
         playing(false);
-        audio.currentTime = 0;
+        if (audio) audio.currentTime = 0;
       },
       onCanPlay: () => {},
       onTimeupdate: (d: { currentTimeString?: string }) => set_text('.current_time', d?.currentTimeString),
@@ -395,6 +395,7 @@ export function install_detail_card(vl: Vl): void {
       onLoadeddata: () => {},
       progressBarTarget: el.querySelector('.timeline'),
     });
+    if (!audio) return;
     el.querySelector('.play_pause_button')?.addEventListener('click', (e) => {
       e.stopPropagation();
       for (const other of vl.detail_audios) if (other !== audio) other?.pause?.();
