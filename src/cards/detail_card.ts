@@ -382,7 +382,7 @@ export function install_detail_card(vl: Vl): void {
       onPause: () => el.classList.remove('audio_playing'),
       onEnded: () => {
         el.classList.remove('audio_playing');
-        audio.currentTime = 0;
+        if (audio) audio.currentTime = 0;
       },
       onCanPlay: () => {},
       onTimeupdate: (d: { currentTimeString?: string }) => set_text('.current_time', d?.currentTimeString),
@@ -390,6 +390,7 @@ export function install_detail_card(vl: Vl): void {
       onLoadeddata: () => {},
       progressBarTarget: el.querySelector('.timeline'),
     });
+    if (!audio) return;
     el.querySelector('.play_pause_button')?.addEventListener('click', (e) => {
       e.stopPropagation();
       for (const other of vl.detail_audios) if (other !== audio) other?.pause?.();

@@ -294,7 +294,7 @@ describe('the card-change hook', () => {
     vi.advanceTimersByTime(300);
     expect(document.getElementById('wiki_detail_card')?.classList.contains('animation')).toBe(true);
     t.vl.core.hide_card();
-    expect(t.vl.visitor.additional_data.seen_onboarding_scroll).toBe(true);
+    expect(t.vl.visitor?.additional_data?.seen_onboarding_scroll).toBe(true);
     expect(save).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(300);
     t.app.write_wiki_detail('1002');

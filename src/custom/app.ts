@@ -30,6 +30,10 @@ declare module '../core/vl' {
   interface Vl {
     app: CustomApp | undefined;
   }
+  interface RunTemp {
+    /** The next name day's saint, as the main card last found it. */
+    next_event?: Rec | undefined;
+  }
 }
 
 const NAME = ' [Module: Custom App 1]';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_cards_vl } from '../cards/test-setup';
-import type { Module, Vl } from '../core/vl';
+import type { Vl } from '../core/vl';
 import { install_file_urls } from '../files/file_urls';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
-import { create_Audioplayer, PROGRESS_BAR_WIRE_MS, type AudioObject } from './audioplayer';
+import { create_Audioplayer, PROGRESS_BAR_WIRE_MS, type AudioObject, type AudioplayerModule } from './audioplayer';
 
 let vl: Vl;
 let platform: MemoryPlatform;
-let ap: Module;
+let ap: AudioplayerModule;
 
 function setup(durations: Record<string, number> = {}, broken: string[] = []) {
   const t = make_cards_vl({ platform: { media: { durations, default_duration: 10, broken } } });
@@ -382,7 +382,7 @@ describe('progress bar', () => {
     ['a selector that matches nothing', '#nothing_here'],
     ['false', false],
   ])('is not drawn for %s', (_label, target) => {
-    const o = ap.initAudioObject('a.mp3', { progressBarTarget: target }) as AudioObject;
+    const o = ap.initAudioObject('a.mp3', { progressBarTarget: target as string | false }) as AudioObject;
     loaded();
     vi.advanceTimersByTime(PROGRESS_BAR_WIRE_MS);
     expect(document.querySelector('.js_audio_playback_progress_wrapper')).toBeNull();

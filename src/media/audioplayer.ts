@@ -78,10 +78,16 @@ export interface AudioplayerCardOptions {
   syncbox_stopID?: string | number | false;
 }
 
+/** The `Audioplayer` module record, as `create_Audioplayer` builds it. */
+export type AudioplayerModule = ReturnType<typeof create_Audioplayer>;
+
 declare module '../core/vl' {
   interface Vl {
     /** The most recently created audio object, also the audio card's; false when none. */
     audio_element: AudioObject | false | undefined;
+  }
+  interface Modules {
+    Audioplayer?: AudioplayerModule;
   }
 }
 
@@ -122,7 +128,7 @@ function is_number(v: unknown): v is number {
   return typeof v === 'number' && !Number.isNaN(v);
 }
 
-export function create_Audioplayer(vl: Vl): Module {
+export function create_Audioplayer(vl: Vl) {
   const timers = vl.platform.timers;
   const fades = new Map<AudioObject, TimerHandle>();
   const audioObjects: Record<string, AudioObject> = {};
@@ -186,7 +192,7 @@ export function create_Audioplayer(vl: Vl): Module {
     };
   };
 
-  const self: Module = {
+  const self = {
     settings: {
       globalVolume: 1,
       fade_default_duration: 1000,
@@ -522,7 +528,7 @@ export function create_Audioplayer(vl: Vl): Module {
      * Starts a sync-box object. Following the video's start time is not
      * available on this platform yet, so the audio starts from its position.
      */
-    playSyncAudio(audioObjectID: string) {
+    playSyncAudio(audioObjectID: string, _syncbox_stop_id?: string | number) {
       const o = audioObjects[String(audioObjectID)];
       o?.audioElement?.play();
     },
@@ -674,5 +680,5 @@ export function create_Audioplayer(vl: Vl): Module {
     });
   }
 
-  return self;
+  return self satisfies Module;
 }
