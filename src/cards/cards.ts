@@ -66,14 +66,7 @@ export class ScrollContainer {
     s.overflowY = options.scroll_y ? 'auto' : 'hidden';
     s.setProperty('-webkit-overflow-scrolling', 'touch');
     if (options.contain_drag) s.setProperty('overscroll-behavior', 'contain');
-    s.setProperty(
-      'touch-action',
-      options.scroll_x && !options.scroll_y
-        ? 'pan-x'
-        : options.scroll_y && !options.scroll_x
-          ? 'pan-y'
-          : 'auto',
-    );
+    s.setProperty('touch-action', options.scroll_x && !options.scroll_y ? 'pan-x' : options.scroll_y && !options.scroll_x ? 'pan-y' : 'auto');
     el.classList.toggle('scroll_scrollbars_fade', options.scrollbars && options.fade_scrollbars);
     el.classList.toggle('scroll_scrollbars_visible', options.scrollbars && !options.fade_scrollbars);
     el.classList.toggle('scroll_scrollbars_none', !options.scrollbars);
@@ -140,10 +133,7 @@ declare module '../core/vl' {
     show_card_under_visible_card(id: string, card_stack_index?: number): void;
     refresh_scroll_containers(region?: string | Element): void;
     get_transition_duration(card: Element | string | null | undefined): number;
-    init_template_methods(
-      selector: string | Element | null | undefined,
-      methods: Methods | null | undefined,
-    ): void;
+    init_template_methods(selector: string | Element | null | undefined, methods: Methods | null | undefined): void;
     get_page_root(): HTMLElement;
     get_cards_container(): HTMLElement;
   }
@@ -260,10 +250,7 @@ export function install_card_stack(vl: Vl): void {
         log('error', 'Error while waking the visitor: ' + String(e));
       }
     }
-    const t =
-      typeof core.time_server === 'function'
-        ? Number(core.time_server())
-        : Math.round(timers.now_ms() / 1000);
+    const t = typeof core.time_server === 'function' ? Number(core.time_server()) : Math.round(timers.now_ms() / 1000);
     vl.last_user_action = t;
   };
 
@@ -293,12 +280,7 @@ export function install_card_stack(vl: Vl): void {
     }
   };
 
-  const ATTRS = [
-    'data-animation',
-    'data-animation-old-card',
-    'data-hide-animation',
-    'data-hide-animation-old-card',
-  ];
+  const ATTRS = ['data-animation', 'data-animation-old-card', 'data-hide-animation', 'data-hide-animation-old-card'];
   const end_effect = (el: HTMLElement | undefined, attribute: string, effect: string) => {
     if (!el) return;
     // Only the attribute this transition set; an overlapping transition keeps its own.
@@ -333,11 +315,7 @@ export function install_card_stack(vl: Vl): void {
     vl.current_zindex = z_of(active_el) + 1;
     vl.card_stack = vl.card_stack.filter((c) => c !== id);
     const old_id = vl.active_card || undefined;
-    trigger('show_card_before_animation', {
-      animation_type: 'show',
-      old_active_card: old_id,
-      new_active_card: id,
-    });
+    trigger('show_card_before_animation', { animation_type: 'show', old_active_card: old_id, new_active_card: id });
 
     card.classList.add('is_visible');
     vl.card_stack.push(id);
@@ -389,11 +367,7 @@ export function install_card_stack(vl: Vl): void {
     set_active(top);
     const uncovered = card_el(top);
 
-    trigger('hide_card_before_animation', {
-      animation_type: 'hide',
-      old_active_card: hid,
-      new_active_card: top,
-    });
+    trigger('hide_card_before_animation', { animation_type: 'hide', old_active_card: hid, new_active_card: top });
     uncovered?.classList.add('is_visible');
     set_root_attributes(top, hid);
 
@@ -487,8 +461,7 @@ export function install_card_stack(vl: Vl): void {
       }
       return { template, name: template_name };
     }
-    if (typeof template_name === 'function')
-      return { template: template_name as Template, name: 'custom_card_' + hex8() };
+    if (typeof template_name === 'function') return { template: template_name as Template, name: 'custom_card_' + hex8() };
     if (typeof html === 'string') return {};
     log('error', 'Error in vl.core.' + op + '()! "template_name" is not set.');
     return { failed: true };
@@ -524,8 +497,7 @@ export function install_card_stack(vl: Vl): void {
       let data: Record<string, any> = { ...(o.template_data ?? {}) };
       if (data.base_url === undefined) data.base_url = vl.base_url;
       const data_name =
-        o.template_name_for_custom_template_data ??
-        (typeof o.template_name === 'string' ? o.template_name : card_id);
+        o.template_name_for_custom_template_data ?? (typeof o.template_name === 'string' ? o.template_name : card_id);
       data = core.extend_template_data(data_name, data) ?? data;
       markup = render(r.template, data, r.name ?? card_id);
     } else {
@@ -550,8 +522,7 @@ export function install_card_stack(vl: Vl): void {
     if (inner) {
       const fragment = parse(markup);
       const roots = Array.from(fragment.children);
-      if (roots.length === 1 && roots[0].id === inner_id && fragment.childNodes.length === roots.length)
-        inner.replaceWith(roots[0]);
+      if (roots.length === 1 && roots[0].id === inner_id && fragment.childNodes.length === roots.length) inner.replaceWith(roots[0]);
       else inner.replaceChildren(fragment);
     } else {
       card.innerHTML = markup;
@@ -576,9 +547,7 @@ export function install_card_stack(vl: Vl): void {
     const fragment = parse(render(r.template, data, name));
     let el: HTMLElement;
     const roots = Array.from(fragment.children) as HTMLElement[];
-    const loose_text = Array.from(fragment.childNodes).some(
-      (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
-    );
+    const loose_text = Array.from(fragment.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
     if (roots.length === 1 && !loose_text) el = roots[0];
     else {
       el = document.createElement('div');
@@ -587,11 +556,7 @@ export function install_card_stack(vl: Vl): void {
     if (typeof o.z_index === 'number') el.style.zIndex = String(o.z_index);
     if (!el.id) el.id = o.id ?? name + '_template';
     const container =
-      typeof o.container === 'string'
-        ? document.querySelector(o.container)
-        : o.container instanceof Element
-          ? o.container
-          : page_root();
+      typeof o.container === 'string' ? document.querySelector(o.container) : o.container instanceof Element ? o.container : page_root();
     const host = container ?? page_root();
     const existing = host.querySelector('#' + CSS_escape(el.id));
     existing?.remove();
@@ -634,13 +599,7 @@ export function install_card_stack(vl: Vl): void {
             try {
               fn.call(el, event);
             } catch (e) {
-              log(
-                'error',
-                'Error in the handler "' +
-                  el.getAttribute(attribute) +
-                  '": ' +
-                  String((e as Error)?.stack ?? e),
-              );
+              log('error', 'Error in the handler "' + el.getAttribute(attribute) + '": ' + String((e as Error)?.stack ?? e));
             }
           };
           per_event.set(fn, listener);
@@ -655,20 +614,14 @@ export function install_card_stack(vl: Vl): void {
   const displayed = (el: HTMLElement): boolean => {
     if (!el.isConnected) return false;
     const card = el.closest('.card');
-    if (card && !card.classList.contains('is_visible') && !card.classList.contains('active_card'))
-      return false;
-    for (let cur: HTMLElement | null = el; cur; cur = cur.parentElement)
-      if (cur.style.display === 'none') return false;
+    if (card && !card.classList.contains('is_visible') && !card.classList.contains('active_card')) return false;
+    for (let cur: HTMLElement | null = el; cur; cur = cur.parentElement) if (cur.style.display === 'none') return false;
     return true;
   };
 
   core.refresh_scroll_containers = (region) => {
     const area: Element | null | undefined =
-      typeof region === 'string'
-        ? document.querySelector(region)
-        : region instanceof Element
-          ? region
-          : card_el(vl.active_card);
+      typeof region === 'string' ? document.querySelector(region) : region instanceof Element ? region : card_el(vl.active_card);
     if (area) {
       const found = Array.from(area.querySelectorAll<HTMLElement>('.scroll_el, .custom_scroll_el'));
       if (area instanceof HTMLElement && area.matches('.scroll_el, .custom_scroll_el')) found.unshift(area);

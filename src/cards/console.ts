@@ -16,18 +16,12 @@ export interface CoreConsole {
 declare module '../core/vl' {
   interface CoreOps {
     console: CoreConsole;
-    throw_deprecated_warning(
-      function_old_name: string,
-      function_new_name?: string,
-      removed_in_version?: string | number,
-    ): void;
+    throw_deprecated_warning(function_old_name: string, function_new_name?: string, removed_in_version?: string | number): void;
   }
 }
 
 export function source_tag(module?: string): string {
-  return module === undefined || module === null || module === ''
-    ? '[Vistalore Core]'
-    : '[Module: ' + module + ']';
+  return module === undefined || module === null || module === '' ? '[Vistalore Core]' : '[Module: ' + module + ']';
 }
 
 export function format_console_line(message: unknown, module?: string): string {
@@ -47,16 +41,10 @@ export function create_core_console(): CoreConsole {
   };
 }
 
-export function deprecated_warning_text(
-  old_name: string,
-  new_name?: string,
-  version?: string | number,
-): string {
+export function deprecated_warning_text(old_name: string, new_name?: string, version?: string | number): string {
   let text = old_name + '() is deprecated';
-  if (version !== undefined && version !== null && version !== '')
-    text += ' and has been removed in vistalore-core v' + version;
-  if (new_name !== undefined && new_name !== null && new_name !== '')
-    text += '. Please use ' + new_name + '() instead.';
+  if (version !== undefined && version !== null && version !== '') text += ' and has been removed in vistalore-core v' + version;
+  if (new_name !== undefined && new_name !== null && new_name !== '') text += '. Please use ' + new_name + '() instead.';
   return text;
 }
 

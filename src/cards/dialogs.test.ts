@@ -16,18 +16,15 @@ afterEach(() => {
 });
 
 describe('alert and confirm', () => {
-  it.each([[''], [undefined]])(
-    'an empty message (%j) shows nothing and never calls back',
-    async (message) => {
-      vl.device.is_native_app = true;
-      const cb = vi.fn();
-      vl.core.alert(message, cb);
-      vl.core.confirm(message, cb);
-      await vi.advanceTimersByTimeAsync(10);
-      expect(platform.dialogs.log).toEqual([]);
-      expect(cb).not.toHaveBeenCalled();
-    },
-  );
+  it.each([[''], [undefined]])('an empty message (%j) shows nothing and never calls back', async (message) => {
+    vl.device.is_native_app = true;
+    const cb = vi.fn();
+    vl.core.alert(message, cb);
+    vl.core.confirm(message, cb);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(platform.dialogs.log).toEqual([]);
+    expect(cb).not.toHaveBeenCalled();
+  });
 
   it.each([
     [1, [1, 0, 0]],
@@ -104,9 +101,7 @@ describe('message boxes', () => {
     expect(vl.keyboard_input_mode).toBe(true);
     vi.advanceTimersByTime(260);
     expect(vl.card_transition_in_progress).toBe(false);
-    expect(document.getElementById('layer_mask')?.getAttribute('data-message-box-id')).toBe(
-      'message_box_simple',
-    );
+    expect(document.getElementById('layer_mask')?.getAttribute('data-message-box-id')).toBe('message_box_simple');
     button.click();
     expect(ok).toHaveBeenCalledTimes(1);
     expect(document.getElementById('message_box_simple')).not.toBeNull();
@@ -179,8 +174,6 @@ describe('console', () => {
     vl.core.log_visitor_action = fn;
     (globalThis as any).log_visitor_action('21', 'Georg');
     expect(fn).toHaveBeenCalledWith('21', 'Georg');
-    expect(warn.mock.calls[0][0]).toContain(
-      'log_visitor_action() is deprecated and has been removed in vistalore-core v17.5',
-    );
+    expect(warn.mock.calls[0][0]).toContain('log_visitor_action() is deprecated and has been removed in vistalore-core v17.5');
   });
 });

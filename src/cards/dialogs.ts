@@ -60,8 +60,7 @@ export function install_dialogs(vl: Vl): void {
   const is_ipad = () => vl.device?.is_ipad === true;
   const slide_ms = () => (is_ipad() ? BOX_SLIDE_IPAD_MS : BOX_SLIDE_MS);
   const page_alert = (text: string) => (globalThis as { alert?: (t: string) => void }).alert?.(text);
-  const page_confirm = (text: string) =>
-    (globalThis as { confirm?: (t: string) => boolean }).confirm?.(text) === true;
+  const page_confirm = (text: string) => (globalThis as { confirm?: (t: string) => boolean }).confirm?.(text) === true;
 
   // ------------------------------------------------------------------ alert, confirm
 
@@ -156,10 +155,7 @@ export function install_dialogs(vl: Vl): void {
       m.classList.add('is_fading_in');
       void m.offsetWidth;
       m.style.opacity = '1';
-      vl.temp.vistalore_mask_timeout = timers.set_timeout(
-        () => m.classList.remove('is_fading_in'),
-        MASK_FADE_MS,
-      );
+      vl.temp.vistalore_mask_timeout = timers.set_timeout(() => m.classList.remove('is_fading_in'), MASK_FADE_MS);
     } else {
       m.style.opacity = '0';
       vl.temp.vistalore_mask_timeout = timers.set_timeout(() => {

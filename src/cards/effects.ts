@@ -35,11 +35,7 @@ const LOCATION_1: Record<string, Partial<Record<EffectRole, number>>> = {
 
 export const LOCATION_1_EFFECTS = Object.keys(LOCATION_1);
 
-export function effect_duration(
-  effect: string | null | undefined,
-  role: EffectRole,
-  location_1: boolean,
-): number {
+export function effect_duration(effect: string | null | undefined, role: EffectRole, location_1: boolean): number {
   if (!effect) return 0;
   const own = Object.prototype.hasOwnProperty.call(GENERIC, effect)
     ? GENERIC[effect]

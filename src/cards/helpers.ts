@@ -130,11 +130,7 @@ function fm(vl: Vl): Record<string, any> | undefined {
 
 function file_url(
   vl: Vl,
-  op:
-    | 'get_file_url'
-    | 'get_file_url_native'
-    | 'get_file_url_custom_system'
-    | 'get_file_url_custom_system_native',
+  op: 'get_file_url' | 'get_file_url_native' | 'get_file_url_custom_system' | 'get_file_url_custom_system_native',
   path: unknown,
 ): string {
   const f = fm(vl);
@@ -275,8 +271,7 @@ export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...
     },
     isFavorite(this: unknown, stop_id: unknown, options: Options) {
       const favs = V().visitor?.favorites;
-      const yes =
-        !!favs && typeof favs === 'object' && Object.prototype.hasOwnProperty.call(favs, String(stop_id));
+      const yes = !!favs && typeof favs === 'object' && Object.prototype.hasOwnProperty.call(favs, String(stop_id));
       return block(options, this, yes);
     },
     isInhouseApp(this: unknown, options: Options) {
@@ -290,8 +285,7 @@ export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...
       const stop = typeof vl.core.get_stop === 'function' ? vl.core.get_stop(id) : undefined;
       if (!stop || typeof field !== 'string') return '';
       const v = stop[field];
-      if (field === 'image_detail' || field === 'image_gallery')
-        return v ? file_url(vl, 'get_file_url', v) : '';
+      if (field === 'image_detail' || field === 'image_gallery') return v ? file_url(vl, 'get_file_url', v) : '';
       return v ?? '';
     },
     shortenString(text: unknown, length: unknown, ending: unknown) {
@@ -335,8 +329,7 @@ export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...
 export function install_template_helpers(vl: Vl): void {
   current = vl;
   const helpers = build_helpers(() => current);
-  for (const [name, fn] of Object.entries(helpers))
-    Handlebars.registerHelper(name, fn as Handlebars.HelperDelegate);
+  for (const [name, fn] of Object.entries(helpers)) Handlebars.registerHelper(name, fn as Handlebars.HelperDelegate);
   vl.core.register_template_helper = (name, fn) => {
     Handlebars.registerHelper(name, fn as Handlebars.HelperDelegate);
   };

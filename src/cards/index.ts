@@ -11,23 +11,12 @@ import './cards.css';
 
 export { install_card_stack, ScrollContainer, DEFAULT_SCROLL_OPTIONS } from './cards';
 export type { WriteCardOptions, WriteTemplateOptions, Methods, ScrollOptions } from './cards';
-export {
-  install_console,
-  create_core_console,
-  format_console_line,
-  deprecated_warning_text,
-} from './console';
+export { install_console, create_core_console, format_console_line, deprecated_warning_text } from './console';
 export { install_dialogs } from './dialogs';
 export { install_links, address_allowed, encode_address, default_link_settings } from './links';
 export { install_detail_card } from './detail_card';
 export type { ImageSize, ImageViewerOptions } from './detail_card';
-export {
-  install_template_helpers,
-  is_valid_color,
-  escape_text,
-  unescape_text,
-  determine_matrix_type,
-} from './helpers';
+export { install_template_helpers, is_valid_color, escape_text, unescape_text, determine_matrix_type } from './helpers';
 export { install_generated_styles, GENERATED_STYLES_ID } from './styles';
 export {
   install_templates,
@@ -40,13 +29,7 @@ export {
 export type { Template, TemplateSet } from './templates';
 export { install_lists, LANGUAGE_CARD_ID, EXHIBITIONS_CARD_ID, TOURS_CARD_ID } from './lists';
 export { install_system_cards, SPLASH_CARD_ID } from './system_cards';
-export {
-  install_numpad,
-  NUMPAD_CARD_ID,
-  NUMPAD_SYSTEMCARD_ID,
-  NUMPAD_MAX_DIGITS,
-  STAFF_CODE_SETTINGS,
-} from './numpad';
+export { install_numpad, NUMPAD_CARD_ID, NUMPAD_SYSTEMCARD_ID, NUMPAD_MAX_DIGITS, STAFF_CODE_SETTINGS } from './numpad';
 export { effect_duration, card_effect_duration, LOCATION_1_EFFECTS } from './effects';
 
 /**

@@ -12,8 +12,7 @@ import { make_cards_vl } from './test-setup';
 const compile = (source: string) => {
   const t = Handlebars.compile(source);
   // Rendered with the helpers of the runtime the app's templates use.
-  return (context?: unknown, options?: Record<string, unknown>) =>
-    t(context, { ...options, helpers: Runtime.helpers });
+  return (context?: unknown, options?: Record<string, unknown>) => t(context, { ...options, helpers: Runtime.helpers });
 };
 
 let vl: Vl;
@@ -26,8 +25,7 @@ afterEach(() => {
   delete (globalThis as any).vistalore_custom_js;
 });
 
-const render = (source: string, data: Record<string, unknown> = {}) =>
-  vl.core.render_template(compile(source), data);
+const render = (source: string, data: Record<string, unknown> = {}) => vl.core.render_template(compile(source), data);
 
 describe('the registry', () => {
   const exhibition_imprint = () => '<p>own imprint</p>';
@@ -69,12 +67,7 @@ describe('the registry', () => {
   });
 
   it('holds the generic templates compiled at build time', () => {
-    for (const name of [
-      '__generated_exhibition_styles',
-      'messagebox_simple',
-      'custom_home_card',
-      'imprint_card',
-    ])
+    for (const name of ['__generated_exhibition_styles', 'messagebox_simple', 'custom_home_card', 'imprint_card'])
       expect(typeof vl.templates_original[name]).toBe('function');
     expect(vl.core.render_template('custom_home_card')).toContain('Home-Card comes here');
   });
@@ -84,10 +77,7 @@ describe('extend_template_data', () => {
   it('merges the custom app data deeply, its values winning', () => {
     vl.exhibition_location_id = 1;
     (globalThis as any).vistalore_custom_js = {
-      1: {
-        custom_template_data: (name: string) =>
-          name === 'detail_card' ? { stop: { title: 'B', extra: 1 }, flag: true } : {},
-      },
+      1: { custom_template_data: (name: string) => (name === 'detail_card' ? { stop: { title: 'B', extra: 1 }, flag: true } : {}) },
     };
     const data = vl.core.extend_template_data('detail_card', { stop: { title: 'A', id: '3' } });
     expect(data).toEqual({ stop: { title: 'B', id: '3', extra: 1 }, flag: true });
@@ -163,9 +153,7 @@ describe('helpers', () => {
 
   it('isFavorite reads the visitor favourites', () => {
     vl.visitor = { favorites: { '7': { stops_id: '7' } } };
-    expect(
-      render('{{#isFavorite 7}}f{{else}}-{{/isFavorite}}{{#isFavorite 8}}f{{else}}-{{/isFavorite}}'),
-    ).toBe('f-');
+    expect(render('{{#isFavorite 7}}f{{else}}-{{/isFavorite}}{{#isFavorite 8}}f{{else}}-{{/isFavorite}}')).toBe('f-');
     vl.visitor = { favorites: false };
     expect(render('{{#isFavorite 7}}f{{else}}-{{/isFavorite}}')).toBe('-');
   });
@@ -184,9 +172,7 @@ describe('helpers', () => {
   it('subTemplate renders with the given data, or with the root data of the rendering', () => {
     vl.core.add_exhibition_templates(1, { 'image_slideshow.partial': compile('[{{title}}]') });
     vl.core.build_template_registry(1);
-    const card = compile(
-      '{{#with stop}}{{subTemplate "image_slideshow.partial" this}}{{subTemplate "image_slideshow.partial"}}{{/with}}',
-    );
+    const card = compile('{{#with stop}}{{subTemplate "image_slideshow.partial" this}}{{subTemplate "image_slideshow.partial"}}{{/with}}');
     expect(vl.core.render_template(card, { title: 'card', stop: { title: 'stop' } })).toBe('[stop][card]');
   });
 
@@ -211,25 +197,10 @@ describe('helpers', () => {
 
   it.each([
     [[], ''],
-    [
-      [
-        {
-          answer: 'public/content/vistalore/exhibitions/1/a.jpg',
-          value: 'public/content/vistalore/exhibitions/1/b.jpg',
-        },
-        { answer: 'x', value: 'y' },
-      ],
-      'text_text',
-    ],
+    [[{ answer: 'public/content/vistalore/exhibitions/1/a.jpg', value: 'public/content/vistalore/exhibitions/1/b.jpg' }, { answer: 'x', value: 'y' }], 'text_text'],
     [[{ answer: 'x', value: 'public/content/vistalore/exhibitions/1/b.jpg' }], 'text_image'],
     [[{ answer: 'public/content/vistalore/exhibitions/1/a.jpg', value: 'y' }], 'image_text'],
-    [
-      [
-        { answer: 'x', value: 'y' },
-        { answer: 'public/content/vistalore/exhibitions/a', value: 'public/content/vistalore/exhibitions/b' },
-      ],
-      'image_image',
-    ],
+    [[{ answer: 'x', value: 'y' }, { answer: 'public/content/vistalore/exhibitions/a', value: 'public/content/vistalore/exhibitions/b' }], 'image_image'],
   ])('determineMatrixType %j gives %j', (answers, type) => {
     expect(determine_matrix_type(answers)).toBe(type);
     expect(render('{{determineMatrixType a}}', { a: answers })).toBe(type);
@@ -264,17 +235,9 @@ describe('generated exhibition styles', () => {
   const rules = () => document.getElementById('generated_exhibition_styles')?.textContent ?? null;
 
   it('writes no block when both colours are empty, and removes an earlier one', () => {
-    vl.core.install_generated_exhibition_styles({
-      exhibition_locations_id: '1',
-      primary_color: '#123456',
-      button_text_color: '',
-    });
+    vl.core.install_generated_exhibition_styles({ exhibition_locations_id: '1', primary_color: '#123456', button_text_color: '' });
     expect(rules()).toContain('#123456');
-    vl.core.install_generated_exhibition_styles({
-      exhibition_locations_id: '1',
-      primary_color: '',
-      button_text_color: '',
-    });
+    vl.core.install_generated_exhibition_styles({ exhibition_locations_id: '1', primary_color: '', button_text_color: '' });
     expect(rules()).toBeNull();
   });
 
@@ -287,35 +250,24 @@ describe('generated exhibition styles', () => {
     const css = rules() as string;
     expect(css).not.toContain('display: none');
     expect(css).not.toContain('background-color: red');
-    expect(css).toContain(
-      '#exhibition_location_1 .exhibition_primary_color__background-color { color: #fafafa !important; }',
-    );
+    expect(css).toContain('#exhibition_location_1 .exhibition_primary_color__background-color { color: #fafafa !important; }');
     expect(css).toContain('.exhibition_primary_color__background-color-active.active .icon path');
   });
 
   it('scopes every rule to the location root and paints buttons in both colours', () => {
-    vl.core.install_generated_exhibition_styles({
-      exhibition_locations_id: '1',
-      primary_color: '#8a1c2b',
-      button_text_color: 'white',
-    });
+    vl.core.install_generated_exhibition_styles({ exhibition_locations_id: '1', primary_color: '#8a1c2b', button_text_color: 'white' });
     const css = rules() as string;
     const lines = css.split('\n').filter((l) => l.includes('{'));
     expect(lines.length).toBeGreaterThan(8);
     for (const l of lines) expect(l.startsWith('#exhibition_location_1 ')).toBe(true);
     document.body.id = 'exhibition_location_1';
     document.body.innerHTML = '<button class="exhibition_primary_color__background-color">b</button>';
-    expect(css).toContain(
-      '.exhibition_primary_color__background-color { background-color: #8a1c2b !important; }',
-    );
+    expect(css).toContain('.exhibition_primary_color__background-color { background-color: #8a1c2b !important; }');
     expect(css).toContain('.exhibition_primary_color__background-color { color: white !important; }');
   });
 
   it('keeps the location id to characters an id may hold', () => {
-    vl.core.install_generated_exhibition_styles({
-      exhibition_locations_id: '1 } * {',
-      primary_color: '#000',
-    });
+    vl.core.install_generated_exhibition_styles({ exhibition_locations_id: '1 } * {', primary_color: '#000' });
     expect(rules()).not.toContain('} * {');
   });
 });

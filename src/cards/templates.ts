@@ -32,10 +32,7 @@ declare module '../core/vl' {
     build_template_registry(exhibition_id?: string | number): TemplateSet;
     get_template(name: any): Template | undefined;
     render_template(template: string | Template, data?: Record<string, any>): string | undefined;
-    extend_template_data(
-      template_name: string | undefined,
-      template_data: Record<string, any>,
-    ): Record<string, any>;
+    extend_template_data(template_name: string | undefined, template_data: Record<string, any>): Record<string, any>;
   }
 }
 
@@ -44,10 +41,7 @@ const CORE = ' [Vistalore Core]';
 const generic_files = import.meta.glob<Template>('./templates/**/*.hbs', { eager: true, import: 'default' });
 
 /** Template names from file paths: "./templates/_sub/topbar.hbs" gives "_sub/topbar". */
-export function templates_from_files(
-  files: Record<string, unknown>,
-  folder = './templates/',
-): Record<string, Template> {
+export function templates_from_files(files: Record<string, unknown>, folder = './templates/'): Record<string, Template> {
   const out: Record<string, Template> = {};
   for (const [path, template] of Object.entries(files)) {
     if (typeof template !== 'function') continue;
@@ -74,12 +68,7 @@ export function copy_set(set: TemplateSet): TemplateSet {
 }
 
 /** Flattens nested sets into names joined by "/", in lower case. */
-export function flatten_set(
-  set: TemplateSet,
-  prefix: string,
-  lower: boolean,
-  out: Record<string, Template> = {},
-) {
+export function flatten_set(set: TemplateSet, prefix: string, lower: boolean, out: Record<string, Template> = {}) {
   for (const [k, v] of Object.entries(set)) {
     const key = prefix + (lower ? k.toLowerCase() : k);
     if (typeof v === 'function') out[key] = v;
@@ -126,8 +115,7 @@ export function deep_merge(target: Record<string, any>, extra: Record<string, an
 
 /** The custom app object of the current exhibition location, when there is one. */
 export function custom_app(vl: Vl): Record<string, any> | undefined {
-  const table = (vl.vistalore_custom_js ?? (globalThis as any).vistalore_custom_js) as
-    Record<string, any> | undefined;
+  const table = (vl.vistalore_custom_js ?? (globalThis as any).vistalore_custom_js) as Record<string, any> | undefined;
   if (!is_record(table)) return undefined;
   const loc = vl.exhibition_location_id;
   if (loc === undefined || loc === null || loc === '') return undefined;
@@ -172,12 +160,7 @@ export function install_templates(vl: Vl): void {
         if (t) return t;
       }
     }
-    return (
-      lookup(original, name) ??
-      (name.startsWith('modules/')
-        ? flatten_set(original.modules as TemplateSet, 'modules/', true)[name]
-        : undefined)
-    );
+    return lookup(original, name) ?? (name.startsWith('modules/') ? flatten_set(original.modules as TemplateSet, 'modules/', true)[name] : undefined);
   };
 
   core.render_template = (template, data = {}) => {
@@ -186,13 +169,7 @@ export function install_templates(vl: Vl): void {
     try {
       return fn(data, { data: { root: data } });
     } catch (e) {
-      console.error(
-        'Error while rendering template ' +
-          String(typeof template === 'string' ? template : (fn.template_name ?? '')) +
-          ': ' +
-          String((e as Error)?.message ?? e) +
-          CORE,
-      );
+      console.error('Error while rendering template ' + String(typeof template === 'string' ? template : fn.template_name ?? '') + ': ' + String((e as Error)?.message ?? e) + CORE);
       return '';
     }
   };

@@ -202,8 +202,7 @@ export function install_globals(vl: Vl): void {
       const fn = fm?.get_file_url_native ?? core.get_file_url_native;
       return typeof fn === 'function' ? fn.call(fm ?? core, name) : undefined;
     },
-    get_translation: (key) =>
-      typeof core.get_translation === 'function' ? (core.get_translation(key) ?? key) : key,
+    get_translation: (key) => (typeof core.get_translation === 'function' ? (core.get_translation(key) ?? key) : key),
   };
   core.view_helpers = () => helpers;
   core.use_view_helpers = <T extends App>(app: T): T => {

@@ -21,19 +21,14 @@ export function error(message: string): void {
 export type OpName = {
   [K in keyof CoreOps]-?: NonNullable<CoreOps[K]> extends (...a: never[]) => unknown ? K : never;
 }[keyof CoreOps];
-type Op<K extends OpName> =
-  NonNullable<CoreOps[K]> extends (...a: infer A) => infer R ? (...a: A) => R : never;
+type Op<K extends OpName> = NonNullable<CoreOps[K]> extends (...a: infer A) => infer R ? (...a: A) => R : never;
 
 /**
  * Calls the declared operation `vl.core[name]` when it is installed; returns
  * its result, or undefined. For operations of subsystems that a start may run
  * without, and for the hooks an exhibition app may install.
  */
-export function call<K extends OpName>(
-  vl: Vl,
-  name: K,
-  ...args: Parameters<Op<K>>
-): ReturnType<Op<K>> | undefined {
+export function call<K extends OpName>(vl: Vl, name: K, ...args: Parameters<Op<K>>): ReturnType<Op<K>> | undefined {
   const fn: unknown = vl.core[name];
   if (typeof fn !== 'function') return undefined;
   return (fn as (...a: unknown[]) => ReturnType<Op<K>>).apply(vl.core, args);

@@ -3,12 +3,7 @@ import { make_cards_vl } from '../cards/test-setup';
 import type { Vl } from '../core/vl';
 import { install_file_urls } from '../files/file_urls';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
-import {
-  create_Audioplayer,
-  PROGRESS_BAR_WIRE_MS,
-  type AudioObject,
-  type AudioplayerModule,
-} from './audioplayer';
+import { create_Audioplayer, PROGRESS_BAR_WIRE_MS, type AudioObject, type AudioplayerModule } from './audioplayer';
 
 let vl: Vl;
 let platform: MemoryPlatform;
