@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_cards_vl } from '../cards/test-setup';
 import { install_refresh } from '../core/refresh';
 import { TEST_BASE_URL } from '../core/test_support';
-import type { Module, Vl } from '../core/vl';
+import type { Vl } from '../core/vl';
 import type { MemoryPlatform } from '../platform/memory';
 import { FADE_IN_DELAY_MS, SHOWN_TIME_ENTRIES_KEY } from './banners';
-import { create_Notifications } from './index';
+import { create_Notifications, type NotificationsModule } from './index';
 import { is_due, runs_on, wall_clock } from './schedule';
 
 const STATUS_UPDATE = TEST_BASE_URL + 'vistalore_api/get_status_update/';
@@ -97,7 +97,7 @@ function content() {
 
 let vl: Vl;
 let platform: MemoryPlatform;
-let notes: Module;
+let notes: NotificationsModule;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import type { Module, Vl } from '../core/vl';
+import type { Vl } from '../core/vl';
 import { is_due, wall_clock, type TimeEntry } from './schedule';
 import { notice_text, sanitize_notice_markup } from './sanitize';
 import notification_template from './templates/notification.hbs';
@@ -70,7 +70,7 @@ export function ensure_box(): HTMLElement | null {
   return el;
 }
 
-export function install_banners(vl: Vl, self: Module): void {
+export function create_banners(vl: Vl, max_concurrent: () => number) {
   const timers = vl.platform.timers;
 
   const box = ensure_box;
@@ -151,7 +151,7 @@ export function install_banners(vl: Vl, self: Module): void {
     return '';
   };
 
-  self.show_notification = (options?: NotificationOptions) => {
+  const show_notification = (options?: NotificationOptions) => {
     if (!options || typeof options !== 'object') return;
     let data: NotificationData | undefined;
     const id = options.notification_id;
@@ -168,7 +168,7 @@ export function install_banners(vl: Vl, self: Module): void {
 
     const b = box();
     if (!b) return;
-    self.bind_banner_events();
+    bind_banner_events();
     const markup = render(data);
     if (markup === '') return;
     const tbody = b.querySelector('table tbody');
@@ -178,7 +178,7 @@ export function install_banners(vl: Vl, self: Module): void {
       b.replaceChildren(parsed.content);
     } else {
       const shown = staying(b);
-      const max = Number(self.settings.max_concurrent_notifications) || 3;
+      const max = Number(max_concurrent()) || 3;
       if (shown.length >= max) {
         for (const old of shown.slice(0, shown.length - max + 1)) {
           old.classList.add('hidden');
@@ -194,7 +194,7 @@ export function install_banners(vl: Vl, self: Module): void {
     }, FADE_IN_DELAY_MS);
   };
 
-  self.close_notification = (what?: unknown) => {
+  const close_notification = (what?: unknown) => {
     const b = document.getElementById(BOX_ID);
     if (!b) return;
     let rows: HTMLElement[];
@@ -213,7 +213,7 @@ export function install_banners(vl: Vl, self: Module): void {
 
   const bound = new WeakSet<HTMLElement>();
   /** Binds the swipe, close and link handlers to the box (again when the box was made anew). */
-  self.bind_banner_events = () => {
+  const bind_banner_events = () => {
     const b = box();
     if (!b || bound.has(b)) return;
     bound.add(b);
@@ -273,7 +273,7 @@ export function install_banners(vl: Vl, self: Module): void {
       if (!t || !row) return;
       if (t.closest('.close_notification_button')) {
         e.stopPropagation();
-        self.close_notification(row);
+        close_notification(row);
         return;
       }
       const link = t.closest<HTMLElement>('.goto_detail_link');
@@ -281,7 +281,7 @@ export function install_banners(vl: Vl, self: Module): void {
       e.stopPropagation();
       e.preventDefault();
       const id = row.getAttribute('data-notification-id') ?? '';
-      if (id !== '') self.close_notification(id);
+      if (id !== '') close_notification(id);
       const stop_id = link.getAttribute('data-stop-id');
       if (stop_id && !vl.card_transition_in_progress) vl.core.write_detail_card?.(stop_id, 'left');
     });
@@ -289,7 +289,7 @@ export function install_banners(vl: Vl, self: Module): void {
 
   // ---- the server's ad-hoc notices ------------------------------------------------
 
-  self.show_adhoc_events = (adhoc_events: unknown) => {
+  const show_adhoc_events = (adhoc_events: unknown) => {
     let list: unknown = adhoc_events;
     if (typeof adhoc_events === 'string') {
       try {
@@ -305,7 +305,7 @@ export function install_banners(vl: Vl, self: Module): void {
     }
     for (const item of list) {
       if (!is_record(item)) continue;
-      self.show_notification({
+      show_notification({
         title: notice_text(item.title),
         description: sanitize_notice_markup(item.description),
         image: notice_text(item.image ?? item.images),
@@ -319,7 +319,7 @@ export function install_banners(vl: Vl, self: Module): void {
     if (!is_record(data) || String(data.status_code) !== '2') return;
     const visitor = vl.visitor_id_js;
     if (visitor === undefined || visitor === null || visitor === '' || String(visitor) === '0') return;
-    self.show_adhoc_events(data.adhoc_events);
+    show_adhoc_events(data.adhoc_events);
   };
 
   // ---- time entries ------------------------------------------------------------------
@@ -336,7 +336,7 @@ export function install_banners(vl: Vl, self: Module): void {
   };
 
   /** Shows the banners of the time entries whose time has come and that were not shown today. */
-  self.check_time_entries = () => {
+  const check_time_entries = () => {
     const entries = vl.content?.time_entries?.[String(vl.exhibition_id)];
     if (!is_record(entries)) return;
     const server_ms =
@@ -353,21 +353,30 @@ export function install_banners(vl: Vl, self: Module): void {
       if (shown[id] === now.date) continue;
       shown[id] = now.date;
       changed = true;
-      self.show_notification({ notification_id: id });
+      show_notification({ notification_id: id });
     }
     if (changed) vl.platform.storage.set(SHOWN_TIME_ENTRIES_KEY, JSON.stringify(shown));
   };
 
-  self.subscribe_banner_events = () => {
+  const subscribe_banner_events = () => {
     vl.core.on?.('get_status_update_success', on_status_update);
     const check = () => {
       try {
-        self.check_time_entries();
+        check_time_entries();
       } catch (e) {
         console.error('The time entries could not be checked: ' + String((e as Error)?.message ?? e) + NAME);
       }
     };
     vl.core.on?.('refresh', check);
     vl.core.on?.('app_is_running', check);
+  };
+
+  return {
+    show_notification,
+    close_notification,
+    bind_banner_events,
+    show_adhoc_events,
+    check_time_entries,
+    subscribe_banner_events,
   };
 }

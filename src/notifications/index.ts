@@ -1,5 +1,5 @@
 import type { Vl, Module } from '../core/vl';
-import { ensure_box, install_banners } from './banners';
+import { create_banners, ensure_box } from './banners';
 import notification from './templates/notification.hbs';
 import notification_popup from './templates/notification_popup.hbs';
 import './notifications.css';
@@ -21,15 +21,24 @@ export interface PopupOptions {
   popup_id?: string;
 }
 
+/** The `Notifications` module record, as `create_Notifications` builds it. */
+export type NotificationsModule = ReturnType<typeof create_Notifications>;
+
 declare global {
-  var Module_Notifications: Module | undefined;
+  var Module_Notifications: NotificationsModule | undefined;
+}
+
+declare module '../core/vl' {
+  interface Modules {
+    Notifications?: NotificationsModule;
+  }
 }
 
 const NAME = ' [Module: Notifications]';
 /** How long the box's closing transition may take before the popup is removed anyway. */
 const CLOSE_FALLBACK_MS = 400;
 
-export function create_Notifications(vl: Vl): Module {
+export function create_Notifications(vl: Vl) {
   const timers = vl.platform.timers;
   let bound = false;
 
@@ -41,8 +50,12 @@ export function create_Notifications(vl: Vl): Module {
     }
   };
 
-  const self: Module = {
-    settings: { max_concurrent_notifications: 3 },
+  const settings = { max_concurrent_notifications: 3 };
+  const banners = create_banners(vl, () => settings.max_concurrent_notifications);
+
+  const self = {
+    ...banners,
+    settings,
     temp: { popup_current_zindex: 1000, popup_count: 0, current_popups: [] as string[] },
 
     init() {
@@ -141,6 +154,5 @@ export function create_Notifications(vl: Vl): Module {
       return self.temp.popup_count;
     },
   };
-  install_banners(vl, self);
-  return self;
+  return self satisfies Module;
 }
