@@ -75,14 +75,14 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
 
   /** Local time of `timestamp` as an expression, with its parameters. */
   const local = (segs: Segment[]): { sql: string; params: unknown[] } => {
-    if (segs.length === 1) return { sql: `(timestamp + ?)`, params: [segs[0].offset] };
+    if (segs.length === 1) return { sql: `(timestamp + CAST(? AS INTEGER))`, params: [segs[0].offset] };
     let sql = '(timestamp + CASE';
     const params: unknown[] = [];
     for (let i = 1; i < segs.length; i++) {
-      sql += ' WHEN timestamp < ? THEN ?';
+      sql += ' WHEN timestamp < ? THEN CAST(? AS INTEGER)';
       params.push(segs[i].from, segs[i - 1].offset);
     }
-    sql += ' ELSE ? END)';
+    sql += ' ELSE CAST(? AS INTEGER) END)';
     params.push(segs[segs.length - 1].offset);
     return { sql, params };
   };
