@@ -34,8 +34,18 @@ beforeAll(async () => {
 
   const a = visitor_id(1);
   const b = visitor_id(2);
-  await form(app, '/vistalore/vistalore_api/create_visitor', { visitor_id_js: a, sys_language_id: '2', exhibition_id: '1', is_appstore_app: '1' });
-  await form(app, '/vistalore/vistalore_api/create_visitor', { visitor_id_js: b, sys_language_id: '1', exhibition_id: '1', is_appstore_app: '0' });
+  await form(app, '/vistalore/vistalore_api/create_visitor', {
+    visitor_id_js: a,
+    sys_language_id: '2',
+    exhibition_id: '1',
+    is_appstore_app: '1',
+  });
+  await form(app, '/vistalore/vistalore_api/create_visitor', {
+    visitor_id_js: b,
+    sys_language_id: '1',
+    exhibition_id: '1',
+    is_appstore_app: '0',
+  });
   const log = (v: string, t: number, action: string, extra: Record<string, string> = {}) => [
     `${t * 1000}_${action}`,
     { action, visitor_id_js: v, exhibition_id: '1', timestamp: String(t), ...extra },
@@ -43,7 +53,9 @@ beforeAll(async () => {
   const records = Object.fromEntries([
     log(a, jan(10, 10, 0), '1001'),
     log(a, jan(10, 10, 5), '4', { stop_id: '1' }),
-    log(a, jan(10, 10, 15), '21', { metadata: JSON.stringify({ searchterm: '=hyperlink("x")', results: 0 }) }),
+    log(a, jan(10, 10, 15), '21', {
+      metadata: JSON.stringify({ searchterm: '=hyperlink("x")', results: 0 }),
+    }),
     log(b, jan(11, 15, 0), '1001'),
     log(b, jan(11, 15, 2), '4', { stop_id: '1' }),
     log(b, jan(11, 15, 3), '21', { metadata: JSON.stringify({ searchterm: '+1, "two"', results: 0 }) }),
@@ -78,7 +90,11 @@ describe('signing in to the report', () => {
     ["the page's script", '/admin/report/assets/report.js'],
     ['the charting library', '/admin/report/assets/uplot.js'],
   ])('%s answers 401 without a session and gives nothing away', async (_what, url) => {
-    for (const headers of [{}, { authorization: 'Bearer wrong' }, { cookie: 'vl_report_session=v1.9999999999.AAAAAAAAAAAAAAAAAAAAAA.' + 'A'.repeat(43) }]) {
+    for (const headers of [
+      {},
+      { authorization: 'Bearer wrong' },
+      { cookie: 'vl_report_session=v1.9999999999.AAAAAAAAAAAAAAAAAAAAAA.' + 'A'.repeat(43) },
+    ]) {
       const r = await app.inject({ url, headers });
       expect(r.statusCode).toBe(401);
       expect(r.body).not.toContain('Glocke');
@@ -119,7 +135,10 @@ describe('signing in to the report', () => {
     expect(cookie).not.toContain('Secure');
     expect(cookie).not.toContain(TOKEN);
     expect(cookie).not.toContain(Buffer.from(TOKEN).toString('base64url'));
-    const page = await app.inject({ url: '/admin/report?lang=de', headers: { cookie: cookie.split(';')[0] } });
+    const page = await app.inject({
+      url: '/admin/report?lang=de',
+      headers: { cookie: cookie.split(';')[0] },
+    });
     expect(page.body).toContain('data-config');
     expect(page.body).toContain('src="/admin/report/assets/uplot.js"');
     // Only scripts of its own: the server's policy allows no inline script.
@@ -128,7 +147,10 @@ describe('signing in to the report', () => {
   });
 
   it('the cookie is Secure where the server is reached over HTTPS', async () => {
-    const https_app = await make_app(packed, { admin_token: TOKEN, public_base_url: 'https://museum.example/vistalore/' });
+    const https_app = await make_app(packed, {
+      admin_token: TOKEN,
+      public_base_url: 'https://museum.example/vistalore/',
+    });
     try {
       const r = await form(https_app, '/admin/report/sign_in', { token: TOKEN });
       expect(String(r.headers['set-cookie'])).toMatch(/; Secure/);
@@ -145,11 +167,15 @@ describe('signing in to the report', () => {
 
   it('signing out ends the session, also for a copy of its cookie', async () => {
     const cookie = await session_cookie();
-    expect((await app.inject({ url: `/admin/report/data?${RANGE}`, headers: { cookie } })).statusCode).toBe(200);
+    expect((await app.inject({ url: `/admin/report/data?${RANGE}`, headers: { cookie } })).statusCode).toBe(
+      200,
+    );
     const out = await form(app, '/admin/report/sign_out', { lang: 'en' }, { cookie });
     expect(out.statusCode).toBe(303);
     expect(String(out.headers['set-cookie'])).toMatch(/^vl_report_session=; Max-Age=0/);
-    expect((await app.inject({ url: `/admin/report/data?${RANGE}`, headers: { cookie } })).statusCode).toBe(401);
+    expect((await app.inject({ url: `/admin/report/data?${RANGE}`, headers: { cookie } })).statusCode).toBe(
+      401,
+    );
   });
 
   it('does not exist without ADMIN_TOKEN', async () => {
@@ -185,7 +211,10 @@ describe('report data and CSV', () => {
     expect(d.hours[15]).toEqual({ hour: 15, visitors: 1, visits: 1 });
     expect(d.stops).toEqual([{ stop_id: '1', title: 'Glocke, "die große"', opens: 2, visitors: 2 }]);
     expect(d.languages.map((l: { language: string }) => l.language).sort()).toEqual(['Deutsch', 'English']);
-    expect(d.lexicon.without_result.map((x: { term: string }) => x.term).sort()).toEqual(['+1, "two"', '=hyperlink("x")']);
+    expect(d.lexicon.without_result.map((x: { term: string }) => x.term).sort()).toEqual([
+      '+1, "two"',
+      '=hyperlink("x")',
+    ]);
     const en = (await get(`/admin/report/data?${RANGE}&lang=en`)).json().data;
     expect(en.stops[0].title).toBe('Bell');
     expect(en.exhibition.title).toBe('Fixture Hall');
@@ -195,16 +224,22 @@ describe('report data and CSV', () => {
     const stops = await get(`/admin/report/csv/stops?${RANGE}&lang=de`);
     expect(stops.statusCode).toBe(200);
     expect(stops.headers['content-type']).toMatch(/^text\/csv/);
-    expect(stops.headers['content-disposition']).toBe('attachment; filename="report_1_2026-01-01_2026-01-31_stops.csv"');
+    expect(stops.headers['content-disposition']).toBe(
+      'attachment; filename="report_1_2026-01-01_2026-01-31_stops.csv"',
+    );
     expect(stops.body).toBe('\ufeffStation,Aufrufe,Besucher\r\n"Glocke, ""die große""",2,2\r\n');
-    const terms = (await get(`/admin/report/csv/terms?${RANGE}&lang=en`)).body.replace(/^\ufeff/, '').split('\r\n');
+    const terms = (await get(`/admin/report/csv/terms?${RANGE}&lang=en`)).body
+      .replace(/^\ufeff/, '')
+      .split('\r\n');
     expect(terms[0]).toBe('Search term,Searches,of them without a result');
-    expect(terms.slice(1, -1).sort()).toEqual([
-      `"'+1, ""two"""` + ',1,1',
-      `'-minus,1,0`,
-      `'=hyperlink(""x"")`.replace(/^/, '"') + '",1,1',
-      `'@sum,1,0`,
-    ].sort());
+    expect(terms.slice(1, -1).sort()).toEqual(
+      [
+        `"'+1, ""two"""` + ',1,1',
+        `'-minus,1,0`,
+        `'=hyperlink(""x"")`.replace(/^/, '"') + '",1,1',
+        `'@sum,1,0`,
+      ].sort(),
+    );
   });
 
   it.each([
@@ -245,7 +280,10 @@ describe('report data and CSV', () => {
   });
 
   it('takes the admin token as a bearer header too (scripts)', async () => {
-    const r = await app.inject({ url: `/admin/report/data?${RANGE}`, headers: { authorization: `Bearer ${TOKEN}` } });
+    const r = await app.inject({
+      url: `/admin/report/data?${RANGE}`,
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
     expect(r.statusCode).toBe(200);
   });
 });

@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { report_queries, type RawReport } from '../src/report/queries.js';
 import { resolve_range } from '../src/report/service.js';
 import { segments } from '../src/report/zone.js';
-import { open_postgres_storage, open_sqlite_storage, type LogRow, type Storage } from '../src/storage/index.js';
+import {
+  open_postgres_storage,
+  open_sqlite_storage,
+  type LogRow,
+  type Storage,
+} from '../src/storage/index.js';
 
 const database_url = process.env.DATABASE_URL;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-report-'));
@@ -87,7 +92,10 @@ interface Backend {
   open(): Promise<Storage>;
 }
 const backends: Backend[] = [
-  { name: 'sqlite', open: async () => open_sqlite_storage(path.join(tmp, `r-${Math.random().toString(36).slice(2)}.sqlite`)) },
+  {
+    name: 'sqlite',
+    open: async () => open_sqlite_storage(path.join(tmp, `r-${Math.random().toString(36).slice(2)}.sqlite`)),
+  },
 ];
 if (database_url)
   backends.push({
@@ -161,7 +169,10 @@ describe.each(backends)('visits report on $name', (backend) => {
   });
 
   it('counts by hour of the museum day, in the museum time zone', async () => {
-    const hours = (x: RawReport) => Object.fromEntries(x.hours.filter((h) => h.visitors || h.visits).map((h) => [h.hour, [h.visitors, h.visits]]));
+    const hours = (x: RawReport) =>
+      Object.fromEntries(
+        x.hours.filter((h) => h.visitors || h.visits).map((h) => [h.hour, [h.visitors, h.visits]]),
+      );
     expect(hours(await report(BERLIN, '2026-03-28', '2026-03-30'))).toEqual({
       0: [1, 0],
       9: [1, 1],

@@ -39,7 +39,10 @@ const is_rec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.
 function language_order(content: Rec | undefined, lang: string): string[] {
   const langs = is_rec(content?.sys_languages) ? (content!.sys_languages as Rec) : {};
   const ids = Object.keys(langs);
-  const matches = (id: string) => String(langs[id]?.locale ?? '').toLowerCase().startsWith(lang);
+  const matches = (id: string) =>
+    String(langs[id]?.locale ?? '')
+      .toLowerCase()
+      .startsWith(lang);
   return [...ids.filter(matches), ...ids.filter((id) => !matches(id))];
 }
 

@@ -13,8 +13,7 @@ interface Table {
   rows(r: Report, t: ReportTexts): Cell[][];
 }
 
-const device = (t: ReportTexts, kind: string) =>
-  (t as Record<string, string>)[`device_${kind}`] ?? kind;
+const device = (t: ReportTexts, kind: string) => (t as Record<string, string>)[`device_${kind}`] ?? kind;
 
 export const REPORT_TABLES = {
   days: {

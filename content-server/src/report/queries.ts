@@ -236,7 +236,11 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
   }
 
   async function lexicon(q: ReportRange) {
-    const r = rows_cte(q, `${meta('searchterm')} AS term, ${meta('results')} AS found`, ACTION.lexicon_search);
+    const r = rows_cte(
+      q,
+      `${meta('searchterm')} AS term, ${meta('results')} AS found`,
+      ACTION.lexicon_search,
+    );
     const terms_sql = `WITH ${r.sql},
        s AS (SELECT LOWER(TRIM(term)) AS term, CASE WHEN found = '0' THEN 1 ELSE 0 END AS nores FROM r
              WHERE term IS NOT NULL AND TRIM(term) <> '')`;

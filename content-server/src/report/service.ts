@@ -62,7 +62,8 @@ export interface Report {
 export function resolve_range(zone: string, from: string, to: string) {
   const a = day_number(from);
   const b = day_number(to);
-  if (a === null || b === null) throw new ReportInputError(400, 'BAD_RANGE', 'from and to must be dates YYYY-MM-DD');
+  if (a === null || b === null)
+    throw new ReportInputError(400, 'BAD_RANGE', 'from and to must be dates YYYY-MM-DD');
   if (b < a) throw new ReportInputError(400, 'BAD_RANGE', 'to lies before from');
   const days = b - a + 1;
   if (days > MAX_RANGE_DAYS)

@@ -42,7 +42,8 @@ export function offset_at(zone: string, utc_s: number): number {
   const parts: Record<string, number> = {};
   for (const p of formatter(zone).formatToParts(new Date(utc_s * 1000)))
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  const as_utc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000;
+  const as_utc =
+    Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour, parts.minute, parts.second) / 1000;
   return as_utc - utc_s;
 }
 

@@ -19,9 +19,21 @@ const uplot_dir = path.dirname(require.resolve('uplot/package.json'));
 
 /** The page's files: its own script and style, and the charting library shipped with the server. */
 const ASSETS: Record<string, { file: string; type: string; public: boolean }> = {
-  'report.js': { file: path.join(here, '..', 'report', 'page', 'report.js'), type: 'text/javascript', public: false },
-  'report.css': { file: path.join(here, '..', 'report', 'page', 'report.css'), type: 'text/css', public: true },
-  'uplot.js': { file: path.join(uplot_dir, 'dist', 'uPlot.iife.min.js'), type: 'text/javascript', public: false },
+  'report.js': {
+    file: path.join(here, '..', 'report', 'page', 'report.js'),
+    type: 'text/javascript',
+    public: false,
+  },
+  'report.css': {
+    file: path.join(here, '..', 'report', 'page', 'report.css'),
+    type: 'text/css',
+    public: true,
+  },
+  'uplot.js': {
+    file: path.join(uplot_dir, 'dist', 'uPlot.iife.min.js'),
+    type: 'text/javascript',
+    public: false,
+  },
   'uplot.css': { file: path.join(uplot_dir, 'dist', 'uPlot.min.css'), type: 'text/css', public: false },
 };
 
@@ -75,7 +87,8 @@ export function register_report(app: FastifyInstance, ctx: AppContext): void {
   const signed_in = (req: FastifyRequest) =>
     sessions.valid(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now());
   const authorised = (req: FastifyRequest) =>
-    signed_in(req) || (req.headers.authorization !== undefined && token_matches(req.headers.authorization, token));
+    signed_in(req) ||
+    (req.headers.authorization !== undefined && token_matches(req.headers.authorization, token));
 
   /** A form POST must come from this server's own pages (the cookie is SameSite=Strict besides). */
   const same_origin = (req: FastifyRequest) => {
@@ -133,8 +146,17 @@ ${main}
   };
 
   const report_page = (t: ReportTexts, lang: ReportLang) => {
-    const exhibitions = ctx.catalog.ids().map((id) => ({ id, title: exhibition_texts(ctx.catalog, id, lang).title }));
-    const config = { lang, texts: t, exhibitions, range: this_month(), tables: REPORT_TABLE_NAMES, time_zone: ctx.config.time_zone };
+    const exhibitions = ctx.catalog
+      .ids()
+      .map((id) => ({ id, title: exhibition_texts(ctx.catalog, id, lang).title }));
+    const config = {
+      lang,
+      texts: t,
+      exhibitions,
+      range: this_month(),
+      tables: REPORT_TABLE_NAMES,
+      time_zone: ctx.config.time_zone,
+    };
     return page(
       t,
       t.title,
@@ -154,7 +176,15 @@ ${main}
 
   app.get(
     '/admin/report',
-    { schema: { querystring: { type: 'object', additionalProperties: false, properties: { lang: LANG, signed_out: { type: 'string', maxLength: 1 } } } } },
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { lang: LANG, signed_out: { type: 'string', maxLength: 1 } },
+        },
+      },
+    },
     async (req, reply) => {
       const q = req.query as { lang?: string; signed_out?: string };
       const lang = pick_lang(req, q.lang);
@@ -184,7 +214,10 @@ ${main}
       if (!token_matches(b.token, token)) return html(reply, 401, sign_in_page(t, lang, t.wrong_token));
       return reply
         .code(303)
-        .header('Set-Cookie', `${SESSION_COOKIE}=${sessions.issue(ctx.now())}; Max-Age=${SESSION_SECONDS}; ${cookie_flags(req)}`)
+        .header(
+          'Set-Cookie',
+          `${SESSION_COOKIE}=${sessions.issue(ctx.now())}; Max-Age=${SESSION_SECONDS}; ${cookie_flags(req)}`,
+        )
         .header('Location', `/admin/report?lang=${lang}`)
         .header('Cache-Control', 'no-store')
         .send();
@@ -209,10 +242,19 @@ ${main}
 
   app.get(
     '/admin/report/assets/:file',
-    { schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 32 } } } } },
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['file'],
+          properties: { file: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
     async (req, reply) => {
       const asset = ASSETS[(req.params as { file: string }).file];
-      if (!asset || !Object.hasOwn(ASSETS, (req.params as { file: string }).file)) return error_reply(reply, 404, 'Not found');
+      if (!asset || !Object.hasOwn(ASSETS, (req.params as { file: string }).file))
+        return error_reply(reply, 404, 'Not found');
       if (!asset.public && !signed_in(req)) return error_reply(reply, 401, 'ACCESS_DENIED');
       const body = await fsp.readFile(asset.file);
       return reply
@@ -231,7 +273,10 @@ ${main}
     const q = req.query as Omit<ReportQuery, 'lang'> & { lang?: string };
     const lang = pick_lang(req, q.lang);
     try {
-      return { lang, report: await build_report(ctx, { exhibition_id: q.exhibition_id, from: q.from, to: q.to, lang }) };
+      return {
+        lang,
+        report: await build_report(ctx, { exhibition_id: q.exhibition_id, from: q.from, to: q.to, lang }),
+      };
     } catch (e) {
       if (e instanceof ReportInputError) {
         error_reply(reply, e.statusCode, e.message, { error_code: e.code });
@@ -256,7 +301,11 @@ ${main}
     '/admin/report/csv/:table',
     {
       schema: {
-        params: { type: 'object', required: ['table'], properties: { table: { type: 'string', enum: REPORT_TABLE_NAMES } } },
+        params: {
+          type: 'object',
+          required: ['table'],
+          properties: { table: { type: 'string', enum: REPORT_TABLE_NAMES } },
+        },
         querystring: RANGE_QUERY,
       },
     },

@@ -49,7 +49,12 @@
   for (const k of ['exhibition_id', 'from', 'to']) if (params.get(k)) state[k] = params.get(k);
 
   const query = () =>
-    new URLSearchParams({ exhibition_id: state.exhibition_id, from: state.from, to: state.to, lang }).toString();
+    new URLSearchParams({
+      exhibition_id: state.exhibition_id,
+      from: state.from,
+      to: state.to,
+      lang,
+    }).toString();
 
   const exhibition_select = el(
     'select',
@@ -58,7 +63,13 @@
       el('option', { value: x.id, selected: x.id === state.exhibition_id, text: x.title }),
     ),
   );
-  const from_input = el('input', { id: 'from', name: 'from', type: 'date', value: state.from, required: true });
+  const from_input = el('input', {
+    id: 'from',
+    name: 'from',
+    type: 'date',
+    value: state.from,
+    required: true,
+  });
   const to_input = el('input', { id: 'to', name: 'to', type: 'date', value: state.to, required: true });
   const status = el('p', { class: 'status', role: 'status' });
   const controls = el(
@@ -77,7 +88,7 @@
     el('label', { for: 'exhibition' }, T.exhibition, exhibition_select),
     el('label', { for: 'from' }, T.from, from_input),
     el('label', { for: 'to' }, T.to, to_input),
-    el('button', { type: 'submit', id: 'show' , text: T.show }),
+    el('button', { type: 'submit', id: 'show', text: T.show }),
     el('span', { class: 'zone', text: `${T.time_zone}: ${config.time_zone}` }),
   );
   const content = el('div', { id: 'report_content' });
@@ -109,7 +120,10 @@
                 'tr',
                 {},
                 ...cells(r).map((v, i) =>
-                  el('td', { class: i && typeof v === 'number' ? 'num' : '', text: typeof v === 'number' ? number(v) : v }),
+                  el('td', {
+                    class: i && typeof v === 'number' ? 'num' : '',
+                    text: typeof v === 'number' ? number(v) : v,
+                  }),
                 ),
               ),
             )
@@ -135,25 +149,35 @@
       height: 220,
       legend: { show: true },
       cursor: { drag: { x: false, y: false } },
-      scales: { x: { time: false, range: [-0.6, n - 0.4] }, y: { range: (u, min, max) => [0, Math.max(1, max * 1.1)] } },
+      scales: {
+        x: { time: false, range: [-0.6, n - 0.4] },
+        y: { range: (u, min, max) => [0, Math.max(1, max * 1.1)] },
+      },
       axes: [
         {
           incrs: [1, 2, 3, 4, 6, 7, 12, 14, 28],
           space: 34,
-          values: (u, splits) => splits.map((i) => (Number.isInteger(i) && labels[i] !== undefined ? labels[i] : '')),
+          values: (u, splits) =>
+            splits.map((i) => (Number.isInteger(i) && labels[i] !== undefined ? labels[i] : '')),
           grid: { show: false },
         },
         { values: (u, splits) => splits.map((v) => (Number.isInteger(v) ? number(v) : '')) },
       ],
       series: [
-        { label: '', value: (u, i) => (i === null || labels[Math.round(i)] === undefined ? '' : labels[Math.round(i)]) },
+        {
+          label: '',
+          value: (u, i) => (i === null || labels[Math.round(i)] === undefined ? '' : labels[Math.round(i)]),
+        },
         ...series.map((s, k) => ({
           label: s.label,
           stroke: s.color,
           fill: s.color,
           width: 0,
           points: { show: false },
-          paths: uPlot.paths.bars({ size: [count > 1 ? 0.42 : 0.7, 48], align: count > 1 ? (k === 0 ? -1 : 1) : 0 }),
+          paths: uPlot.paths.bars({
+            size: [count > 1 ? 0.42 : 0.7, 48],
+            align: count > 1 ? (k === 0 ? -1 : 1) : 0,
+          }),
           value: (u, v) => (v === null ? '' : number(v)),
         })),
       ],
@@ -166,14 +190,21 @@
   const chart_holder = (name) => el('div', { class: 'chart', 'data-chart': name });
 
   const tile = (name, label, value) =>
-    el('div', { class: 'tile', 'data-figure': name }, el('span', { class: 'value', text: value }), el('span', { class: 'label', text: label }));
+    el(
+      'div',
+      { class: 'tile', 'data-figure': name },
+      el('span', { class: 'value', text: value }),
+      el('span', { class: 'label', text: label }),
+    );
 
   // ---------------------------------------------------------------- report
 
   const render = (r) => {
     charts.length = 0;
     content.replaceChildren();
-    const live_detail = r.live.devices.map((d) => `${device_label(d.kind)}: ${number(d.visitors)}`).join(' · ');
+    const live_detail = r.live.devices
+      .map((d) => `${device_label(d.kind)}: ${number(d.visitors)}`)
+      .join(' · ');
     content.append(
       el(
         'div',
@@ -202,7 +233,12 @@
         T.per_day,
         'days',
         days_chart,
-        el('details', {}, el('summary', { text: T.date }), table('days', [T.date, T.visitors, T.visits], r.days, (d) => [d.date, d.visitors, d.visits])),
+        el(
+          'details',
+          {},
+          el('summary', { text: T.date }),
+          table('days', [T.date, T.visitors, T.visits], r.days, (d) => [d.date, d.visitors, d.visits]),
+        ),
       ),
       section(
         'hours',
@@ -213,20 +249,54 @@
           'details',
           {},
           el('summary', { text: T.hour }),
-          table('hours', [T.hour, T.visitors, T.visits], r.hours, (h) => [`${String(h.hour).padStart(2, '0')}:00`, h.visitors, h.visits]),
+          table('hours', [T.hour, T.visitors, T.visits], r.hours, (h) => [
+            `${String(h.hour).padStart(2, '0')}:00`,
+            h.visitors,
+            h.visits,
+          ]),
         ),
       ),
       el(
         'div',
         { class: 'pair' },
-        section('languages', T.languages, 'languages', lang_chart, table('languages', [T.language, T.visitors], r.languages, (l) => [l.language, l.visitors])),
-        section('devices', T.devices, 'devices', device_chart, table('devices', [T.device, T.visitors], r.devices, (d) => [device_label(d.kind), d.visitors])),
+        section(
+          'languages',
+          T.languages,
+          'languages',
+          lang_chart,
+          table('languages', [T.language, T.visitors], r.languages, (l) => [l.language, l.visitors]),
+        ),
+        section(
+          'devices',
+          T.devices,
+          'devices',
+          device_chart,
+          table('devices', [T.device, T.visitors], r.devices, (d) => [device_label(d.kind), d.visitors]),
+        ),
       ),
       el(
         'div',
         { class: 'pair' },
-        section('stops', T.stops, 'stops', el('div', { class: 'scroll' }, table('stops', [T.stop, T.opens, T.visitors], r.stops, (s) => [s.title || s.stop_id, s.opens, s.visitors]))),
-        section('tours', T.tours, 'tours', table('tours', [T.tour, T.tour_stops, T.tour_opens], r.tours, (x) => [x.title, x.stops, x.opens])),
+        section(
+          'stops',
+          T.stops,
+          'stops',
+          el(
+            'div',
+            { class: 'scroll' },
+            table('stops', [T.stop, T.opens, T.visitors], r.stops, (s) => [
+              s.title || s.stop_id,
+              s.opens,
+              s.visitors,
+            ]),
+          ),
+        ),
+        section(
+          'tours',
+          T.tours,
+          'tours',
+          table('tours', [T.tour, T.tour_stops, T.tour_opens], r.tours, (x) => [x.title, x.stops, x.opens]),
+        ),
       ),
     );
     if (r.exhibition.id === '1' || r.identifier.started || r.identifier.finished) {
@@ -242,7 +312,11 @@
             tile('runs_finished', T.runs_finished, number(r.identifier.finished)),
           ),
           el('h3', { text: T.saints }),
-          el('div', { class: 'scroll' }, table('saints', [T.saint, T.runs], r.identifier.ended_on, (s) => [s.title || s.stop_id, s.runs])),
+          el(
+            'div',
+            { class: 'scroll' },
+            table('saints', [T.saint, T.runs], r.identifier.ended_on, (s) => [s.title || s.stop_id, s.runs]),
+          ),
         ),
       );
     }
@@ -260,35 +334,62 @@
               'div',
               {},
               el('header', {}, el('h3', { text: T.terms }), csv_link('terms')),
-              el('div', { class: 'scroll' }, table('terms', [T.term, T.searches, T.without_result], r.lexicon.terms, (x) => [x.term, x.searches, x.without_result])),
+              el(
+                'div',
+                { class: 'scroll' },
+                table('terms', [T.term, T.searches, T.without_result], r.lexicon.terms, (x) => [
+                  x.term,
+                  x.searches,
+                  x.without_result,
+                ]),
+              ),
             ),
             el(
               'div',
               {},
               el('header', {}, el('h3', { text: T.no_result_terms }), csv_link('no_result')),
-              el('div', { class: 'scroll' }, table('no_result', [T.term, T.searches], r.lexicon.without_result, (x) => [x.term, x.searches])),
+              el(
+                'div',
+                { class: 'scroll' },
+                table('no_result', [T.term, T.searches], r.lexicon.without_result, (x) => [
+                  x.term,
+                  x.searches,
+                ]),
+              ),
             ),
           ),
         ),
       );
     }
 
-    bar_chart(days_chart, r.days.map((d) => short_date(d.date)), [
-      { label: T.visitors, color: COLORS.visitors, values: r.days.map((d) => d.visitors) },
-      { label: T.visits, color: COLORS.visits, values: r.days.map((d) => d.visits) },
-    ]);
-    bar_chart(hours_chart, r.hours.map((h) => String(h.hour)), [
-      { label: T.visitors, color: COLORS.visitors, values: r.hours.map((h) => h.visitors) },
-      { label: T.visits, color: COLORS.visits, values: r.hours.map((h) => h.visits) },
-    ]);
+    bar_chart(
+      days_chart,
+      r.days.map((d) => short_date(d.date)),
+      [
+        { label: T.visitors, color: COLORS.visitors, values: r.days.map((d) => d.visitors) },
+        { label: T.visits, color: COLORS.visits, values: r.days.map((d) => d.visits) },
+      ],
+    );
+    bar_chart(
+      hours_chart,
+      r.hours.map((h) => String(h.hour)),
+      [
+        { label: T.visitors, color: COLORS.visitors, values: r.hours.map((h) => h.visitors) },
+        { label: T.visits, color: COLORS.visits, values: r.hours.map((h) => h.visits) },
+      ],
+    );
     if (r.languages.length)
-      bar_chart(lang_chart, r.languages.map((l) => l.language), [
-        { label: T.visitors, color: COLORS.visitors, values: r.languages.map((l) => l.visitors) },
-      ]);
+      bar_chart(
+        lang_chart,
+        r.languages.map((l) => l.language),
+        [{ label: T.visitors, color: COLORS.visitors, values: r.languages.map((l) => l.visitors) }],
+      );
     if (r.devices.length)
-      bar_chart(device_chart, r.devices.map((d) => device_label(d.kind)), [
-        { label: T.visitors, color: COLORS.other, values: r.devices.map((d) => d.visitors) },
-      ]);
+      bar_chart(
+        device_chart,
+        r.devices.map((d) => device_label(d.kind)),
+        [{ label: T.visitors, color: COLORS.other, values: r.devices.map((d) => d.visitors) }],
+      );
   };
 
   let loading = 0;
@@ -297,7 +398,10 @@
     status.textContent = T.loading;
     status.className = 'status';
     try {
-      const res = await fetch(`/admin/report/data?${query()}`, { credentials: 'same-origin', cache: 'no-store' });
+      const res = await fetch(`/admin/report/data?${query()}`, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+      });
       if (mine !== loading) return;
       if (res.status === 401) {
         status.textContent = T.session_ended;
@@ -321,7 +425,8 @@
   window.addEventListener('resize', () => {
     clearTimeout(resize_timer);
     resize_timer = setTimeout(() => {
-      for (const { chart, holder } of charts) chart.setSize({ width: Math.max(240, holder.clientWidth), height: 220 });
+      for (const { chart, holder } of charts)
+        chart.setSize({ width: Math.max(240, holder.clientWidth), height: 220 });
     }, 150);
   });
 
