@@ -159,6 +159,20 @@ describe('signing in to the report', () => {
     }
   });
 
+  it('after five wrong tokens from one address the sign-in refuses it for a while, the right token too', async () => {
+    const guarded = await make_app(packed, { admin_token: TOKEN });
+    try {
+      for (let i = 0; i < 5; i++)
+        expect((await form(guarded, '/admin/report/sign_in', { token: `guess-${i}` })).statusCode).toBe(401);
+      const r = await form(guarded, '/admin/report/sign_in', { token: TOKEN });
+      expect(r.statusCode).toBe(429);
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+      expect(r.headers['set-cookie']).toBeUndefined();
+    } finally {
+      await guarded.close();
+    }
+  });
+
   it('a sign-in from another site is refused', async () => {
     const r = await sign_in(TOKEN, { origin: 'https://evil.example' });
     expect(r.statusCode).toBe(403);

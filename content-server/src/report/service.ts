@@ -4,8 +4,9 @@
  * report (also its CSV exports) are built here from one report record.
  */
 import type { AppContext } from '../context.js';
+import type { ReportData } from '../schemas/index.js';
 import { exhibition_texts } from './content.js';
-import { report_queries, type DeviceKind, LIVE_WINDOW_S } from './queries.js';
+import { report_queries, LIVE_WINDOW_S } from './queries.js';
 import { date_of_day, day_number, local_midnight_utc, segments } from './zone.js';
 
 export const MAX_RANGE_DAYS = 366;
@@ -28,35 +29,7 @@ export interface ReportQuery {
   lang: ReportLang;
 }
 
-export interface Report {
-  exhibition: { id: string; title: string };
-  range: { from: string; to: string; time_zone: string; days: number };
-  generated_at: number;
-  totals: {
-    visitors: number;
-    visits: number;
-    actions: number;
-    average_visit_s: number | null;
-    median_visit_s: number | null;
-  };
-  days: { date: string; visitors: number; visits: number }[];
-  hours: { hour: number; visitors: number; visits: number }[];
-  languages: { language_id: string; language: string; visitors: number }[];
-  devices: { kind: DeviceKind; visitors: number }[];
-  live: { minutes: number; visitors: number; devices: { kind: DeviceKind; visitors: number }[] };
-  stops: { stop_id: string; title: string; opens: number; visitors: number }[];
-  tours: { tour_id: string; title: string; stops: number; opens: number }[];
-  identifier: {
-    started: number;
-    finished: number;
-    ended_on: { stop_id: string; title: string; runs: number }[];
-  };
-  lexicon: {
-    searches: number;
-    terms: { term: string; searches: number; without_result: number }[];
-    without_result: { term: string; searches: number }[];
-  };
-}
+export type Report = ReportData;
 
 /** Local calendar range → UTC bounds; refuses what is no date, a reversed range and one too long. */
 export function resolve_range(zone: string, from: string, to: string) {

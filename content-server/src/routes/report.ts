@@ -7,10 +7,16 @@ import type { AppContext } from '../context.js';
 import { error_reply, token_matches } from '../http_basics.js';
 import { exhibition_texts } from '../report/content.js';
 import { REPORT_TABLE_NAMES, table_csv, type ReportTable } from '../report/csv.js';
-import { report_schema } from '../report/schema.js';
 import { build_report, ReportInputError, type ReportLang, type ReportQuery } from '../report/service.js';
 import { read_cookie, session_keeper, SESSION_COOKIE, SESSION_SECONDS } from '../report/session.js';
 import { REPORT_TEXTS, type ReportTexts } from '../report/texts.js';
+import {
+  ReportPageQuery,
+  ReportQuery as ReportQuerySchema,
+  ReportReply,
+  ReportSignInBody,
+  ReportSignOutBody,
+} from '../schemas/index.js';
 import { date_of_day, offset_at } from '../report/zone.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,20 +49,34 @@ const esc = (s: unknown) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
   );
 
-const LANG = { type: 'string', enum: ['de', 'en'] } as const;
-const DATE = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-const RANGE_QUERY = {
-  type: 'object',
-  required: ['exhibition_id', 'from', 'to'],
-  additionalProperties: false,
-  properties: {
-    exhibition_id: { type: 'string', pattern: '^[0-9]{1,9}$' },
-    from: DATE,
-    to: DATE,
-    lang: LANG,
-    _: { type: 'string', maxLength: 32 },
-  },
-} as const;
+/** Wrong tokens from one address within a window, before the sign-in refuses it for the rest of it. */
+const FAILURES_ALLOWED = 5;
+const FAILURE_WINDOW_MS = 60_000;
+
+/** Counts wrong tokens per address; the table stays small whatever the number of addresses. */
+function failure_counter(allowed: number, window_ms: number) {
+  const failures = new Map<string, { count: number; until: number }>();
+  return {
+    /** Seconds the address must still wait, or 0. */
+    blocked(ip: string): number {
+      const now = Date.now();
+      const seen = failures.get(ip);
+      if (!seen) return 0;
+      if (seen.until <= now) {
+        failures.delete(ip);
+        return 0;
+      }
+      return seen.count >= allowed ? Math.ceil((seen.until - now) / 1000) : 0;
+    },
+    failed(ip: string): void {
+      const now = Date.now();
+      const f = failures.get(ip) ?? { count: 0, until: now + window_ms };
+      f.count++;
+      failures.set(ip, f);
+      if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
+    },
+  };
+}
 
 function pick_lang(req: FastifyRequest, asked?: string): ReportLang {
   if (asked === 'de' || asked === 'en') return asked;
@@ -78,6 +98,7 @@ export function register_report(app: FastifyInstance, ctx: AppContext): void {
   const token = ctx.config.admin_token;
   if (!token) return;
   const sessions = session_keeper(token);
+  const wrong_tokens = failure_counter(FAILURES_ALLOWED, FAILURE_WINDOW_MS);
 
   const secure = (req: FastifyRequest) =>
     req.protocol === 'https' || (ctx.config.public_base_url ?? '').startsWith('https:');
@@ -177,13 +198,7 @@ ${main}
   app.get(
     '/admin/report',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { lang: LANG, signed_out: { type: 'string', maxLength: 1 } },
-        },
-      },
+      schema: { querystring: ReportPageQuery },
     },
     async (req, reply) => {
       const q = req.query as { lang?: string; signed_out?: string };
@@ -198,20 +213,22 @@ ${main}
   app.post(
     '/admin/report/sign_in',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', maxLength: 512 }, lang: LANG },
-        },
-      },
+      schema: { body: ReportSignInBody },
     },
     async (req, reply) => {
       const b = req.body as { token: string; lang?: string };
       const lang = pick_lang(req, b.lang);
       const t = REPORT_TEXTS[lang];
       if (!same_origin(req)) return error_reply(reply, 403, 'FORBIDDEN');
-      if (!token_matches(b.token, token)) return html(reply, 401, sign_in_page(t, lang, t.wrong_token));
+      const wait_s = wrong_tokens.blocked(req.ip);
+      if (wait_s > 0) {
+        reply.header('Retry-After', String(wait_s));
+        return html(reply, 429, sign_in_page(t, lang, t.too_many_tries));
+      }
+      if (!token_matches(b.token, token)) {
+        wrong_tokens.failed(req.ip);
+        return html(reply, 401, sign_in_page(t, lang, t.wrong_token));
+      }
       return reply
         .code(303)
         .header(
@@ -224,21 +241,17 @@ ${main}
     },
   );
 
-  app.post(
-    '/admin/report/sign_out',
-    { schema: { body: { type: 'object', properties: { lang: LANG } } } },
-    async (req, reply) => {
-      const lang = pick_lang(req, (req.body as { lang?: string } | undefined)?.lang);
-      if (!same_origin(req)) return error_reply(reply, 403, 'FORBIDDEN');
-      sessions.revoke(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now());
-      return reply
-        .code(303)
-        .header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookie_flags(req)}`)
-        .header('Location', `/admin/report?lang=${lang}&signed_out=1`)
-        .header('Cache-Control', 'no-store')
-        .send();
-    },
-  );
+  app.post('/admin/report/sign_out', { schema: { body: ReportSignOutBody } }, async (req, reply) => {
+    const lang = pick_lang(req, (req.body as { lang?: string } | undefined)?.lang);
+    if (!same_origin(req)) return error_reply(reply, 403, 'FORBIDDEN');
+    sessions.revoke(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now());
+    return reply
+      .code(303)
+      .header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookie_flags(req)}`)
+      .header('Location', `/admin/report?lang=${lang}&signed_out=1`)
+      .header('Cache-Control', 'no-store')
+      .send();
+  });
 
   app.get(
     '/admin/report/assets/:file',
@@ -288,7 +301,7 @@ ${main}
 
   app.get(
     '/admin/report/data',
-    { schema: { querystring: RANGE_QUERY, response: { 200: report_schema } } },
+    { schema: { querystring: ReportQuerySchema, response: { 200: ReportReply } } },
     async (req, reply) => {
       const r = await report_for(req, reply);
       if (!r) return reply;
@@ -306,7 +319,7 @@ ${main}
           required: ['table'],
           properties: { table: { type: 'string', enum: REPORT_TABLE_NAMES } },
         },
-        querystring: RANGE_QUERY,
+        querystring: ReportQuerySchema,
       },
     },
     async (req, reply) => {
