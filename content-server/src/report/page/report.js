@@ -147,7 +147,7 @@
     const opts = {
       width,
       height: 220,
-      legend: { show: true },
+      legend: { show: true, live: false },
       cursor: { drag: { x: false, y: false } },
       scales: {
         x: { time: false, range: [-0.6, n - 0.4] },
