@@ -213,7 +213,7 @@ describe('searching while typing', () => {
     vi.advanceTimersByTime(1);
     expect(search).toHaveBeenCalledTimes(1);
     expect(h.list_text()).toEqual(['Katharina']);
-    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'katharina' } }]);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'katharina', results: 1 } }]);
   });
 
   it.each([['input'], ['search']])(
