@@ -64,13 +64,11 @@ export async function post_form(
     signal: AbortSignal.timeout(10_000),
   });
   const text = await r.text();
-  let json: any = null;
   try {
-    json = JSON.parse(text);
+    return { status: r.status, json: JSON.parse(text) };
   } catch {
-    json = null;
+    return { status: r.status, json: null };
   }
-  return { status: r.status, json };
 }
 
 /** A PostgreSQL address whose connections work in `schema` (created by the caller). */
