@@ -147,6 +147,14 @@ describe('playback and callbacks', () => {
     vi.advanceTimersByTime(60_000);
     expect(calls.at(-1)![0]).toBe('ended');
     expect(o.currentTime).toBe(65);
+
+    // One toggle after the end starts the track again.
+    expect(o.paused).toBe(true);
+    o.playToggle();
+    expect(player_of(o).paused).toBe(false);
+    vi.advanceTimersByTime(2_000);
+    expect(o.currentTime).toBeGreaterThan(0);
+    expect(o.currentTime).toBeLessThan(65);
   });
 
   it('a callback that throws does not stop the others', () => {
@@ -376,6 +384,25 @@ describe('progress bar', () => {
     expect(o.currentTime).toBe(40);
     knob.dispatchEvent(new CustomEvent('drag_end', { detail: { slider_value: 'x' } }));
     expect(o.currentTime).toBe(40);
+
+    // A named keyboard slider that tells where playback is.
+    expect(knob.getAttribute('role')).toBe('slider');
+    expect(knob.getAttribute('tabindex')).toBe('0');
+    expect(knob.getAttribute('aria-label')).toBeTruthy();
+    o.seekTo(30);
+    expect(knob.getAttribute('aria-valuenow')).toBe('30');
+    expect(knob.getAttribute('aria-valuetext')).toBe('0:30 / 1:40');
+    const key = (k: string) => knob.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+    key('ArrowRight');
+    expect(o.currentTime).toBe(35);
+    key('ArrowLeft');
+    key('ArrowLeft');
+    expect(o.currentTime).toBe(25);
+    key('End');
+    expect(o.currentTime).toBe(100);
+    key('Home');
+    expect(o.currentTime).toBe(0);
+    expect(knob.getAttribute('aria-valuenow')).toBe('0');
   });
 
   it.each([
