@@ -17,6 +17,7 @@ import { register_admin } from './routes/admin.js';
 import { register_api } from './routes/api.js';
 import { register_files } from './routes/files.js';
 import { register_master } from './routes/master.js';
+import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
@@ -196,6 +197,7 @@ export async function build_app(
   register_syncbox(app, ctx, '/vistalore');
   register_syncbox(app, ctx, '/syncbox');
   register_admin(app, ctx);
+  register_report(app, ctx);
   register_web(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -249,6 +249,9 @@ export async function open_postgres_storage(
         return (ins.rowCount ?? 0) > 0 ? to_command(r) : null;
       });
     },
+    async read_rows(sql, params) {
+      return (await q(sql, params)).rows as Row[];
+    },
     async close() {
       await pool.end();
     },

@@ -259,6 +259,11 @@ export function open_sqlite_storage(file: string, options: { max_page_count?: nu
     async take_status_command(visitor, exhibition, now) {
       return take_tx(visitor, exhibition, now);
     },
+    async read_rows(sql, params) {
+      const s = stmt(sql);
+      if (!s.reader) throw new Error('read_rows takes statements that return rows only');
+      return s.all(...params) as Row[];
+    },
     async close() {
       if (pending.length) flush_log();
       if (db.open) db.close();
