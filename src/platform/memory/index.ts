@@ -34,6 +34,14 @@ export {
 } from './media';
 export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
+export {
+  MemoryProximity,
+  MemoryAudioRoute,
+  MemoryHeadset,
+  MemoryLockScreenControls,
+  type MemoryDeviceAudio,
+  type MemoryDeviceAudioOptions,
+} from './device_audio';
 export { create_global_timers } from './timers';
 
 export interface MemoryPlatformOptions {
