@@ -17,7 +17,7 @@ const table = JSON.parse(readFileSync('exhibitions/1/translations.json', 'utf8')
 >;
 /** The German interface texts of the app that differ from their English wording. */
 const GERMAN = Object.entries(table)
-  .filter(([key, row]) => key.startsWith('app.') || key === 'back')
+  .filter(([key]) => key.startsWith('app.') || key === 'back')
   .map(([, row]) => [row['2'].trim(), row['1'].trim()] as const)
   .filter(([de, en]) => de !== en && de.length > 2)
   .map(([de]) => de);
