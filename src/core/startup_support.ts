@@ -2,8 +2,9 @@ import type { Vl } from './vl';
 
 /**
  * Small accessors shared by the start-up, visitor, refresh and start-up
- * download code. Every other subsystem is reached through `vl.core` by name,
- * so a missing piece (or one replaced by an exhibition app) is simply skipped.
+ * download code. Every other subsystem is reached through `vl.core` by name;
+ * a missing piece is reported on the console by name and skipped, so a gap in
+ * a build shows instead of passing unnoticed.
  */
 
 export const CORE_SUFFIX = ' [Vistalore Core]';
@@ -18,10 +19,13 @@ export function error(message: string): void {
   console.error(message + CORE_SUFFIX);
 }
 
-/** Calls `vl.core[name]` when it exists; returns its result, or undefined. */
+/** Calls `vl.core[name]`; returns its result, or undefined (with a console error) when the operation does not exist. */
 export function call(vl: Vl, name: string, ...args: unknown[]): any {
   const fn = vl.core[name];
-  if (typeof fn !== 'function') return undefined;
+  if (typeof fn !== 'function') {
+    error('The operation ' + name + ' does not exist; it was skipped');
+    return undefined;
+  }
   return fn.apply(vl.core, args);
 }
 

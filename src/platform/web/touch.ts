@@ -19,6 +19,9 @@ interface Press {
   cancelled: boolean;
 }
 
+/** Clicks already reported as a press, by whichever layer saw them first. */
+const reported_clicks = new WeakSet<Event>();
+
 /**
  * The touch layer: listens to pointer events on `root` (in the capture phase,
  * so handlers that stop propagation do not blind it) and dispatches "tapstart",
@@ -104,8 +107,28 @@ export function create_touch_layer(
     emit('tapend', p.target, e.pageX, e.pageY, p.pointer_type, e);
   };
 
+  // A click that no pointer made (Enter or Space on a focused control, a
+  // screen reader, switch access, element.click()) carries no press count:
+  // it is reported as one press, so every tap handler serves it once. A
+  // pointer's own click (count 1 and up) is left alone: its tap is already out.
+  const on_click = (e: Event) => {
+    if ((e as MouseEvent).detail !== 0 || reported_clicks.has(e)) return;
+    // Another touch layer on the same page may have reported it already.
+    reported_clicks.add(e);
+    const target = element_of(e.target);
+    const box = target.getBoundingClientRect?.();
+    const view = target.ownerDocument?.defaultView;
+    const x = box ? box.left + box.width / 2 + (view?.scrollX ?? 0) : 0;
+    const y = box ? box.top + box.height / 2 + (view?.scrollY ?? 0) : 0;
+    last_tap = undefined;
+    emit('tapstart', target, x, y, 'click', e);
+    emit('tapend', target, x, y, 'click', e);
+    emit('tap', target, x, y, 'click', e);
+  };
+
   const opts: AddEventListenerOptions = { capture: true, passive: true };
   const bindings: [string, (e: PointerEvent) => void][] = [
+    ['click', on_click as (e: PointerEvent) => void],
     ['pointerdown', on_down],
     ['pointermove', on_move],
     ['pointerup', on_up],
