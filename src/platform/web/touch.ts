@@ -19,8 +19,16 @@ interface Press {
   cancelled: boolean;
 }
 
-/** Clicks already reported as a press, by whichever layer saw them first. */
-const reported_clicks = new WeakSet<Event>();
+/**
+ * Pointer events and clicks a touch layer has taken, so that a second layer
+ * on the same page (a page set up again) never reports a press twice.
+ */
+const taken = new WeakSet<Event>();
+const take = (e: Event): boolean => {
+  if (taken.has(e)) return false;
+  taken.add(e);
+  return true;
+};
 
 /**
  * The touch layer: listens to pointer events on `root` (in the capture phase,
@@ -54,6 +62,7 @@ export function create_touch_layer(
   };
 
   const on_down = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (!e.isPrimary || press) {
       // A second finger: no tap from this touch.
@@ -75,11 +84,13 @@ export function create_touch_layer(
   };
 
   const on_move = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (!press || e.pointerId !== press.id || press.moved) return;
     if (Math.hypot(e.pageX - press.x, e.pageY - press.y) > thresholds.tap_move_px) press.moved = true;
   };
 
   const on_up = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (!press || e.pointerId !== press.id) return;
     const p = press;
     press = undefined;
@@ -101,6 +112,7 @@ export function create_touch_layer(
   };
 
   const on_cancel = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (!press || e.pointerId !== press.id) return;
     const p = press;
     press = undefined;
@@ -112,9 +124,7 @@ export function create_touch_layer(
   // it is reported as one press, so every tap handler serves it once. A
   // pointer's own click (count 1 and up) is left alone: its tap is already out.
   const on_click = (e: Event) => {
-    if ((e as MouseEvent).detail !== 0 || reported_clicks.has(e)) return;
-    // Another touch layer on the same page may have reported it already.
-    reported_clicks.add(e);
+    if ((e as MouseEvent).detail !== 0 || !take(e)) return;
     const target = element_of(e.target);
     const box = target.getBoundingClientRect?.();
     const view = target.ownerDocument?.defaultView;
