@@ -87,11 +87,13 @@ function element_of(t: EventTarget | null): Element | null {
   return (t as Node).parentElement ?? null;
 }
 
-/** Suppresses the default of the platform event a touch event came from, and of the event itself. */
+/**
+ * Suppresses the event's default. The pointer event a tap came from is left
+ * alone (the touch layer listens passively); the click that follows a link's
+ * tap is suppressed by the click hooks.
+ */
 function suppress_default(e: Event): void {
   if (e.cancelable) e.preventDefault();
-  const source = ((e as CustomEvent).detail as { source?: Event } | undefined)?.source;
-  if (source && source !== e && source.cancelable) source.preventDefault();
 }
 
 /** Page listeners of each root record, so a test page can drop them between runs. */
