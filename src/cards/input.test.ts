@@ -162,7 +162,7 @@ describe('vlclick', () => {
     ['a desktop browser', { is_native_app: false }, 'click'],
     ['the web shell on a desktop', { is_native_app: true }, 'tap'],
   ])('%s: %s', (_label, device, expected) => {
-    for (const k of Object.keys(vl.device)) delete vl.device[k];
+    for (const k of Object.keys(vl.device)) delete (vl.device as Record<string, unknown>)[k];
     Object.assign(vl.device, device);
     expect(vl.core.vlclick()).toBe(expected);
   });
@@ -287,7 +287,7 @@ describe('the hardware back button', () => {
     vl.core.init_special_events();
     stack('a', 'b');
     const paused: string[] = [];
-    vl.modules.Videoplayer = {
+    (vl.modules as Record<string, unknown>).Videoplayer = {
       settings: {},
       temp: {},
       init() {},
@@ -304,16 +304,25 @@ describe('the hardware back button', () => {
 });
 
 describe('links of other parts', () => {
-  it('a tap on a mail link asks for open_mail_url; when it is missing the console names it', () => {
+  it('a tap on a glossary link asks for open_glossar_link, once; while it is missing the console names it', () => {
     stack('a');
-    const link = add_button('a', '<a href="mailto:info@museum.example">mail</a>');
+    const link = add_button('a', '<span class="glossar_link" data-glossar-id="301">Nimbus</span>');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     touch(link, 'tap');
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
-      'The operation open_mail_url does not exist; nothing done. [Vistalore Core]',
+      'The operation open_glossar_link does not exist; nothing done. [Vistalore Core]',
     ]);
-    const opened: string[] = [];
-    vl.core.open_mail_url = (url: string) => opened.push(url);
+    const opened: unknown[][] = [];
+    vl.core.open_glossar_link = (...args: unknown[]) => opened.push(args);
+    touch(link, 'tap');
+    expect(opened).toEqual([['301', false]]);
+  });
+
+  it('a tap on a mail link opens it once through open_mail_url', () => {
+    stack('a');
+    const link = add_button('a', '<a href="mailto:info@museum.example">mail</a>');
+    const opened: unknown[] = [];
+    vl.core.open_mail_url = (url: unknown) => opened.push(url);
     touch(link, 'tap');
     expect(opened).toEqual(['mailto:info@museum.example']);
   });

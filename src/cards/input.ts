@@ -29,17 +29,9 @@ declare module '../core/vl' {
     hide_soft_keyboard(event?: Event): void;
     /** Re-lays out slideshows and scroll containers for the current screen size. */
     handle_orientation_change(): void;
-    // Operations of other parts the handlers lead to; each may be missing in a build.
-    open_url_in_inapp_browser?(url: string): void;
-    open_url_in_system_browser?(url: string): void;
-    open_mail_url?(url: string): void;
-    open_phone_url?(url: string): void;
-    open_adress_in_maps?(adress: string): void;
-    open_geoposition_in_maps?(position: string): void;
-    social_share?(options: { message: string; subject: string; image_url: string; link: string }): void;
+    // The glossary's operations, once the glossary is part of the build.
     open_glossar_link?(glossar_id: string, is_back_step?: boolean): void;
     close_glossar_card?(): void;
-    confirm_cancel_startup_download?(): void;
   }
 }
 
@@ -299,7 +291,7 @@ export function install_input(vl: Vl): void {
 
   const is_web_address = (href: string) => /^https?:\/\//i.test(href.trim());
   const kiosk_active = () => {
-    const k = vl.modules.Kiosk as Rec | undefined;
+    const k = (vl.modules as Rec).Kiosk as Rec | undefined;
     return !!k && (k.is_active === true || k.temp?.is_active === true);
   };
   const href_of = (el: HTMLElement) => attr(el, 'href');
@@ -307,27 +299,25 @@ export function install_input(vl: Vl): void {
   const open_in_system_browser = (el: HTMLElement) => {
     const href = href_of(el);
     if (!is_web_address(href) || kiosk_active()) return;
-    if (core.open_url_in_system_browser) core.open_url_in_system_browser(href);
-    else missing('open_url_in_system_browser');
+    core.open_url_in_system_browser(href);
   };
 
   const open_in_inapp_browser = (el: HTMLElement) => {
     if (attr(el, 'target') === '_blank') return;
     const href = href_of(el);
     if (href === '') return;
-    if (core.open_url_in_inapp_browser) core.open_url_in_inapp_browser(href);
-    else missing('open_url_in_inapp_browser');
+    core.open_url_in_inapp_browser(href);
   };
 
-  const call_with_text = (name: 'open_mail_url' | 'open_phone_url' | 'open_adress_in_maps' | 'open_geoposition_in_maps', text: string) => {
-    const fn = core[name];
-    if (typeof fn === 'function') fn.call(core, text);
+  type TextOp = 'open_mail_url' | 'open_phone_url' | 'open_adress_in_maps' | 'open_geoposition_in_maps';
+  const call_with_text = (name: TextOp, text: string) => {
+    const fn: unknown = core[name];
+    if (typeof fn === 'function') (fn as (t: string) => void).call(core, text);
     else missing(name);
   };
 
   const share = (el: HTMLElement) => {
-    if (!core.social_share) return missing('social_share');
-    core.social_share({
+    core.share_link({
       message: attr(el, 'data-social-share-message'),
       subject: attr(el, 'data-social-share-subject'),
       image_url: attr(el, 'data-social-share-image-url'),

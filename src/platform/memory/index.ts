@@ -2,12 +2,13 @@ import type { DeviceFacts } from '../device';
 import type { Platform } from '../index';
 import type { Timers } from '../timers';
 import type { CardView, TouchThresholds } from '../view';
-import { create_web_view } from '../web/view';
+import { create_web_view } from '../dom/view';
 import { MemoryDevice } from './device';
 import { MemoryDialogs } from './dialogs';
 import { MemoryDownloader } from './downloader';
 import { MemoryFolders, MemoryPackage } from './folders';
 import { MemoryHttp } from './http';
+import { MemoryLinks } from './links';
 import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
 import { create_global_timers } from './timers';
@@ -31,6 +32,7 @@ export {
   MEMORY_MEDIA_LOAD_MS,
   type MemoryMediaOptions,
 } from './media';
+export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
 export { create_global_timers } from './timers';
 
@@ -66,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   dialogs: MemoryDialogs;
   media: MemoryMedia;
+  links: MemoryLinks;
   /**
    * The card view on the test document (happy-dom), made on first use: cards go
    * into #vl_cards, the touch layer reports taps from dispatched pointer events.
@@ -95,6 +98,7 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     device,
     dialogs: new MemoryDialogs(),
     media: new MemoryMedia(timers, options.media),
+    links: new MemoryLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;
