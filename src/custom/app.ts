@@ -5,6 +5,7 @@ import { ICONS } from './icons';
 import { app_text } from './texts';
 import { group_by_first_letter } from './lexikon/grouping';
 import { install_wiki } from './wiki';
+import type { CustomApp, Rec } from './types';
 
 /**
  * The app of exhibition location 1: a start card with the saint identifier,
@@ -18,15 +19,7 @@ import { install_wiki } from './wiki';
  * operations onto the same object through their `install_*` functions.
  */
 
-export type Rec = Record<string, any>;
-
-export interface CustomApp {
-  temp: Rec;
-  data: Rec;
-  svg: Record<string, string>;
-  init(): void;
-  [op: string]: any;
-}
+export type { CustomApp, Rec } from './types';
 
 declare module '../core/vl' {
   interface Vl {
@@ -423,12 +416,7 @@ export function create_custom_app(vl: Vl): CustomApp {
         target.addEventListener(type, fn, capture);
         unbind_ui.push(() => target.removeEventListener(type, fn, capture));
       };
-      const activation =
-        typeof core.vlclick === 'function'
-          ? String(core.vlclick())
-          : vl.device?.is_ios && vl.device?.is_native_app
-            ? 'tap'
-            : 'click';
+      const activation = core.vlclick();
       const guarded = () => vl.card_transition_in_progress === true;
       const attr = (el: Element, name: string) => el.getAttribute(name) ?? undefined;
 
