@@ -1,7 +1,7 @@
 import type { AppShell } from '../launcher/app_shell';
 import { install_cards, install_lists, install_numpad, install_system_cards } from '../cards';
 import { create_Filemanager } from '../files';
-import { create_Audioplayer } from '../media';
+import { create_Audioplayer, create_Videoplayer } from '../media';
 import { create_Notifications } from '../notifications';
 import { install_widgets } from '../widgets';
 import { install_content } from './content';
@@ -37,6 +37,7 @@ export function install_subsystems(vl: Vl): Vl {
 /** The root record of the core bundle with everything installed. */
 export function create_core(app_shell: AppShell): Vl {
   const vl = install_subsystems(create_vl(app_shell));
+  vl.modules.Videoplayer = create_Videoplayer(vl);
   vl.modules.Audioplayer = create_Audioplayer(vl);
   vl.modules.Notifications = create_Notifications(vl);
   return vl;

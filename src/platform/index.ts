@@ -3,7 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { FileDownloader } from './downloader';
 import type { ContentFolders, PackageReader } from './files';
 import type { HttpClient } from './http';
-import type { MediaPlayback } from './media';
+import type { MediaPlayback, VideoPlayback } from './media';
 import type { KeyValueStorage } from './storage';
 import type { Timers } from './timers';
 import type { CardView } from './view';
@@ -32,6 +32,8 @@ export interface Platform {
   dialogs: Dialogs;
   /** Audio playback, where the platform can play sound. */
   media?: MediaPlayback;
+  /** Video playback, where the platform can show video. */
+  video?: VideoPlayback;
   /** The card view with its touch layer, where the platform has a screen. */
   view?: CardView;
 }

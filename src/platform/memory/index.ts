@@ -10,6 +10,7 @@ import { MemoryFolders, MemoryPackage } from './folders';
 import { MemoryHttp } from './http';
 import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
+import { MemoryVideo } from './video';
 import { create_global_timers } from './timers';
 
 export { MemoryDevice, DEFAULT_MEMORY_FACTS } from './device';
@@ -32,6 +33,7 @@ export {
   type MemoryMediaOptions,
 } from './media';
 export { MemoryStorage } from './storage';
+export { MemoryVideo, MemoryVideoView, type MemoryCue } from './video';
 export { create_global_timers } from './timers';
 
 export interface MemoryPlatformOptions {
@@ -66,6 +68,7 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   dialogs: MemoryDialogs;
   media: MemoryMedia;
+  video: MemoryVideo;
   /**
    * The card view on the test document (happy-dom), made on first use: cards go
    * into #vl_cards, the touch layer reports taps from dispatched pointer events.
@@ -95,6 +98,7 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     device,
     dialogs: new MemoryDialogs(),
     media: new MemoryMedia(timers, options.media),
+    video: new MemoryVideo(timers, options.media),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;

@@ -7,6 +7,7 @@ import { WebDownloader } from './downloader';
 import { WebFolders } from './folders';
 import { WebHttp } from './http';
 import { WebMedia } from './media';
+import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
@@ -18,6 +19,7 @@ export { WebDownloader, TEMP_SUFFIX } from './downloader';
 export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
 export { WebMedia, WebStreamPlayer } from './media';
+export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
@@ -46,6 +48,7 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
   dialogs: WebDialogs;
   media: WebMedia;
+  video: WebVideo;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
 }
@@ -107,6 +110,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     device,
     dialogs: new WebDialogs(timers),
     media: new WebMedia(),
+    video: new WebVideo(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;
