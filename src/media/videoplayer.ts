@@ -83,11 +83,14 @@ function clamp01(v: number): number {
   return Math.min(1, Math.max(0, v));
 }
 
+/** The page's taps reach the module made last (one per page; tests make several). */
+let tap_target: ((e: Event) => void) | undefined;
+const bound_documents = new WeakSet<Document>();
+
 export function create_Videoplayer(vl: Vl): VideoplayerModule {
   const timers = vl.platform.timers;
   /** Removers of everything bound for the current video. */
   let unbind: (() => void)[] = [];
-  let ui_bound = false;
 
   const time_text = (t: number): string => {
     const f = vl.core.seconds2timestring;
@@ -230,9 +233,11 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     init_custom_events() {},
 
     init_ui_events() {
-      if (ui_bound || typeof document === 'undefined') return;
-      ui_bound = true;
-      document.addEventListener('click', on_tap);
+      if (typeof document === 'undefined') return;
+      tap_target = on_tap;
+      if (bound_documents.has(document)) return;
+      bound_documents.add(document);
+      document.addEventListener('click', (e) => tap_target?.(e));
     },
 
     playVideo(video_url, options = {}) {
