@@ -99,6 +99,10 @@ export function draggable(knob: HTMLElement, options: SliderOptions, timers: Tim
     emit(knob, 'drag_start');
     knob.classList.add('dragging');
     knob.style.transition = 'none';
+    // The knob may have been drawn elsewhere since the slider last moved it (a
+    // player follows the position): take it from where it is drawn.
+    const drawn = /translate3d\(\s*(-?[\d.]+)px/.exec(knob.style.transform);
+    if (drawn) state.x = Number(drawn[1]) + (knob.offsetWidth || knob.getBoundingClientRect().width || 0) / 2;
     // Along the bar: down the screen when the bar is turned by 90°, else across it.
     state.offset_x = (options.special_rotate_axis ? p.pageY : p.pageX) - state.x;
     stop_ticker();

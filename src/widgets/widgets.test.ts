@@ -87,6 +87,20 @@ describe('draggable slider', () => {
   });
 });
 
+describe('draggable slider moved by its player', () => {
+  it('a drag starts from where the knob is drawn, not from where the slider left it', () => {
+    const { bar, knob, seen } = slider(200);
+    draggable(knob, { slider_bar_el: bar }, timers);
+    vi.advanceTimersByTime(1);
+    // The player draws the knob at 50 % (x = 100, minus half the knob's width).
+    knob.style.transform = 'translate3d(90px, 5px, 0)';
+    mouse('mousedown', 300, knob);
+    mouse('mousemove', 340, window);
+    mouse('mouseup', 340, window);
+    expect(seen[seen.length - 1]).toEqual(['drag_end', 70]);
+  });
+});
+
 describe('draggable slider on a bar turned by 90°', () => {
   // The bar of a turned video player runs down the screen and starts 300 px
   // below the top: the finger's vertical movement moves the knob, from where

@@ -37,12 +37,12 @@ export interface ContractCase {
 }
 
 /**
- * A short film with English subtitles, served by the test peer's origin (the
- * built package); the memory platform is given the same length and cues.
+ * A short film with English subtitles, served by the test peer's origin (exhibition 2
+ * as the build writes it); the memory platform is given the same length and cues.
  */
 export const video_fixture = {
-  video: '/vistalore_content/public/content/vistalore/exhibitions/2/video/wandel.mp4',
-  subtitles: '/vistalore_content/public/content/vistalore/exhibitions/2/video/wandel_en.vtt',
+  video: '/exhibitions/2/public/content/vistalore/exhibitions/2/video/wandel.mp4',
+  subtitles: '/exhibitions/2/public/content/vistalore/exhibitions/2/video/wandel_en.vtt',
   duration: 21.56,
   cues: [
     { start: 0.3, end: 3.5, text: 'Around 1650: a market town behind its walls.' },
