@@ -12,8 +12,16 @@ describe('drawing a cue text', () => {
   it.each([
     ['plain text', 'Salt came down the river.', 'Salt came down the river.'],
     ['the inline tags of WebVTT', '<b>bold</b> <i>it</i> <u>under</u>', '<b>bold</b> <i>it</i> <u>under</u>'],
-    ['classes and voice as spans', '<v.loud Anna>Hi</v> <c.yellow>x</c>', '<span class="cue_v loud" data-voice="Anna">Hi</span> <span class="cue_c yellow">x</span>'],
-    ['ruby and language', '<ruby>漢<rt>kan</rt></ruby><lang de>Tag</lang>', '<ruby>漢<rt>kan</rt></ruby><span class="cue_lang" lang="de">Tag</span>'],
+    [
+      'classes and voice as spans',
+      '<v.loud Anna>Hi</v> <c.yellow>x</c>',
+      '<span class="cue_v loud" data-voice="Anna">Hi</span> <span class="cue_c yellow">x</span>',
+    ],
+    [
+      'ruby and language',
+      '<ruby>漢<rt>kan</rt></ruby><lang de>Tag</lang>',
+      '<ruby>漢<rt>kan</rt></ruby><span class="cue_lang" lang="de">Tag</span>',
+    ],
     ['character references', 'Fish &amp; chips &lt;3&nbsp;!', 'Fish &amp; chips &lt;3&nbsp;!'],
     ['line breaks', 'one\ntwo', 'one<br>two'],
     ['a timestamp tag is not drawn', 'a <00:01.500>b', 'a b'],

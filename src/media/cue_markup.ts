@@ -78,9 +78,7 @@ export function draw_cue_text(target: HTMLElement, cue_text: string): void {
       continue;
     }
     const el = doc.createElement(OWN_ELEMENT.has(name) ? name : 'span');
-    const class_list = (raw_classes ?? '')
-      .split('.')
-      .filter((c) => c !== '' && CLASS_NAME.test(c));
+    const class_list = (raw_classes ?? '').split('.').filter((c) => c !== '' && CLASS_NAME.test(c));
     if (AS_SPAN.has(name)) el.classList.add('cue_' + name);
     for (const c of class_list) el.classList.add(c);
     const note = (annotation ?? '').trim();

@@ -27,7 +27,9 @@ function setup(options: { cues?: Record<string, { start: number; end: number; te
       media: {
         durations: { [at_server(FILM)]: 65 },
         default_duration: 20,
-        text_tracks: Object.fromEntries(Object.entries(options.cues ?? {}).map(([k, v]) => [at_server(k), v])),
+        text_tracks: Object.fromEntries(
+          Object.entries(options.cues ?? {}).map(([k, v]) => [at_server(k), v]),
+        ),
         broken: [at_server('broken.mp4')],
       },
     },
@@ -37,7 +39,9 @@ function setup(options: { cues?: Record<string, { start: number; end: number; te
   platform = t.platform;
   vl.data_connection = true;
   vl.language_id = 1;
-  vl.content = { sys_languages: { '1': { id: '1', title_in_this_language: 'English', locale: 'en_EN.UTF-8' } } };
+  vl.content = {
+    sys_languages: { '1': { id: '1', title_in_this_language: 'English', locale: 'en_EN.UTF-8' } },
+  };
   vp = create_Videoplayer(vl);
   vl.modules.Videoplayer = vp;
   vp.init();
@@ -113,7 +117,13 @@ describe('playing a video', () => {
       onClosed,
     });
     const meta = calls.find((c) => c[0] === 'meta')![1];
-    expect(meta).toMatchObject({ duration: 20, durationMin: 0, durationSec: '20', durationString: '0:20', currentTimeString: '0:00' });
+    expect(meta).toMatchObject({
+      duration: 20,
+      durationMin: 0,
+      durationSec: '20',
+      durationString: '0:20',
+      currentTimeString: '0:00',
+    });
     expect(meta.videoObject).toBe(vp.currentVideoObject);
     expect(calls.find((c) => c[0] === 'canplay')![1]).toMatchObject({ durationMin: 0, durationSec: '20' });
     vi.advanceTimersByTime(21_000);

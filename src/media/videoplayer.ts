@@ -105,7 +105,9 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     try {
       fn(data);
     } catch (e) {
-      console.error('Error in the ' + what + ' callback of a video: ' + String((e as Error)?.message ?? e) + NAME);
+      console.error(
+        'Error in the ' + what + ' callback of a video: ' + String((e as Error)?.message ?? e) + NAME,
+      );
     }
   };
 
@@ -113,7 +115,8 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
   const file_address = (name: string): string => {
     const core = vl.core;
     const d = vl.device ?? {};
-    const native_path = d.is_native_app === true && (d.is_ios || d.is_android) && d.uses_view_file_urls !== true;
+    const native_path =
+      d.is_native_app === true && (d.is_ios || d.is_android) && d.uses_view_file_urls !== true;
     const f = native_path ? core.get_file_url_native : core.get_file_url;
     const url = typeof f === 'function' ? f(name) : undefined;
     return typeof url === 'string' && url !== '' ? url : name;
@@ -265,7 +268,11 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
       const subtitle_address = o.subtitles && o.subtitle_url ? file_address(o.subtitle_url) : '';
 
       self.stop_video();
-      const data: Record<string, any> = { video_url: address, subtitle_url: subtitle_address, title: o.title };
+      const data: Record<string, any> = {
+        video_url: address,
+        subtitle_url: subtitle_address,
+        title: o.title,
+      };
       core.write_card({
         card_id: VIDEOPLAYER_CARD_ID,
         template_name: VIDEOPLAYER_TEMPLATE,
@@ -459,7 +466,8 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
       if (!obj) return;
       const view = obj.videoElement;
       const placed = view.element.getAttribute('data-subtitle-url') ?? '';
-      const src = placed !== '' ? placed : obj.options.subtitle_url ? file_address(obj.options.subtitle_url) : '';
+      const src =
+        placed !== '' ? placed : obj.options.subtitle_url ? file_address(obj.options.subtitle_url) : '';
       if (src === '') return;
       const language = vl.content?.sys_languages?.[String(vl.language_id)] ?? {};
       const label = String(language.title_in_this_language ?? '');

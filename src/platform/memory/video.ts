@@ -120,7 +120,11 @@ export class MemoryVideoView implements VideoView {
     for (const h of [...(this.handlers.get(event) ?? [])]) h();
   }
 
-  add_text_track(options: TextTrackOptions, loaded?: (track: TextTrackView) => void, failed?: () => void): void {
+  add_text_track(
+    options: TextTrackOptions,
+    loaded?: (track: TextTrackView) => void,
+    failed?: () => void,
+  ): void {
     const track = new MemoryTrack(options.label, options);
     this.tracks.push(track);
     this.timers.set_timeout(() => {
@@ -164,7 +168,9 @@ export class MemoryVideoView implements VideoView {
     const t = this.player.currentTime;
     const all = this.tracks.flatMap((tr) => tr.loaded_cues);
     const leaving = all.filter((c) => c.active && !(c.start <= t && t < c.end));
-    const entering = all.filter((c) => !c.active && c.start <= t && t < c.end).sort((a, b) => a.start - b.start);
+    const entering = all
+      .filter((c) => !c.active && c.start <= t && t < c.end)
+      .sort((a, b) => a.start - b.start);
     for (const c of leaving) {
       c.active = false;
       for (const cb of [...c.exit]) cb();

@@ -51,7 +51,9 @@ export class WebVideoView implements VideoView {
     this.el.controls = false;
     const absolute = (u: string) => new URL(u, document.baseURI).href;
     const sources = Array.from(this.el.querySelectorAll('source'));
-    const given = sources.some((s) => s.getAttribute('src') && absolute(s.getAttribute('src')!) === absolute(src));
+    const given = sources.some(
+      (s) => s.getAttribute('src') && absolute(s.getAttribute('src')!) === absolute(src),
+    );
     if (!given) {
       for (const s of sources) s.remove();
       this.el.src = src;
@@ -112,7 +114,11 @@ export class WebVideoView implements VideoView {
     return off;
   }
 
-  add_text_track(options: TextTrackOptions, loaded?: (track: TextTrackView) => void, failed?: () => void): void {
+  add_text_track(
+    options: TextTrackOptions,
+    loaded?: (track: TextTrackView) => void,
+    failed?: () => void,
+  ): void {
     const t = document.createElement('track');
     t.kind = options.kind;
     t.label = options.label;
