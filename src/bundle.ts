@@ -11,7 +11,7 @@
 import { create_core } from './core/install_all';
 import type { Vl } from './core/vl';
 import { install_custom_apps } from './custom';
-import type { AppShell } from './launcher/app_shell';
+import type { AppShell } from './platform/shell';
 
 declare global {
   interface Window {

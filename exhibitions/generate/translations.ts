@@ -135,6 +135,7 @@ const T: Record<string, Row> = {
   open_email_link_message: ['Open this address in your e-mail app?', 'Diese Adresse in Ihrer E-Mail-App öffnen?'],
   open_link_in_system_browser_message: ['This link opens in your browser and needs an internet connection. Continue?', 'Dieser Link wird in Ihrem Browser geöffnet und benötigt eine Internetverbindung. Fortfahren?', 'Ce lien s’ouvre dans votre navigateur et nécessite une connexion Internet. Continuer ?'],
   open_link_in_system_browser_message_short: ['Open in browser?', 'Im Browser öffnen?', 'Ouvrir dans le navigateur ?', 'Aprire nel browser?'],
+  share_link_copied: ['Link copied', 'Link kopiert', 'Lien copié', 'Link copiato'],
   open_maps_link_message: ['Open this place in your maps app?', 'Diesen Ort in Ihrer Karten-App öffnen?'],
   open_phone_link_message: ['Call this number?', 'Diese Nummer anrufen?', 'Appeler ce numéro ?', 'Chiamare questo numero?'],
   or: ['or', 'oder', 'ou', 'o'],

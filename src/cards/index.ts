@@ -3,6 +3,7 @@ import { install_card_stack } from './cards';
 import { install_console } from './console';
 import { install_detail_card } from './detail_card';
 import { install_dialogs } from './dialogs';
+import { install_links } from './links';
 import { install_template_helpers } from './helpers';
 import { install_generated_styles } from './styles';
 import { install_templates } from './templates';
@@ -12,6 +13,7 @@ export { install_card_stack, ScrollContainer, DEFAULT_SCROLL_OPTIONS } from './c
 export type { WriteCardOptions, WriteTemplateOptions, Methods, ScrollOptions } from './cards';
 export { install_console, create_core_console, format_console_line, deprecated_warning_text } from './console';
 export { install_dialogs } from './dialogs';
+export { install_links, address_allowed, encode_address, default_link_settings } from './links';
 export { install_detail_card } from './detail_card';
 export type { ImageSize, ImageViewerOptions } from './detail_card';
 export { install_template_helpers, is_valid_color, escape_text, unescape_text, determine_matrix_type } from './helpers';
@@ -41,5 +43,6 @@ export function install_cards(vl: Vl): void {
   install_generated_styles(vl);
   install_card_stack(vl);
   install_dialogs(vl);
+  install_links(vl);
   install_detail_card(vl);
 }

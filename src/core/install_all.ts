@@ -1,4 +1,4 @@
-import type { AppShell } from '../launcher/app_shell';
+import type { AppShell } from '../platform/shell';
 import { install_cards, install_lists, install_numpad, install_system_cards } from '../cards';
 import { create_Filemanager } from '../files';
 import { create_Audioplayer, create_Videoplayer } from '../media';

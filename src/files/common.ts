@@ -1,5 +1,5 @@
 import type { Vl } from '../core/vl';
-import type { FileEntry } from '../launcher/app_shell';
+import type { FileEntry } from '../platform/shell';
 import type { ContentFolder } from '../platform';
 
 export type { FileEntry };

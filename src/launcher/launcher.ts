@@ -20,7 +20,7 @@
  */
 import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
 import { normalize_path } from '../platform/paths';
-import type { AppInfo, AppShell, FileEntry, LauncherOps } from './app_shell';
+import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import type { LauncherPage } from './page';
 import { sha256_hex, verify_signature } from './verify';
 
@@ -200,6 +200,7 @@ export function create_app_shell(platform: Platform, settings: LauncherSettings,
     external_storage_path: settings.external_storage_path,
     prevent_all_server_connections: settings.prevent_all_server_connections,
     launcher_version: settings.launcher_version,
+    master_server_url: settings.master_server_url,
     data_connection: false,
     ipa_www_path: '',
     platform,

@@ -15,3 +15,4 @@ export {
 } from './videoplayer';
 export type { PlayVideoOptions, VideoObject, VideoplayerModule } from './videoplayer';
 export { draw_cue_text } from './cue_markup';
+export type { AudioplayerModule } from './audioplayer';

@@ -46,7 +46,19 @@ export interface VideoObject {
   videoElement: VideoView;
 }
 
+/** The module's settings (defaults in `create_Videoplayer`). */
+export type VideoplayerSettings = {
+  /** Volume 0..1 applied to the video when its data has loaded, and by `setVolume`. */
+  globalVolume: number;
+  /** Seconds after the last tap until the controls hide. */
+  controls_timeout_seconds: number;
+  /** When false, the controls never hide by themselves. */
+  autohide_controls: boolean;
+};
+
 export interface VideoplayerModule extends Module {
+  settings: VideoplayerSettings;
+  temp: { controls_timeout: TimerHandle | undefined };
   currentVideoObject: VideoObject | undefined;
   playVideo(video_url: unknown, options?: PlayVideoOptions | string): void;
   hide_videoplayer_card(): void;
@@ -57,6 +69,12 @@ export interface VideoplayerModule extends Module {
   dynamic_subtitles(): void;
   init_ui_events(): void;
   init_custom_events(): void;
+}
+
+declare module '../core/vl' {
+  interface Modules {
+    Videoplayer?: VideoplayerModule;
+  }
 }
 
 export const VIDEOPLAYER_CARD_ID = 'videoplayer_card';

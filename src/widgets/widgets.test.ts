@@ -34,6 +34,18 @@ const mouse = (type: string, x: number, target: EventTarget, y = 0) => {
 };
 
 describe('draggable slider', () => {
+  it('starts a drag from where the knob is drawn, also when something else moved it there', () => {
+    const { bar, knob, seen } = slider();
+    draggable(knob, { slider_bar_el: bar }, timers);
+    vi.advanceTimersByTime(1);
+    // A player's progress has drawn the knob at 70 % (centre at 140 of 200 px).
+    knob.style.transform = 'translate3d(130px, 5px, 0)';
+    mouse('mousedown', 300, knob);
+    mouse('mousemove', 320, window);
+    mouse('mouseup', 320, window);
+    expect(seen[seen.length - 1]).toEqual(['drag_end', 80]);
+  });
+
   it('starts at its initial value and notes the start position', () => {
     const { bar, knob } = slider();
     draggable(knob, { slider_bar_el: bar, slider_init_value: 50 }, timers);
@@ -84,20 +96,6 @@ describe('draggable slider', () => {
     mouse('mousemove', 500, window);
     mouse('mouseup', 500, window);
     expect(seen[seen.length - 1]).toEqual(['drag_end', 90]);
-  });
-});
-
-describe('draggable slider moved by its player', () => {
-  it('a drag starts from where the knob is drawn, not from where the slider left it', () => {
-    const { bar, knob, seen } = slider(200);
-    draggable(knob, { slider_bar_el: bar }, timers);
-    vi.advanceTimersByTime(1);
-    // The player draws the knob at 50 % (x = 100, minus half the knob's width).
-    knob.style.transform = 'translate3d(90px, 5px, 0)';
-    mouse('mousedown', 300, knob);
-    mouse('mousemove', 340, window);
-    mouse('mouseup', 340, window);
-    expect(seen[seen.length - 1]).toEqual(['drag_end', 70]);
   });
 });
 

@@ -8,6 +8,7 @@ import { MemoryDialogs } from './dialogs';
 import { MemoryDownloader } from './downloader';
 import { MemoryFolders, MemoryPackage } from './folders';
 import { MemoryHttp } from './http';
+import { MemoryLinks } from './links';
 import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
 import { MemoryVideo } from './video';
@@ -32,6 +33,7 @@ export {
   MEMORY_MEDIA_LOAD_MS,
   type MemoryMediaOptions,
 } from './media';
+export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
 export { MemoryVideo, MemoryVideoView, type MemoryCue } from './video';
 export { create_global_timers } from './timers';
@@ -69,6 +71,7 @@ export interface MemoryPlatform extends Platform {
   dialogs: MemoryDialogs;
   media: MemoryMedia;
   video: MemoryVideo;
+  links: MemoryLinks;
   /**
    * The card view on the test document (happy-dom), made on first use: cards go
    * into #vl_cards, the touch layer reports taps from dispatched pointer events.
@@ -99,6 +102,7 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     dialogs: new MemoryDialogs(),
     media: new MemoryMedia(timers, options.media),
     video: new MemoryVideo(timers, options.media),
+    links: new MemoryLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;

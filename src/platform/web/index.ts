@@ -6,6 +6,7 @@ import { WebDialogs } from './dialogs';
 import { WebDownloader } from './downloader';
 import { WebFolders } from './folders';
 import { WebHttp } from './http';
+import { WebLinks } from './links';
 import { WebMedia } from './media';
 import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
@@ -18,6 +19,7 @@ export { WebDialogs } from './dialogs';
 export { WebDownloader, TEMP_SUFFIX } from './downloader';
 export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
+export { WebLinks } from './links';
 export { WebMedia, WebStreamPlayer } from './media';
 export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
@@ -49,6 +51,7 @@ export interface WebPlatform extends Platform {
   dialogs: WebDialogs;
   media: WebMedia;
   video: WebVideo;
+  links: WebLinks;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
 }
@@ -111,6 +114,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     dialogs: new WebDialogs(timers),
     media: new WebMedia(),
     video: new WebVideo(),
+    links: new WebLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;
