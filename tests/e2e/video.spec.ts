@@ -28,6 +28,27 @@ async function start_town_museum(page: Page, lines: string[]): Promise<void> {
   page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
   await install_probe(page);
+  // Records every change of the subtitle label with the video's position, from the page's start.
+  await page.addInitScript(() => {
+    const log: [number, string, string][] = [];
+    (window as any).__subtitle_log = log;
+    const watch = () =>
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          const lbl = el?.closest<HTMLElement>('.js_dynamic_subtitles_lbl');
+          const v = document.querySelector<HTMLVideoElement>('#videoplayer_card video');
+          if (lbl && v) log.push([v.currentTime, lbl.style.display, lbl.textContent ?? '']);
+        }
+      }).observe(document.documentElement, {
+        attributes: true,
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    if (document.documentElement) watch();
+    else document.addEventListener('DOMContentLoaded', watch);
+  });
   await page.addInitScript(() => {
     if (!localStorage.getItem('override_app_keyword')) {
       localStorage.setItem('override_app_keyword', 'stadtmuseum');
@@ -66,6 +87,8 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   await page.setViewportSize(PHONE);
   await start_town_museum(page, lines);
   await set_offline(browser.context, true);
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(r.url()));
 
   const ranges: string[] = [];
   page.on('response', (r) => {
@@ -79,22 +102,6 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
     /\/_content\/vistalore_content_\w+\/public\/.*wandel\.mp4$/,
   );
-  // Records every change of the subtitle label with the video's position.
-  await page.evaluate(() => {
-    const lbl = document.querySelector<HTMLElement>('#videoplayer_card .js_dynamic_subtitles_lbl')!;
-    const v = document.querySelector<HTMLVideoElement>('#videoplayer_card video')!;
-    const log: [number, string, string][] = [];
-    (window as any).__subtitle_log = log;
-    new MutationObserver(() => log.push([v.currentTime, lbl.style.display, lbl.textContent ?? ''])).observe(
-      lbl,
-      {
-        attributes: true,
-        childList: true,
-        characterData: true,
-        subtree: true,
-      },
-    );
-  });
   await expect(card.locator('.standalone_video_container')).toHaveClass(/\bplaying\b/, { timeout: 15_000 });
   await expect(card.locator('.total_time')).toHaveText('0:22');
 
@@ -163,7 +170,14 @@ test('the film stop plays offline from the content folder: subtitles on time, se
     await page.evaluate(() => (window as any).vl.modules.Videoplayer.currentVideoObject),
   ).toBeUndefined();
 
-  expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
+  // Offline, the guide's own requests to the server fail until it notices; no file of the film went to the network.
+  expect(failed.filter((u) => /\.(mp4|vtt)\b/.test(u))).toEqual([]);
+  expect(
+    lines.filter(
+      (l) =>
+        (l.startsWith('error') || l.startsWith('pageerror')) && !l.includes('net::ERR_INTERNET_DISCONNECTED'),
+    ),
+  ).toEqual([]);
 });
 
 test('at tablet size the player fills the screen with its controls; they hide after 6 s', async () => {
