@@ -4,6 +4,7 @@ import type { Vl } from '../core/vl';
 import { ICONS } from './icons';
 import { group_by_first_letter } from './lexikon/grouping';
 import { install_wiki } from './wiki';
+import type { CustomApp, Rec } from './types';
 
 /**
  * The app of exhibition location 1: a start card with the saint identifier,
@@ -17,15 +18,7 @@ import { install_wiki } from './wiki';
  * operations onto the same object through their `install_*` functions.
  */
 
-export type Rec = Record<string, any>;
-
-export interface CustomApp {
-  temp: Rec;
-  data: Rec;
-  svg: Record<string, string>;
-  init(): void;
-  [op: string]: any;
-}
+export type { CustomApp, Rec } from './types';
 
 declare module '../core/vl' {
   interface Vl {

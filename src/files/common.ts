@@ -136,3 +136,10 @@ export function same_moddate(a: unknown, b: unknown): boolean {
 export function is_zero_moddate(v: unknown): boolean {
   return v === 0 || v === '0' || v === '' || (typeof v === 'string' && v.trim() === '');
 }
+
+/** Progress report of a download queue. */
+export interface DownloadProgress {
+  percent: number;
+  total_download_bytes?: number;
+  current_downloaded_bytes?: number;
+}

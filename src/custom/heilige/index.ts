@@ -1,7 +1,7 @@
 import type { App, Component } from 'vue';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
 import { HEILIGE_KEY, type HeiligeContext } from './context';
 import HeiligeApp from './HeiligeApp.vue';
 import HeiligeMerkmal from './HeiligeMerkmal.vue';
@@ -29,6 +29,9 @@ export type { HeiligeOps, HeiligeStore } from './store';
 const NAME = ' [Module: Custom App 1]';
 export const CARD_ID = 'heilige_erkennen_card';
 export const ROOT_ID = 'heilige_app';
+/** Visitor actions of the identifier: a run began (the card was built), a run opened a result. */
+export const IDENTIFIER_STARTED = '31';
+export const IDENTIFIER_RESULT = '32';
 
 /** The view components by the names of their templates. */
 export const VIEW_COMPONENTS: Record<string, { tag: string; component: Component }> = {
@@ -116,6 +119,32 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     view = undefined;
   };
 
+  /**
+   * Logs the run that starts with this build and the results it opens, so the
+   * museum's report can count runs started and finished and the saints they
+   * ended on. The run is named by its start time; the results listen on the
+   * root element, which is new with every written card.
+   */
+  let run = '';
+  const listening = new WeakSet<HTMLElement>();
+  const log_run = (el: HTMLElement) => {
+    run = String(timers.now_ms());
+    core.log_visitor_action?.(IDENTIFIER_STARTED, { action: 'Saint identifier started', run });
+    if (listening.has(el)) return;
+    listening.add(el);
+    const activation = typeof core.vlclick === 'function' ? String(core.vlclick()) : 'click';
+    el.addEventListener(activation, (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const stop_id = t?.closest('.heilige_result_btn')?.getAttribute('data-stop-id');
+      if (!stop_id || vl.card_transition_in_progress === true) return;
+      core.log_visitor_action?.(IDENTIFIER_RESULT, {
+        action: 'Saint identifier result opened',
+        run,
+        stop_id,
+      });
+    });
+  };
+
   app.build_heilige_app = () => {
     app.init_view_components();
     const el = document.getElementById(ROOT_ID);
@@ -123,6 +152,7 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     if (!el) return;
     ops.build();
     unmount();
+    log_run(el);
     const ctx: HeiligeContext = {
       store: store(),
       ops,

@@ -1,7 +1,7 @@
 import { active_card_element } from '../../cards/cards';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
 import { group_by_first_letter } from './grouping';
 import { build_search_index, debounce, search_stops_options, type Debounced, type Rec } from './search';
 import './lexikon.css';
@@ -105,7 +105,10 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
     }
     if (results.length === 0) app.build_exponat_list([]);
     else callback(results);
-    if (text.length >= 3) core.log_visitor_action?.(SEARCH_ACTION, { searchterm: text });
+    // Beside the term, how many entries it found: the museum's report lists what visitors
+    // looked for and the exhibition does not have.
+    if (text.length >= 3)
+      core.log_visitor_action?.(SEARCH_ACTION, { searchterm: text, results: results.length });
   };
 
   app.build_exponat_list = (results: Rec[]) => {
