@@ -415,12 +415,7 @@ export function create_custom_app(vl: Vl): CustomApp {
         target.addEventListener(type, fn, capture);
         unbind_ui.push(() => target.removeEventListener(type, fn, capture));
       };
-      const activation =
-        typeof core.vlclick === 'function'
-          ? String(core.vlclick())
-          : vl.device?.is_ios && vl.device?.is_native_app
-            ? 'tap'
-            : 'click';
+      const activation = core.vlclick();
       const guarded = () => vl.card_transition_in_progress === true;
       const attr = (el: Element, name: string) => el.getAttribute(name) ?? undefined;
 
