@@ -20,6 +20,8 @@ export interface MemoryMediaOptions {
   broken?: string[];
   /** Proximity sensor, audio route, headset and lock-screen controls to offer; none by default. */
   device_audio?: MemoryDeviceAudioOptions;
+  /** Cues of the WebVTT files by address (for video text tracks); other addresses fail to load. */
+  text_tracks?: Record<string, { start: number; end: number; text: string }[]>;
 }
 
 /**

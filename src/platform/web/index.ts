@@ -8,6 +8,7 @@ import { WebFolders } from './folders';
 import { WebHttp } from './http';
 import { WebLinks } from './links';
 import { WebMedia } from './media';
+import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
@@ -21,6 +22,7 @@ export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
 export { WebLinks } from './links';
 export { WebMedia, WebStreamPlayer } from './media';
 export { WebLockScreenControls, WebHeadsetDetector, create_web_device_audio } from './device_audio';
+export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
@@ -49,6 +51,7 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
   dialogs: WebDialogs;
   media: WebMedia;
+  video: WebVideo;
   links: WebLinks;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
@@ -112,6 +115,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     device,
     dialogs: new WebDialogs(timers),
     media: new WebMedia(),
+    video: new WebVideo(),
     links: new WebLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
