@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { Catalog } from './catalog.js';
 import { load_config, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
+import { install_compression } from './compression.js';
 import { error_reply, FORM_LIMITS, install_error_replies, install_form_parser } from './http_basics.js';
 import { register_admin } from './routes/admin.js';
 import { register_api } from './routes/api.js';
@@ -87,6 +88,7 @@ export async function build_app(
 
   install_error_replies(app);
   install_form_parser(app);
+  await install_compression(app);
 
   const common_headers = {
     'Content-Security-Policy': CONTENT_SECURITY_POLICY,

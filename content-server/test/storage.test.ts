@@ -235,8 +235,8 @@ describe.each(backends)('the log route on $name', (backend) => {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: qs.stringify({ log_records }),
         });
-      expect((await send()).json().data).toEqual({ received: 20, stored: 20 });
-      expect((await send()).json().data).toEqual({ received: 20, stored: 0 });
+      expect((await send()).json().data).toEqual({ received: 20, stored: 20, refused: [] });
+      expect((await send()).json().data).toEqual({ received: 20, stored: 0, refused: [] });
       expect(await storage.get_log(id)).toHaveLength(20);
     } finally {
       await app.close();

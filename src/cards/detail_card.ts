@@ -376,13 +376,18 @@ export function install_detail_card(vl: Vl): void {
       const t = el.querySelector(sel);
       if (t) t.textContent = String(text ?? '');
     };
+    // The play button is a toggle that tells whether its audio plays.
+    const playing = (on: boolean) => {
+      el.classList.toggle('audio_playing', on);
+      el.querySelector('.play_pause_button')?.setAttribute('aria-pressed', on ? 'true' : 'false');
+    };
     const audio = module.initAudioObject(audiofile_url, {
       autoplay,
-      onPlay: () => el.classList.add('audio_playing'),
-      onPause: () => el.classList.remove('audio_playing'),
+      onPlay: () => playing(true),
+      onPause: () => playing(false),
       onEnded: () => {
-        el.classList.remove('audio_playing');
-        audio.currentTime = 0;
+        playing(false);
+        if (audio) audio.currentTime = 0;
       },
       onCanPlay: () => {},
       onTimeupdate: (d: { currentTimeString?: string }) => set_text('.current_time', d?.currentTimeString),
@@ -390,6 +395,7 @@ export function install_detail_card(vl: Vl): void {
       onLoadeddata: () => {},
       progressBarTarget: el.querySelector('.timeline'),
     });
+    if (!audio) return;
     el.querySelector('.play_pause_button')?.addEventListener('click', (e) => {
       e.stopPropagation();
       for (const other of vl.detail_audios) if (other !== audio) other?.pause?.();

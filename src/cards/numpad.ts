@@ -12,6 +12,9 @@ import './numpad.css';
  */
 
 declare module '../core/vl' {
+  interface RunTemp {
+    secret_code_entered_part_1?: boolean;
+  }
   interface CoreOps {
     write_numpad_card(): void;
     /** Opens the detail card of the stop with this public number; false when there is none to open. */

@@ -7,6 +7,10 @@ import './system_cards.css';
  */
 
 declare module '../core/vl' {
+  interface Vl {
+    /** Set once the bottom bar is written. */
+    bottombar_is_active?: boolean;
+  }
   interface CoreOps {
     write_splashscreen(): void;
     write_custom_home_card(): void;

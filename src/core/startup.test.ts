@@ -86,7 +86,7 @@ function setup(o: Options = {}) {
     'download_content_files',
     'build_template_registry',
   ]) {
-    core[name] = (...args: unknown[]) => calls.push(name + (args.length ? ':' + args.join(',') : ''));
+    (core as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => calls.push(name + (args.length ? ':' + args.join(',') : ''));
   }
   core.show_card = (id: string, effect?: string) =>
     calls.push('show_card:' + id + (effect ? ',' + effect : ''));
@@ -134,15 +134,16 @@ describe('the loading steps and their poll', () => {
     const b = setup();
     const order: string[] = [];
     const mod = (name: string) => ({ settings: {}, temp: {}, init: () => order.push(name) });
-    b.vl.modules.Filemanager = {
+    const modules = b.vl.modules as Record<string, unknown>;
+    modules.Filemanager = {
       ...mod('Filemanager'),
       get_all_files_on_device: (cb: () => void) => {
         order.push('device list');
         cb();
       },
     };
-    b.vl.modules.Notifications = mod('Notifications');
-    b.vl.modules.Videoplayer = mod('Videoplayer');
+    modules.Notifications = mod('Notifications');
+    modules.Videoplayer = mod('Videoplayer');
     b.vl.core.vistalore_onready();
     expect(order).toEqual(['Videoplayer', 'Notifications', 'Filemanager', 'device list']);
   });
@@ -232,7 +233,7 @@ describe('exhibition and language at the application start', () => {
     b.vl.core.change_language('2');
     expect(b.calls.filter((c) => c === 'download_content_files')).toHaveLength(1);
     expect(b.vl.language_id).toBe(2);
-    expect(b.vl.exhibition.title).toBe('Saints');
+    expect(b.vl.exhibition?.title).toBe('Saints');
     expect(b.vl.locale).toBe('en-GB');
     expect(document.title).toBe('Vistalore—Saints');
   });

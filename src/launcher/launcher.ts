@@ -20,7 +20,7 @@
  */
 import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
 import { normalize_path } from '../platform/paths';
-import type { AppInfo, AppShell, FileEntry, LauncherOps } from './app_shell';
+import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import type { LauncherPage } from './page';
 import { sha256_hex, verify_signature } from './verify';
 

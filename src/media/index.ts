@@ -6,3 +6,5 @@ export {
   AUDIOPLAYER_CARD_ID,
 } from './audioplayer';
 export type { AudioObject, AudioObjectOptions, AudioplayerCardOptions } from './audioplayer';
+export type { AudioplayerModule } from './audioplayer';
+export type { VideoplayerModule, PlayVideoOptions } from './videoplayer_contract';

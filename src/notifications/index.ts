@@ -16,15 +16,24 @@ export interface PopupOptions {
   popup_id?: string;
 }
 
+/** The `Notifications` module record, as `create_Notifications` builds it. */
+export type NotificationsModule = ReturnType<typeof create_Notifications>;
+
 declare global {
-  var Module_Notifications: Module | undefined;
+  var Module_Notifications: NotificationsModule | undefined;
+}
+
+declare module '../core/vl' {
+  interface Modules {
+    Notifications?: NotificationsModule;
+  }
 }
 
 const NAME = ' [Module: Notifications]';
 /** How long the box's closing transition may take before the popup is removed anyway. */
 const CLOSE_FALLBACK_MS = 400;
 
-export function create_Notifications(vl: Vl): Module {
+export function create_Notifications(vl: Vl) {
   const timers = vl.platform.timers;
   let bound = false;
 
@@ -36,7 +45,7 @@ export function create_Notifications(vl: Vl): Module {
     }
   };
 
-  const self: Module = {
+  const self = {
     settings: { max_concurrent_notifications: 3 },
     temp: { popup_current_zindex: 1000, popup_count: 0, current_popups: [] as string[] },
 
@@ -131,5 +140,5 @@ export function create_Notifications(vl: Vl): Module {
       return self.temp.popup_count;
     },
   };
-  return self;
+  return self satisfies Module;
 }

@@ -94,8 +94,18 @@ export function draggable(knob: HTMLElement, options: SliderOptions, timers: Tim
     state.ticker = undefined;
   };
 
+  /** Where the knob is drawn now: others (a player's progress) may have moved it since the last drag. */
+  const drawn_x = (): number | undefined => {
+    const m = /translate3d\(\s*(-?[\d.]+)px/.exec(knob.style.transform);
+    if (!m) return undefined;
+    const half = (knob.offsetWidth || knob.getBoundingClientRect().width || 0) / 2;
+    return Number(m[1]) + half;
+  };
+
   const start = (p: PointLike, e: Event) => {
     e.stopPropagation();
+    const x = drawn_x();
+    if (x !== undefined && Number.isFinite(x)) state.x = x;
     emit(knob, 'drag_start');
     knob.classList.add('dragging');
     knob.style.transition = 'none';

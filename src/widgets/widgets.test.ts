@@ -34,6 +34,18 @@ const mouse = (type: string, x: number, target: EventTarget) => {
 };
 
 describe('draggable slider', () => {
+  it('starts a drag from where the knob is drawn, also when something else moved it there', () => {
+    const { bar, knob, seen } = slider();
+    draggable(knob, { slider_bar_el: bar }, timers);
+    vi.advanceTimersByTime(1);
+    // A player's progress has drawn the knob at 70 % (centre at 140 of 200 px).
+    knob.style.transform = 'translate3d(130px, 5px, 0)';
+    mouse('mousedown', 300, knob);
+    mouse('mousemove', 320, window);
+    mouse('mouseup', 320, window);
+    expect(seen[seen.length - 1]).toEqual(['drag_end', 80]);
+  });
+
   it('starts at its initial value and notes the start position', () => {
     const { bar, knob } = slider();
     draggable(knob, { slider_bar_el: bar, slider_init_value: 50 }, timers);

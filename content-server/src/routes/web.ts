@@ -64,7 +64,8 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     else if (rel.startsWith('assets/')) cache = 'public, max-age=31536000, immutable';
     return send_file(req, reply, abs, { cache });
   };
-  app.get('/', { schema: { querystring: ANY_QUERY } }, serve);
+  // send_file compresses text files itself (once per file, kept in memory).
+  app.get('/', { compress: false, schema: { querystring: ANY_QUERY } }, serve);
   // Browsers ask for it on their own; without one in the build, "no content" rather than an error.
   app.get('/favicon.ico', { schema: { querystring: ANY_QUERY } }, async (req, reply) => {
     const abs = await resolve_inside(dist, 'favicon.ico');
@@ -74,6 +75,7 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/*',
     {
+      compress: false,
       schema: {
         querystring: ANY_QUERY,
         params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } },

@@ -1,7 +1,7 @@
 import type { App, Component } from 'vue';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
 import { HEILIGE_KEY, type HeiligeContext } from './context';
 import HeiligeApp from './HeiligeApp.vue';
 import HeiligeMerkmal from './HeiligeMerkmal.vue';

@@ -1,7 +1,7 @@
 import { active_card_element } from '../../cards/cards';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
 import { group_by_first_letter } from './grouping';
 import { build_search_index, debounce, search_stops_options, type Debounced, type Rec } from './search';
 import './lexikon.css';

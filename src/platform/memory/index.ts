@@ -2,7 +2,7 @@ import type { DeviceFacts } from '../device';
 import type { Platform } from '../index';
 import type { Timers } from '../timers';
 import type { CardView, TouchThresholds } from '../view';
-import { create_web_view } from '../web/view';
+import { create_web_view } from '../dom/view';
 import { MemoryDevice } from './device';
 import { MemoryDialogs } from './dialogs';
 import { MemoryDownloader } from './downloader';

@@ -11,7 +11,7 @@ import { WebMedia } from './media';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
-import { create_web_view } from './view';
+import { create_web_view } from '../dom/view';
 
 export { WebDevice, platform_from_user_agent, show_closed_screen, DEVICE_UUID_KEY } from './device';
 export { WebDialogs } from './dialogs';
@@ -24,8 +24,8 @@ export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
 export { content_type_for } from './mime';
-export { create_touch_layer } from './touch';
-export { create_web_view } from './view';
+export { create_touch_layer } from '../dom/touch';
+export { create_web_view } from '../dom/view';
 
 export interface WebPlatformOptions {
   /** `ipa_www_path`: folder of the packaged files (default: the page's folder, e.g. "/"). */

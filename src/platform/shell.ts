@@ -1,4 +1,4 @@
-import type { ContentFolder, Platform } from '../platform';
+import type { ContentFolder, Platform } from './index';
 
 /** A file list entry: one file with its address, size, change time and text flags. */
 export interface FileEntry {
