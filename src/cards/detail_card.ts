@@ -629,17 +629,6 @@ export function install_detail_card(vl: Vl): void {
         return;
       }
 
-      // The detail card's own back button (until the page-wide input handling binds it).
-      const back = t.closest<HTMLElement>('#detail_card .generic_backbutton');
-      if (back && typeof c.init_events !== 'function') {
-        e.preventDefault();
-        e.stopPropagation();
-        if (v.card_transition_in_progress) return;
-        const dir = back.getAttribute('data-card-direction') ?? '';
-        c.hide_card(undefined, ['up', 'left', 'right', 'down'].includes(dir) ? dir : 'up');
-        return;
-      }
-
       const video = t.closest<HTMLElement>('#detail_card .js_play_video_button');
       if (video) {
         e.preventDefault();

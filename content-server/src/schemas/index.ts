@@ -11,3 +11,4 @@ export * from './log.js';
 export * from './status.js';
 export * from './master.js';
 export * from './paths.js';
+export * from './report.js';

@@ -166,7 +166,7 @@ describe('searching while typing', () => {
     vi.advanceTimersByTime(1);
     expect(search).toHaveBeenCalledTimes(1);
     expect(search.mock.calls[0][0]).toBe('kat');
-    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'kat' } }]);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'kat', results: 1 } }]);
     expect(h.headline()).toBe('Gefundene Heilige');
     expect(h.list_text()).toEqual(['Katharina']);
     expect(h.input.parentElement?.classList.contains('clear_search')).toBe(true);
@@ -185,7 +185,7 @@ describe('searching while typing', () => {
     h.type('JÖRG');
     vi.advanceTimersByTime(200);
     expect(h.list_text()).toEqual(['Georg']);
-    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'jörg' } }]);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'jörg', results: 1 } }]);
   });
 
   it('clearing the field shows the grouped list at once; the pending search is not shown', () => {
@@ -213,7 +213,7 @@ describe('searching while typing', () => {
     vi.advanceTimersByTime(1);
     expect(search).toHaveBeenCalledTimes(1);
     expect(h.list_text()).toEqual(['Katharina']);
-    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'katharina' } }]);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'katharina', results: 1 } }]);
   });
 
   it.each([['input'], ['search']])(
@@ -237,7 +237,7 @@ describe('searching while typing', () => {
     vi.advanceTimersByTime(200);
     expect(h.headline()).toBe('Kein Ergebnis gefunden');
     expect(h.list_text()).toEqual([]);
-    expect(h.logged).toHaveLength(1);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'xyzq', results: 0 } }]);
   });
 
   it('searches the terms on the terms tab', () => {
