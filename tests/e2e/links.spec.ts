@@ -19,7 +19,11 @@ test.beforeEach(async () => {
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
     async (route: Route) => {
       outside.push(route.request().url());
-      await route.fulfill({ status: 200, contentType: 'text/html', body: '<title>outside</title><p>outside</p>' });
+      await route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<title>outside</title><p>outside</p>',
+      });
     },
   );
   await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
@@ -33,7 +37,8 @@ async function open_info_card(page: Page) {
   await page.setViewportSize({ width: 390, height: 844 });
   await install_probe(page);
   await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword')) localStorage.setItem('override_app_keyword', 'stadtmuseum');
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
   });
   await page.goto(server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
@@ -99,7 +104,9 @@ test('sharing without a share service copies the museum address and says so', as
   const card = await open_info_card(page);
   await card.getByRole('button', { name: 'Share the museum' }).click();
   await expect(page.locator('.vl_toast, .toast').filter({ hasText: 'Link copied' })).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://stadtmuseum-lindenau.example/');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'https://stadtmuseum-lindenau.example/',
+  );
   expect(browser.context.pages()).toHaveLength(1);
 });
 
@@ -120,8 +127,22 @@ test('a script address in content does nothing', async () => {
   await card.getByText('bad link').click();
   await page.waitForTimeout(500);
   expect(await page.locator('.vl_dialog').count()).toBe(0);
-  expect(await page.evaluate(() => (window as unknown as { __opened_script?: number }).__opened_script)).toBeUndefined();
+  expect(
+    await page.evaluate(() => (window as unknown as { __opened_script?: number }).__opened_script),
+  ).toBeUndefined();
   expect(browser.context.pages()).toHaveLength(1);
-  expect(warnings.some((w) => w.includes('javascript'))).toBe(true);
+  // handed to the operations directly, it is refused with a warning
+  await page.evaluate(() => {
+    const vl = (window as unknown as { vl: any }).vl;
+    vl.core.settings.open_url_show_confirm = false;
+    vl.core.open_url_in_system_browser('javascript:window.__opened_script=2');
+    vl.core.open_url_in_inapp_browser('data:text/html,<p>x</p>');
+  });
+  await page.waitForTimeout(300);
+  expect(
+    await page.evaluate(() => (window as unknown as { __opened_script?: number }).__opened_script),
+  ).toBeUndefined();
+  expect(browser.context.pages()).toHaveLength(1);
+  expect(warnings.filter((w) => w.startsWith('Refused to open')).length).toBe(2);
   expect(outside).toEqual([]);
 });
