@@ -138,7 +138,7 @@ function core_config(): UserConfig {
       outDir: join(dist, 'core'),
       emptyOutDir: true,
       target: 'es2022',
-      sourcemap: false,
+      sourcemap: process.env.VL_CORE_SOURCEMAP === '1',
       minify: true,
       cssCodeSplit: false,
       lib: {
@@ -147,7 +147,8 @@ function core_config(): UserConfig {
         fileName: () => 'all.js',
         cssFileName: 'all',
       },
-      rolldownOptions: { output: { codeSplitting: false } },
+      // Library builds keep whitespace unless the output itself is minified.
+      rolldownOptions: { output: { codeSplitting: false, minify: true } },
     },
   };
 }

@@ -111,7 +111,10 @@ export function precache_manifest() {
     .map((n) => join(dist, n))
     .filter((p) => existsSync(p));
   return [
-    ...named.map((p) => ({ url: url_of(p), revision: createHash('md5').update(readFileSync(p)).digest('hex') })),
+    ...named.map((p) => ({
+      url: url_of(p),
+      revision: createHash('md5').update(readFileSync(p)).digest('hex'),
+    })),
     ...hashed.map((p) => ({ url: url_of(p), revision: null })),
   ];
 }

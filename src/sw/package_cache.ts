@@ -87,7 +87,10 @@ export class PackageCache {
   private running: Promise<void> | null = null;
   private last_run_end = -Infinity;
   private last_broadcast = -Infinity;
+  /** Files of the current package cached in this worker's life (or found cached). */
   private readonly done = new Set<string>();
+  /** The files of the running exhibition. */
+  private wanted: PackageFile[] = [];
   private status: PackageStatus = {
     state: 'waiting',
     exhibition: null,
@@ -171,14 +174,16 @@ export class PackageCache {
     try {
       res = await this.d.fetch(this.abs(f));
     } catch (e) {
-      throw new OfflineError(`${f.url} could not be fetched: ${String((e as Error)?.message ?? e)}`);
+      throw new OfflineError(`${f.url} could not be fetched: ${String((e as Error)?.message ?? e)}`, {
+        cause: e,
+      });
     }
     if (res.status !== 200) throw new Error(`${f.url} answered with status ${res.status}`);
     let body: ArrayBuffer;
     try {
       body = await res.arrayBuffer();
     } catch (e) {
-      throw new OfflineError(`${f.url} was cut off: ${String((e as Error)?.message ?? e)}`);
+      throw new OfflineError(`${f.url} was cut off: ${String((e as Error)?.message ?? e)}`, { cause: e });
     }
     if (f.size !== null && body.byteLength !== f.size)
       throw new Error(`${f.url} has ${body.byteLength} bytes instead of ${f.size}`);
@@ -198,20 +203,17 @@ export class PackageCache {
         this.stop_full(`the storage is full (${f.url} could not be kept)`);
         return reply;
       }
-      throw new Error(`${f.url} could not be cached: ${String((e as Error)?.message ?? e)}`);
+      throw new Error(`${f.url} could not be cached: ${String((e as Error)?.message ?? e)}`, { cause: e });
     }
-    this.mark_done(f, body.byteLength);
+    this.mark_done(f);
     return reply;
   }
 
-  private mark_done(f: PackageFile, bytes: number): void {
+  private mark_done(f: PackageFile): void {
     if (this.done.has(f.url)) return;
     this.done.add(f.url);
-    if (!this.in_scope(f)) return;
-    this.status.files_done++;
-    this.status.bytes_done += f.size ?? bytes;
     this.status.failed = this.status.failed.filter((u) => u !== f.url);
-    this.report();
+    if (this.in_scope(f)) this.report();
   }
 
   private in_scope(f: PackageFile): boolean {
@@ -227,6 +229,14 @@ export class PackageCache {
   }
 
   private report(force = false): void {
+    const s = this.status;
+    s.files_done = 0;
+    s.bytes_done = 0;
+    for (const f of this.wanted)
+      if (this.done.has(f.url)) {
+        s.files_done++;
+        s.bytes_done += f.size ?? 0;
+      }
     const now = this.d.now_ms();
     if (!force && now - this.last_broadcast < BROADCAST_EVERY_MS && this.status.state === 'caching') return;
     this.last_broadcast = now;
@@ -243,8 +253,7 @@ export class PackageCache {
       try {
         r = await this.fetch_file(f);
       } catch (e) {
-        if (e instanceof OfflineError)
-          return text_reply(504, `${f.url} is not available offline yet`);
+        if (e instanceof OfflineError) return text_reply(504, `${f.url} is not available offline yet`);
         return text_reply(502, String((e as Error).message));
       }
     }
@@ -293,23 +302,17 @@ export class PackageCache {
       return;
     }
     const wanted = list.files.filter((f) => this.in_scope(f));
+    this.wanted = wanted;
     s.files_total = wanted.length;
     s.bytes_total = wanted.reduce((n, f) => n + (f.size ?? 0), 0);
-    s.files_done = 0;
-    s.bytes_done = 0;
     s.failed = [];
     s.detail = undefined;
     s.state = 'caching';
     const todo: PackageFile[] = [];
     for (const f of wanted) {
-      if (await this.cached(f)) {
-        this.done.add(f.url);
-        s.files_done++;
-        s.bytes_done += f.size ?? 0;
-      } else {
-        this.done.delete(f.url);
-        todo.push(f);
-      }
+      // A page request may have cached it meanwhile (then it is in `done`).
+      if (this.done.has(f.url) || (await this.cached(f))) this.done.add(f.url);
+      else todo.push(f);
     }
     this.report(true);
     let offline: string | null = null;

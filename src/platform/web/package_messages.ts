@@ -3,24 +3,13 @@
  * cache (`postMessage` in both directions).
  */
 
+import type { PackageCacheState, PackageCacheStatus } from '../files';
+
 /** The build's list of package files, precached with the shell. */
 export const PACKAGE_LIST_FILE = 'sw_package.json';
 
-export type PackageState = 'waiting' | 'caching' | 'complete' | 'offline' | 'retrying' | 'full';
-
-/** Progress of caching the package for offline use. */
-export interface PackageStatus {
-  state: PackageState;
-  exhibition: string | null;
-  files_total: number;
-  files_done: number;
-  bytes_total: number;
-  bytes_done: number;
-  /** Files that failed in the last run (retried later). */
-  failed: string[];
-  /** Why caching stopped or what failed, for the console. */
-  detail?: string;
-}
+export type PackageState = PackageCacheState;
+export type PackageStatus = PackageCacheStatus;
 
 export type PackageMessage =
   | { type: 'vl_claim' }
