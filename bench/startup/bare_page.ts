@@ -4,7 +4,7 @@
  * the bundle has loaded (`window.__vl_bare_loaded`, ms since navigation).
  */
 import { create_web_platform } from '../../src/platform/web';
-import type { AppShell } from '../../src/launcher/app_shell';
+import type { AppShell } from '../../src/platform/shell';
 
 const FOLDER = 'vistalore_content_orvantique';
 const view = `/_content/${FOLDER}/`;

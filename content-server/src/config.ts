@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { check_time_zone, default_time_zone } from './report/zone.js';
 
 /** Everything the server reads from its environment, resolved once at start. */
 export interface ServerConfig {
@@ -27,6 +28,8 @@ export interface ServerConfig {
   migrate_on_start: boolean;
   /** Request log level of Fastify's logger; "silent" turns it off. */
   log_level: string;
+  /** The museum's time zone (IANA name): the visits report counts days and hours in it. */
+  time_zone: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -55,6 +58,12 @@ export function load_config(
   if (public_base_url && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(public_base_url))
     throw new Error('PUBLIC_BASE_URL must be an http(s) address ending in "/"');
   const migrations_token = non_empty(env.MIGRATIONS_STATUS_TOKEN);
+  const time_zone = non_empty(env.MUSEUM_TIME_ZONE) ?? default_time_zone();
+  try {
+    check_time_zone(time_zone);
+  } catch {
+    throw new Error(`MUSEUM_TIME_ZONE is no known time zone: "${time_zone}"`);
+  }
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -69,6 +78,7 @@ export function load_config(
     file_list_ttl_ms: int_setting(env.FILE_LIST_TTL_MS, 2000, 'FILE_LIST_TTL_MS'),
     migrate_on_start: env.MIGRATE_ON_START !== '0',
     log_level: env.LOG_LEVEL || 'warn',
+    time_zone,
     ...overrides,
   };
 }

@@ -1,6 +1,8 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FormLimitError, parse_form, type FormLimits } from './form_parse.js';
+import { json_depth_exceeds } from './json_depth.js';
+import { SAFE_TEXT_PATTERN } from './schemas/common.js';
 
 /** Limits of form bodies: nested fields in bracket form, parsed with qs. */
 export const FORM_LIMITS = {
@@ -9,6 +11,15 @@ export const FORM_LIMITS = {
   parameters: 8000,
   array_items: 200,
   key_length: 512,
+  /** Deepest nesting of a JSON body (the admin commands need 3). */
+  json_depth: 16,
+} as const;
+
+/** Headers of every reply, errors of the framework and of the HTTP parser included. */
+export const SECURITY_HEADERS = {
+  'Content-Security-Policy': "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
 } as const;
 
 const FORM_PARSE_LIMITS: FormLimits = {
@@ -40,13 +51,31 @@ export function error_reply(
     .send({ status: 'error', message, ...extra });
 }
 
+interface ValidationIssue {
+  instancePath?: string;
+  message?: string;
+  keyword?: string;
+  params?: unknown;
+}
+
+/** "<where>.<field> <what is wrong>" for one schema violation; the field is always named. */
+export function field_message(where: string, v: ValidationIssue | undefined | null): string {
+  const path = v?.instancePath ? v.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
+  const params = (v?.params ?? {}) as { missingProperty?: string; pattern?: string };
+  const field = [where, path || params.missingProperty].filter(Boolean).join('.');
+  let what = v?.message ?? 'is not valid';
+  if (v?.keyword === 'pattern') {
+    what =
+      params.pattern === SAFE_TEXT_PATTERN
+        ? 'must be text without NUL or unpaired surrogate characters'
+        : `must match ${params.pattern}`;
+  } else if (v?.keyword === 'required') what = 'is required';
+  return `${field} ${what}`.replace(/\s+/g, ' ').trim();
+}
+
 function message_of(err: FastifyError): string {
   if (err.validation) {
-    const v = err.validation[0];
-    const where = err.validationContext ?? 'request';
-    const field = v?.instancePath ? v.instancePath.replace(/^\//, '').replace(/\//g, '.') : '';
-    const missing = (v?.params as { missingProperty?: string } | undefined)?.missingProperty;
-    return `Invalid ${where}: ${field || missing || ''} ${v?.message ?? ''}`.replace(/\s+/g, ' ').trim();
+    return `Invalid ${err.validationContext ?? 'request'}: ${field_message('', err.validation[0])}`;
   }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -57,13 +86,18 @@ function message_of(err: FastifyError): string {
       return 'Empty JSON body';
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'Malformed JSON body';
+    case 'FST_ERR_BAD_URL':
+      return 'Malformed address';
   }
   if (err instanceof SyntaxError) return 'Malformed body';
   return err.message || 'Bad request';
 }
 
 /** Every failure answers JSON {"status":"error","message":...}; bad input is a 4xx, never a 500. */
-export function install_error_replies(app: FastifyInstance): void {
+export function install_error_replies(
+  app: FastifyInstance,
+  allowed_methods: (url: string) => string[] = () => [],
+): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let code =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
@@ -81,7 +115,19 @@ export function install_error_replies(app: FastifyInstance): void {
     }
     return error_reply(reply, code, message_of(err));
   });
-  app.setNotFoundHandler((_req, reply) => error_reply(reply, 404, 'Not found'));
+  app.setNotFoundHandler((req, reply) => not_found(req, reply, allowed_methods));
+}
+
+/** 404, or 405 with Allow when the path exists for other methods. */
+export function not_found(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  allowed_methods: (url: string) => string[],
+): FastifyReply {
+  const allowed = allowed_methods(req.url);
+  if (allowed.length && !allowed.includes(req.method))
+    return error_reply(reply.header('Allow', allowed.join(', ')), 405, `Method ${req.method} not allowed`);
+  return error_reply(reply, 404, 'Not found');
 }
 
 /**
@@ -90,6 +136,26 @@ export function install_error_replies(app: FastifyInstance): void {
  * anything beyond the limits is a 400 (shape, depth) or 413 (size).
  */
 export function install_form_parser(app: FastifyInstance): void {
+  // JSON bodies: the nesting is checked in one cheap pass before parsing, so a
+  // deeply nested body is refused at once instead of holding up the event loop.
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: FORM_LIMITS.body_bytes },
+    (_req: FastifyRequest, body: string | Buffer, done: (err: Error | null, body?: unknown) => void) => {
+      const text = String(body);
+      if (text.trim() === '') return done(new HttpError(400, 'Empty JSON body'));
+      if (json_depth_exceeds(text, FORM_LIMITS.json_depth))
+        return done(new HttpError(400, `JSON body nested deeper than ${FORM_LIMITS.json_depth}`));
+      try {
+        done(
+          null,
+          JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
+        );
+      } catch {
+        done(new HttpError(400, 'Malformed JSON body'));
+      }
+    },
+  );
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: FORM_LIMITS.body_bytes },

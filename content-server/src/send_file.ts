@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { COMPRESSIBLE_TYPE, CompressedFiles, pick_encoding } from './compression.js';
+
+/** Compressed copies of the text files served, shared by every route that sends files. */
+const compressed_files = new CompressedFiles();
 
 const TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -70,9 +74,26 @@ export function parse_range(header: string | undefined, size: number): Range {
   return { start, end };
 }
 
+/** True when the validators of a conditional GET show that the client's copy is current. */
+function not_modified(req: FastifyRequest, etag: string, mtime: Date): boolean {
+  const inm = req.headers['if-none-match'];
+  if (inm !== undefined) {
+    // Weak comparison: the tag names the file's content, whatever encoding carried it.
+    const strip = (t: string) => t.trim().replace(/^W\//, '');
+    return inm.trim() === '*' || inm.split(',').some((t) => strip(t) === strip(etag));
+  }
+  const ims = req.headers['if-modified-since'];
+  if (ims) {
+    const since = Date.parse(ims);
+    return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) <= Math.floor(since / 1000);
+  }
+  return false;
+}
+
 /**
  * Sends a file with Range support (206 with Content-Range, 416 for a range
- * outside the file), ETag / Last-Modified revalidation and an explicit type.
+ * outside the file), ETag / Last-Modified revalidation (304), an explicit type,
+ * and text files compressed as the client accepts (never a range reply).
  */
 export async function send_file(
   req: FastifyRequest,
@@ -89,13 +110,16 @@ export async function send_file(
   if (!st.isFile()) return reply.code(404).send({ status: 'error', message: 'File not found' });
   const size = st.size;
   const etag = `W/"${size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
-  reply.header('Content-Type', content_type_of(abs));
+  const type = content_type_of(abs);
+  const compressible = COMPRESSIBLE_TYPE.test(type);
+  reply.header('Content-Type', type);
   reply.header('Accept-Ranges', 'bytes');
+  if (compressible) reply.header('Vary', 'Accept-Encoding');
   reply.header('ETag', etag);
   reply.header('Last-Modified', st.mtime.toUTCString());
   reply.header('Cache-Control', opts.cache ?? 'no-cache');
 
-  if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (not_modified(req, etag, st.mtime)) return reply.code(304).send();
 
   let range = parse_range(req.headers.range, size);
   // If-Range with another validator: the whole file.
@@ -111,6 +135,15 @@ export async function send_file(
     reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     reply.header('Content-Length', String(range.end - range.start + 1));
     return reply.send(fs.createReadStream(abs, { start: range.start, end: range.end }));
+  }
+  const encoding = compressible ? pick_encoding(req.headers['accept-encoding']) : null;
+  if (encoding) {
+    const body = await compressed_files.get(abs, etag, size, encoding);
+    if (body) {
+      reply.header('Content-Encoding', encoding);
+      reply.header('Content-Length', String(body.length));
+      return reply.send(body);
+    }
   }
   reply.header('Content-Length', String(size));
   return reply.send(size === 0 ? '' : fs.createReadStream(abs));

@@ -12,7 +12,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   packed = await pack_fixture();
   app = await make_app(packed, {
-    admin_token: 'op-secret-token',
+    admin_token: 'op-secret-token-0123456789abcdef0123',
     migrations_token: '0123456789abcdef0123456789abcdef',
   });
 });
@@ -410,7 +410,7 @@ describe('action log', () => {
     const resent = await form(app, `${API}/write_log/?t=1734912010`, {
       log_records: { ...records(id, 20), ...records(id, 2, 100) },
     });
-    expect(resent.json().data).toEqual({ received: 22, stored: 2 });
+    expect(resent.json().data).toEqual({ received: 22, stored: 2, refused: [] });
     const rows = await app.vistalore.storage.get_log(id);
     expect(rows).toHaveLength(22);
     expect(rows[0]).toMatchObject({ action: '5', stop_id: '10', exhibition_id: '1', timestamp: 1734912000 });
@@ -434,17 +434,32 @@ describe('action log', () => {
 
   it.each([
     [{ log_records: 'text' }, 'a text instead of records'],
-    [{ log_records: { bad_key: { action: '4', visitor_id_js: 'abc' } } }, 'a key that is not time_action'],
-    [{ log_records: { '1_4': { visitor_id_js: 'abc' } } }, 'no action'],
-    [
-      { log_records: { '1_4': { action: '4', visitor_id_js: 'abc', timestamp: 'noon' } } },
-      'a timestamp that is no number',
-    ],
     [{}, 'no records'],
   ])('refuses %j (%s)', async (fields, _why) => {
     const r = await form(app, `${API}/write_log/`, fields);
     expect(r.statusCode).toBe(400);
     expect(r.json().status).toBe('error');
+  });
+
+  // A record that can never be stored is refused alone and named in the reply; a
+  // 400 for the whole log would make the guide send it again and again.
+  it.each([
+    [{ bad_key: { action: '4', visitor_id_js: 'abc' } }, 'bad_key', /key/],
+    [{ '1_4': { visitor_id_js: 'abc' } }, '1_4', /log_records\.1_4\.action is required/],
+    [
+      { '1_4': { action: '4', visitor_id_js: 'abc', timestamp: 'noon' } },
+      '1_4',
+      /log_records\.1_4\.timestamp/,
+    ],
+  ])('refuses the record of %j alone', async (bad, key, reason) => {
+    const id = visitor_id();
+    const good = records(id, 2);
+    const r = await form(app, `${API}/write_log/`, { log_records: { ...good, ...bad } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().data).toMatchObject({ received: 3, stored: 2, refused: [{ key }] });
+    expect(r.json().data.refused[0].message).toMatch(reason);
+    expect(await app.vistalore.storage.get_log(id)).toHaveLength(2);
+    expect(await app.vistalore.storage.get_log('abc')).toHaveLength(0);
   });
 });
 
@@ -462,7 +477,7 @@ describe('status updates and the admin route', () => {
     method: 'GET' | 'POST' | 'DELETE',
     url: string,
     payload?: unknown,
-    token = 'op-secret-token',
+    token = 'op-secret-token-0123456789abcdef0123',
   ) =>
     app.inject({
       method,

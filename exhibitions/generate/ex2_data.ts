@@ -184,8 +184,8 @@ export const EX2_STOPS: Ex2Stop[] = [
     subtitle: { de: '2. Stock, Raum 6', en: 'Second floor, room 6' },
     drawing: 'lokomotive',
     description: {
-      de: '<p>1872 erhielt Lindenau Anschluss an die Eisenbahn. Das Modell zeigt eine Dampflokomotive jener Jahre mit Tender. Mit der Bahn kamen Kohle und Fabriken in die Stadt, und der Handel auf dem Fluss verlor an Bedeutung.</p>',
-      en: '<p>In 1872 Lindenau was connected to the railway. The model shows a steam locomotive of those years with its tender. The railway brought coal and factories to the town, and trade on the river lost its importance.</p>',
+      de: '<p>1872 erhielt Lindenau Anschluss an die Eisenbahn. Das Modell zeigt eine Dampflokomotive jener Jahre mit Tender. Mit der Bahn kamen Kohle und Fabriken in die Stadt, und der Handel auf dem Fluss verlor an Bedeutung.</p><p>Weitere Bilder früher Dampflokomotiven zeigt die <a class="js_external_link" href="https://www.europeana.eu/de/search?query=Dampflokomotive">digitale Sammlung von Europeana</a> (Internetverbindung nötig).</p>',
+      en: '<p>In 1872 Lindenau was connected to the railway. The model shows a steam locomotive of those years with its tender. The railway brought coal and factories to the town, and trade on the river lost its importance.</p><p>More pictures of early steam locomotives are in the <a class="js_external_link" href="https://www.europeana.eu/en/search?query=steam%20locomotive">Europeana digital collection</a> (needs an internet connection).</p>',
     },
     audio: {
       de: 'Achtzehnhundertzweiundsiebzig pfiff die erste Lokomotive in Lindenau. Plötzlich war die Hauptstadt nur noch einen halben Tag entfernt. Mit der Bahn kamen Kohle, Fabriken und neue Arbeiter. Die Salzschiffer dagegen verloren nach und nach ihr Geschäft.',

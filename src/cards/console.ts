@@ -55,7 +55,7 @@ export function install_console(vl: Vl): void {
     console.warn(deprecated_warning_text(old_name, new_name, version));
   };
   const g = globalThis as Record<string, unknown>;
-  g.log_visitor_action = (...args: unknown[]) => {
+  g.log_visitor_action = (...args: [action_id: string | number, metadata?: unknown]) => {
     vl.core.throw_deprecated_warning('log_visitor_action', 'vl.core.log_visitor_action', '17.5');
     const fn = vl.core.log_visitor_action;
     if (typeof fn === 'function') return fn.apply(vl.core, args);

@@ -1,4 +1,5 @@
 import type { Vl } from '../core/vl';
+import type { TimerHandle } from '../platform';
 import { activation_event } from './cards';
 
 /**
@@ -12,6 +13,11 @@ type Fn = (...args: any[]) => unknown;
 declare module '../core/vl' {
   interface Vl {
     keyboard_input_mode: boolean;
+  }
+  interface RunTemp {
+    vistalore_toast_timeout?: TimerHandle;
+    vistalore_toast_removal?: TimerHandle;
+    vistalore_mask_timeout?: TimerHandle;
   }
   interface CoreOps {
     alert(message: unknown, callback?: Fn, title?: string, button_label?: string): void;

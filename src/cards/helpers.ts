@@ -128,7 +128,11 @@ function fm(vl: Vl): Record<string, any> | undefined {
   return vl.modules.Filemanager as Record<string, any> | undefined;
 }
 
-function file_url(vl: Vl, op: string, path: unknown): string {
+function file_url(
+  vl: Vl,
+  op: 'get_file_url' | 'get_file_url_native' | 'get_file_url_custom_system' | 'get_file_url_custom_system_native',
+  path: unknown,
+): string {
   const f = fm(vl);
   const fn = f?.[op] ?? vl.core[op];
   if (typeof fn !== 'function') return String(path ?? '');
@@ -147,7 +151,7 @@ export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...
   return {
     getTranslation(key: unknown) {
       const t = V().core.get_translation;
-      const text = typeof t === 'function' ? t.call(V().core, key) : key;
+      const text = typeof t === 'function' ? t.call(V().core, key as string) : key;
       return text === undefined || text === null ? '' : text;
     },
     subTemplate(this: unknown) {

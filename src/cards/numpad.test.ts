@@ -199,7 +199,7 @@ describe('sync-box stops', () => {
     ['clock measured but the connection lost', false, 120],
   ])('%s: message box, shake, digits stay', (_name, connected, diff) => {
     vl.data_connection_syncbox = connected;
-    vl.timestamp_client_diff_ms_syncbox = diff;
+    vl.timestamp_client_diff_ms_syncbox = diff as number | false;
     const box = vi.fn();
     vl.core.open_messagebox_simple = box;
     press('9>');
@@ -219,12 +219,12 @@ describe('sync-box stops', () => {
 });
 
 describe('staff entries', () => {
-  let restart: ReturnType<typeof vi.fn>;
+  let restart: ReturnType<typeof vi.fn<() => void>>;
   beforeEach(() => {
     vl.core.settings[STAFF_CODE_SETTINGS.service] = '246';
     vl.core.settings[STAFF_CODE_SETTINGS.staff] = '1357';
     vl.core.settings[STAFF_CODE_SETTINGS.staff_confirmation] = '112';
-    restart = vi.fn();
+    restart = vi.fn<() => void>();
     vl.core.restart_app_with_new_visitor = restart;
     vl.core.write_numpad_card();
     vl.core.write_card({ card_id: 'system_card_museum', html: '<p>museum</p>' });
@@ -272,7 +272,7 @@ describe('staff entries', () => {
 });
 
 describe('the staff keypad', () => {
-  let restart: ReturnType<typeof vi.fn>;
+  let restart: ReturnType<typeof vi.fn<() => void>>;
   const sys = () => document.getElementById(NUMPAD_SYSTEMCARD_ID)!;
   const sys_display = () => sys().querySelector('.js_numpad_display')!.textContent;
   const click = (sel: string) => fire(sys().querySelector(sel), activation_event(vl));
@@ -290,7 +290,7 @@ describe('the staff keypad', () => {
       [STAFF_CODE_SETTINGS.system]: '8080',
       [STAFF_CODE_SETTINGS.museum_system]: '9090',
     });
-    restart = vi.fn();
+    restart = vi.fn<() => void>();
     vl.core.restart_app_with_new_visitor = restart;
     vl.core.write_card({ card_id: 'home', html: '<p>home</p>' });
     vl.core.show_card('home');

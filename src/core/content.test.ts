@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { install_content } from './content';
+import { install_content, type Rec } from './content';
 import { make_test_vl, TEST_BASE_URL } from './test_support';
 import type { Vl } from './vl';
 
@@ -272,7 +272,7 @@ describe('queries', () => {
   });
 
   it('tours by exact root_item_id after turning ids into text', () => {
-    expect(vl.core.get_all_tours().map((t: any) => t.root_item_id)).toEqual(['5', '6']);
+    expect((vl.core.get_all_tours() as Rec[]).map((t: any) => t.root_item_id)).toEqual(['5', '6']);
     expect(vl.core.get_tours([5]).map((t: any) => t.title)).toEqual(['T5']);
     expect(vl.core.get_tours([6, 99, '5']).map((t: any) => t.title)).toEqual(['T6', 'T5']);
     expect(vl.core.get_tours()).toEqual([]);

@@ -1,5 +1,6 @@
-import type { FileEntry } from '../launcher/app_shell';
-import type { Vl } from './vl';
+import type { FileEntry } from '../platform/shell';
+import type { OpName } from './startup_support';
+import type { CoreOps, Vl } from './vl';
 
 /**
  * The exhibition's content: loading the content and stops files into
@@ -14,14 +15,52 @@ import type { Vl } from './vl';
 export type Rec = Record<string, any>;
 type Done = (...args: any[]) => void;
 
+export interface ContentOps {
+  load_vistalore_content(): void;
+  load_vistalore_content_json(
+    content_url: string | undefined,
+    stops_url: string | undefined,
+    success?: Done,
+    error?: Done,
+  ): void;
+  load_active_files(success?: Done, error?: Done): void;
+  get_stop(id?: unknown): Rec | undefined;
+  get_stops(ids?: unknown): Rec[];
+  get_all_stops(): Rec[];
+  get_stop_by_public_number(n?: unknown): Rec | undefined;
+  get_stops_by_category_id(id?: unknown): Rec[];
+  /** The tours in their sorting, as the content file holds them (a list, or false when there are none). */
+  get_all_tours(): unknown;
+  get_tours(ids?: unknown): Rec[];
+  get_tour(id?: unknown): Rec | undefined;
+  get_content_slides(ids?: unknown): Rec[];
+  get_content_slides_by_stop_id(id?: unknown): Rec[];
+  get_content_slide(id?: unknown): Rec | undefined;
+  get_content_slide_group(id?: unknown): Rec | undefined;
+  get_content_slide_groups(ids?: unknown): Rec[] | undefined;
+  get_quiz(id?: unknown): Rec | undefined;
+  get_glossar(id?: unknown): Rec | undefined;
+  get_glossars(ids?: unknown): Rec[];
+  get_exhibition(id?: unknown): Rec | undefined;
+  get_current_exhibition(id?: unknown): Rec | undefined;
+  get_all_promotions(): Rec[];
+  get_promotion(id?: unknown): Rec | undefined;
+  get_promotions(ids?: unknown): Rec[];
+}
+
+export interface ContentFields {
+  content: Rec;
+  active_files: FileEntry[];
+  finished_loading_content: boolean;
+  finished_loading_filelist: boolean;
+  last_content_update: number;
+}
+
 declare module './vl' {
-  interface Vl {
-    content: Rec;
-    active_files: FileEntry[];
-    finished_loading_content: boolean;
-    finished_loading_filelist: boolean;
-    last_content_update: number;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends ContentOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends ContentFields {}
 }
 
 const CORE = ' [Vistalore Core]';
@@ -51,9 +90,9 @@ function missing(id: unknown): boolean {
   return id === undefined || id === null || id === '';
 }
 
-function core_fn(vl: Vl, name: string): ((...a: any[]) => any) | undefined {
-  const fn = vl.core[name];
-  return typeof fn === 'function' ? fn.bind(vl.core) : undefined;
+function core_fn<K extends OpName>(vl: Vl, name: K): CoreOps[K] | undefined {
+  const fn: unknown = vl.core[name];
+  return typeof fn === 'function' ? (fn.bind(vl.core) as CoreOps[K]) : undefined;
 }
 
 /** What `find` gives for each id of a list, in the list's order, leaving out what it does not find. */
@@ -337,7 +376,7 @@ export function install_content(vl: Vl): void {
     return Array.isArray(list) ? list : [];
   };
 
-  core.get_all_tours = function get_all_tours(): any {
+  core.get_all_tours = function get_all_tours(): unknown {
     return dig(vl.content, 'tours', lang(), exh(), 'tours_by_sorting');
   };
 

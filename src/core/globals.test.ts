@@ -291,7 +291,7 @@ describe('requests and view helpers', () => {
 
   it('gives view components file_url, file_url_native and get_translation', () => {
     const { vl } = make_test_vl();
-    vl.modules.Filemanager = {
+    (vl.modules as Record<string, unknown>).Filemanager = {
       settings: {},
       temp: {},
       init() {},

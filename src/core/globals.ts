@@ -1,5 +1,5 @@
 import { createApp, type App, type Component } from 'vue';
-import type { AppShell } from '../launcher/app_shell';
+import type { AppShell } from '../platform/shell';
 import type { Vl } from './vl';
 
 /**
@@ -27,13 +27,51 @@ export interface ViewHelpers {
   get_translation(key: string): string;
 }
 
+/** The global state of one run that `init_globals` gives its initial value. */
+export interface GlobalsFields {
+  base_url: string | undefined;
+  language_id: string | number | undefined;
+  exhibition_id: string | number | undefined;
+  exhibition_section_id: string | number | undefined;
+  exhibition_location_id: string | number | undefined;
+  current_item_id: string | number | undefined;
+  glossar_history: unknown[];
+  glossar_title_history: unknown[];
+  downloader: Record<string, unknown>;
+  last_user_action: number;
+  last_device_restart: number;
+  timestamp_client_start: number;
+  app_update_available: boolean;
+  is_static_app: boolean | undefined;
+  developer_mode: boolean;
+  is_iframe: boolean;
+  /** Whether the content server is reachable. */
+  data_connection: boolean;
+  /** The exhibition the app was built for, or false. */
+  auto_select_exhibition_id: string | number | false;
+  autoselect_exhibition_keyword: string | undefined;
+}
+
 declare module './vl' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface CoreOps extends GlobalsOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends GlobalsFields {}
+  interface RunTemp {
+    hidden_gesture_stack?: unknown[];
+    scroll_default_options?: Record<string, unknown>;
+  }
+  interface CoreSettings extends Partial<DefaultSettings> {
+    /** Access token of the developer migration check. */
+    developer_access_token?: string;
+  }
 }
 
+/** The settings every start gives their default. */
+export type DefaultSettings = ReturnType<typeof default_settings>;
+
 /** The settings record's defaults, applied at every start. */
-export function default_settings(): Record<string, unknown> {
+export function default_settings() {
   return {
     tour_card_exclude_quiz_tours: true,
     detail_card_autoplay_audio: true,
@@ -164,7 +202,7 @@ export function install_globals(vl: Vl): void {
       const fn = fm?.get_file_url_native ?? core.get_file_url_native;
       return typeof fn === 'function' ? fn.call(fm ?? core, name) : undefined;
     },
-    get_translation: (key) => (typeof core.get_translation === 'function' ? core.get_translation(key) : key),
+    get_translation: (key) => (typeof core.get_translation === 'function' ? (core.get_translation(key) ?? key) : key),
   };
   core.view_helpers = () => helpers;
   core.use_view_helpers = <T extends App>(app: T): T => {
@@ -248,7 +286,7 @@ export function install_globals(vl: Vl): void {
     // 2. The device record.
     const ua = String(facts.user_agent ?? '');
     const device = vl.device;
-    for (const key of Object.keys(device)) delete device[key];
+    for (const key of Object.keys(device) as (keyof typeof device)[]) delete device[key];
     device.is_ipad = /iPad/i.test(ua);
     device.is_iphone = /iPhone/i.test(ua);
     device.is_ipod = /iPod/i.test(ua);

@@ -1,3 +1,4 @@
+import type { TimerHandle } from '../platform';
 import type { Vl } from './vl';
 import {
   after,
@@ -32,6 +33,50 @@ export interface WifiService {
 export interface BrightnessService {
   get(): Promise<number>;
   set(value: number): Promise<void>;
+}
+
+export interface RefreshOps {
+  show_indicator(id: string): void;
+  hide_indicator(id: string): void;
+  hide_all_indicators(): void;
+  flash_submit_indicator(): void;
+  start_offline_mode(): void;
+  start_online_mode(): void;
+  check_connection(): void;
+  start_refresh_timer(ms: number): void;
+  set_sleeping_mode(sleeping: boolean): void;
+  refresh(): void;
+  get_status_update(): void;
+  act_on_status_code(code: string): void;
+  get_wifi_status(callback?: (on: boolean) => void): void;
+  set_wifi_status(state: boolean, success?: (r?: unknown) => void, error?: (e?: unknown) => void): void;
+  get_current_wifi_ssid(success?: (ssid: string) => void, error?: (code: string) => void): void;
+  check_if_connected_to_allowed_wifi_networks(
+    allowed: string | string[] | undefined,
+    callback?: (connected: boolean) => void,
+  ): void;
+  set_screen_brightness(value: number): void;
+  get_screen_brightness(): void;
+}
+
+export interface RefreshFields {
+  visitor_is_sleeping: boolean;
+  last_getstatusupdate_time: number;
+}
+
+declare module './vl' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends RefreshOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends RefreshFields {}
+  interface RunTemp {
+    refresh_interval_id?: TimerHandle;
+    last_refresh_call_timestamp?: number;
+    screen_brightness?: number;
+  }
+  interface CoreTemp {
+    check_connection_request?: AbortController;
+  }
 }
 
 const INDICATORS = ['indicator_data_connection', 'indicator_sync', 'indicator_submit'] as const;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppShell } from '../launcher/app_shell';
+import type { AppShell } from '../platform/shell';
 import type { HttpClient, HttpOptions, Platform } from '../platform';
 import { install_events } from './events';
 import { install_globals } from './globals';

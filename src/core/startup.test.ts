@@ -3,6 +3,10 @@ import { make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup } from './startup';
 import { install_visitor } from './visitor';
 import { install_refresh } from './refresh';
+import { install_input, release_input_events } from '../cards/input';
+import type { Vl } from './vl';
+
+let previous: Vl | undefined;
 
 function fixture_content() {
   const ex = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
@@ -44,6 +48,17 @@ function setup(o: Options = {}) {
   install_visitor(b.vl);
   install_refresh(b.vl);
   install_startup(b.vl);
+  // The page-wide input handling is the real one, watched as it is bound.
+  if (previous) release_input_events(previous);
+  previous = b.vl;
+  install_input(b.vl);
+  for (const name of ['init_special_events', 'init_events'] as const) {
+    const real = core[name];
+    core[name] = () => {
+      calls.push(name);
+      real();
+    };
+  }
   b.vl.timestamp_client_diff = false;
   b.app_shell.last_server_update_md5 = 'h1';
   const step = (name: string, fn: () => void) => () => {
@@ -76,8 +91,6 @@ function setup(o: Options = {}) {
     };
   }
   for (const name of [
-    'init_special_events',
-    'init_events',
     'write_language_list',
     'write_bottombar',
     'write_numpad_card',
@@ -86,7 +99,7 @@ function setup(o: Options = {}) {
     'download_content_files',
     'build_template_registry',
   ]) {
-    core[name] = (...args: unknown[]) => calls.push(name + (args.length ? ':' + args.join(',') : ''));
+    (core as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => calls.push(name + (args.length ? ':' + args.join(',') : ''));
   }
   core.show_card = (id: string, effect?: string) =>
     calls.push('show_card:' + id + (effect ? ',' + effect : ''));
@@ -134,15 +147,16 @@ describe('the loading steps and their poll', () => {
     const b = setup();
     const order: string[] = [];
     const mod = (name: string) => ({ settings: {}, temp: {}, init: () => order.push(name) });
-    b.vl.modules.Filemanager = {
+    const modules = b.vl.modules as Record<string, unknown>;
+    modules.Filemanager = {
       ...mod('Filemanager'),
       get_all_files_on_device: (cb: () => void) => {
         order.push('device list');
         cb();
       },
     };
-    b.vl.modules.Notifications = mod('Notifications');
-    b.vl.modules.Videoplayer = mod('Videoplayer');
+    modules.Notifications = mod('Notifications');
+    modules.Videoplayer = mod('Videoplayer');
     b.vl.core.vistalore_onready();
     expect(order).toEqual(['Videoplayer', 'Notifications', 'Filemanager', 'device list']);
   });
@@ -232,9 +246,12 @@ describe('exhibition and language at the application start', () => {
     b.vl.core.change_language('2');
     expect(b.calls.filter((c) => c === 'download_content_files')).toHaveLength(1);
     expect(b.vl.language_id).toBe(2);
-    expect(b.vl.exhibition.title).toBe('Saints');
+    expect(b.vl.exhibition?.title).toBe('Saints');
     expect(b.vl.locale).toBe('en-GB');
     expect(document.title).toBe('Vistalore—Saints');
+    expect(document.documentElement.lang).toBe('en');
+    b.vl.core.change_language('1');
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('first start on an in-house device uses the default language at once and shows the selector after the download', async () => {

@@ -38,6 +38,47 @@ function root(): HTMLElement | null {
   return document.body ?? document.documentElement;
 }
 
+export interface StartupOps {
+  restart_app_with_same_visitor(): void;
+  restart_app_with_new_visitor(): void;
+  /** The core's entry, called by the launcher once the bundle is loaded. */
+  vistalore_onready(): void;
+  is_app_update_available(): boolean;
+  start_check_before_start_application(): void;
+  all_loading_steps_done(): boolean;
+  check_before_start_application(): void;
+  start_application(): void;
+  init_exhibition(): void;
+  change_exhibition(id: unknown): void;
+  change_language(id: unknown): void;
+  change_exhibition_section(id: unknown): void;
+  auto_select_exhibition_id_by_url_keyword(): void;
+  build_init_views(): void;
+  build_init_views_and_show_default_card(): void;
+}
+
+export interface StartupFields {
+  /** Set by a splash screen that loads on its own once it has loaded. */
+  splashscreen_is_loaded?: boolean;
+  exhibition: Record<string, any> | undefined;
+  locale: string;
+  date_locale: string;
+}
+
+declare module './vl' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends StartupOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends StartupFields {}
+  interface RunTemp {
+    /** The exhibition whose files the current start loads. */
+    exhibition_id_for_startup?: string | number;
+    break_after_custom_event?: boolean;
+    restart_requested?: boolean;
+    show_language_selector_after_download?: boolean;
+  }
+}
+
 export function install_startup(vl: Vl): void {
   const core = vl.core;
   core.temp = core.temp ?? {};
@@ -158,8 +199,13 @@ export function install_startup(vl: Vl): void {
     vl.app_update_available =
       is_native(vl) && vl.data_connection === true ? core.is_app_update_available() : false;
 
-    for (const name of ['Videoplayer', 'Audioplayer', 'Notifications', 'Filemanager']) {
-      const m = vl.modules[name];
+    const modules = vl.modules;
+    for (const [name, m] of [
+      ['Videoplayer', modules.Videoplayer],
+      ['Audioplayer', modules.Audioplayer],
+      ['Notifications', modules.Notifications],
+      ['Filemanager', modules.Filemanager],
+    ] as const) {
       if (m && typeof m.init === 'function') {
         try {
           m.init();
@@ -221,9 +267,15 @@ export function install_startup(vl: Vl): void {
       return;
     }
     if (now_s(vl) - Number(vl.timestamp_client_start) > START_TIMEOUT_S) {
-      const missing = ['content', 'visitordata', 'translations', 'filelist'].filter(
-        (n) => vl['finished_loading_' + n] !== true,
-      );
+      const done = {
+        content: vl.finished_loading_content,
+        visitordata: vl.finished_loading_visitordata,
+        translations: vl.finished_loading_translations,
+        filelist: vl.finished_loading_filelist,
+      };
+      const missing = Object.entries(done)
+        .filter(([, finished]) => finished !== true)
+        .map(([n]) => n);
       warn(
         'The start did not finish within 30 s (missing: ' + (missing.join(', ') || 'clock') + '); restarting',
       );
@@ -325,11 +377,13 @@ export function install_startup(vl: Vl): void {
   /** The exhibition's colour rules, through the cards' operation when installed. */
   const generated_styles = () => {
     if (!has_document()) return;
-    for (const op of ['install_generated_exhibition_styles', 'build_generated_exhibition_styles']) {
-      if (has(vl, op)) {
-        call(vl, op, vl.exhibition);
-        return;
-      }
+    if (has(vl, 'install_generated_exhibition_styles')) {
+      call(vl, 'install_generated_exhibition_styles', vl.exhibition);
+      return;
+    }
+    if (has(vl, 'build_generated_exhibition_styles')) {
+      call(vl, 'build_generated_exhibition_styles', vl.exhibition);
+      return;
     }
     by_id('generated_exhibition_styles')?.remove();
     const ex = vl.exhibition;
@@ -378,6 +432,8 @@ export function install_startup(vl: Vl): void {
     if (typeof locale === 'string' && locale !== '') {
       vl.date_locale = locale.split('_')[0];
       vl.locale = locale.replace('.UTF-8', '').replace('_', '-');
+      // The page speaks the visitor's language (screen readers, hyphenation, spelling).
+      if (has_document()) document.documentElement.lang = vl.date_locale;
     } else console.log('[Vistalore Core] Could not set vl.locale');
 
     call(vl, 'download_content_files');
@@ -431,7 +487,7 @@ export function install_startup(vl: Vl): void {
       'write_tours_card',
       'write_language_list',
       'write_exhibitions_list',
-    ]) {
+    ] as const) {
       if (has(vl, op)) {
         try {
           call(vl, op);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BASE_URL, make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup_download, select_startup_files } from './startup_download';
-import type { FileEntry } from '../launcher/app_shell';
+import type { FileEntry } from '../platform/shell';
 
 const f = (url: string, flags: Record<string, string> = {}): FileEntry => ({
   url,
@@ -86,7 +86,7 @@ function setup(o: { inhouse?: boolean } = {}) {
   b.app_shell.last_server_update_md5 = 'h2';
   b.app_shell.last_server_update_timestamp = 1714550000;
   b.app_shell.all_files_on_device = [];
-  b.vl.modules.Filemanager = {
+  (b.vl.modules as Record<string, unknown>).Filemanager = {
     settings: {},
     temp: {},
     init() {},
@@ -117,7 +117,7 @@ function setup(o: { inhouse?: boolean } = {}) {
     'build_init_views_and_show_default_card',
     'restart_app_with_same_visitor',
   ])
-    b.vl.core[name] = () => calls.push(name);
+    (b.vl.core as unknown as Record<string, unknown>)[name] = () => calls.push(name);
   b.vl.core.show_card_under_visible_card = (id: string) => calls.push('under:' + id);
   b.vl.core.get_file_url = (name: unknown) => BASE_URL + String(name);
   return { ...b, calls, queues, copies };
@@ -236,7 +236,7 @@ describe('a failed start-up download', () => {
     b.vl.core.download_content_files();
     b.queues[0].options.error();
     expect(loads).toEqual([BASE_URL + 'public/content_1.json', BASE_URL + 'public/content_stops_1.json']);
-    expect(b.vl.exhibition.title).toBe('EN');
+    expect(b.vl.exhibition?.title).toBe('EN');
     expect(b.vl.app_update_available).toBe(false);
     expect(b.platform.storage.get('last_app_update_md5')).toBeNull();
     expect(b.calls).toContain('build_init_views_and_show_default_card');

@@ -1,4 +1,4 @@
-import type { FileEntry } from '../launcher/app_shell';
+import type { FileEntry } from '../platform/shell';
 import type { Vl } from './vl';
 import {
   after,
@@ -33,6 +33,36 @@ export interface DownloadProgress {
 interface StartupQueue {
   cancel_download(): void;
   [field: string]: unknown;
+}
+
+export interface StartupDownloadOps {
+  download_content_files(): void;
+  start_startup_downloader(): void;
+  cancel_startup_download(): void;
+  confirm_cancel_startup_download(): void;
+  show_startup_download_progress(report: DownloadProgress): void;
+  download_content_files_success(): void;
+  install_downloaded_content_files(done?: () => void): void;
+  download_content_files_error(): void;
+  delete_unused_files(): void;
+  write_last_app_update_timestamp(): void;
+  copy_video_files_on_android(): void;
+}
+
+export interface StartupDownloadFields {
+  download_file_list_on_startup: FileEntry[] | undefined;
+}
+
+declare module './vl' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends StartupDownloadOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends StartupDownloadFields {}
+  interface CoreTemp {
+    skip_startup_download?: boolean;
+    startup_downloader?: StartupQueue;
+    startup_downloader_canceled?: boolean;
+  }
 }
 
 export const INHOUSE_RETRY_LIMIT = 50;
@@ -121,7 +151,8 @@ export function install_startup_download(vl: Vl): void {
 
     core.temp.skip_startup_download = false;
     trigger(vl, 'before_startup_download');
-    if (core.temp.skip_startup_download !== true) core.start_startup_downloader();
+    // A listener of the event may have set the flag.
+    if ((core.temp.skip_startup_download as boolean) !== true) core.start_startup_downloader();
   };
 
   core.start_startup_downloader = () => {

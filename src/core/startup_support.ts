@@ -1,9 +1,8 @@
-import type { Vl } from './vl';
+import type { CoreOps, Vl } from './vl';
 
 /**
  * Small accessors shared by the start-up, visitor, refresh and start-up
- * download code. Every other subsystem is reached through `vl.core` by name,
- * so a missing piece (or one replaced by an exhibition app) is simply skipped.
+ * download code.
  */
 
 export const CORE_SUFFIX = ' [Vistalore Core]';
@@ -18,14 +17,28 @@ export function error(message: string): void {
   console.error(message + CORE_SUFFIX);
 }
 
-/** Calls `vl.core[name]` when it exists; returns its result, or undefined. */
-export function call(vl: Vl, name: string, ...args: unknown[]): any {
-  const fn = vl.core[name];
-  if (typeof fn !== 'function') return undefined;
-  return fn.apply(vl.core, args);
+/** Names of the operations declared on `vl.core`. */
+export type OpName = {
+  [K in keyof CoreOps]-?: NonNullable<CoreOps[K]> extends (...a: never[]) => unknown ? K : never;
+}[keyof CoreOps];
+type Op<K extends OpName> = NonNullable<CoreOps[K]> extends (...a: infer A) => infer R ? (...a: A) => R : never;
+
+/**
+ * Calls the declared operation `vl.core[name]` when it is installed; returns
+ * its result, or undefined. For operations of subsystems that a start may run
+ * without, and for the hooks an exhibition app may install. A missing one is
+ * reported on the console by name, so a gap in a build shows.
+ */
+export function call<K extends OpName>(vl: Vl, name: K, ...args: Parameters<Op<K>>): ReturnType<Op<K>> | undefined {
+  const fn: unknown = vl.core[name];
+  if (typeof fn !== 'function') {
+    error('The operation ' + name + ' does not exist; it was skipped');
+    return undefined;
+  }
+  return (fn as (...a: unknown[]) => ReturnType<Op<K>>).apply(vl.core, args);
 }
 
-export function has(vl: Vl, name: string): boolean {
+export function has(vl: Vl, name: OpName): boolean {
   return typeof vl.core[name] === 'function';
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { create_memory_platform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
-import type { AppShell } from '../launcher/app_shell';
+import type { AppShell } from '../platform/shell';
 import type { Vl } from './vl';
 
 export const BASE_URL = 'http://server.test/vistalore/';

@@ -1,4 +1,4 @@
-import type { AppInfo, AppShell } from '../launcher/app_shell';
+import type { AppInfo, AppShell } from '../platform/shell';
 import { create_memory_platform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { create_vl, type StartOptions } from './root';
 import type { Vl } from './vl';

@@ -54,7 +54,7 @@ describe('clock functions', () => {
     [-750, T0 + 750],
   ])('time_syncbox_ms() with a sync-box difference of %s gives %s', (diff, expected) => {
     const { vl } = make_test_vl();
-    vl.timestamp_client_diff_ms_syncbox = diff;
+    vl.timestamp_client_diff_ms_syncbox = diff as number | false;
     expect(vl.core.time_syncbox_ms()).toBe(expected);
   });
 });

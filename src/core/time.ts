@@ -28,9 +28,34 @@ export interface ClockOps {
   check_for_outstanding_migrations(done?: (state: string | undefined) => void): void;
 }
 
+/** The clock differences and session times of one run. */
+export interface ClockFields {
+  time_zone: string;
+  /** Device seconds minus server seconds; false while unknown. */
+  timestamp_client_diff: number | false;
+  timestamp_client_diff_ms: number | false;
+  timestamp_utc_offset_server: number;
+  /** Device milliseconds minus sync-box milliseconds; false while unknown. */
+  timestamp_client_diff_ms_syncbox: number | false;
+  data_connection_syncbox: boolean;
+  last_visitor_session_started: number;
+}
+
 declare module './vl' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface CoreOps extends ClockOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends ClockFields {}
+  interface RunTemp {
+    sync_timestamp_syncbox_lock?: boolean;
+    last_sync_timestamp_syncbox?: number;
+    count_timestamp_measurements?: number;
+    count_timestamp_measurements_total?: number;
+    shortest_oneway_duration?: number;
+    shortest_oneway_duration_found?: boolean;
+    time_syncbox?: number;
+    timestamp_client_diff_ms_syncbox_new?: number;
+  }
 }
 
 /** Attempts of one sync-box burst, measurements that complete it, pauses between attempts. */
@@ -113,7 +138,7 @@ export function install_time(vl: Vl): void {
         const store = storage();
         store.set('timestamp_client_diff', String(diff));
         store.set('timestamp_client_diff_ms', String(diff_ms));
-        vl.timestamp_utc_offset_server = reply.utc_offset ?? 0;
+        vl.timestamp_utc_offset_server = typeof reply.utc_offset === 'number' ? reply.utc_offset : 0;
         store.set('timestamp_utc_offset_server', String(vl.timestamp_utc_offset_server));
 
         if (store.get('last_visitor_session_started') === null) {
@@ -178,14 +203,14 @@ export function install_time(vl: Vl): void {
         const oneway = (core.time_ms() - t1) / 2;
         temp.count_timestamp_measurements = whole(temp.count_timestamp_measurements) + 1;
         // The fastest round trip of the whole run wins, not only of this burst.
-        if (!temp.shortest_oneway_duration_found || oneway < temp.shortest_oneway_duration) {
+        if (!temp.shortest_oneway_duration_found || oneway < (temp.shortest_oneway_duration ?? Infinity)) {
           temp.shortest_oneway_duration = oneway;
           temp.shortest_oneway_duration_found = true;
           temp.time_syncbox = box_ms + oneway;
           temp.timestamp_client_diff_ms_syncbox_new = core.time_ms() - temp.time_syncbox;
         }
         if (temp.count_timestamp_measurements >= SYNCBOX_MEASUREMENTS) {
-          vl.timestamp_client_diff_ms_syncbox = temp.timestamp_client_diff_ms_syncbox_new;
+          vl.timestamp_client_diff_ms_syncbox = temp.timestamp_client_diff_ms_syncbox_new ?? false;
           temp.last_sync_timestamp_syncbox = core.time();
           temp.sync_timestamp_syncbox_lock = false;
           return;

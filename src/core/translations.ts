@@ -8,11 +8,22 @@ import type { Vl } from './vl';
 
 export type TranslationTable = Record<string, Record<string, string>>;
 
+export interface TranslationOps {
+  load_translations(): void;
+  /** The text of a key in the current language, with the fallbacks; undefined when no table is loaded. */
+  get_translation(key: string): string | undefined;
+}
+
+export interface TranslationFields {
+  translations: TranslationTable | undefined;
+  finished_loading_translations: boolean;
+}
+
 declare module './vl' {
-  interface Vl {
-    translations: TranslationTable | undefined;
-    finished_loading_translations: boolean;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends TranslationOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends TranslationFields {}
 }
 
 const CORE = ' [Vistalore Core]';

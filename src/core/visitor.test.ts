@@ -159,7 +159,7 @@ describe('visitor creation and loading', () => {
     expect(order[0]).toMatch(/^delete_favorite\/\/\d+$/);
     expect(order[1]).toBe('get_visitor_data');
     expect(b.vl.data_connection).toBe(false);
-    expect(b.vl.visitor.nickname).toBe('stored');
+    expect(b.vl.visitor?.nickname).toBe('stored');
     expect(b.vl.finished_loading_visitordata).toBe(true);
   });
 });
@@ -176,11 +176,11 @@ describe('save_visitor', () => {
     const additional = () =>
       [...b.vl.sync_queue, ...b.vl.sync_queue_offline].filter((i: any) => i.url.endsWith('additional_data'));
     expect(additional()).toHaveLength(1);
-    b.vl.visitor.additional_data.seen = 2;
+    b.vl.visitor!.additional_data!.seen = 2;
     b.vl.core.save_visitor();
     await vi.advanceTimersByTimeAsync(1000);
     expect(additional()).toHaveLength(1);
-    expect(JSON.parse(additional()[0].post_data.additional_data)).toEqual({ seen: 2 });
+    expect(JSON.parse(additional()[0].post_data.additional_data as string)).toEqual({ seen: 2 });
     const fields = additional()[0].post_data;
     expect(Object.keys(fields)).toEqual([
       'visitor_id_js',
@@ -220,7 +220,7 @@ describe('the action log', () => {
   ])('records nothing for %s', (name, args) => {
     const b = setup();
     if (name === 'logging switched off') b.vl.core.settings.prevent_log_visitor_action = true;
-    b.vl.core.log_visitor_action(...args());
+    b.vl.core.log_visitor_action(...(args() as [string | number, unknown]));
     b.vl.core.log_visitor_sleeping_mode(true);
     expect(Object.keys(b.vl.log_records).length).toBe(name === 'logging switched off' ? 0 : 1);
   });
@@ -430,7 +430,7 @@ describe('favourites', () => {
       '<span class="badge_favorites">0</span><div id="favorite_item_detail_5"></div><button class="add_to_my_favorites"><i></i></button>';
     b.vl.core.add_to_favorites('5');
     await vi.advanceTimersByTimeAsync(150);
-    expect(b.vl.visitor.favorites['5']).toEqual({
+    expect((b.vl.visitor?.favorites as Record<string, unknown>)['5']).toEqual({
       stops_id: '5',
       crdate: String(Math.round(Date.now() / 1000)),
     });

@@ -52,6 +52,59 @@ export interface LogRecord {
   metadata?: string;
 }
 
+export interface VisitorOps {
+  load_sync_queues_from_storage(): void;
+  merge_stored_log_records(): void;
+  write_log_records_to_storage(): void;
+  log_visitor_action(action_id: string | number, metadata?: unknown): void;
+  log_visitor_enter_detail_view(stop_id: string | number): void;
+  log_visitor_exit_detail_view(stop_id: string | number): void;
+  log_visitor_sleeping_mode(sleeping: boolean): void;
+  submit_log(): void;
+  submit_data(): void;
+  init_visitor(): void;
+  create_new_visitor(): void;
+  load_visitor_data(): void;
+  apply_visitor_data(record: VisitorRecord): void;
+  save_visitor(): void;
+  add_to_favorites(stop_id: string | number): void;
+  submit_delete_favorite(stop_id: string | number): void;
+  submit_visitor_language_and_exhibition_id(): void;
+}
+
+/** The visitor record as the server and the device keep it. */
+export interface VisitorRecord {
+  /** Favourites by stop id; false while there are none. */
+  favorites?: Record<string, unknown> | false;
+  /** Free-form data of the exhibition apps. */
+  additional_data?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+export interface VisitorFields {
+  /** The visitor's id; 0 until one is stored or made. */
+  visitor_id_js: string | 0;
+  visitor: VisitorRecord | undefined;
+  finished_loading_visitordata: boolean;
+  /** The action log, keyed by the record's time and a counter. */
+  log_records: Record<string, LogRecord>;
+  sync_queue: SubmissionItem[];
+  sync_queue_offline: SubmissionItem[];
+  submit_data_in_progress: boolean;
+}
+
+declare module './vl' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends VisitorOps {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends VisitorFields {}
+  interface RunTemp {
+    last_save_visitor_timestamp?: number;
+    log_records_merged?: boolean;
+    submit_log_lock?: boolean;
+  }
+}
+
 export const ONLINE_QUEUE_KEY = 'sync_queue_online';
 const OFFLINE_QUEUE_LIMIT = 2_000_000;
 const LOG_LIMIT = 1_000_000;
@@ -72,7 +125,7 @@ export function hash32(text: string): number {
 }
 
 /** The record a device makes for a visitor while the server cannot be reached. */
-export function offline_visitor_record(): Record<string, unknown> {
+export function offline_visitor_record(): VisitorRecord {
   return {
     email: false,
     nickname: '',

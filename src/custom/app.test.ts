@@ -71,6 +71,33 @@ describe('name days', () => {
     expect(t.vl.temp.next_event).toBeUndefined();
   });
 
+  describe('are read in the exhibition’s time zone, whatever zone the device is set to', () => {
+    // Katharina: midnight of 25 November in Vienna, which is 23:00 UTC on the 24th.
+    const katharina = String(Date.UTC(2025, 10, 24, 23) / 1000);
+    // Allerheiligen: midnight of 1 November in Vienna.
+    const allerheiligen = String(Date.UTC(2025, 9, 31, 23) / 1000);
+    const saved_tz = process.env.TZ;
+    afterEach(() => {
+      if (saved_tz === undefined) delete process.env.TZ;
+      else process.env.TZ = saved_tz;
+    });
+
+    it.each(['Europe/Berlin', 'UTC', 'America/New_York', 'Asia/Tokyo'])('device in %s', (tz) => {
+      process.env.TZ = tz;
+      expect(new Date(2025, 0, 1).getTimezoneOffset()).toBe(
+        { 'Europe/Berlin': -60, UTC: 0, 'America/New_York': 300, 'Asia/Tokyo': -540 }[tz],
+      );
+      expect(format_namenstag(katharina, 'de-DE')).toBe('25. November');
+      expect(format_namenstag(katharina, 'en-GB')).toBe('25. November');
+      expect(format_namenstag_kurz(katharina)).toBe('25.11.');
+      expect(format_namenstag_kurz(allerheiligen)).toBe('01.11.');
+      const stops = [{ id: '7', wiki_namenstag: katharina }];
+      // The device's own calendar day decides what "today" is.
+      expect(find_name_day(stops, new Date(2026, 10, 25, 9).getTime())?.id).toBe('7');
+      expect(find_name_day(stops, new Date(2026, 10, 24, 9).getTime())).toBeUndefined();
+    });
+  });
+
   it('formats a name day long and short, and nothing for a missing value', () => {
     expect(format_namenstag(day(2025, 8, 5), 'de-DE')).toBe('05. August');
     expect(format_namenstag_kurz(day(2025, 8, 5))).toBe('05.08.');
@@ -294,7 +321,7 @@ describe('the card-change hook', () => {
     vi.advanceTimersByTime(300);
     expect(document.getElementById('wiki_detail_card')?.classList.contains('animation')).toBe(true);
     t.vl.core.hide_card();
-    expect(t.vl.visitor.additional_data.seen_onboarding_scroll).toBe(true);
+    expect(t.vl.visitor?.additional_data?.seen_onboarding_scroll).toBe(true);
     expect(save).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(300);
     t.app.write_wiki_detail('1002');

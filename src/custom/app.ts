@@ -1,8 +1,11 @@
 import { active_card_element } from '../cards/cards';
+import { DEFAULT_TIME_ZONE } from '../core/time';
 import type { Vl } from '../core/vl';
 import { ICONS } from './icons';
+import { app_text } from './texts';
 import { group_by_first_letter } from './lexikon/grouping';
 import { install_wiki } from './wiki';
+import type { CustomApp, Rec } from './types';
 
 /**
  * The app of exhibition location 1: a start card with the saint identifier,
@@ -16,19 +19,15 @@ import { install_wiki } from './wiki';
  * operations onto the same object through their `install_*` functions.
  */
 
-export type Rec = Record<string, any>;
-
-export interface CustomApp {
-  temp: Rec;
-  data: Rec;
-  svg: Record<string, string>;
-  init(): void;
-  [op: string]: any;
-}
+export type { CustomApp, Rec } from './types';
 
 declare module '../core/vl' {
   interface Vl {
     app: CustomApp | undefined;
+  }
+  interface RunTemp {
+    /** The next name day's saint, as the main card last found it. */
+    next_event?: Rec | undefined;
   }
 }
 
@@ -119,19 +118,56 @@ export function build_data_lists(vl: Vl): DataLists {
 
 // ------------------------------------------------------------------ name days
 
-/** Month and day of a Unix time (seconds, text or number) in local time; undefined when not a time. */
-function local_date(value: unknown): Date | undefined {
+/**
+ * The exhibition's time zone: name days are stored as midnight there, so they
+ * are read there too, whatever zone the device is set to.
+ */
+export const EXHIBITION_TIME_ZONE = DEFAULT_TIME_ZONE;
+
+interface DayParts {
+  /** 1 to 12 */
+  month: number;
+  day: number;
+  /** the instant, for month names */
+  date: Date;
+}
+
+const day_formats = new Map<string, Intl.DateTimeFormat>();
+
+function day_format(time_zone: string): Intl.DateTimeFormat {
+  let f = day_formats.get(time_zone);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', { timeZone: time_zone, month: 'numeric', day: 'numeric' });
+    } catch {
+      f = new Intl.DateTimeFormat('en-US', { timeZone: EXHIBITION_TIME_ZONE, month: 'numeric', day: 'numeric' });
+    }
+    day_formats.set(time_zone, f);
+  }
+  return f;
+}
+
+/** Month and day of a Unix time (seconds, text or number) in `time_zone`; undefined when not a time. */
+function exhibition_day(value: unknown, time_zone: string = EXHIBITION_TIME_ZONE): DayParts | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   const n = Number(value);
   if (!Number.isFinite(n)) return undefined;
-  return new Date(n * 1000);
+  const date = new Date(n * 1000);
+  if (Number.isNaN(date.getTime())) return undefined;
+  let month = 0;
+  let day = 0;
+  for (const p of day_format(time_zone).formatToParts(date)) {
+    if (p.type === 'month') month = Number(p.value);
+    else if (p.type === 'day') day = Number(p.value);
+  }
+  return { month, day, date };
 }
 
-function month_name(d: Date, locale: unknown): string {
+function month_name(d: Date, locale: unknown, time_zone: string): string {
   const tries = [typeof locale === 'string' && locale !== '' ? locale : undefined, 'de'];
   for (const l of tries) {
     try {
-      return new Intl.DateTimeFormat(l, { month: 'long' }).format(d);
+      return new Intl.DateTimeFormat(l, { month: 'long', timeZone: time_zone }).format(d);
     } catch {}
   }
   return String(d.getMonth() + 1);
@@ -139,20 +175,24 @@ function month_name(d: Date, locale: unknown): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "05. August": two-digit day, ". ", the month's full name in the given locale. */
-export function format_namenstag(value: unknown, locale?: unknown): string {
-  const d = local_date(value);
-  return d ? two(d.getDate()) + '. ' + month_name(d, locale) : '';
+/** "05. August": two-digit day, ". ", the month's full name in the given locale, in the exhibition's time zone. */
+export function format_namenstag(value: unknown, locale?: unknown, time_zone = EXHIBITION_TIME_ZONE): string {
+  const d = exhibition_day(value, time_zone);
+  return d ? two(d.day) + '. ' + month_name(d.date, locale, time_zone) : '';
 }
 
-/** "05.08.": two-digit day and month. */
-export function format_namenstag_kurz(value: unknown): string {
-  const d = local_date(value);
-  return d ? two(d.getDate()) + '.' + two(d.getMonth() + 1) + '.' : '';
+/** "05.08.": two-digit day and month, in the exhibition's time zone. */
+export function format_namenstag_kurz(value: unknown, time_zone = EXHIBITION_TIME_ZONE): string {
+  const d = exhibition_day(value, time_zone);
+  return d ? two(d.day) + '.' + two(d.month) + '.' : '';
 }
 
-/** The stop whose name day falls on the day of `now_ms` (local time); the last in text order of the field wins. */
-export function find_name_day(stops: Rec[], now_ms: number): Rec | undefined {
+/**
+ * The stop whose name day falls on the day of `now_ms` (the device's calendar
+ * day); the name day's own day is read in the exhibition's time zone. The last
+ * in text order of the field wins.
+ */
+export function find_name_day(stops: Rec[], now_ms: number, time_zone = EXHIBITION_TIME_ZONE): Rec | undefined {
   const today = new Date(now_ms);
   const candidates = stops
     .filter(
@@ -161,8 +201,8 @@ export function find_name_day(stops: Rec[], now_ms: number): Rec | undefined {
     .sort((a, b) => by_code(a.wiki_namenstag, b.wiki_namenstag));
   let found: Rec | undefined;
   for (const s of candidates) {
-    const d = local_date(s.wiki_namenstag);
-    if (d && d.getMonth() === today.getMonth() && d.getDate() === today.getDate()) found = s;
+    const d = exhibition_day(s.wiki_namenstag, time_zone);
+    if (d && d.month === today.getMonth() + 1 && d.day === today.getDate()) found = s;
   }
   return found;
 }
@@ -213,13 +253,16 @@ export function create_custom_app(vl: Vl): CustomApp {
       ? app.data.group_by_first_letter(list)
       : group_by_first_letter(list);
 
+  const exhibition_zone = () =>
+    typeof vl.time_zone === 'string' && vl.time_zone !== '' ? vl.time_zone : EXHIBITION_TIME_ZONE;
+
   const app: CustomApp = {
     temp: {},
     svg: ICONS,
     data: {
       get_next_event(): Rec | undefined {
         const stops = by_id_order(vl.content?.stops?.[String(vl.language_id)]);
-        const found = find_name_day(stops, timers.now_ms());
+        const found = find_name_day(stops, timers.now_ms(), exhibition_zone());
         vl.temp.next_event = found;
         return found;
       },
@@ -373,12 +416,7 @@ export function create_custom_app(vl: Vl): CustomApp {
         target.addEventListener(type, fn, capture);
         unbind_ui.push(() => target.removeEventListener(type, fn, capture));
       };
-      const activation =
-        typeof core.vlclick === 'function'
-          ? String(core.vlclick())
-          : vl.device?.is_ios && vl.device?.is_native_app
-            ? 'tap'
-            : 'click';
+      const activation = core.vlclick();
       const guarded = () => vl.card_transition_in_progress === true;
       const attr = (el: Element, name: string) => el.getAttribute(name) ?? undefined;
 
@@ -416,11 +454,15 @@ export function create_custom_app(vl: Vl): CustomApp {
       // The first touch on a detail page's content ends its scroll hint.
       listen(document, 'tapstart', (e) => app.detail_touched(event_target(e)));
       listen(document, 'pointerdown', (e) => app.detail_touched(event_target(e)));
-      listen(document, 'keyup', (e) => {
-        const t = event_target(e);
-        const input = t?.closest<HTMLInputElement>('.js_search_exponats');
-        if (input && typeof app.handle_search_keyup === 'function') app.handle_search_keyup(input, e);
-      });
+      // The lexicon search follows every key release, and also text that arrives
+      // without keys (paste, dictation, autocomplete: "input") and the field's
+      // clear button ("input" and "search"); all go through the same debounce.
+      for (const type of ['keyup', 'input', 'search'])
+        listen(document, type, (e) => {
+          const t = event_target(e);
+          const input = t?.closest<HTMLInputElement>('.js_search_exponats');
+          if (input && typeof app.handle_search_keyup === 'function') app.handle_search_keyup(input, e);
+        });
       if (vl.device?.is_native_app && typeof vl.platform.device.on_back_button === 'function') {
         unbind_ui.push(vl.platform.device.on_back_button(() => app.handle_android_backbutton()));
       }
@@ -451,10 +493,13 @@ export function create_custom_app(vl: Vl): CustomApp {
       if (vl.active_card === 'heilige_erkennen_card') return;
       if (vl.active_card === 'main_card') {
         if (app.temp.exit_first_time === true) {
-          vl.platform.device.close_app();
+          vl.platform.device.close_app({
+            message: app_text(vl, 'app_closed_message', 'Vistalore wurde beendet.'),
+            restart: app_text(vl, 'app_closed_restart', 'Neu starten'),
+          });
           return;
         }
-        core.toast?.(TEXTS.exit_toast);
+        core.toast?.(app_text(vl, 'app.exit_toast', TEXTS.exit_toast));
         app.temp.exit_first_time = true;
         timers.set_timeout(() => {
           app.temp.exit_first_time = false;
@@ -472,7 +517,7 @@ export function create_custom_app(vl: Vl): CustomApp {
 
     open_gallery(stop_id: unknown) {
       if (vl.data_connection) app.write_stop_gallery(stop_id);
-      else core.toast?.(TEXTS.gallery_offline);
+      else core.toast?.(app_text(vl, 'app.gallery_offline', TEXTS.gallery_offline));
     },
 
     open_content_link(stop_id: unknown) {
@@ -486,8 +531,12 @@ export function create_custom_app(vl: Vl): CustomApp {
     init_template_helpers() {
       const register = core.register_template_helper;
       if (typeof register !== 'function') return;
-      register('formatNamenstag', (value: unknown) => format_namenstag(value, vl.locale));
-      register('formatNamenstagKurz', (value: unknown) => format_namenstag_kurz(value));
+      // An interface text of the app in the visitor's language, the German wording as fallback.
+      register('appText', (key: unknown, fallback: unknown) =>
+        app_text(vl, String(key), typeof fallback === 'string' ? fallback : String(key)),
+      );
+      register('formatNamenstag', (value: unknown) => format_namenstag(value, vl.locale, exhibition_zone()));
+      register('formatNamenstagKurz', (value: unknown) => format_namenstag_kurz(value, exhibition_zone()));
     },
 
     // ---------------------------------------------------------------- frame cards
@@ -567,7 +616,9 @@ export function create_custom_app(vl: Vl): CustomApp {
       const saints = target === 'heilige';
       const groups = saints ? app.data.alle_heilige_by_first_letter : app.data.alle_begriffe_by_first_letter;
       for (const lbl of q('.js_search_lbl'))
-        lbl.textContent = saints ? TEXTS.search_heilige : TEXTS.search_begriffe;
+        lbl.textContent = saints
+          ? app_text(vl, 'app.suche_heilige', TEXTS.search_heilige)
+          : app_text(vl, 'app.suche_begriffe', TEXTS.search_begriffe);
       if (typeof app.init_fuzzy_search === 'function') {
         try {
           app.init_fuzzy_search();

@@ -2,7 +2,7 @@ import { make_cards_vl } from '../cards/test-setup';
 import type { TestVlOptions } from '../core/test_support';
 import type { Vl } from '../core/vl';
 import { create_Notifications } from '../notifications';
-import type { CustomApp } from './app';
+import type { CustomApp } from './types';
 import { install_custom_apps } from './index';
 
 /** A day in local time as Unix seconds (text), the way the content stores name days. */

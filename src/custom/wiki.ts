@@ -1,6 +1,6 @@
 import { active_card_element } from '../cards/cards';
 import type { Vl } from '../core/vl';
-import type { CustomApp, Rec } from './app';
+import type { CustomApp, Rec } from './types';
 
 /**
  * Wiki detail pages and picture galleries of exhibition 1: a saint's or a

@@ -1,5 +1,5 @@
 import type { Vl } from '../core/vl';
-import type { FileEntry } from '../launcher/app_shell';
+import type { FileEntry } from '../platform/shell';
 import type { ContentFolder } from '../platform';
 
 export type { FileEntry };
@@ -135,4 +135,11 @@ export function same_moddate(a: unknown, b: unknown): boolean {
 /** A `moddate` of 0, "0" or "" always forces a download. */
 export function is_zero_moddate(v: unknown): boolean {
   return v === 0 || v === '0' || v === '' || (typeof v === 'string' && v.trim() === '');
+}
+
+/** Progress report of a download queue. */
+export interface DownloadProgress {
+  percent: number;
+  total_download_bytes?: number;
+  current_downloaded_bytes?: number;
 }

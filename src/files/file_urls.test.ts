@@ -151,7 +151,7 @@ describe('exhibition system images', () => {
   ])('%s(%s)', async (op, name, expected) => {
     const t = await setup([entry('public/content/vistalore/exhibitions/1/system/img/logo.png')]);
     t.vl.exhibition_id = '1';
-    expect(t.vl.core[op](name)).toBe(expected);
+    expect(t.vl.core[op as 'get_file_url'](name)).toBe(expected);
   });
 
   it('follows the current exhibition', async () => {

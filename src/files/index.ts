@@ -30,6 +30,12 @@ declare global {
   var Module_Filemanager: FilemanagerModule | undefined;
 }
 
+declare module '../core/vl' {
+  interface Modules {
+    Filemanager?: FilemanagerModule;
+  }
+}
+
 /**
  * Creates the `Filemanager` module for `vl` (assign it to
  * `vl.modules.Filemanager`) and installs the address operations

@@ -1,6 +1,8 @@
 import type { Vl } from '../core/vl';
 import type { DownloadTask, PlatformError, TimerHandle } from '../platform';
-import type { FileEntry } from './common';
+import type { DownloadProgress, FileEntry } from './common';
+
+type FilemanagerModule = NonNullable<Vl['modules']['Filemanager']>;
 import {
   call,
   content_folder,
@@ -16,7 +18,6 @@ import {
   same_moddate,
   size_of,
 } from './common';
-import type { DownloadProgress, FilemanagerModule } from './types';
 
 export interface DownloadQueueOptions {
   success?: () => void;

@@ -1,5 +1,7 @@
 import type { Module } from '../core/vl';
-import type { Callback, FileEntry } from './common';
+import type { Callback, DownloadProgress, FileEntry } from './common';
+
+export type { DownloadProgress } from './common';
 import type { DownloadQueue, DownloadQueueOptions } from './queue';
 
 export interface FilemanagerSettings {
@@ -8,13 +10,6 @@ export interface FilemanagerSettings {
   /** The same on the museum's own devices. */
   retry_download_after_error_count_inhouse: number;
   [setting: string]: unknown;
-}
-
-/** Progress report of a download queue. */
-export interface DownloadProgress {
-  percent: number;
-  total_download_bytes?: number;
-  current_downloaded_bytes?: number;
 }
 
 export interface PackageDownloadOptions {

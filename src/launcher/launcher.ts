@@ -16,7 +16,7 @@
  */
 import type { ContentFolder, Platform, PlatformError } from '../platform';
 import { normalize_path } from '../platform/paths';
-import type { AppInfo, AppShell, FileEntry, LauncherOps } from './app_shell';
+import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
 import type { LauncherPage, StartStep } from './page';
 
@@ -192,6 +192,7 @@ export function create_app_shell(platform: Platform, settings: LauncherSettings,
     external_storage_path: settings.external_storage_path,
     prevent_all_server_connections: settings.prevent_all_server_connections,
     launcher_version: settings.launcher_version,
+    master_server_url: settings.master_server_url,
     data_connection: false,
     ipa_www_path: '',
     platform,

@@ -4,7 +4,7 @@
  */
 import './launcher.css';
 import { create_web_platform } from '../platform/web';
-import type { AppShell } from './app_shell';
+import type { AppShell } from '../platform/shell';
 import { build_settings } from './build_config';
 import { create_launcher, type Launcher } from './launcher';
 import { create_dom_page } from './page';

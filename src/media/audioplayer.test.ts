@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_cards_vl } from '../cards/test-setup';
-import type { Module, Vl } from '../core/vl';
+import type { Vl } from '../core/vl';
 import { install_file_urls } from '../files/file_urls';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
-import { create_Audioplayer, PROGRESS_BAR_WIRE_MS, type AudioObject } from './audioplayer';
+import { create_Audioplayer, PROGRESS_BAR_WIRE_MS, type AudioObject, type AudioplayerModule } from './audioplayer';
 
 let vl: Vl;
 let platform: MemoryPlatform;
-let ap: Module;
+let ap: AudioplayerModule;
 
 function setup(durations: Record<string, number> = {}, broken: string[] = []) {
   const t = make_cards_vl({ platform: { media: { durations, default_duration: 10, broken } } });
@@ -147,6 +147,14 @@ describe('playback and callbacks', () => {
     vi.advanceTimersByTime(60_000);
     expect(calls.at(-1)![0]).toBe('ended');
     expect(o.currentTime).toBe(65);
+
+    // One toggle after the end starts the track again.
+    expect(o.paused).toBe(true);
+    o.playToggle();
+    expect(player_of(o).paused).toBe(false);
+    vi.advanceTimersByTime(2_000);
+    expect(o.currentTime).toBeGreaterThan(0);
+    expect(o.currentTime).toBeLessThan(65);
   });
 
   it('a callback that throws does not stop the others', () => {
@@ -376,13 +384,32 @@ describe('progress bar', () => {
     expect(o.currentTime).toBe(40);
     knob.dispatchEvent(new CustomEvent('drag_end', { detail: { slider_value: 'x' } }));
     expect(o.currentTime).toBe(40);
+
+    // A named keyboard slider that tells where playback is.
+    expect(knob.getAttribute('role')).toBe('slider');
+    expect(knob.getAttribute('tabindex')).toBe('0');
+    expect(knob.getAttribute('aria-label')).toBeTruthy();
+    o.seekTo(30);
+    expect(knob.getAttribute('aria-valuenow')).toBe('30');
+    expect(knob.getAttribute('aria-valuetext')).toBe('0:30 / 1:40');
+    const key = (k: string) => knob.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+    key('ArrowRight');
+    expect(o.currentTime).toBe(35);
+    key('ArrowLeft');
+    key('ArrowLeft');
+    expect(o.currentTime).toBe(25);
+    key('End');
+    expect(o.currentTime).toBe(100);
+    key('Home');
+    expect(o.currentTime).toBe(0);
+    expect(knob.getAttribute('aria-valuenow')).toBe('0');
   });
 
   it.each([
     ['a selector that matches nothing', '#nothing_here'],
     ['false', false],
   ])('is not drawn for %s', (_label, target) => {
-    const o = ap.initAudioObject('a.mp3', { progressBarTarget: target }) as AudioObject;
+    const o = ap.initAudioObject('a.mp3', { progressBarTarget: target as string | false }) as AudioObject;
     loaded();
     vi.advanceTimersByTime(PROGRESS_BAR_WIRE_MS);
     expect(document.querySelector('.js_audio_playback_progress_wrapper')).toBeNull();

@@ -78,10 +78,16 @@ export interface AudioplayerCardOptions {
   syncbox_stopID?: string | number | false;
 }
 
+/** The `Audioplayer` module record, as `create_Audioplayer` builds it. */
+export type AudioplayerModule = ReturnType<typeof create_Audioplayer>;
+
 declare module '../core/vl' {
   interface Vl {
     /** The most recently created audio object, also the audio card's; false when none. */
     audio_element: AudioObject | false | undefined;
+  }
+  interface Modules {
+    Audioplayer?: AudioplayerModule;
   }
 }
 
@@ -91,6 +97,8 @@ const SOURCE = ' [Vistalore Core/Audioplayer]';
 export const FADE_STEP_MS = 20;
 /** Delay before the progress bar's knob becomes a slider, in ms. */
 export const PROGRESS_BAR_WIRE_MS = 50;
+/** How far one arrow key moves the progress knob, in seconds. */
+export const SEEK_STEP_S = 5;
 export const AUDIOPLAYER_CARD_ID = 'audioplayer_card';
 
 const noop = () => {};
@@ -122,7 +130,7 @@ function is_number(v: unknown): v is number {
   return typeof v === 'number' && !Number.isNaN(v);
 }
 
-export function create_Audioplayer(vl: Vl): Module {
+export function create_Audioplayer(vl: Vl) {
   const timers = vl.platform.timers;
   const fades = new Map<AudioObject, TimerHandle>();
   const audioObjects: Record<string, AudioObject> = {};
@@ -133,6 +141,12 @@ export function create_Audioplayer(vl: Vl): Module {
     const total = Math.round(t);
     const m = Math.floor(total / 60);
     return m + ':' + two_digits(total - m * 60);
+  };
+
+  /** The interface text of `key`, or `fallback` while the table lacks it. */
+  const translate = (key: string, fallback: string): string => {
+    const t = vl.core.get_translation?.(key);
+    return typeof t === 'string' && t !== '' && t !== key ? t : fallback;
   };
 
   const safe_call = (fn: Callback | undefined, data: unknown, what: string) => {
@@ -186,7 +200,7 @@ export function create_Audioplayer(vl: Vl): Module {
     };
   };
 
-  const self: Module = {
+  const self = {
     settings: {
       globalVolume: 1,
       fade_default_duration: 1000,
@@ -367,9 +381,48 @@ export function create_Audioplayer(vl: Vl): Module {
               const t = (p.duration * v) / 100;
               if (Number.isFinite(t)) p.currentTime = t;
             };
+            // A tap on the bar seeks to the tapped place.
+            const on_bar_tap = (e: Event) => {
+              const detail = (e as CustomEvent<{ x?: unknown }>).detail;
+              const p = obj.audioElement;
+              const x = Number(detail?.x);
+              if (!p || !Number.isFinite(x) || !Number.isFinite(p.duration)) return;
+              const r = wrapper.getBoundingClientRect();
+              if (r.width <= 0) return;
+              const page_left = r.left + (wrapper.ownerDocument.defaultView?.scrollX ?? 0);
+              p.currentTime = clamp01((x - page_left) / r.width) * p.duration;
+              obj.update_progress_bar();
+            };
+            // The knob as a keyboard slider: arrows step 5 s, Home and End jump to the ends.
+            const on_key = (e: KeyboardEvent) => {
+              const p = obj.audioElement;
+              if (!p || !Number.isFinite(p.duration)) return;
+              const steps: Record<string, number> = {
+                ArrowLeft: p.currentTime - SEEK_STEP_S,
+                ArrowDown: p.currentTime - SEEK_STEP_S,
+                ArrowRight: p.currentTime + SEEK_STEP_S,
+                ArrowUp: p.currentTime + SEEK_STEP_S,
+                Home: 0,
+                End: p.duration,
+              };
+              const t = steps[e.key];
+              if (t === undefined) return;
+              e.preventDefault();
+              e.stopPropagation();
+              p.currentTime = Math.min(p.duration, Math.max(0, t));
+              obj.update_progress_bar();
+            };
+            knob.setAttribute('tabindex', '0');
+            knob.setAttribute('aria-label', translate('audio_position', 'Position'));
             knob.addEventListener('drag_end', on_drag_end);
+            knob.addEventListener('keydown', on_key);
+            wrapper.addEventListener('tap', on_bar_tap);
             knob_cleanup?.();
-            knob_cleanup = () => knob.removeEventListener('drag_end', on_drag_end);
+            knob_cleanup = () => {
+              knob.removeEventListener('drag_end', on_drag_end);
+              knob.removeEventListener('keydown', on_key);
+              wrapper.removeEventListener('tap', on_bar_tap);
+            };
             obj.update_progress_bar();
           }, PROGRESS_BAR_WIRE_MS);
         },
@@ -379,6 +432,11 @@ export function create_Audioplayer(vl: Vl): Module {
           if (!p || !knob) return;
           const ratio = p.currentTime / p.duration;
           const progress = Number.isFinite(ratio) ? Math.round(ratio * 100) : 0;
+          knob.setAttribute('aria-valuenow', String(progress));
+          knob.setAttribute(
+            'aria-valuetext',
+            time_text(p.currentTime) + ' / ' + (Number.isFinite(p.duration) ? time_text(p.duration) : '0:00'),
+          );
           if (obj.progress_bar_inner)
             obj.progress_bar_inner.style.transform = `translate3d(${progress - 100}%, 0, 0)`;
           if (knob.classList.contains('dragging')) return;
@@ -429,6 +487,8 @@ export function create_Audioplayer(vl: Vl): Module {
         if (obj.options) safe_call(obj.options.onPause, { audioObject: obj }, 'onPause');
       });
       on('ended', () => {
+        // The player has stopped by itself: the next toggle must start it again.
+        obj.paused = true;
         if (obj.options) safe_call(obj.options.onEnded, { audioObject: obj }, 'onEnded');
       });
       on('timeupdate', () => {
@@ -522,7 +582,7 @@ export function create_Audioplayer(vl: Vl): Module {
      * Starts a sync-box object. Following the video's start time is not
      * available on this platform yet, so the audio starts from its position.
      */
-    playSyncAudio(audioObjectID: string) {
+    playSyncAudio(audioObjectID: string, _syncbox_stop_id?: string | number) {
       const o = audioObjects[String(audioObjectID)];
       o?.audioElement?.play();
     },
@@ -674,5 +734,5 @@ export function create_Audioplayer(vl: Vl): Module {
     });
   }
 
-  return self;
+  return self satisfies Module;
 }

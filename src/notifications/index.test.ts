@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_cards_vl } from '../cards/test-setup';
-import type { Module, Vl } from '../core/vl';
-import { create_Notifications } from './index';
+import type { Vl } from '../core/vl';
+import { create_Notifications, type NotificationsModule } from './index';
 
 let vl: Vl;
-let popups: Module;
+let popups: NotificationsModule;
 beforeEach(() => {
   vi.useFakeTimers();
   vl = make_cards_vl().vl;

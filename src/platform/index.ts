@@ -3,7 +3,8 @@ import type { Dialogs } from './dialogs';
 import type { FileDownloader } from './downloader';
 import type { ContentFolders, PackageReader } from './files';
 import type { HttpClient } from './http';
-import type { MediaPlayback } from './media';
+import type { OutsideLinks } from './links';
+import type { MediaPlayback, VideoPlayback } from './media';
 import type { KeyValueStorage } from './storage';
 import type { Timers } from './timers';
 import type { CardView } from './view';
@@ -13,6 +14,7 @@ export type * from './dialogs';
 export type * from './downloader';
 export type * from './files';
 export type * from './http';
+export type * from './links';
 export type * from './media';
 export type * from './result';
 export type * from './storage';
@@ -32,6 +34,10 @@ export interface Platform {
   dialogs: Dialogs;
   /** Audio playback, where the platform can play sound. */
   media?: MediaPlayback;
+  /** Video playback, where the platform can show video. */
+  video?: VideoPlayback;
+  /** Web, mail, phone and map addresses that leave the app, and sharing. */
+  links?: OutsideLinks;
   /** The card view with its touch layer, where the platform has a screen. */
   view?: CardView;
 }

@@ -94,12 +94,23 @@ export function draggable(knob: HTMLElement, options: SliderOptions, timers: Tim
     state.ticker = undefined;
   };
 
+  /** Where the knob is drawn now: others (a player's progress) may have moved it since the last drag. */
+  const drawn_x = (): number | undefined => {
+    const m = /translate3d\(\s*(-?[\d.]+)px/.exec(knob.style.transform);
+    if (!m) return undefined;
+    const half = (knob.offsetWidth || knob.getBoundingClientRect().width || 0) / 2;
+    return Number(m[1]) + half;
+  };
+
   const start = (p: PointLike, e: Event) => {
     e.stopPropagation();
+    const x = drawn_x();
+    if (x !== undefined && Number.isFinite(x)) state.x = x;
     emit(knob, 'drag_start');
     knob.classList.add('dragging');
     knob.style.transition = 'none';
-    state.offset_x = p.pageX - state.x;
+    // Along the bar: down the screen when the bar is turned by 90°, else across it.
+    state.offset_x = (options.special_rotate_axis ? p.pageY : p.pageX) - state.x;
     stop_ticker();
     state.ticks = 0;
     state.ticker = timers.set_interval(() => {
@@ -113,7 +124,7 @@ export function draggable(knob: HTMLElement, options: SliderOptions, timers: Tim
     if (e.cancelable) e.preventDefault();
     e.stopPropagation();
     emit(knob, 'dragging');
-    let x = options.special_rotate_axis ? p.pageY + (knob.offsetWidth || 0) / 2 : p.pageX - state.offset_x;
+    let x = (options.special_rotate_axis ? p.pageY : p.pageX) - state.offset_x;
     const c = corrections();
     x = Math.min(Math.max(x, c.left), state.bar_w - c.right);
     place(x, state.rest_y);

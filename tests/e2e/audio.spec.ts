@@ -107,3 +107,72 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
 
   expect(errors).toEqual([]);
 });
+
+test('the progress knob seeks to where it is dropped, a tap on the bar seeks there, one play after the end starts again', async () => {
+  const page = browser.page;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await install_probe(page);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  await page.goto(server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
+  const player = page.locator('#detail_card .audioplayer').first();
+  await expect(player).toHaveClass(/\baudio_playing\b/, { timeout: 15_000 });
+  const button = player.locator('.play_pause_button');
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+  await button.click();
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
+
+  const state = () =>
+    page.evaluate(() => {
+      const a = (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'];
+      return { t: Number(a.currentTime), d: Number(a.duration), paused: a.audioElement.paused as boolean };
+    });
+  // Playback (not the knob) moves to 70 %.
+  const { d } = await state();
+  expect(d).toBeGreaterThan(5);
+  await page.evaluate(
+    (t) => (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'].seekTo(t),
+    d * 0.7,
+  );
+  const knob = player.locator('.js_audio_playback_knob');
+  await expect(knob).toHaveAttribute('aria-valuenow', '70');
+  const bar = await player.locator('.js_audio_playback_progress_wrapper').boundingBox();
+  const k = await knob.boundingBox();
+  expect(bar && k).toBeTruthy();
+  const kx = k!.x + k!.width / 2;
+  expect(Math.abs(kx - (bar!.x + bar!.width * 0.7))).toBeLessThan(4);
+  await page.mouse.move(kx, k!.y + k!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(kx + bar!.width * 0.05, k!.y + k!.height / 2, { steps: 3 });
+  await page.mouse.move(kx + bar!.width * 0.1, k!.y + k!.height / 2, { steps: 3 });
+  await page.mouse.up();
+  await expect.poll(async () => (await state()).t / d).toBeGreaterThan(0.76);
+  expect((await state()).t / d).toBeLessThan(0.84);
+
+  // A tap on the bar at a quarter seeks there.
+  await page.mouse.click(bar!.x + bar!.width * 0.25, bar!.y + bar!.height / 2);
+  await expect.poll(async () => Math.abs((await state()).t / d - 0.25)).toBeLessThan(0.04);
+
+  // Played to the end, one tap on play starts it again.
+  await page.evaluate(
+    (t) => (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'].seekTo(t),
+    d - 0.4,
+  );
+  await button.click();
+  await expect(player).not.toHaveClass(/\baudio_playing\b/, { timeout: 10_000 });
+  await expect.poll(async () => (await state()).paused).toBe(true);
+  await button.click();
+  await expect(player).toHaveClass(/\baudio_playing\b/);
+  await expect.poll(async () => (await state()).t, { timeout: 10_000 }).toBeGreaterThan(0.3);
+  expect((await state()).paused).toBe(false);
+  expect(errors).toEqual([]);
+});

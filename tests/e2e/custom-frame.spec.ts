@@ -22,14 +22,22 @@ const guide = guide_per_test();
 test.describe.configure({ timeout: 120_000 });
 
 /**
- * Sets the device's clock to noon (local time) of the day of `unix_s`, for the
- * page only: Date moves, timers keep running.
+ * Sets the device's clock to noon (local time) of the day that `unix_s` falls
+ * on in the exhibition's time zone (name days are stored as midnight there),
+ * for the page only: Date moves, timers keep running.
  */
 async function set_device_day(page: Page, unix_s: number): Promise<void> {
   await page.addInitScript((ts: number) => {
     const Real = Date;
-    const d = new Real(ts * 1000);
-    const target = new Real(d.getFullYear(), d.getMonth(), d.getDate(), 12, 0, 0).getTime();
+    const parts: Record<string, number> = {};
+    for (const p of new Intl.DateTimeFormat('en-US', {
+      timeZone: 'Europe/Vienna',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+    }).formatToParts(new Real(ts * 1000)))
+      parts[p.type] = Number(p.value);
+    const target = new Real(parts.year, parts.month - 1, parts.day, 12, 0, 0).getTime();
     const offset = target - Real.now();
     class Shifted extends Real {
       constructor(...args: any[]) {

@@ -46,10 +46,8 @@ test('saints by letter, a search of three fast letters logged once on the server
     ).toHaveCount(1);
   const georg = page.locator(`${list} .lexikon_group[data-letter="G"] [data-stop-id="1006"]`);
   await expect(georg.locator('.synonym')).toHaveText('Jörg, Jürgen, Georg von Kappadokien');
-  // The name day in the device's local time, like the browser beside this process.
-  const day = new Date(1745359200 * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  await expect(georg.locator('.namenstag')).toHaveText(`${two(day.getDate())}.${two(day.getMonth() + 1)}.`);
+  // The name day (midnight of 23 April in Vienna) in the exhibition's time zone, whatever the device's.
+  await expect(georg.locator('.namenstag')).toHaveText('23.04.');
   await shot(page, '1-lexikon-heilige.png');
 
   // Count the searches that run.

@@ -3,7 +3,7 @@ import { launch_profile, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
-const TOKEN = 'e2e-admin-token-4f1c';
+const TOKEN = 'e2e-admin-token-4f1c-0123456789abcdef';
 let server: ContentServer;
 let browser: ProfileBrowser;
 

@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { error_reply, token_matches } from '../http_basics.js';
+import { StatusCommandBody } from '../schemas/index.js';
+
+/** Wrong tokens from one address within a window, before that address is refused for the rest of it. */
+const FAILURES_ALLOWED = 5;
+const FAILURE_WINDOW_MS = 60_000;
 
 /**
  * Operator routes: status commands handed to devices through get_status_update.
@@ -13,10 +18,24 @@ import { error_reply, token_matches } from '../http_basics.js';
  * Each command goes to every matching device once.
  */
 export function register_admin(app: FastifyInstance, ctx: AppContext): void {
+  // Wrong tokens per address: guessing is slowed to a few tries a minute.
+  const failures = new Map<string, { count: number; until: number }>();
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!ctx.config.admin_token) return error_reply(reply, 404, 'Not found');
+      const now = Date.now();
+      const seen = failures.get(req.ip);
+      if (seen && seen.until <= now) failures.delete(req.ip);
+      else if (seen && seen.count >= FAILURES_ALLOWED) {
+        reply.header('Retry-After', String(Math.ceil((seen.until - now) / 1000)));
+        return error_reply(reply, 429, 'Too many wrong tokens; try again later');
+      }
       if (!token_matches(req.headers.authorization, ctx.config.admin_token)) {
+        const f = failures.get(req.ip) ?? { count: 0, until: now + FAILURE_WINDOW_MS };
+        f.count++;
+        failures.set(req.ip, f);
+        // The table stays small whatever the number of addresses: the oldest entries go first.
+        if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
         reply.header('WWW-Authenticate', 'Bearer');
         return error_reply(reply, 401, 'ACCESS_DENIED');
       }
@@ -36,40 +55,11 @@ export function register_admin(app: FastifyInstance, ctx: AppContext): void {
       '/admin/status_commands',
       {
         schema: {
-          body: {
-            type: 'object',
-            required: ['status_code'],
-            additionalProperties: false,
-            properties: {
-              status_code: { type: 'string', enum: ['1', '2', '4', '5', '6'] },
-              exhibition_id: { type: 'string', pattern: '^[0-9]{1,9}$' },
-              visitor_id_js: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$' },
-              adhoc_events: {
-                type: 'array',
-                maxItems: 20,
-                items: {
-                  type: 'object',
-                  additionalProperties: false,
-                  properties: {
-                    title: { type: 'string', maxLength: 500 },
-                    description: { type: 'string', maxLength: 5000 },
-                    image: { type: 'string', maxLength: 1000 },
-                  },
-                },
-              },
-              ttl_seconds: { type: 'integer', minimum: 1, maximum: 31_536_000 },
-            },
-          },
+          body: StatusCommandBody,
         },
       },
       async (req, reply) => {
-        const b = req.body as {
-          status_code: string;
-          exhibition_id?: string;
-          visitor_id_js?: string;
-          adhoc_events?: unknown[];
-          ttl_seconds?: number;
-        };
+        const b = req.body as StatusCommandBody;
         if (b.status_code === '2' && !b.adhoc_events?.length)
           return error_reply(reply, 400, 'status code "2" needs adhoc_events');
         const now = ctx.now();

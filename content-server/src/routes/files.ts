@@ -13,6 +13,8 @@ export function register_files(app: FastifyInstance, ctx: AppContext): void {
   app.get(
     '/vistalore/public/*',
     {
+      // send_file compresses text files itself (once per file, kept in memory).
+      compress: false,
       schema: {
         querystring: S.time_query,
         params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } },

@@ -8,6 +8,8 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /** Statements that only PostgreSQL runs, after `sql` (functions SQLite has built in). */
+  postgres_sql?: string;
 }
 
 export const migrations: Migration[] = [
@@ -85,11 +87,32 @@ export const migrations: Migration[] = [
         PRIMARY KEY (command_id, visitor_id_js)
       );`,
   },
+  {
+    version: 5,
+    name: 'report indexes',
+    // The visits report reads a range of one exhibition's records by time (visitor beside it,
+    // so that counting visitors needs no look-up of the row), and single actions by time.
+    sql: `
+      CREATE INDEX action_log_exhibition_time ON action_log (exhibition_id, timestamp, visitor_id_js);
+      CREATE INDEX action_log_exhibition_action_time ON action_log (exhibition_id, action, timestamp, stop_id);`,
+    // A field of a record's metadata as text, or null when the metadata is no JSON object:
+    // devices send the metadata as text, and one malformed record must not fail a report.
+    postgres_sql: `
+      CREATE FUNCTION vl_json_field(doc TEXT, field TEXT) RETURNS TEXT AS $fn$
+      BEGIN
+        IF doc IS NULL OR left(ltrim(doc), 1) <> '{' THEN RETURN NULL; END IF;
+        RETURN doc::json ->> field;
+      EXCEPTION WHEN others THEN
+        RETURN NULL;
+      END
+      $fn$ LANGUAGE plpgsql IMMUTABLE;`,
+  },
 ];
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
   const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
-  return m.sql
+  const sql = dialect === 'postgres' && m.postgres_sql ? `${m.sql}\n${m.postgres_sql}` : m.sql;
+  return sql
     .replace(/\bid serial\b/g, `id ${serial}`)
     .replace(/\/\*without_rowid\*\//g, dialect === 'sqlite' ? 'WITHOUT ROWID' : '');
 }

@@ -9,11 +9,15 @@ const VISITOR_SELECT = `SELECT v.*, a.data AS additional_data FROM visitors v
   LEFT JOIN additional_data a ON a.visitor_id_js = v.visitor_id_js WHERE v.visitor_id_js = ?`;
 
 /** SQLite through better-sqlite3: one file, write-ahead log, synchronous calls behind the async interface. */
-export function open_sqlite_storage(file: string): Storage {
+export function open_sqlite_storage(file: string, options: { max_page_count?: number } = {}): Storage {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // A cap on the file's size in pages (tests use it to stand for a full disk).
+  if (options.max_page_count) db.pragma(`max_page_count = ${Math.floor(options.max_page_count)}`);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before the request that made it is answered, so an
+  // acknowledged record survives a power loss or an OS crash, not only a killed process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -16000');
@@ -254,6 +258,11 @@ export function open_sqlite_storage(file: string): Storage {
     },
     async take_status_command(visitor, exhibition, now) {
       return take_tx(visitor, exhibition, now);
+    },
+    async read_rows(sql, params) {
+      const s = stmt(sql);
+      if (!s.reader) throw new Error('read_rows takes statements that return rows only');
+      return s.all(...params) as Row[];
     },
     async close() {
       if (pending.length) flush_log();

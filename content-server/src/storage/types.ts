@@ -98,5 +98,12 @@ export interface Storage {
     now: number,
   ): Promise<StatusCommand | null>;
 
+  /**
+   * Runs one read-only statement with its parameters (placeholders of the
+   * dialect: "?" on SQLite, "$1".. on PostgreSQL) and returns its rows. For
+   * the report queries, which keep their SQL in one place for both dialects.
+   */
+  read_rows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]>;
+
   close(): Promise<void>;
 }

@@ -1,7 +1,8 @@
 import type { App, Component } from 'vue';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
+import { app_text, STORE_TEXT_KEYS } from '../texts';
 import { HEILIGE_KEY, type HeiligeContext } from './context';
 import HeiligeApp from './HeiligeApp.vue';
 import HeiligeMerkmal from './HeiligeMerkmal.vue';
@@ -26,9 +27,37 @@ import './heilige.css';
 export { create_heilige_ops, initial_store } from './store';
 export type { HeiligeOps, HeiligeStore } from './store';
 
+/** The identifier's German wording, shown while the translation table lacks a key. */
+const GERMAN: Record<string, string> = {
+  'app.heilige_erkennen': 'Heilige erkennen',
+  'app.onboarding_before_name':
+    'Sie stehen vor einer Figur oder einem Bildnis und wollen herausfinden, welche/r Heilige/r dargestellt ist? Die',
+  'app.onboarding_after_name':
+    'App hilft zu erkennen. Wählen Sie dazu aus einer Liste von Merkmalen, die Sie an der Figur sehen. Am Ende entsteht eine Auswahl von Heiligen.',
+  'app.onboarding_note': 'Hinweis: Die Fragen beziehen sich auf die einzelne Figur, nicht auf Gruppen.',
+  'app.verstanden': 'Verstanden',
+  'app.begleitung_vorhanden': 'Begleitung vorhanden?',
+  'app.nein': 'Nein',
+  'app.hilfe': 'Hilfe',
+  'app.weiter': 'Weiter',
+  'app.zurueck': 'Zurück',
+  'app.attribute_symbole': 'Attribute & Symbole',
+  'app.erklaerung': 'Erklärung: ',
+  'app.entfernen': ' entfernen',
+  'app.keine_heiligen': 'Zu den ausgewählten Merkmalen finden wir leider keine/n passende/n Heilige/n',
+  'app.von_vorne': 'Suche von vorne beginnen',
+  'app.zurueck_zum_start': 'Zurück zum Start',
+  'app.popup_text': 'umfasst nicht alle Heiligen. Sie finden alle bisher gespeicherten Heiligen unter:',
+  'app.namen_namenstage': 'Namen & Namenstage',
+  'app.weitersuchen': 'Weitersuchen',
+};
+
 const NAME = ' [Module: Custom App 1]';
 export const CARD_ID = 'heilige_erkennen_card';
 export const ROOT_ID = 'heilige_app';
+/** Visitor actions of the identifier: a run began (the card was built), a run opened a result. */
+export const IDENTIFIER_STARTED = '31';
+export const IDENTIFIER_RESULT = '32';
 
 /** The view components by the names of their templates. */
 export const VIEW_COMPONENTS: Record<string, { tag: string; component: Component }> = {
@@ -116,6 +145,32 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     view = undefined;
   };
 
+  /**
+   * Logs the run that starts with this build and the results it opens, so the
+   * museum's report can count runs started and finished and the saints they
+   * ended on. The run is named by its start time; the results listen on the
+   * root element, which is new with every written card.
+   */
+  let run = '';
+  const listening = new WeakSet<HTMLElement>();
+  const log_run = (el: HTMLElement) => {
+    run = String(timers.now_ms());
+    core.log_visitor_action?.(IDENTIFIER_STARTED, { action: 'Saint identifier started', run });
+    if (listening.has(el)) return;
+    listening.add(el);
+    const activation = typeof core.vlclick === 'function' ? String(core.vlclick()) : 'click';
+    el.addEventListener(activation, (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const stop_id = t?.closest('.heilige_result_btn')?.getAttribute('data-stop-id');
+      if (!stop_id || vl.card_transition_in_progress === true) return;
+      core.log_visitor_action?.(IDENTIFIER_RESULT, {
+        action: 'Saint identifier result opened',
+        run,
+        stop_id,
+      });
+    });
+  };
+
   app.build_heilige_app = () => {
     app.init_view_components();
     const el = document.getElementById(ROOT_ID);
@@ -123,6 +178,7 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     if (!el) return;
     ops.build();
     unmount();
+    log_run(el);
     const ctx: HeiligeContext = {
       store: store(),
       ops,
@@ -135,6 +191,8 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
         return url ?? '';
       },
       load_lazy_images: lazy,
+      t: (key) => app_text(vl, key, GERMAN[key] ?? key),
+      shown: (text) => (STORE_TEXT_KEYS[text] ? app_text(vl, STORE_TEXT_KEYS[text], text) : text),
     };
     if (typeof core.create_view_app !== 'function') {
       console.error("The saint identifier needs the core's view components." + NAME);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
 import { fixture_lists } from './fixture';
 import { install_heilige } from './index';
 
@@ -16,6 +16,7 @@ interface ViewHarness {
   app: CustomApp;
   platform: ReturnType<typeof make_cards_vl>['platform'];
   calls: string[];
+  logged: { action: unknown; metadata: any }[];
   $(sel: string): HTMLElement | null;
   $$(sel: string): HTMLElement[];
   click(sel: string, index?: number): Promise<void>;
@@ -47,6 +48,8 @@ async function open_identifier(): Promise<ViewHarness> {
   };
   vl.app = app;
   vl.core.save_visitor = () => calls.push('save_visitor');
+  const logged: ViewHarness['logged'] = [];
+  vl.core.log_visitor_action = (action: unknown, metadata: any) => logged.push({ action, metadata });
   install_heilige(app, vl);
   vl.core.build_template_registry(1);
   document.body.id = 'exhibition_location_1';
@@ -64,7 +67,7 @@ async function open_identifier(): Promise<ViewHarness> {
     el.click();
     await settle();
   };
-  return { vl, app, platform: t.platform, calls, $, $$, click };
+  return { vl, app, platform: t.platform, calls, logged, $, $$, click };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -77,6 +80,42 @@ const choice = (h: ViewHarness, title: string) =>
   h.$$('.heilige_choice').findIndex((b) => b.textContent?.trim() === title);
 
 describe('identifier screens', () => {
+  it('logs each run it starts and the results that run opens, named by the run', async () => {
+    const h = await open_identifier();
+    expect(h.logged).toHaveLength(1);
+    const [started] = h.logged;
+    expect(started).toMatchObject({ action: '31', metadata: { action: 'Saint identifier started' } });
+    const run = started.metadata.run;
+    expect(run).toMatch(/^[0-9]+$/);
+    await h.click('.js_ongoing_clear');
+    await h.click('.heilige_choice', choice(h, 'Frau'));
+    await h.click('.js_choose_begleiter');
+    await h.click('.js_next');
+    // Choosing and ticking are no results: nothing more is logged.
+    expect(h.logged).toHaveLength(1);
+    await h.click('.heilige_result_btn', 1);
+    const second = h.$$('.heilige_result_btn')[0].getAttribute('data-stop-id');
+    await h.click('.heilige_result_btn', 0);
+    expect(h.logged.slice(1)).toEqual([
+      {
+        action: '32',
+        metadata: {
+          action: 'Saint identifier result opened',
+          run,
+          stop_id: h.$$('.heilige_result_btn')[1].getAttribute('data-stop-id'),
+        },
+      },
+      { action: '32', metadata: { action: 'Saint identifier result opened', run, stop_id: second } },
+    ]);
+    // A new card is a new run.
+    vi.advanceTimersByTime(5);
+    h.app.write_heilige_erkennen_card();
+    vi.advanceTimersByTime(700);
+    await nextTick();
+    expect(h.logged[3]).toMatchObject({ action: '31' });
+    expect(h.logged[3].metadata.run).not.toBe(run);
+  });
+
   it('walks onboarding, type, companion, attribute groups, an attribute group and the results', async () => {
     const h = await open_identifier();
     expect(h.vl.active_card).toBe('heilige_erkennen_card');

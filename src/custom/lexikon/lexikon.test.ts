@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
-import type { CustomApp } from '../app';
+import type { CustomApp } from '../types';
 import { install_custom_apps } from '../index';
 
 /**
@@ -166,7 +166,7 @@ describe('searching while typing', () => {
     vi.advanceTimersByTime(1);
     expect(search).toHaveBeenCalledTimes(1);
     expect(search.mock.calls[0][0]).toBe('kat');
-    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'kat' } }]);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'kat', results: 1 } }]);
     expect(h.headline()).toBe('Gefundene Heilige');
     expect(h.list_text()).toEqual(['Katharina']);
     expect(h.input.parentElement?.classList.contains('clear_search')).toBe(true);
@@ -185,7 +185,7 @@ describe('searching while typing', () => {
     h.type('JÖRG');
     vi.advanceTimersByTime(200);
     expect(h.list_text()).toEqual(['Georg']);
-    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'jörg' } }]);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'jörg', results: 1 } }]);
   });
 
   it('clearing the field shows the grouped list at once; the pending search is not shown', () => {
@@ -200,13 +200,44 @@ describe('searching while typing', () => {
     expect(h.logged).toEqual([]);
   });
 
+  it.each([
+    ['pasted or dictated text (an input event alone)', ['input']],
+    ['a key that also fires input', ['keyup', 'input']],
+  ])('%s runs one search through the same debounce', (_name, events) => {
+    const h = open();
+    const search = vi.spyOn(h.app, 'fuzzy_search_exponate');
+    h.input.value = 'Katharina';
+    for (const type of events) h.input.dispatchEvent(new Event(type, { bubbles: true }));
+    vi.advanceTimersByTime(199);
+    expect(search).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(search).toHaveBeenCalledTimes(1);
+    expect(h.list_text()).toEqual(['Katharina']);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'katharina', results: 1 } }]);
+  });
+
+  it.each([['input'], ['search']])(
+    'the field\u2019s clear button (%s event) brings the grouped list back',
+    (type) => {
+      const h = open();
+      h.type('kat');
+      vi.advanceTimersByTime(200);
+      expect(h.headline()).toBe('Gefundene Heilige');
+      h.input.value = '';
+      h.input.dispatchEvent(new Event(type, { bubbles: true }));
+      expect(h.headline()).toBe('Namen & Namenstage');
+      vi.advanceTimersByTime(500);
+      expect(h.headline()).toBe('Namen & Namenstage');
+    },
+  );
+
   it('no match: "Kein Ergebnis gefunden" and no entries', () => {
     const h = open();
     h.type('xyzq');
     vi.advanceTimersByTime(200);
     expect(h.headline()).toBe('Kein Ergebnis gefunden');
     expect(h.list_text()).toEqual([]);
-    expect(h.logged).toHaveLength(1);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'xyzq', results: 0 } }]);
   });
 
   it('searches the terms on the terms tab', () => {

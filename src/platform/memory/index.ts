@@ -2,14 +2,16 @@ import type { DeviceFacts } from '../device';
 import type { Platform } from '../index';
 import type { Timers } from '../timers';
 import type { CardView, TouchThresholds } from '../view';
-import { create_web_view } from '../web/view';
+import { create_web_view } from '../dom/view';
 import { MemoryDevice } from './device';
 import { MemoryDialogs } from './dialogs';
 import { MemoryDownloader } from './downloader';
 import { MemoryFolders, MemoryPackage } from './folders';
 import { MemoryHttp } from './http';
+import { MemoryLinks } from './links';
 import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
+import { MemoryVideo } from './video';
 import { create_global_timers } from './timers';
 
 export { MemoryDevice, DEFAULT_MEMORY_FACTS } from './device';
@@ -31,7 +33,9 @@ export {
   MEMORY_MEDIA_LOAD_MS,
   type MemoryMediaOptions,
 } from './media';
+export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
+export { MemoryVideo, MemoryVideoView, type MemoryCue } from './video';
 export { create_global_timers } from './timers';
 
 export interface MemoryPlatformOptions {
@@ -66,6 +70,8 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   dialogs: MemoryDialogs;
   media: MemoryMedia;
+  video: MemoryVideo;
+  links: MemoryLinks;
   /**
    * The card view on the test document (happy-dom), made on first use: cards go
    * into #vl_cards, the touch layer reports taps from dispatched pointer events.
@@ -95,6 +101,8 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     device,
     dialogs: new MemoryDialogs(),
     media: new MemoryMedia(timers, options.media),
+    video: new MemoryVideo(timers, options.media),
+    links: new MemoryLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;

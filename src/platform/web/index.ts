@@ -6,24 +6,28 @@ import { WebDialogs } from './dialogs';
 import { WebDownloader } from './downloader';
 import { WebFolders } from './folders';
 import { WebHttp } from './http';
+import { WebLinks } from './links';
 import { WebMedia } from './media';
+import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
-import { create_web_view } from './view';
+import { create_web_view } from '../dom/view';
 
 export { WebDevice, platform_from_user_agent, show_closed_screen, DEVICE_UUID_KEY } from './device';
 export { WebDialogs } from './dialogs';
 export { WebDownloader, TEMP_SUFFIX } from './downloader';
 export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
+export { WebLinks } from './links';
 export { WebMedia, WebStreamPlayer } from './media';
+export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
 export { content_type_for } from './mime';
-export { create_touch_layer } from './touch';
-export { create_web_view } from './view';
+export { create_touch_layer } from '../dom/touch';
+export { create_web_view } from '../dom/view';
 
 export interface WebPlatformOptions {
   /** `ipa_www_path`: folder of the packaged files (default: the page's folder, e.g. "/"). */
@@ -46,6 +50,8 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
   dialogs: WebDialogs;
   media: WebMedia;
+  video: WebVideo;
+  links: WebLinks;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
 }
@@ -107,6 +113,8 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     device,
     dialogs: new WebDialogs(timers),
     media: new WebMedia(),
+    video: new WebVideo(),
+    links: new WebLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
       return view;

@@ -8,7 +8,7 @@ import { install_cards } from '../../../src/cards';
 import { install_content } from '../../../src/core/content';
 import { create_vl } from '../../../src/core/root';
 import { install_translations } from '../../../src/core/translations';
-import type { AppShell } from '../../../src/launcher/app_shell';
+import type { AppShell } from '../../../src/platform/shell';
 import { create_web_platform } from '../../../src/platform/web';
 import { install_widgets } from '../../../src/widgets';
 import list_card from './list_card.hbs';

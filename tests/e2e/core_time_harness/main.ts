@@ -5,7 +5,7 @@
  * Served by the content server from dist/, so that its routes are same-origin.
  */
 import { create_vl } from '../../../src/core/root';
-import type { AppShell } from '../../../src/launcher/app_shell';
+import type { AppShell } from '../../../src/platform/shell';
 import type { Platform } from '../../../src/platform';
 import { create_web_platform } from '../../../src/platform/web';
 

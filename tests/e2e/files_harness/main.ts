@@ -13,7 +13,7 @@ import {
   type FileEntry,
   type FilemanagerModule,
 } from '../../../src/files';
-import type { AppShell } from '../../../src/launcher/app_shell';
+import type { AppShell } from '../../../src/platform/shell';
 import type { ContentFolder } from '../../../src/platform';
 import { create_web_platform } from '../../../src/platform/web';
 

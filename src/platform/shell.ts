@@ -1,4 +1,4 @@
-import type { ContentFolder, Platform } from '../platform';
+import type { ContentFolder, Platform } from './index';
 
 /** A file list entry: one file with its address, size, change time and text flags. */
 export interface FileEntry {
@@ -37,6 +37,8 @@ export interface AppShell {
   external_storage_path: string;
   prevent_all_server_connections: boolean;
   launcher_version: number;
+  /** Address of the master app-info server, ending in "/" (the keyword change verifies keywords there). */
+  master_server_url?: string;
   data_connection: boolean;
   documents_path_folder_name?: string;
   device_directoryEntry?: ContentFolder;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { install_subsystems } from './install_all';
-import { use_start_up_test_clock } from './test-setup-startup';
-import { make_test_vl, TEST_BASE_URL } from './test_support';
+import { use_start_up_test_clock } from '../core/test-setup-startup';
+import { make_test_vl, TEST_BASE_URL } from '../core/test_support';
+import { install_subsystems } from './compose';
 import type { MemoryPlatform } from '../platform/memory';
 
 /** The start over the real subsystems, in page mode, against a content server in memory. */

@@ -1,0 +1,64 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { error_reply } from '../http_basics.js';
+import { ActiveFilesReply, ExhibitionParams, Id, LastUpdateReply, TimeQuery } from '../schemas/index.js';
+import { Type } from '@sinclair/typebox';
+import { ok } from './helpers.js';
+
+/** Exhibition state below the API prefix: the last-update hash, file lists and the splash markup. */
+export function register_exhibitions(app: FastifyInstance, ctx: AppContext): void {
+  const { catalog } = ctx;
+
+  const md5_opts = {
+    schema: { params: ExhibitionParams, querystring: TimeQuery, response: { 200: LastUpdateReply } },
+  };
+  const last_update = async (req: FastifyRequest<{ Params: { exhibition_id: string } }>) => {
+    const u = await catalog.last_update(req.params.exhibition_id);
+    if (!u)
+      return {
+        status: 'error',
+        message: 'EXHIBITION_NOT_FOUND',
+        error_code: 'EXHIBITION_NOT_FOUND',
+        data: {},
+      };
+    return ok({ last_update_md5: u.md5, last_update_timestamp: String(u.timestamp) });
+  };
+  app.get('/vistalore_api/get_last_update_md5/:exhibition_id', md5_opts, last_update);
+  app.post('/vistalore_api/get_last_update_md5/:exhibition_id', md5_opts, last_update);
+
+  const files_opts = {
+    schema: {
+      params: Type.Object({ exhibition_id: Type.Optional(Id) }),
+      querystring: TimeQuery,
+      response: { 200: ActiveFilesReply },
+    },
+  };
+  const active_files = async (
+    req: FastifyRequest<{ Params: { exhibition_id?: string } }>,
+    reply: FastifyReply,
+  ) => {
+    const { exhibition_id } = req.params ?? {};
+    if (exhibition_id === undefined) return ok(await catalog.all_files());
+    const list = await catalog.file_list(exhibition_id);
+    if (!list)
+      return error_reply(reply, 404, 'EXHIBITION_NOT_FOUND', {
+        error_code: 'EXHIBITION_NOT_FOUND',
+        data: [],
+      });
+    return ok(list);
+  };
+  for (const url of ['/vistalore_api/get_active_files', '/vistalore_api/get_active_files/:exhibition_id']) {
+    app.get(url, files_opts, active_files);
+    app.post(url, files_opts, active_files);
+  }
+
+  app.get<{ Params: { exhibition_id: string } }>(
+    '/vistalore/get_splashscreen/:exhibition_id',
+    { schema: { params: ExhibitionParams, querystring: TimeQuery } },
+    async (req, reply) => {
+      const markup = await catalog.splash(req.params.exhibition_id);
+      if (markup === null) return error_reply(reply, 404, 'EXHIBITION_NOT_FOUND');
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(markup);
+    },
+  );
+}

@@ -1,0 +1,249 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { report_queries, type RawReport } from '../src/report/queries.js';
+import { resolve_range } from '../src/report/service.js';
+import { segments } from '../src/report/zone.js';
+import {
+  open_postgres_storage,
+  open_sqlite_storage,
+  type LogRow,
+  type Storage,
+} from '../src/storage/index.js';
+
+const database_url = process.env.DATABASE_URL;
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-report-'));
+const pg_schemas: string[] = [];
+
+const BERLIN = 'Europe/Berlin';
+/** UTC seconds of a Berlin wall-clock time in March 2026 (summer time from 29 March, 03:00). */
+const berlin = (day: number, h: number, m: number, s = 0) => {
+  const summer = day > 29 || (day === 29 && h >= 3);
+  return Date.UTC(2026, 2, day, h - (summer ? 2 : 1), m, s) / 1000;
+};
+
+let seq = 0;
+const rec = (
+  v: string,
+  t: number,
+  action: string,
+  extra: { stop_id?: string; metadata?: unknown; exhibition_id?: string } = {},
+): LogRow => ({
+  visitor_id_js: v,
+  record_key: `${t * 1000 + seq++}_${action}`,
+  action,
+  stop_id: extra.stop_id ?? '',
+  exhibition_id: extra.exhibition_id ?? '1',
+  timestamp: t,
+  metadata:
+    extra.metadata === undefined
+      ? null
+      : typeof extra.metadata === 'string'
+        ? extra.metadata
+        : JSON.stringify(extra.metadata),
+});
+
+/**
+ * Four visitors around the change to summer time:
+ *  A (German, own device): two visits on the 28th, 30 and 10 minutes long, two lexicon searches;
+ *  B (English, in-house device): one visit from 23:50 on the 28th to 00:25 on the 29th,
+ *    two identifier runs (the first opens two saints, the second one);
+ *  C (German, browser): a four-minute visit on the 29th in summer time, searches that found nothing,
+ *    and one record with broken metadata;
+ *  D (no visitor row): one record on the 30th, a record of another exhibition, and records
+ *    just outside the range on both sides.
+ */
+function fixture(): LogRow[] {
+  const run1 = { action: 'Saint identifier started', run: '111' };
+  const run2 = { action: 'Saint identifier started', run: '222' };
+  return [
+    rec('A', berlin(28, 10, 0), '1001', { metadata: { action: 'App was started' } }),
+    rec('A', berlin(28, 10, 5), '4', { stop_id: '11' }),
+    rec('A', berlin(28, 10, 10), '5', { stop_id: '11' }),
+    rec('A', berlin(28, 10, 20), '21', { metadata: { searchterm: 'petrus', results: 2 } }),
+    rec('A', berlin(28, 10, 30), '4', { stop_id: '12' }),
+    rec('A', berlin(28, 14, 0), '1001'),
+    rec('A', berlin(28, 14, 10), '4', { stop_id: '11' }),
+
+    rec('B', berlin(28, 23, 50), '1001'),
+    rec('B', berlin(28, 23, 55), '31', { metadata: run1 }),
+    rec('B', berlin(29, 0, 5), '32', { metadata: { run: '111', stop_id: '12' } }),
+    rec('B', berlin(29, 0, 10), '32', { metadata: { run: '111', stop_id: '13' } }),
+    rec('B', berlin(29, 0, 20), '31', { metadata: run2 }),
+    rec('B', berlin(29, 0, 25), '32', { metadata: { run: '222', stop_id: '12' } }),
+
+    rec('C', berlin(29, 10, 0), '1001'),
+    rec('C', berlin(29, 10, 1), '21', { metadata: { searchterm: 'xyz', results: 0 } }),
+    rec('C', berlin(29, 10, 2), '21', { metadata: { searchterm: 'xyz', results: 0 } }),
+    rec('C', berlin(29, 10, 3), '21', { metadata: { searchterm: 'Petrus ', results: 1 } }),
+    rec('C', berlin(29, 10, 4), '21', { metadata: '{bad' }),
+
+    rec('D', berlin(30, 9, 0), '4', { stop_id: '11' }),
+    rec('D', berlin(30, 9, 1), '4', { stop_id: '11', exhibition_id: '2' }),
+    rec('D', berlin(27, 23, 59, 59), '4', { stop_id: '12' }),
+    rec('D', berlin(31, 0, 0), '4', { stop_id: '12' }),
+  ];
+}
+
+interface Backend {
+  name: string;
+  open(): Promise<Storage>;
+}
+const backends: Backend[] = [
+  {
+    name: 'sqlite',
+    open: async () => open_sqlite_storage(path.join(tmp, `r-${Math.random().toString(36).slice(2)}.sqlite`)),
+  },
+];
+if (database_url)
+  backends.push({
+    name: 'postgres',
+    async open() {
+      const schema = `vl_report_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+      pg_schemas.push(schema);
+      return open_postgres_storage(database_url, { schema });
+    },
+  });
+else it.skip('report queries on PostgreSQL (set DATABASE_URL to run them)', () => {});
+
+afterAll(async () => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+  if (database_url && pg_schemas.length) {
+    const c = new pg.Client({ connectionString: database_url });
+    await c.connect();
+    for (const s of pg_schemas) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+    await c.end();
+  }
+});
+
+const device = (uuid: string, appstore: string) => ({
+  app_shell_uuid: uuid,
+  app_shell_name: '',
+  app_shell_model: '',
+  app_shell_version: '',
+  app_shell_device: '',
+  is_appstore_app: appstore,
+});
+
+describe.each(backends)('visits report on $name', (backend) => {
+  let storage: Storage;
+  const report = (zone: string, from: string, to: string, now = berlin(30, 9, 5)): Promise<RawReport> => {
+    const r = resolve_range(zone, from, to);
+    return report_queries(storage.kind, (sql, params) => storage.read_rows(sql, params)).report({
+      exhibition_id: '1',
+      from: r.start,
+      to: r.end,
+      segments: segments(zone, r.start, r.end),
+      now,
+    });
+  };
+
+  beforeAll(async () => {
+    storage = await backend.open();
+    await storage.migrate();
+    const visitors: [string, string, ReturnType<typeof device>][] = [
+      ['A', '2', device('u-a', '1')],
+      ['B', '1', device('u-b', '0')],
+      ['C', '2', device('0', '0')],
+    ];
+    for (const [id, language_id, d] of visitors)
+      await storage.create_visitor({ visitor_id_js: id, language_id, exhibition_id: '1', ...d }, 1);
+    await storage.write_log(fixture(), berlin(30, 12, 0));
+    return () => storage.close();
+  });
+
+  it('counts visitors, visits and their lengths per local day across the change to summer time', async () => {
+    const r = await report(BERLIN, '2026-03-28', '2026-03-30');
+    expect(r.totals).toEqual({ visitors: 4, visits: 5, actions: 19 });
+    const day = (iso: string) => Date.UTC(2026, 2, Number(iso.slice(8))) / 86_400_000;
+    // The visit across midnight belongs to the 28th; its visitor is counted on both days.
+    expect(r.days).toEqual([
+      { day: day('2026-03-28'), visitors: 2, visits: 3, actions: 9 },
+      { day: day('2026-03-29'), visitors: 2, visits: 1, actions: 9 },
+      { day: day('2026-03-30'), visitors: 1, visits: 1, actions: 1 },
+    ]);
+    // Lengths 1800, 600, 2100, 240 and 0 seconds.
+    expect(r.visit_length).toEqual({ average_s: 948, median_s: 600 });
+  });
+
+  it('counts by hour of the museum day, in the museum time zone', async () => {
+    const hours = (x: RawReport) =>
+      Object.fromEntries(
+        x.hours.filter((h) => h.visitors || h.visits).map((h) => [h.hour, [h.visitors, h.visits]]),
+      );
+    expect(hours(await report(BERLIN, '2026-03-28', '2026-03-30'))).toEqual({
+      0: [1, 0],
+      9: [1, 1],
+      10: [2, 2],
+      14: [1, 1],
+      23: [1, 1],
+    });
+    // The same records seen from UTC: C's visit at 10:00 summer time began at 08:00.
+    const utc = hours(await report('UTC', '2026-03-27', '2026-03-30'));
+    expect(utc[8]).toEqual([1, 1]);
+    expect(utc[10]).toBeUndefined();
+  });
+
+  it('languages, kinds of device, the devices seen lately and the opened stops', async () => {
+    const r = await report(BERLIN, '2026-03-28', '2026-03-30');
+    expect(r.visitors_by_language).toEqual([
+      { language_id: '2', visitors: 2 },
+      { language_id: '', visitors: 1 },
+      { language_id: '1', visitors: 1 },
+    ]);
+    expect(Object.fromEntries(r.visitors_by_device.map((d) => [d.kind, d.visitors]))).toEqual({
+      own: 1,
+      inhouse: 1,
+      browser: 1,
+      unknown: 1,
+    });
+    expect(r.live_by_device).toEqual([{ kind: 'unknown', visitors: 1 }]);
+    expect((await report(BERLIN, '2026-03-28', '2026-03-30', berlin(30, 9, 20))).live_by_device).toEqual([]);
+    expect(r.stops).toEqual([
+      { stop_id: '11', opens: 3, visitors: 2 },
+      { stop_id: '12', opens: 1, visitors: 1 },
+    ]);
+  });
+
+  it('identifier runs and the saints they ended on; lexicon terms and searches without a result', async () => {
+    const r = await report(BERLIN, '2026-03-28', '2026-03-30');
+    expect(r.identifier).toEqual({
+      started: 2,
+      finished: 2,
+      ended_on: [
+        { stop_id: '12', runs: 1 },
+        { stop_id: '13', runs: 1 },
+      ],
+    });
+    // The record with broken metadata is left out, not a failure.
+    expect(r.lexicon).toEqual({
+      searches: 4,
+      terms: [
+        { term: 'petrus', searches: 2, without_result: 0 },
+        { term: 'xyz', searches: 2, without_result: 2 },
+      ],
+      without_result: [{ term: 'xyz', searches: 2 }],
+    });
+  });
+
+  it.each([
+    ['the last second before the range starts the day before', '2026-03-27', '2026-03-27', [1, 1, 1]],
+    ['the last day only; its next midnight is outside', '2026-03-30', '2026-03-30', [1, 1, 1]],
+    ['one day, with a visit that goes on past its midnight', '2026-03-28', '2026-03-28', [2, 3, 9]],
+  ])('range edges: %s', async (_what, from, to, [visitors, visits, actions]) => {
+    expect((await report(BERLIN, from, to)).totals).toEqual({ visitors, visits, actions });
+  });
+
+  it('an empty range gives zeros and no lengths', async () => {
+    const r = await report(BERLIN, '2026-04-10', '2026-04-11');
+    expect(r.totals).toEqual({ visitors: 0, visits: 0, actions: 0 });
+    expect(r.visit_length).toEqual({ average_s: null, median_s: null });
+    expect(r.days).toEqual([]);
+    expect(r.hours.every((h) => h.visitors === 0 && h.visits === 0)).toBe(true);
+    expect(r.stops).toEqual([]);
+    expect(r.identifier).toEqual({ started: 0, finished: 0, ended_on: [] });
+    expect(r.lexicon).toEqual({ searches: 0, terms: [], without_result: [] });
+  });
+});
