@@ -106,16 +106,7 @@ export const DEFAULT_SCROLL_OPTIONS: ScrollOptions = {
 /** Cards that may be hidden even when they are the only card on the stack. */
 const HIDEABLE_SOLE_CARDS = ['numpad_systemcard', 'system_card_museum', 'system_card'];
 
-/** Hooks an exhibition app or the shell may install on `vl.core`. */
-export interface CardHooks {
-  /** The event name a plain activation arrives as. */
-  vlclick?(): string;
-  hide_soft_keyboard?(): void;
-}
-
 declare module '../core/vl' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface CoreOps extends CardHooks {}
   interface Vl {
     card_stack: string[];
     active_card: string | undefined;

@@ -39,8 +39,13 @@ function set_content(
 const card = () => document.getElementById('lang_selector_card');
 const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('#lang_selector_card .lang_button'));
 
-/** A tap as the card view reports it (a click outside the shell app). */
+/** A tap as the touch layer reports it. */
 function tap(el: Element) {
+  el.dispatchEvent(new CustomEvent('tap', { bubbles: true }));
+}
+
+/** A plain activation as a template's own tap method receives it (a click outside the shell app). */
+function activate(el: Element) {
   const type = vl.device.is_native_app && !vl.device.is_android ? 'tap' : 'click';
   el.dispatchEvent(new CustomEvent(type, { bubbles: true }));
 }
@@ -527,7 +532,7 @@ describe('the tours card', () => {
     expect(item.classList.contains('active')).toBe(true);
     item.dispatchEvent(new CustomEvent('tapend', { bubbles: true }));
     expect(item.classList.contains('active')).toBe(false);
-    tap(item);
+    activate(item);
     expect(opened).toEqual([['2', 'left']]);
     expect(item.classList.contains('active')).toBe(true);
     vi.advanceTimersByTime(300);

@@ -4,6 +4,10 @@ import { install_startup } from './startup';
 import { install_visitor } from './visitor';
 import { install_refresh } from './refresh';
 import type { Rec } from './content';
+import { install_input, release_input_events } from '../cards/input';
+import type { Vl } from './vl';
+
+let previous: Vl | undefined;
 
 function fixture_content() {
   const ex = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
@@ -45,6 +49,17 @@ function setup(o: Options = {}) {
   install_visitor(b.vl);
   install_refresh(b.vl);
   install_startup(b.vl);
+  // The page-wide input handling is the real one, watched as it is bound.
+  if (previous) release_input_events(previous);
+  previous = b.vl;
+  install_input(b.vl);
+  for (const name of ['init_special_events', 'init_events'] as const) {
+    const real = core[name];
+    core[name] = () => {
+      calls.push(name);
+      real();
+    };
+  }
   b.vl.timestamp_client_diff = false;
   b.app_shell.last_server_update_md5 = 'h1';
   const step = (name: string, fn: () => void) => () => {
@@ -77,8 +92,6 @@ function setup(o: Options = {}) {
     };
   }
   for (const name of [
-    'init_special_events',
-    'init_events',
     'write_language_list',
     'write_bottombar',
     'write_numpad_card',
@@ -237,6 +250,9 @@ describe('exhibition and language at the application start', () => {
     expect(b.vl.exhibition?.title).toBe('Saints');
     expect(b.vl.locale).toBe('en-GB');
     expect(document.title).toBe('Vistalore—Saints');
+    expect(document.documentElement.lang).toBe('en');
+    b.vl.core.change_language('1');
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('first start on an in-house device uses the default language at once and shows the selector after the download', async () => {

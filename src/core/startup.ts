@@ -58,13 +58,6 @@ export interface StartupOps {
   build_init_views_and_show_default_card(): void;
 }
 
-/** Hooks an exhibition app may install; the start-up runs them when present. */
-export interface StartupHooks {
-  init_special_events?(): void;
-  init_events?(): void;
-  show_intro_card?(): void;
-}
-
 export interface StartupFields {
   /** Set by a splash screen that loads on its own once it has loaded. */
   splashscreen_is_loaded?: boolean;
@@ -74,7 +67,8 @@ export interface StartupFields {
 }
 
 declare module './vl' {
-  interface CoreOps extends StartupOps, StartupHooks {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends StartupOps {}
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Vl extends StartupFields {}
   interface RunTemp {
@@ -439,6 +433,8 @@ export function install_startup(vl: Vl): void {
     if (typeof locale === 'string' && locale !== '') {
       vl.date_locale = locale.split('_')[0];
       vl.locale = locale.replace('.UTF-8', '').replace('_', '-');
+      // The page speaks the visitor's language (screen readers, hyphenation, spelling).
+      if (has_document()) document.documentElement.lang = vl.date_locale;
     } else console.log('[Vistalore Core] Could not set vl.locale');
 
     call(vl, 'download_content_files');
