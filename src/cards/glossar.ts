@@ -1,3 +1,4 @@
+import type { Rec } from '../core/content';
 import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
 import './glossar.css';
@@ -9,8 +10,6 @@ import './glossar.css';
  * nothing but one medium, directly as that medium (the audio card, the video
  * player or the image viewer).
  */
-
-type Rec = Record<string, any>;
 
 export interface GlossarOps {
   /**

@@ -38,7 +38,7 @@ async function start_offline(page: Page, lines: string[]): Promise<void> {
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
   await expect
-    .poll(() => page.evaluate((f) => String((window as any).vl.core.get_file_url(f)), FILM), {
+    .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
       timeout: 30_000,
     })
     .toMatch(/^\/_content\//);
@@ -46,7 +46,7 @@ async function start_offline(page: Page, lines: string[]): Promise<void> {
 }
 
 const settled = (page: Page) =>
-  page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
+  page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
 
 async function open_stop(page: Page, stop_id: string): Promise<void> {
   await settled(page);
@@ -96,7 +96,7 @@ test('a stop text leads to an entry, on to a linked one, back along the chain an
   await card.locator('.generic_backbutton').click();
   await expect(card).toBeHidden();
   await expect(page.locator('#detail_card')).toBeVisible();
-  expect(await page.evaluate(() => (window as any).vl.active_card)).toBe('detail_card');
+  expect(await page.evaluate(() => window.vl!.active_card)).toBe('detail_card');
 
   // The chain is kept by the back button: the next entry links back to Noricum.
   await settled(page);
