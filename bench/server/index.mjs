@@ -132,7 +132,7 @@ const sqlite_devices = await capacity_of({
   env: () => ({ DATA_DIR: fs.mkdtempSync(path.join(tmp, 'cap-')), DIST_DIR: dist }),
   level_seconds,
 });
-let pg_lines = [];
+let pg_lines;
 if (process.env.DATABASE_URL) {
   const pg = (await import('pg')).default;
   const schema = `vl_bench_${process.pid}`;
