@@ -18,6 +18,7 @@ const repo_root = path.resolve(here, '..');
 
 const FLAG_RE = /^(system|ipa|download_on_start|dp|E_[0-9]+|L_[0-9]+|dp_[A-Za-z0-9_-]+)$/;
 const NAME_RE = /^[A-Za-z0-9_.-]+$/;
+const FONT_RE = /\.(ttf|otf|woff2?)$/i;
 const BUNDLE_JS = (id) => `public/system/vistalore/js/all_${id}.js`;
 const BUNDLE_CSS = (id) => `public/system/vistalore/css/all_${id}.css`;
 
@@ -345,6 +346,20 @@ export async function pack(opts = {}) {
     if (bundle_js) {
       add(BUNDLE_JS(id), { data: bundle_js, flags: sys() });
       add(BUNDLE_CSS(id), { data: bundle_css, flags: sys() });
+    }
+
+    // Fonts that no style sheet of the bundle or the exhibition names are of no use
+    // to any page: they stay on the server, out of the package and the start-up download.
+    const styles = [bundle_css?.toString('utf8') ?? ''];
+    for (const [url, item] of files)
+      if (url.endsWith('.css')) styles.push((item.data ?? fs.readFileSync(item.abs)).toString('utf8'));
+    for (const [url, item] of files) {
+      if (!FONT_RE.test(url)) continue;
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      if (styles.some((css) => css.includes(name))) continue;
+      if (item.flags.ipa || item.flags.system)
+        log.log(`pack: exhibition ${id}: ${url} is used by no style sheet; not packaged`);
+      for (const f of ['ipa', 'system', 'download_on_start']) delete item.flags[f];
     }
 
     const entries = [];

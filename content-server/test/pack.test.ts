@@ -194,6 +194,39 @@ describe('packaging', () => {
     expect(second.sha256).not.toBe(first.sha256);
   });
 
+  it('leaves fonts that no style sheet names out of the package and the start-up files', async () => {
+    const src = fixture_copy();
+    const fonts = path.join(
+      src,
+      '1',
+      'files',
+      'public',
+      'content',
+      'vistalore',
+      'exhibitions',
+      '1',
+      'system',
+      'fonts',
+    );
+    fs.mkdirSync(fonts, { recursive: true });
+    fs.writeFileSync(path.join(fonts, 'unused.ttf'), 'not a real font');
+    const m = read_json(src, '1', 'manifest.json');
+    m.rules.unshift({ match: 'public/content/vistalore/exhibitions/1/system/**', flags: ['system', 'ipa'] });
+    fs.writeFileSync(path.join(src, '1', 'manifest.json'), JSON.stringify(m));
+    const p = keep(await pack_fixture({ src_dir: src }));
+    const unused = 'public/content/vistalore/exhibitions/1/system/fonts/unused.ttf';
+    const pkg_urls = (read_json(p.dist_dir, 'vistalore_content/ipa_www_files.json') as any[]).map(
+      (e) => e.url,
+    );
+    expect(pkg_urls).not.toContain(unused);
+    expect(pkg_urls).toContain('public/system/vistalore/fonts/guide.woff2'); // named by the bundle's @font-face
+    expect(fs.existsSync(path.join(p.dist_dir, 'vistalore_content', unused))).toBe(false);
+    const served = (read_json(p.dist_dir, 'exhibitions/1/file_manifest.json').files as any[]).find(
+      (e) => e.url === unused,
+    );
+    expect(served).toEqual({ url: unused, size: 15, moddate: expect.any(Number), E_1: '1' });
+  });
+
   it('packs without a core bundle, with a warning', async () => {
     const p = keep(await pack_fixture({ with_core: false }));
     expect(p.result.exhibitions.every((e) => !e.bundle)).toBe(true);

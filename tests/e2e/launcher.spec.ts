@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
+import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -21,13 +21,17 @@ function keys_dir(): string {
   return resolve(root, process.env.DATA_DIR || './data', 'keys');
 }
 
-/** A copy of dist/ whose served program file gets `extra` appended, re-signed or not. */
-function dist_with_changed_bundle(extra: string, resign: boolean): string {
+/**
+ * A copy of dist/ whose served program file gets `extra` appended, re-signed or
+ * not; `after_signing` is appended after that, as a file changed on the server
+ * after it was signed.
+ */
+function dist_with_changed_bundle(extra: string, resign: boolean, after_signing = ''): string {
   const dir = mkdtempSync(join(tmpdir(), 'vl-e2e-dist-'));
   cpSync(join(root, 'dist'), dir, { recursive: true });
   const file = join(dir, 'exhibitions/1', JS1);
   const data = Buffer.concat([readFileSync(file), Buffer.from(extra)]);
-  writeFileSync(file, data);
+  writeFileSync(file, Buffer.concat([data, Buffer.from(after_signing)]));
   if (resign) {
     const key = readFileSync(join(keys_dir(), 'bundle_signing_private.pem'), 'utf8');
     writeFileSync(file + '.sig', sign('sha256', data, { key, dsaEncoding: 'ieee-p1363' }).toString('base64'));
@@ -65,7 +69,6 @@ const entry_calls = (page: Page) =>
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('__vl_loads') ?? '0'));
 
 async function wait_for_core(page: Page): Promise<void> {
-  // The very first start waits for the service worker to precache the whole package.
   await page.waitForFunction(() => ((window as any).__vl_entry_calls ?? []).length > 0, undefined, {
     timeout: 45_000,
   });
@@ -115,7 +118,7 @@ function collect_console(page: Page): string[] {
 }
 
 /**
- * Installs the service worker and its precache with one start, then forgets
+ * Installs the service worker and lets it cache the package with one start, then forgets
  * everything the launcher and the core kept (content folder, keys), so that the
  * next start from the precache is a first start again.
  */
@@ -123,6 +126,7 @@ async function precache_then_forget(browser: ProfileBrowser, server: ContentServ
   const { page } = browser;
   await page.goto(server.origin + '/');
   await wait_for_core(page);
+  await wait_for_package_cached(page);
   // A page of the origin without the app (the server's 404 answer) to wipe the state from.
   await page.goto(server.origin + '/__launcher_e2e_blank__');
   await page.evaluate(async (folder) => {
@@ -236,7 +240,12 @@ test('first start with the server down: packaged record, stored as the app membe
 });
 
 test('a bundle changed after signing is deleted and never run; the packaged bundle starts without a restart', async () => {
-  dist_copy = dist_with_changed_bundle(';globalThis.__vl_tampered = true;\n', false);
+  // A new bundle on the server (so the packaged one is not the server's), changed after it was signed.
+  dist_copy = dist_with_changed_bundle(
+    ';globalThis.__vl_server_v2 = true;\n',
+    true,
+    ';globalThis.__vl_tampered = true;\n',
+  );
   server = await start_content_server({ env: { DIST_DIR: dist_copy } });
   browser = await launch_profile();
   await watch_entry(browser.context);
@@ -271,6 +280,7 @@ test('a stored app_info.json with broken JSON leads to the packaged record; the 
   await page.goto(server.origin + '/');
   await wait_for_core(page);
   expect((await launcher_temp(page)).app_info_source).toBe('master');
+  await wait_for_package_cached(page);
 
   await page.evaluate(async (folder) => {
     const f = await window.vl_shell!.folders.open(folder);

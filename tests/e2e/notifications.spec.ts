@@ -8,7 +8,7 @@ import { install_probe, wait_for_event } from './support/startup_probe';
 // ad-hoc notice through the admin route, and the town museum's daily 14:00
 // time entry on the server's clock.
 
-const TOKEN = 'e2e-admin-token-banners';
+const TOKEN = 'e2e-admin-token-banners-0123456789abcdef';
 const SHOTS = shots_dir('vistalore-notifications');
 const REFRESH_MS = 10_000;
 const SLEEPING_REFRESH_MS = 30_000;

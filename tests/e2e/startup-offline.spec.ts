@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { launch_profile, set_offline, wait_for_service_worker, type ProfileBrowser } from './support/browser';
+import {
+  launch_profile,
+  set_offline,
+  wait_for_package_cached,
+  wait_for_service_worker,
+  type ProfileBrowser,
+} from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 import { events, install_probe, query, wait_for_event } from './support/startup_probe';
 
@@ -21,11 +27,13 @@ test('first start offline: an offline visitor whose creation and data reach the 
   const page = browser.page;
   await install_probe(page);
 
-  // Install the service worker and its precache, then wipe the app's state:
-  // the next start is a first start, from the precache, with the server down.
+  // Install the service worker and let it cache the package, then wipe the
+  // app's state: the next start is a first start, from the cached package,
+  // with the server down.
   await page.goto(origin + '/');
-  await wait_for_service_worker(page, 90_000); // the precache is complete once the worker controls the page
+  await wait_for_service_worker(page, 90_000);
   await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await wait_for_package_cached(page);
   await page.evaluate(async () => {
     (window as any).vl.core.start_refresh_timer(3_600_000);
     localStorage.clear();

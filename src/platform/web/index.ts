@@ -21,6 +21,7 @@ export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
 export { WebLinks } from './links';
 export { WebMedia, WebStreamPlayer } from './media';
+export { WebLockScreenControls, WebHeadsetDetector, create_web_device_audio } from './device_audio';
 export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
@@ -76,6 +77,7 @@ export function create_web_timers(): Timers {
       if (h !== undefined && h !== null) globalThis.clearInterval(h as any);
     },
     now_ms: () => Date.now(),
+    monotonic_ms: () => performance.now(),
   };
 }
 
