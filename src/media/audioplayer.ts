@@ -5,6 +5,7 @@ import audioplayer_progress_bar from './templates/audioplayer_progress_bar.hbs';
 import { create_device_audio, type DeviceAudioState } from './device_audio';
 import { create_sync_audio } from './sync_audio';
 import './audioplayer.css';
+import type { Rec } from '../core/content';
 
 /**
  * The Audioplayer module: every piece of audio in the guide goes through an
@@ -16,6 +17,7 @@ import './audioplayer.css';
  * device_audio.ts.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
 type Callback = (data: any) => void;
 
 export interface AudioObjectOptions {
@@ -652,7 +654,7 @@ export function create_Audioplayer(vl: Vl) {
         vl.card_transition_in_progress = false;
         return;
       }
-      let data: Record<string, any> = {
+      let data: Rec = {
         audioplayer_title: o.title,
         audioplayer_css_class: o.css_class,
         audioplayer_image: o.image,
@@ -695,7 +697,7 @@ export function create_Audioplayer(vl: Vl) {
         onPlay: () => buttons(true),
         onPause: () => buttons(false),
         onEnded: () => buttons(false),
-        onTimeupdate: (d: any) => {
+        onTimeupdate: (d: Rec) => {
           const cur = q('.audioplayer_currenttime');
           if (cur) cur.textContent = d.currentMin + ':' + d.currentSec;
           if (!self.temp.audioplayer_card_init_done) {

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
+import type { Rec } from '../../src/core/content';
 
 const root = resolve(import.meta.dirname, '../..');
 const FOLDER = 'vistalore_content_orvantique';
@@ -45,7 +46,7 @@ function dist_with_changed_bundle(extra: string, resign: boolean, after_signing 
  */
 async function watch_entry(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as any;
+    const w = window as unknown as Rec;
     if (location.pathname !== '/' && location.pathname !== '/index.html') return;
     sessionStorage.setItem('__vl_loads', String(Number(sessionStorage.getItem('__vl_loads') ?? '0') + 1));
     w.__vl_entry_calls = [];
@@ -65,11 +66,11 @@ async function watch_entry(context: BrowserContext): Promise<void> {
 }
 
 const entry_calls = (page: Page) =>
-  page.evaluate(() => ((window as any).__vl_entry_calls ?? []).length as number);
+  page.evaluate(() => ((window as unknown as Rec).__vl_entry_calls ?? []).length as number);
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('__vl_loads') ?? '0'));
 
 async function wait_for_core(page: Page): Promise<void> {
-  await page.waitForFunction(() => ((window as any).__vl_entry_calls ?? []).length > 0, undefined, {
+  await page.waitForFunction(() => ((window as unknown as Rec).__vl_entry_calls ?? []).length > 0, undefined, {
     timeout: 45_000,
   });
 }
@@ -100,7 +101,7 @@ async function folder_paths(page: Page, dir: string): Promise<string[]> {
 
 const launcher_temp = (page: Page) =>
   page.evaluate(() => {
-    const l = (window as any).launcher;
+    const l = (window as unknown as Rec).launcher;
     return {
       app_info_source: l.temp.app_info_source as string | undefined,
       started_from: l.temp.started_from as string | undefined,
@@ -185,7 +186,7 @@ test('first start online: the master record is used and stored, the new bundle i
     data_connection: true,
     base_url: server.base_url,
   });
-  expect(await page.evaluate(() => (window as any).__vl_server_bundle_ran)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as Rec).__vl_server_bundle_ran)).toBe(true);
   expect(await entry_calls(page)).toBe(1);
 
   const served_js = readFileSync(join(dist_copy, 'exhibitions/1', JS1), 'utf8');
@@ -254,7 +255,7 @@ test('a bundle changed after signing is deleted and never run; the packaged bund
   await page.goto(server.origin + '/');
   await wait_for_core(page);
 
-  expect(await page.evaluate(() => (window as any).__vl_tampered)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as Rec).__vl_tampered)).toBeUndefined();
   const t = await launcher_temp(page);
   expect(t.data_connection).toBe(true);
   expect(t.notes.join('\n')).toContain(
