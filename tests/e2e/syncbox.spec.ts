@@ -36,7 +36,7 @@ async function open_town_museum(page: Page, viewport: { width: number; height: n
   await wait_for_event(page, 'app_is_running', 60_000);
   // the clock burst against the sync box has measured its offset
   await page.waitForFunction(
-    () => typeof (window as any).vl.timestamp_client_diff_ms_syncbox === 'number',
+    () => typeof window.vl!.timestamp_client_diff_ms_syncbox === 'number',
     null,
     {
       timeout: 30_000,
@@ -47,7 +47,7 @@ async function open_town_museum(page: Page, viewport: { width: number; height: n
 /** Audio position minus the position the sync box implies (plus the configured correction), in s, wrapped into one loop. */
 function offset_from_sync_box(page: Page): Promise<{ offset: number; position: number }> {
   return page.evaluate(async (id) => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     const r = await fetch('/syncbox/vistalore_syncbox/get_video_started_timestamp/115/' + Date.now());
     const start = Number(await r.text());
     // read both in one task: nothing moves in between but the media clock
@@ -75,7 +75,7 @@ test('the sync stop starts its narration within 150 ms of where the screen in th
     .poll(
       () =>
         page.evaluate((id) => {
-          const p = (window as any).vl.modules.Audioplayer.audioObjects[id]?.audioElement;
+          const p = window.vl!.modules.Audioplayer.audioObjects[id]?.audioElement;
           return p && !p.paused && p.volume > 0;
         }, AUDIO_ID),
       { timeout: 15_000 },
