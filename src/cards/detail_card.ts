@@ -98,6 +98,25 @@ function event_target(e: Event): Element | null {
   return t && (t as Node).parentElement ? (t as Node).parentElement : null;
 }
 
+/**
+ * The options with which the detail card plays a stop's video. A video record
+ * that names a subtitle file (`subtitle_url`, the file in the visitor's
+ * language) has its subtitles drawn by the player.
+ */
+export function detail_video_options(orientation: 'landscape' | 'portrait', subtitle_url?: unknown) {
+  const subtitles = typeof subtitle_url === 'string' && subtitle_url.trim() !== '';
+  return {
+    id: 'mydetailvideo',
+    autoplay: true,
+    loop: false,
+    orientation,
+    show_video_controls: true,
+    show_card_animation: 'left',
+    hide_card_animation: 'right',
+    ...(subtitles ? { subtitles: true, subtitle_url: (subtitle_url as string).trim() } : {}),
+  };
+}
+
 let current: Vl | undefined;
 const bound_documents = new WeakSet<Document>();
 
@@ -317,15 +336,7 @@ export function install_detail_card(vl: Vl): void {
       player &&
       typeof player.playVideo === 'function'
     ) {
-      player.playVideo(videos[0].video_url, {
-        id: 'mydetailvideo',
-        autoplay: true,
-        loop: false,
-        orientation: 'landscape',
-        show_controls: true,
-        show_animation: 'left',
-        hide_animation: 'right',
-      });
+      player.playVideo(videos[0].video_url, detail_video_options('landscape', videos[0].subtitle_url));
       vl.current_item_id = id;
       return;
     }
@@ -635,15 +646,13 @@ export function install_detail_card(vl: Vl): void {
         e.stopPropagation();
         const player = v.modules.Videoplayer;
         if (!player || typeof player.playVideo !== 'function') return;
-        player.playVideo(video.getAttribute('data-video-url'), {
-          id: 'mydetailvideo',
-          autoplay: true,
-          loop: false,
-          orientation: video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
-          show_controls: true,
-          show_animation: 'left',
-          hide_animation: 'right',
-        });
+        player.playVideo(
+          video.getAttribute('data-video-url'),
+          detail_video_options(
+            video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
+            video.getAttribute('data-subtitle-url'),
+          ),
+        );
       }
     });
   };

@@ -249,6 +249,9 @@ describe('exhibition and language at the application start', () => {
     expect(b.vl.exhibition?.title).toBe('Saints');
     expect(b.vl.locale).toBe('en-GB');
     expect(document.title).toBe('Vistalore—Saints');
+    expect(document.documentElement.lang).toBe('en');
+    b.vl.core.change_language('1');
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('first start on an in-house device uses the default language at once and shows the selector after the download', async () => {

@@ -432,6 +432,8 @@ export function install_startup(vl: Vl): void {
     if (typeof locale === 'string' && locale !== '') {
       vl.date_locale = locale.split('_')[0];
       vl.locale = locale.replace('.UTF-8', '').replace('_', '-');
+      // The page speaks the visitor's language (screen readers, hyphenation, spelling).
+      if (has_document()) document.documentElement.lang = vl.date_locale;
     } else console.log('[Vistalore Core] Could not set vl.locale');
 
     call(vl, 'download_content_files');

@@ -35,3 +35,82 @@ export interface MediaPlayback {
   /** A stream player that preloads the whole file. */
   create_stream_player(url: string): StreamPlayer;
 }
+
+export type VideoViewEvent =
+  | 'loadedmetadata'
+  | 'loadeddata'
+  | 'canplay'
+  | 'playing'
+  | 'play'
+  | 'pause'
+  | 'ended'
+  | 'timeupdate'
+  /** The platform's own full-screen video mode was entered or left. */
+  | 'fullscreenchange';
+
+/** One cue of a timed text track: times in seconds, the raw cue text (WebVTT markup). */
+export interface TextCueView {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+  /** Calls back when playback enters the cue; returns the remover. */
+  on_enter(cb: () => void): () => void;
+  /** Calls back when playback leaves the cue; returns the remover. */
+  on_exit(cb: () => void): () => void;
+}
+
+export interface TextTrackOptions {
+  kind: 'subtitles' | 'captions';
+  label: string;
+  /** Address of the WebVTT file. */
+  src: string;
+  srclang?: string;
+}
+
+export interface TextTrackView {
+  readonly label: string;
+  /** The track's cues; empty until the track has loaded. */
+  cues(): TextCueView[];
+}
+
+/**
+ * A video view: the page's video element with inline playback of an MP4
+ * source. Events arrive on the single event thread, like every callback.
+ */
+export interface VideoView {
+  /** The element the view plays in. */
+  readonly element: HTMLElement;
+  readonly src: string;
+  /** Position in seconds. */
+  currentTime: number;
+  /** Length in seconds; not a number until the metadata are known. */
+  readonly duration: number;
+  readonly paused: boolean;
+  /** 0..1. */
+  volume: number;
+  /** Starts playback; a refusal (no user gesture yet, broken file) is reported on the console only. */
+  play(): void;
+  pause(): void;
+  on(event: VideoViewEvent, handler: () => void): () => void;
+  /**
+   * Attaches a timed text track in hidden mode (the platform draws nothing);
+   * `loaded` is called once its cues are known, `failed` when the file cannot be read.
+   */
+  add_text_track(options: TextTrackOptions, loaded?: (track: TextTrackView) => void, failed?: () => void): void;
+  /** The attached text tracks, in order. */
+  text_tracks(): TextTrackView[];
+  /** Whether the platform's own full-screen video mode is showing this view. */
+  readonly is_fullscreen: boolean;
+  enter_fullscreen(): void;
+  exit_fullscreen(): void;
+  /** Stops playback and frees the source; the view is not usable afterwards. */
+  release(): void;
+}
+
+export interface VideoPlayback {
+  /**
+   * A video view on a video element of the page (written by a template),
+   * playing `url`. The element is given so that the card keeps its layout.
+   */
+  create_video_view(element: HTMLVideoElement, url: string): VideoView;
+}

@@ -13,6 +13,8 @@ export interface MemoryMediaOptions {
   default_duration?: number;
   /** Addresses whose players never load (a broken or missing file): no events at all. */
   broken?: string[];
+  /** Cues of the WebVTT files by address (for video text tracks); other addresses fail to load. */
+  text_tracks?: Record<string, { start: number; end: number; text: string }[]>;
 }
 
 /**

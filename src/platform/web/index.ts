@@ -8,6 +8,7 @@ import { WebFolders } from './folders';
 import { WebHttp } from './http';
 import { WebLinks } from './links';
 import { WebMedia } from './media';
+import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
@@ -20,6 +21,7 @@ export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
 export { WebLinks } from './links';
 export { WebMedia, WebStreamPlayer } from './media';
+export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
@@ -48,6 +50,7 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
   dialogs: WebDialogs;
   media: WebMedia;
+  video: WebVideo;
   links: WebLinks;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
@@ -110,6 +113,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     device,
     dialogs: new WebDialogs(timers),
     media: new WebMedia(),
+    video: new WebVideo(),
     links: new WebLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });
