@@ -16,7 +16,12 @@ describe("the installation's settings", () => {
       { staff_code: '9999', hidden_gesture_doubletaps: 4 },
       { numpad_staff_code: '9999', numpad_service_code: '731', hidden_gesture_doubletaps: 4 },
     ],
-    ['codes keep leading zeros', { VITE_STAFF_SYSTEM_CODE: '0420' }, undefined, { numpad_system_code: '0420' }],
+    [
+      'codes keep leading zeros',
+      { VITE_STAFF_SYSTEM_CODE: '0420' },
+      undefined,
+      { numpad_system_code: '0420' },
+    ],
     [
       'values of the wrong form are ignored',
       { VITE_STAFF_CODE: '48 26', VITE_STAFF_CONFIRMATION_CODE: '1590' },
@@ -29,7 +34,9 @@ describe("the installation's settings", () => {
 
   it('warns about a value of the wrong form by its setting, never showing the value', () => {
     const warnings: string[] = [];
-    installation_settings({ VITE_STAFF_CODE: '98765' }, { staff_service_code: 'x12' }, (m) => warnings.push(m));
+    installation_settings({ VITE_STAFF_CODE: '98765' }, { staff_service_code: 'x12' }, (m) =>
+      warnings.push(m),
+    );
     expect(warnings).toHaveLength(2);
     expect(warnings.some((w) => w.includes('VITE_STAFF_CODE'))).toBe(true);
     expect(warnings.some((w) => w.includes('staff_service_code'))).toBe(true);

@@ -26,15 +26,30 @@ export interface InstallationSetting {
 }
 
 export const INSTALLATION_SETTINGS: readonly InstallationSetting[] = [
-  { setting: 'numpad_service_code', build_env: 'VITE_STAFF_SERVICE_CODE', app_info_field: 'staff_service_code', pattern: /^[0-9]{3}$/ },
-  { setting: 'numpad_staff_code', build_env: 'VITE_STAFF_CODE', app_info_field: 'staff_code', pattern: /^[0-9]{4}$/ },
+  {
+    setting: 'numpad_service_code',
+    build_env: 'VITE_STAFF_SERVICE_CODE',
+    app_info_field: 'staff_service_code',
+    pattern: /^[0-9]{3}$/,
+  },
+  {
+    setting: 'numpad_staff_code',
+    build_env: 'VITE_STAFF_CODE',
+    app_info_field: 'staff_code',
+    pattern: /^[0-9]{4}$/,
+  },
   {
     setting: 'numpad_staff_confirmation_code',
     build_env: 'VITE_STAFF_CONFIRMATION_CODE',
     app_info_field: 'staff_confirmation_code',
     pattern: /^[0-9]{3}$/,
   },
-  { setting: 'numpad_system_code', build_env: 'VITE_STAFF_SYSTEM_CODE', app_info_field: 'staff_system_code', pattern: /^[0-9]{4}$/ },
+  {
+    setting: 'numpad_system_code',
+    build_env: 'VITE_STAFF_SYSTEM_CODE',
+    app_info_field: 'staff_system_code',
+    pattern: /^[0-9]{4}$/,
+  },
   {
     setting: 'numpad_museum_system_code',
     build_env: 'VITE_STAFF_MUSEUM_SYSTEM_CODE',

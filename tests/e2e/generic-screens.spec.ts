@@ -60,7 +60,11 @@ for (const size of [
     await card.getByRole('button', { name: 'English' }).click();
     // the intro picture lies over the start (the download runs beneath it) until its start button sends it up
     await expect(page.locator('#intro_card .intro_card_image')).toHaveAttribute('src', /intro\.jpg/);
-    await page.waitForFunction(() => (document.querySelector('#intro_card .intro_card_image') as HTMLImageElement | null)?.complete === true);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('#intro_card .intro_card_image') as HTMLImageElement | null)?.complete ===
+        true,
+    );
     await page.screenshot({ path: `test-results/generic-intro-${size.name}.png` });
     await page.locator('#intro_card .intro_start_button').click();
     await expect(page.locator('#intro_card')).toBeHidden();
