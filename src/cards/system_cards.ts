@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import './system_cards.css';
+import type { Rec } from '../core/content';
 
 /**
  * The app's frame cards: the download area of the splash card, the
@@ -32,7 +33,6 @@ export const INHOUSE_SWITCH_RESTART_MS = 200;
 const DOWNLOAD_AREA = 'js_splashscreen_download';
 const CORE = ' [Vistalore Core]';
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
