@@ -243,7 +243,7 @@ const MODULES: { [K in keyof Modules]-?: boolean } = {
   Audioplayer: true,
   Filemanager: true,
   Notifications: true,
-  Videoplayer: false,
+  Videoplayer: true,
 };
 
 const SRC = join(import.meta.dirname, '..');

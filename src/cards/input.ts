@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { active_card_element } from './cards';
+import type { Rec } from '../core/content';
 
 /**
  * Page-wide input handling. Every handler is delegated from the page: it is
@@ -51,7 +52,6 @@ export const HIDDEN_GESTURE_SETTING = 'hidden_gesture_doubletaps';
 const CORE = ' [Vistalore Core]';
 const DIRECTIONS = ['up', 'left', 'right', 'down'];
 
-type Rec = Record<string, any>;
 
 export interface Hook {
   /** The markup hook: a selector an element on the event's way must match. */
