@@ -7,6 +7,12 @@ import { serious_violations } from './support/axe';
 import { close_name_day_popup, errors, guide_per_test, settled, shots_dir } from './support/guide';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
+/** The guide's operations the walk calls directly. */
+type Ops = Record<string, (...args: unknown[]) => void>;
+interface GuideWindow {
+  vl: { app: Ops; core: Ops; modules: { Audioplayer: Ops } };
+}
+
 const guide = guide_per_test();
 const SHOTS = shots_dir('vistalore-access-axe');
 test.describe.configure({ timeout: 240_000 });
@@ -77,7 +83,7 @@ test('exhibition 1: language card, main card, identifier, lexicon, wiki page, ga
     await expect(hint).toBeFocused();
   }
 
-  await page.evaluate(() => (window as any).vl.app.write_lexikon_card('heilige'));
+  await page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_lexikon_card('heilige'));
   await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
   await settled(page);
   await check(page, found, 'ex1 lexicon saints');
@@ -110,11 +116,11 @@ test('exhibition 1: language card, main card, identifier, lexicon, wiki page, ga
   await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
   await expect(page.locator('#wiki_gallery .gallery_img').first()).toBeFocused();
 
-  await page.evaluate(() => (window as any).vl.app.write_about_card());
+  await page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_about_card());
   await expect(page.locator('#about_card.active_card')).toBeVisible();
   await settled(page);
   await check(page, found, 'ex1 about card');
-  await page.evaluate(() => (window as any).vl.app.write_weiterfuehrendes_card());
+  await page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_weiterfuehrendes_card());
   await expect(page.locator('#weiterfuehrendes_card.active_card')).toBeVisible();
   await settled(page);
   await check(page, found, 'ex1 further knowledge');
@@ -165,7 +171,7 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   await page.locator('#detail_card .generic_backbutton').click();
   await settled(page);
   await page.evaluate(() =>
-    (window as any).vl.modules.Audioplayer.writeAudioplayerCard({
+    (window as unknown as GuideWindow).vl.modules.Audioplayer.writeAudioplayerCard({
       audio_file: 'public/content/vistalore/exhibitions/2/audio/en/01_willkommen.mp3',
       title: 'Welcome to the Town Museum',
       audio_object_id: 'card_audio',
@@ -178,12 +184,11 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   await settled(page);
 
   await page.evaluate(() => {
-    const vl = (window as any).vl;
-    vl.core.write_info_card();
+    (window as unknown as GuideWindow).vl.core.write_info_card();
   });
   await page.waitForTimeout(800);
   await check(page, found, 'ex2 info card');
-  await page.evaluate(() => (window as any).vl.core.write_numpad_systemcard());
+  await page.evaluate(() => (window as unknown as GuideWindow).vl.core.write_numpad_systemcard());
   await expect(page.locator('#numpad_systemcard')).toBeVisible();
   await check(page, found, 'ex2 staff keypad');
 
