@@ -52,8 +52,10 @@ export interface BundleStore {
   remember(path: string, bytes: Uint8Array): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
   stored_problem(path: string): Promise<string | null>;
-  /** Brings the folder's copy of one bundle file to the server's version. */
-  fetch(kind: BundleKind, path: string): Promise<BundleFetch>;
+  /** Asks the server for the detached signature of a bundle file. */
+  signature(path: string): Promise<Result<HttpReply<string>>>;
+  /** Brings the folder's copy of one bundle file to the server's version (with its signature when already asked for). */
+  fetch(kind: BundleKind, path: string, sig?: Promise<Result<HttpReply<string>>>): Promise<BundleFetch>;
 }
 
 export function create_bundle_store(d: BundleDeps): BundleStore {
@@ -103,15 +105,23 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     return (await verify_signature(d.subtle, d.public_key_pem, bytes.value, sig)) === null;
   }
 
-  async function fetch_file(kind: BundleKind, path: string): Promise<BundleFetch> {
-    const f = d.folder()!;
-    const msg_open = `Could not open file ${kind === 'js' ? 'all_x.js' : 'all_x.css'} for download`;
-    const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
-    const sig = await http.get<string>(d.base_url() + path + '.sig', {
+  function signature(path: string): Promise<Result<HttpReply<string>>> {
+    return http.get<string>(d.base_url() + path + '.sig', {
       query: { timestamp: d.time_ms() },
       response_type: 'text',
       timeout_ms: SIGNATURE_TIMEOUT_MS,
     });
+  }
+
+  async function fetch_file(
+    kind: BundleKind,
+    path: string,
+    sig_p?: Promise<Result<HttpReply<string>>>,
+  ): Promise<BundleFetch> {
+    const f = d.folder()!;
+    const msg_open = `Could not open file ${kind === 'js' ? 'all_x.js' : 'all_x.css'} for download`;
+    const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
+    const sig = await (sig_p ?? signature(path));
     const sig_text = sig.ok ? String(sig.value.data) : '';
     if (sig.ok && (await already_current(f, path, sig_text))) {
       d.log(`${path} is already the server's version; not downloaded again`);
@@ -155,6 +165,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
       set_verified(path, await sha256_hex(d.subtle, bytes));
     },
     stored_problem,
+    signature,
     fetch: fetch_file,
   };
 }
