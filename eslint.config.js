@@ -18,9 +18,14 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.serviceworker } },
     rules: {
       // A justified use is marked where it stands with an eslint-disable comment that says why.
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    // The content server has its own typing work under way; its records stay loose for now.
+    files: ['content-server/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

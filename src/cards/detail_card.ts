@@ -6,6 +6,7 @@ import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
 import { load_code } from './lazy_code';
 import './detail_card.css';
+import type { Rec } from '../core/content';
 
 /**
  * The detail card of a stop, and the pieces other cards share with it: lazy
@@ -31,13 +32,13 @@ type LoadDone = (ok: boolean, width: number, height: number) => void;
 declare module '../core/vl' {
   interface Vl {
     current_item_id: string | number | undefined;
-    detail_audios: any[];
+    detail_audios: { pause(): void }[];
     image_viewer: PhotoSwipe | undefined;
     image_viewer_opening_started_ms: number | undefined;
   }
   interface CoreOps {
     write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
-    init_detail_card(stop: Record<string, any>): void;
+    init_detail_card(stop: Rec): void;
     init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean): void;
     init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
     load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
@@ -72,7 +73,7 @@ function deep_copy<T>(value: T): T {
   }
 }
 
-function list_of(v: unknown): any[] {
+function list_of(v: unknown): Rec[] {
   if (Array.isArray(v)) return v;
   if (v && typeof v === 'object') return Object.values(v);
   return [];
@@ -300,13 +301,13 @@ export function install_detail_card(vl: Vl): void {
     const favs = vl.visitor?.favorites;
     const fav = favs && typeof favs === 'object' ? favs[String(stop.root_item_id ?? id)] : undefined;
     const images = list_of(stop.images);
-    const categories: Record<string, any>[] = [];
+    const categories: Rec[] = [];
     for (const cid of String(stop.categories_id ?? '').split(';;')) {
       if (cid === '') continue;
       const cat = vl.content?.categories?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[cid];
       if (cat) categories.push(cat);
     }
-    let data: Record<string, any> = {
+    let data: Rec = {
       stop,
       base_url: vl.base_url,
       base_url_syncbox: ex.base_url_syncbox,
@@ -468,6 +469,12 @@ export function install_detail_card(vl: Vl): void {
     };
     frame.addEventListener('click', on_click);
     frame.classList.toggle('single_image', pswp.getNumItems() < 2);
+    // The viewer is a dialog: it takes the focus and gives it back when it closes.
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : undefined;
+    const focus_close = () => q('.js_image_viewer_close')[0]?.focus({ preventScroll: true });
+    pswp.on('afterInit', focus_close);
+    pswp.on('openingAnimationEnd', focus_close);
     pswp.on('change', () => {
       update();
       trigger('image_viewer_after_change', { index: pswp.currIndex });
@@ -476,7 +483,9 @@ export function install_detail_card(vl: Vl): void {
     pswp.on('loadComplete', () => frame.classList.remove('is_loading'));
     pswp.on('destroy', () => {
       frame.removeEventListener('click', on_click);
+      const had_focus = frame.contains(document.activeElement) || document.activeElement === document.body;
       frame.classList.remove('is_open', 'hide_controls', 'is_loading');
+      if (opener?.isConnected && had_focus) opener.focus({ preventScroll: true });
       if (vl.image_viewer === pswp) vl.image_viewer = undefined;
       trigger('image_viewer_closed', { index: pswp.currIndex });
     });
@@ -604,7 +613,7 @@ export function install_detail_card(vl: Vl): void {
             () => {
               v.image_viewer?.on('destroy', () => {
                 const reg = wrapper?.id
-                  ? (v.scroll_containers as Record<string, any>)[wrapper.id]
+                  ? (v.scroll_containers as Rec)[wrapper.id]
                   : undefined;
                 reg?.scroll_to_page?.(v.image_viewer?.currIndex ?? 0);
               });

@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { active_card_element } from './cards';
+import type { Rec } from '../core/content';
 
 /**
  * Page-wide input handling. Every handler is delegated from the page: it is
@@ -29,9 +30,6 @@ declare module '../core/vl' {
     hide_soft_keyboard(event?: Event): void;
     /** Re-lays out slideshows and scroll containers for the current screen size. */
     handle_orientation_change(): void;
-    // The glossary's operations, once the glossary is part of the build.
-    open_glossar_link?(glossar_id: string, is_back_step?: boolean): void;
-    close_glossar_card?(): void;
   }
 }
 
@@ -51,7 +49,6 @@ export const HIDDEN_GESTURE_SETTING = 'hidden_gesture_doubletaps';
 const CORE = ' [Vistalore Core]';
 const DIRECTIONS = ['up', 'left', 'right', 'down'];
 
-type Rec = Record<string, any>;
 
 export interface Hook {
   /** The markup hook: a selector an element on the event's way must match. */

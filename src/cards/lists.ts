@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import './lists.css';
+import type { Rec } from '../core/content';
 
 /**
  * The list cards: the tours card (`tours_card`), the exhibition's tours with
@@ -17,7 +18,7 @@ declare module '../core/vl' {
     write_exhibitions_list(): void;
     write_tours_card(): void;
     /** The languages the language card offers: records of `sys_languages`, in the exhibition's order. */
-    get_language_list(): Record<string, any>[];
+    get_language_list(): Rec[];
     /** What a tap on a language button does (exposed for the hardware back and for tests). */
     select_language(language_id: unknown): void;
     /** Opens or closes the tour block with this id on the tours card. */
@@ -41,7 +42,6 @@ const STACK_ATTRIBUTES = [
   'data-hide-animation-old-card',
 ];
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -2,6 +2,7 @@ import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { current_exhibition } from './system_cards';
 import './numpad.css';
+import type { Rec } from '../core/content';
 
 /**
  * The numpad card (`numpad_card`): the visitor types the public number from
@@ -56,7 +57,6 @@ export const NUMPAD_SYSTEMCARD_CLOSE_DELAY_MS = 1200;
 
 const CORE = ' [Vistalore Core]';
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import './system_cards.css';
+import type { Rec } from '../core/content';
 
 /**
  * The app's frame cards: the download area of the splash card, the
@@ -26,7 +27,6 @@ export const INTRO_CARD_ID = 'intro_card';
 const DOWNLOAD_AREA = 'js_splashscreen_download';
 const CORE = ' [Vistalore Core]';
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -18,6 +18,7 @@ import {
   warn,
 } from './startup_support';
 import { ONLINE_QUEUE_KEY } from './visitor';
+import type { Rec } from './content';
 
 /**
  * The core's start: `vistalore_onready`, the loading steps and their poll,
@@ -60,7 +61,7 @@ export interface StartupOps {
 export interface StartupFields {
   /** Set by a splash screen that loads on its own once it has loaded. */
   splashscreen_is_loaded?: boolean;
-  exhibition: Record<string, any> | undefined;
+  exhibition: Rec | undefined;
   locale: string;
   date_locale: string;
 }
@@ -83,9 +84,9 @@ export function install_startup(vl: Vl): void {
   const core = vl.core;
   core.temp = core.temp ?? {};
   const storage = () => vl.platform.storage;
-  const content = (): Record<string, any> => (vl.content && typeof vl.content === 'object' ? vl.content : {});
+  const content = (): Rec => (vl.content && typeof vl.content === 'object' ? vl.content : {});
   const default_language = () => content().default_language_id;
-  const exhibitions_in = (lang: unknown): Record<string, any> | undefined => {
+  const exhibitions_in = (lang: unknown): Rec | undefined => {
     const all = content().exhibitions;
     if (!all || typeof all !== 'object') return undefined;
     const set = all[String(lang)];
@@ -356,12 +357,12 @@ export function install_startup(vl: Vl): void {
     if (r) r.id = 'exhibition_location_' + vl.exhibition_location_id;
 
     if (is_native(vl) && vl.exhibition?.hide_status_bar === '1') {
-      const bar = (vl.platform.device as any).status_bar;
+      const bar = (vl.platform.device as { status_bar?: { hide?: () => void } }).status_bar;
       if (bar && typeof bar.hide === 'function') bar.hide();
     }
 
-    const table = (vl.vistalore_custom_js ?? (globalThis as any).vistalore_custom_js) as
-      Record<string, any> | undefined;
+    const table = (vl.vistalore_custom_js ?? globalThis.vistalore_custom_js) as
+      Rec | undefined;
     const app = table && typeof table === 'object' ? table[String(vl.exhibition_location_id)] : undefined;
     if (app && typeof app.init === 'function') {
       try {
@@ -532,8 +533,8 @@ export function install_startup(vl: Vl): void {
       const ts = storage().get('last_app_update_timestamp');
       const build = ts ? ts.substring(3, 7) + '.' + ts.substring(7) : 'n/A';
       const branch =
-        typeof (globalThis as any).__VISTALORE_BRANCH__ === 'string'
-          ? (globalThis as any).__VISTALORE_BRANCH__
+        typeof (globalThis as { __VISTALORE_BRANCH__?: unknown }).__VISTALORE_BRANCH__ === 'string'
+          ? (globalThis as { __VISTALORE_BRANCH__?: unknown }).__VISTALORE_BRANCH__
           : 'n/A';
       let line = vl.version + ' | Build ' + build + ' | Dev-Mode: ON | Branch: ' + branch;
       const env = vl.start_options?.environment;

@@ -100,6 +100,7 @@ export function after(vl: Vl, ms: number, fn: () => void): void {
 }
 
 /** Runs a continuation without letting its failure cross into the caller. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a continuation of any shape
 export function safe(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]): void {
   if (typeof fn !== 'function') return;
   try {

@@ -1,4 +1,5 @@
 import { active_card_element } from '../cards/cards';
+import type { BusEvent } from '../core/events';
 import { DEFAULT_TIME_ZONE } from '../core/time';
 import type { Vl } from '../core/vl';
 import { ICONS } from './icons';
@@ -311,7 +312,7 @@ export function create_custom_app(vl: Vl): CustomApp {
     // ---------------------------------------------------------------- events
 
     init_custom_events() {
-      const on = (name: string, fn: (e: { type: string; data: any }) => void) => core.on(name, fn, app);
+      const on = (name: string, fn: (e: BusEvent) => void) => core.on(name, fn, app);
       for (const name of [
         'app_is_running',
         'content_files_download_finished',
@@ -601,6 +602,9 @@ export function create_custom_app(vl: Vl): CustomApp {
       const card = active_card_el();
       if (!card) return;
       for (const bar of q('.js_tab_container', card)) bar.setAttribute('data-active-tab', target);
+      // Screen readers hear which tab is the current one.
+      for (const tab of q('.js_tab_btn', card))
+        tab.setAttribute('aria-selected', tab.classList.contains('active') ? 'true' : 'false');
       const scroller = card.querySelector<HTMLElement>('.native_scroll_container');
       if (vl.active_card !== 'lexikon_card') {
         const section = Array.from(card.querySelectorAll<HTMLElement>('[data-article]')).find(

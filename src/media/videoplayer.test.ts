@@ -11,6 +11,7 @@ import {
   type PlayVideoOptions,
   type VideoplayerModule,
 } from './videoplayer';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let platform: MemoryPlatform;
@@ -106,8 +107,8 @@ describe('playing a video', () => {
   });
 
   it('gives the callbacks their payloads and closes the card when the video ends', () => {
-    const calls: [string, any][] = [];
-    const rec = (n: string) => (d: any) => calls.push([n, d]);
+    const calls: [string, Rec][] = [];
+    const rec = (n: string) => (d: Rec) => calls.push([n, d]);
     const onClosed = vi.fn();
     play('short.mp4', {
       onLoadedmetadata: rec('meta'),
@@ -374,7 +375,7 @@ describe('subtitles', () => {
 });
 
 describe("the detail card's videos", () => {
-  const stop = (id: string, extra: Record<string, any>) => ({
+  const stop = (id: string, extra: Rec) => ({
     id,
     root_item_id: id,
     title: 'Stop ' + id,

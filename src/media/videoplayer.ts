@@ -3,6 +3,7 @@ import type { TimerHandle, VideoView } from '../platform';
 import { draw_cue_text } from './cue_markup';
 import videoplayer from './templates/videoplayer.hbs';
 import './videoplayer.css';
+import type { Rec } from '../core/content';
 
 /**
  * The Videoplayer module: one video at a time on its own full-screen card,
@@ -12,6 +13,7 @@ import './videoplayer.css';
  * an upright phone.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each player event carries
 type Callback = (data: any) => void;
 
 export interface PlayVideoOptions {
@@ -286,7 +288,7 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
       const subtitle_address = o.subtitles && o.subtitle_url ? file_address(o.subtitle_url) : '';
 
       self.stop_video();
-      const data: Record<string, any> = {
+      const data: Rec = {
         video_url: address,
         subtitle_url: subtitle_address,
         title: o.title,

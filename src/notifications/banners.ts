@@ -2,6 +2,7 @@ import type { Vl } from '../core/vl';
 import { is_due, wall_clock, type TimeEntry } from './schedule';
 import { notice_text, sanitize_notice_markup } from './sanitize';
 import notification_template from './templates/notification.hbs';
+import type { Rec } from '../core/content';
 
 /**
  * Banners: small notifications in a box at the top of the screen, at most
@@ -27,7 +28,7 @@ export interface NotificationData {
   image: string;
   time_from?: string;
   time_to?: string;
-  event?: Record<string, any>;
+  event?: Rec;
 }
 
 export const BOX_ID = 'notifications_box';
@@ -45,7 +46,6 @@ const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 
 const NAME = ' [Module: Notifications]';
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -313,7 +313,7 @@ export function create_banners(vl: Vl, max_concurrent: () => number) {
     }
   };
 
-  const on_status_update = (event: { data?: any }) => {
+  const on_status_update = (event: { data?: Rec }) => {
     const reply = event?.data?.response ?? event?.data;
     const data = is_record(reply) ? reply.data : undefined;
     if (!is_record(data) || String(data.status_code) !== '2') return;

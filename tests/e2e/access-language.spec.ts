@@ -90,7 +90,7 @@ test('exhibition 1 in English shows no German interface text on any screen, and 
   await no_german(page, 'results');
 
   // The lexicon with a search, the detail page, its gallery and the image viewer.
-  await page.evaluate(() => (window as any).vl.app.write_lexikon_card('heilige'));
+  await page.evaluate(() => window.vl!.app.write_lexikon_card('heilige'));
   await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
   await settled(page);
   await expect(page.locator('.js_search_lbl')).toHaveText('Search saints');
@@ -114,7 +114,7 @@ test('exhibition 1 in English shows no German interface text on any screen, and 
   await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
 
   // About and further knowledge.
-  await page.evaluate(() => (window as any).vl.app.write_about_card());
+  await page.evaluate(() => window.vl!.app.write_about_card());
   await expect(page.locator('#about_card.active_card')).toBeVisible();
   await settled(page);
   await no_german(page, 'about card');

@@ -45,13 +45,13 @@ async function open_info_card(page: Page) {
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
   await page.evaluate(() => {
-    const vl = (window as unknown as { vl: any }).vl;
+    const vl = window.vl!;
     vl.core.write_info_card();
     vl.core.show_card('info_card');
   });
   const card = page.locator('#info_card');
   await expect(card).toBeVisible();
-  await page.waitForFunction(() => !(window as unknown as { vl: any }).vl.card_transition_in_progress);
+  await page.waitForFunction(() => !window.vl!.card_transition_in_progress);
   return card;
 }
 
@@ -133,7 +133,7 @@ test('a script address in content does nothing', async () => {
   expect(browser.context.pages()).toHaveLength(1);
   // handed to the operations directly, it is refused with a warning
   await page.evaluate(() => {
-    const vl = (window as unknown as { vl: any }).vl;
+    const vl = window.vl!;
     vl.core.settings.open_url_show_confirm = false;
     vl.core.open_url_in_system_browser('javascript:window.__opened_script=2');
     vl.core.open_url_in_inapp_browser('data:text/html,<p>x</p>');

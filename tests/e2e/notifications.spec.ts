@@ -3,12 +3,13 @@ import { launch_profile, type ProfileBrowser } from './support/browser';
 import { PHONE, TABLET, shots_dir } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
+import type { Rec } from '../../src/core/content';
 
 // Banners on the running guide against the real content server: an operator's
 // ad-hoc notice through the admin route, and the town museum's daily 14:00
 // time entry on the server's clock.
 
-const TOKEN = 'e2e-admin-token-banners';
+const TOKEN = 'e2e-admin-token-banners-0123456789abcdef';
 const SHOTS = shots_dir('vistalore-notifications');
 const REFRESH_MS = 10_000;
 const SLEEPING_REFRESH_MS = 30_000;
@@ -66,7 +67,7 @@ test("an operator's ad-hoc notice shows within one refresh tick and a swipe dism
   await expect(banner.locator('.notification_title')).toHaveText('Concert in the courtyard');
   await expect(banner.locator('.notification_description b')).toHaveText('4 pm');
   await expect(banner).not.toHaveClass(/\bhidden\b/);
-  expect(await page.evaluate(() => (window as any).__bad)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as Rec).__bad)).toBeUndefined();
   await page.waitForTimeout(400);
   await page.screenshot({ path: SHOTS + 'adhoc-phone.png' });
 
@@ -101,7 +102,7 @@ test("the town museum's 14:00 time entry shows when the server's clock reaches 1
   await expect(page.locator('#notifications_box tr.notification')).toHaveCount(0);
 
   // A winter day in Vienna (UTC+1): 13:00 UTC on the server is 14:00 in the museum.
-  const diff_ms = await page.evaluate(() => Number((window as any).vl.timestamp_client_diff_ms) || 0);
+  const diff_ms = await page.evaluate(() => Number(window.vl!.timestamp_client_diff_ms) || 0);
   await page.clock.setSystemTime(Date.parse('2027-01-15T12:59:30Z') + diff_ms);
   await page.clock.fastForward(REFRESH_MS);
   await expect(page.locator('#notifications_box tr.notification')).toHaveCount(0);

@@ -3,6 +3,7 @@ import { launch_profile, set_offline, type ProfileBrowser } from './support/brow
 import { PHONE, shots_dir, TABLET } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
+import type { Rec } from '../../src/core/content';
 
 // The film stop of the town museum (stop 114, "The changing town"): a stop of a
 // single video with English subtitles, played from the content folder after
@@ -31,7 +32,7 @@ async function start_town_museum(page: Page, lines: string[]): Promise<void> {
   // Records every change of the subtitle label with the video's position, from the page's start.
   await page.addInitScript(() => {
     const log: [number, string, string][] = [];
-    (window as any).__subtitle_log = log;
+    (window as unknown as Rec).__subtitle_log = log;
     const watch = () =>
       new MutationObserver((records) => {
         for (const r of records) {
@@ -60,14 +61,14 @@ async function start_town_museum(page: Page, lines: string[]): Promise<void> {
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
   await expect
-    .poll(() => page.evaluate((f) => String((window as any).vl.core.get_file_url(f)), FILM), {
+    .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
       timeout: 30_000,
     })
     .toMatch(/^\/_content\//);
 }
 
 async function open_film(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
+  await page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   const tours = page.locator('#tours_card');
   await expect(tours).toBeVisible();
@@ -77,7 +78,7 @@ async function open_film(page: Page): Promise<void> {
 
 const position = (page: Page) =>
   page.evaluate(() => {
-    const v = (window as any).vl.modules.Videoplayer.currentVideoObject;
+    const v = window.vl!.modules.Videoplayer.currentVideoObject;
     return v ? Number(v.videoElement.currentTime) : -1;
   });
 
@@ -111,7 +112,7 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   await expect(label).toBeVisible();
   await page.screenshot({ path: SHOTS + 'video-phone-landscape.png' });
   await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(3.8);
-  const log = (await page.evaluate(() => (window as any).__subtitle_log)) as [number, string, string][];
+  const log = (await page.evaluate(() => (window as unknown as Rec).__subtitle_log)) as [number, string, string][];
   const shown = log.find((e) => e[1] === '' && e[2].startsWith('Around 1650'));
   const hidden = log.find((e) => e[1] === 'none' && e[0] > 1);
   expect(shown, JSON.stringify(log)).toBeTruthy();
@@ -153,7 +154,7 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   await page.waitForTimeout(500);
   expect(await position(page)).toBeCloseTo(held, 1);
   await expect(card).toBeVisible();
-  await page.evaluate(() => (window as any).vl.modules.Videoplayer.resetControlsTimeout());
+  await page.evaluate(() => window.vl!.modules.Videoplayer.resetControlsTimeout());
   await page.screenshot({ path: SHOTS + 'video-phone-portrait-paused.png' });
 
   // The close button closes the card.
@@ -167,7 +168,7 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.6));
   await expect(card).toBeHidden({ timeout: 10_000 });
   expect(
-    await page.evaluate(() => (window as any).vl.modules.Videoplayer.currentVideoObject),
+    await page.evaluate(() => window.vl!.modules.Videoplayer.currentVideoObject),
   ).toBeUndefined();
 
   // Offline, the guide's own requests to the server fail until it notices; no file of the film went to the network.

@@ -14,6 +14,13 @@
  */
 import type { Platform } from '../index';
 
+/** What the test peer's echo route answers. */
+interface EchoReply {
+  method: string;
+  query: Record<string, unknown>;
+  fields: Record<string, unknown>;
+}
+
 export interface ContractContext {
   platform: Platform;
   /** Base address of the test peer, ending in "/". */
@@ -309,7 +316,7 @@ export const contract_cases: ContractCase[] = [
     name: "GET sends the query (with the address's own) and decodes JSON",
     async run(ctx) {
       const r = value_of(
-        await ctx.platform.http.get<any>(ctx.peer + 'echo?t=1', { query: { a: 'x y', n: { k: 'v' } } }),
+        await ctx.platform.http.get<EchoReply>(ctx.peer + 'echo?t=1', { query: { a: 'x y', n: { k: 'v' } } }),
         'get',
       );
       same(r.status, 200, 'status');
@@ -323,7 +330,7 @@ export const contract_cases: ContractCase[] = [
     async run(ctx) {
       const fields = { visitor: { id: '12', data: { lang: 'de' } }, list: ['a', 'b'], empty: '' };
       const r = value_of(
-        await ctx.platform.http.post<any>(ctx.peer + 'echo', fields, { query: { t: '5' } }),
+        await ctx.platform.http.post<EchoReply>(ctx.peer + 'echo', fields, { query: { t: '5' } }),
         'post',
       );
       same(r.data.method, 'POST', 'method');

@@ -35,6 +35,14 @@ export {
 } from './media';
 export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
+export {
+  MemoryProximity,
+  MemoryAudioRoute,
+  MemoryHeadset,
+  MemoryLockScreenControls,
+  type MemoryDeviceAudio,
+  type MemoryDeviceAudioOptions,
+} from './device_audio';
 export { MemoryVideo, MemoryVideoView, type MemoryCue } from './video';
 export { create_global_timers } from './timers';
 
