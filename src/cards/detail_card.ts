@@ -8,6 +8,7 @@ import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
 import './detail_card.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The detail card of a stop, and the pieces other cards share with it: lazy
@@ -58,7 +59,6 @@ declare module '../core/vl' {
   }
 }
 
-const CORE = ' [Vistalore Core]';
 const VIEWER_LOCK_MS = 10_000;
 const VIEWER_FRAME_ID = 'image_viewer_frame';
 
@@ -127,13 +127,7 @@ export function install_detail_card(vl: Vl): void {
   const timers = vl.platform.timers;
   if (!Array.isArray(vl.detail_audios)) vl.detail_audios = [];
 
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String(e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
 
   // ------------------------------------------------------------------ images
 

@@ -2,6 +2,7 @@ import Handlebars from 'handlebars/runtime';
 import type { Vl } from '../core/vl';
 import { custom_app } from './templates';
 import type { Rec } from '../core/content';
+import { CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The helpers every template may call. They are registered on the shared
@@ -20,7 +21,6 @@ type Options = Handlebars.HelperOptions & { data?: { root?: unknown } };
 /** A compared value of a template: compared as JavaScript compares it. */
 type Operand = number | string;
 
-const CORE = ' [Vistalore Core]';
 const EXHIBITION_MEDIA = 'public/content/vistalore/exhibitions';
 
 let current: Vl | undefined;

@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import './system_cards.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The app's frame cards: the download area of the splash card, the
@@ -25,7 +26,6 @@ declare module '../core/vl' {
 export const SPLASH_CARD_ID = 'splashscreen_card';
 export const INTRO_CARD_ID = 'intro_card';
 const DOWNLOAD_AREA = 'js_splashscreen_download';
-const CORE = ' [Vistalore Core]';
 
 
 function is_record(v: unknown): v is Rec {
@@ -45,13 +45,7 @@ export function current_exhibition(vl: Vl): Rec {
 
 export function install_system_cards(vl: Vl): void {
   const core = vl.core;
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
   const exhibition = (): Rec => current_exhibition(vl);
 
   // ------------------------------------------------------------------ splash card
