@@ -118,11 +118,15 @@ export function detail_video_options(orientation: 'landscape' | 'portrait', subt
   };
 }
 
-let current: Vl | undefined;
-const bound_documents = new WeakSet<Document>();
+/**
+ * The removal of the page listener of the viewer links, per document: the
+ * listener of the most recent root record is the only one, so a record made
+ * later (a restart in place, a test) replaces the earlier one's.
+ */
+const link_listeners = new WeakMap<Document, () => void>();
 
-export function install_detail_card(vl: Vl): void {
-  current = vl;
+/** Installs the detail card; returns what removes its page listener again. */
+export function install_detail_card(vl: Vl): () => void {
   const core = vl.core;
   const timers = vl.platform.timers;
   if (!Array.isArray(vl.detail_audios)) vl.detail_audios = [];
@@ -552,12 +556,14 @@ export function install_detail_card(vl: Vl): void {
 
   // ------------------------------------------------------------------ opening links
 
+  let dispose_links: (() => void) | undefined;
   core.init_image_viewer_links = () => {
-    if (typeof document === 'undefined' || bound_documents.has(document)) return;
-    bound_documents.add(document);
-    document.addEventListener('click', (e) => {
-      const v = current;
-      if (!v) return;
+    if (typeof document === 'undefined') return;
+    const doc = document;
+    if (dispose_links && link_listeners.get(doc) === dispose_links) return;
+    link_listeners.get(doc)?.();
+    const listener = (e: MouseEvent) => {
+      const v = vl;
       const t = event_target(e);
       if (!t) return;
       const c = v.core;
@@ -649,7 +655,16 @@ export function install_detail_card(vl: Vl): void {
           ),
         );
       }
-    });
+    };
+    doc.addEventListener('click', listener);
+    const dispose = () => {
+      doc.removeEventListener('click', listener);
+      if (link_listeners.get(doc) === dispose) link_listeners.delete(doc);
+      if (dispose_links === dispose) dispose_links = undefined;
+    };
+    dispose_links = dispose;
+    link_listeners.set(doc, dispose);
   };
   core.init_image_viewer_links();
+  return () => dispose_links?.();
 }
