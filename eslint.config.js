@@ -1,56 +1,31 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import pluginVue from 'eslint-plugin-vue';
 
-// Dependency direction: platform interfaces import nothing of the app; the logic
-// layers see platform interfaces but never a concrete implementation; only the
-// composition roots (launcher, service worker, test set-ups) pick implementations;
-// nothing but the custom-app table imports custom/.
-const noWebOrMemory = {
-  group: ['**/platform/web/**', '**/platform/web', '**/platform/memory/**', '**/platform/memory'],
-  message: 'Only composition roots (launcher/, sw/, test set-ups) choose platform implementations.',
-};
-const noCustom = {
-  group: ['**/custom/**', '**/custom'],
-  message: 'Only the custom-app table imports custom/.',
-};
-const appLayers = ['core', 'files', 'cards', 'media', 'notifications', 'widgets', 'server', 'launcher', 'custom', 'sw'];
-
+// The layer rules (which folder may import which, static and dynamic imports
+// alike, and no cycles) live in .dependency-cruiser.cjs and run with `npm run lint`.
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts', 'exhibitions/build/**', 'bench/out/**', '.cache/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.serviceworker } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      // A justified use is marked where it stands with an eslint-disable comment that says why.
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
   {
-    files: ['src/platform/*.ts'],
-    ignores: ['src/platform/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: appLayers.map((l) => `**/${l}/**`).concat(['./web/*', './memory/*']), message: 'Platform interfaces import nothing of the app.' }] },
-      ],
-    },
-  },
-  {
-    files: ['src/{core,files,cards,media,notifications,widgets,server}/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/test-setup*.ts', '**/test_support.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noWebOrMemory, noCustom] }] },
-  },
-  {
-    files: ['src/custom/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noWebOrMemory] }] },
-  },
-  {
-    files: ['src/launcher/**/*.ts', 'src/sw/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noCustom] }] },
+    // The content server has its own typing work under way; its records stay loose for now.
+    files: ['content-server/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
 );

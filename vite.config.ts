@@ -9,7 +9,7 @@
  * Plugins of the core bundle go into `core_plugins` (templates, view
  * components, ...); plugins every output needs into `shared_plugins`.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type PluginOption, type UserConfig } from 'vite';
@@ -50,12 +50,72 @@ function defines(): Record<string, string> {
   };
 }
 
+/** The splash picture of the packaged exhibition (the manifest with "packaged_app", else the lowest id). */
+export function packaged_splash_picture(src = join(root, 'exhibitions')): string | null {
+  if (!existsSync(src)) return null;
+  const ids = readdirSync(src)
+    .filter((n) => /^[0-9]{1,9}$/.test(n) && existsSync(join(src, n, 'manifest.json')))
+    .sort((a, b) => Number(a) - Number(b));
+  const manifests = ids.map((id) => ({
+    id,
+    m: JSON.parse(readFileSync(join(src, id, 'manifest.json'), 'utf8')) as {
+      packaged_app?: boolean;
+      splash_image?: string;
+    },
+  }));
+  const pick = manifests.find((x) => x.m.packaged_app === true) ?? manifests[0];
+  if (!pick?.m.splash_image) return null;
+  const file = join(src, pick.id, 'files', pick.m.splash_image);
+  return existsSync(file) ? file : null;
+}
+
+/**
+ * The launcher page's start screen: `start.jpg` (the packaged exhibition's
+ * splash picture, scaled for phones) beside index.html, and a tiny preview of
+ * it inlined into the page, so that the first paint already shows the picture.
+ */
+function start_picture(): PluginOption {
+  let picture: Promise<{ preview: string; full: Buffer } | null> | null = null;
+  const make = async () => {
+    const file = packaged_splash_picture();
+    if (!file) return null;
+    const sharp = (await import('sharp')).default;
+    const raw = readFileSync(file);
+    const full = await sharp(raw)
+      .rotate()
+      .resize({ width: 600, height: 1066, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 62, mozjpeg: true })
+      .toBuffer();
+    const tiny = await sharp(raw).rotate().resize({ width: 18 }).jpeg({ quality: 60 }).toBuffer();
+    return { preview: `data:image/jpeg;base64,${tiny.toString('base64')}`, full };
+  };
+  return {
+    name: 'vl-start-picture',
+    async transformIndexHtml(html) {
+      picture ??= make();
+      const p = await picture;
+      if (!p) return html.replace('<!--vl-start-picture-->', '');
+      return html
+        .replace('<!--vl-start-picture-->', '<img src="./start.jpg" alt="" decoding="async" />')
+        .replace(
+          '<div id="vl_start_image" aria-hidden="true">',
+          `<div id="vl_start_image" aria-hidden="true" style="--vl-start-preview: url(${p.preview})">`,
+        );
+    },
+    async generateBundle() {
+      picture ??= make();
+      const p = await picture;
+      if (p) this.emitFile({ type: 'asset', fileName: 'start.jpg', source: p.full });
+    },
+  };
+}
+
 function launcher_config(): UserConfig {
   return {
     root,
     base: './',
     publicDir: false,
-    plugins: [...shared_plugins],
+    plugins: [...shared_plugins, start_picture()],
     define: defines(),
     build: {
       outDir: dist,
@@ -78,7 +138,7 @@ function core_config(): UserConfig {
       outDir: join(dist, 'core'),
       emptyOutDir: true,
       target: 'es2022',
-      sourcemap: false,
+      sourcemap: process.env.VL_CORE_SOURCEMAP === '1',
       minify: true,
       cssCodeSplit: false,
       lib: {
@@ -87,7 +147,8 @@ function core_config(): UserConfig {
         fileName: () => 'all.js',
         cssFileName: 'all',
       },
-      rolldownOptions: { output: { codeSplitting: false } },
+      // Library builds keep whitespace unless the output itself is minified.
+      rolldownOptions: { output: { codeSplitting: false, minify: true } },
     },
   };
 }

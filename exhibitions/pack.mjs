@@ -18,6 +18,7 @@ const repo_root = path.resolve(here, '..');
 
 const FLAG_RE = /^(system|ipa|download_on_start|dp|E_[0-9]+|L_[0-9]+|dp_[A-Za-z0-9_-]+)$/;
 const NAME_RE = /^[A-Za-z0-9_.-]+$/;
+const FONT_RE = /\.(ttf|otf|woff2?)$/i;
 const BUNDLE_JS = (id) => `public/system/vistalore/js/all_${id}.js`;
 const BUNDLE_CSS = (id) => `public/system/vistalore/css/all_${id}.css`;
 
@@ -108,6 +109,26 @@ async function load_signing_key(env, keys_dir) {
 /** base64 of the 64-byte r||s ECDSA P-256 signature over SHA-256. */
 export function sign_bundle(data, key) {
   return sign('sha256', data, { key, dsaEncoding: 'ieee-p1363' }).toString('base64');
+}
+
+/**
+ * The text a bundle manifest signs: the file's path, its version (the time it
+ * last changed, in seconds, so a newer bundle has the higher number) and the
+ * SHA-256 of its bytes. The guide parses the same lines (src/launcher/bundle_manifest.ts).
+ */
+export function bundle_manifest_body(file, version, sha256_hex) {
+  return `vistalore-bundle-manifest 1\nfile ${file}\nversion ${version}\nsha256 ${sha256_hex}\n`;
+}
+
+/**
+ * A signed bundle manifest (`<bundle>.manifest`): the body and a last line
+ * "signature <base64>" over the body. The signature binds the bytes to the
+ * version, so an older bundle that was once validly signed cannot pass for a
+ * newer one.
+ */
+export function sign_bundle_manifest(file, version, data, key) {
+  const body = bundle_manifest_body(file, version, sha256(data));
+  return `${body}signature ${sign_bundle(Buffer.from(body, 'utf8'), key)}\n`;
 }
 
 /** The core bundle in dist/core/: one program file and one style sheet. */
@@ -327,10 +348,26 @@ export async function pack(opts = {}) {
       add(BUNDLE_CSS(id), { data: bundle_css, flags: sys() });
     }
 
+    // Fonts that no style sheet of the bundle or the exhibition names are of no use
+    // to any page: they stay on the server, out of the package and the start-up download.
+    const styles = [bundle_css?.toString('utf8') ?? ''];
+    for (const [url, item] of files)
+      if (url.endsWith('.css')) styles.push((item.data ?? fs.readFileSync(item.abs)).toString('utf8'));
+    for (const [url, item] of files) {
+      if (!FONT_RE.test(url)) continue;
+      const name = url.slice(url.lastIndexOf('/') + 1);
+      if (styles.some((css) => css.includes(name))) continue;
+      if (item.flags.ipa || item.flags.system)
+        log.log(`pack: exhibition ${id}: ${url} is used by no style sheet; not packaged`);
+      for (const f of ['ipa', 'system', 'download_on_start']) delete item.flags[f];
+    }
+
     const entries = [];
+    const moddate_of = new Map();
     for (const [url, item] of files) {
       const hash = item.data ? sha256(item.data) : hash_file(item.abs);
       const moddate = moddate_for(`${id}:${url}`, hash);
+      moddate_of.set(url, moddate);
       const target = path.join(out_dir, url);
       write_out(target, item.data ?? { copy_from: item.abs }, moddate);
       const size = fs.statSync(target).size;
@@ -348,6 +385,16 @@ export async function pack(opts = {}) {
     if (bundle_js) {
       fs.writeFileSync(path.join(out_dir, `${BUNDLE_JS(id)}.sig`), sign_bundle(bundle_js, key));
       fs.writeFileSync(path.join(out_dir, `${BUNDLE_CSS(id)}.sig`), sign_bundle(bundle_css, key));
+      for (const [file, data] of [
+        [BUNDLE_JS(id), bundle_js],
+        [BUNDLE_CSS(id), bundle_css],
+      ]) {
+        const manifest = sign_bundle_manifest(file, moddate_of.get(file), data, key);
+        fs.writeFileSync(path.join(out_dir, `${file}.manifest`), manifest);
+        // The packaged bundle carries its manifest too: the guide then knows its version from the start.
+        if (id === packaged_id && pkg_seen.has(file))
+          fs.writeFileSync(path.join(pkg_dir, `${file}.manifest`), manifest);
+      }
     }
 
     const app = manifest.app ?? {};

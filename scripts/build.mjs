@@ -5,7 +5,8 @@
 //   2. the core bundle                     (vite, mode "core")      -> dist/core/all.js, dist/core/all.css
 //   3. the packaging step, when present    (node exhibitions/pack.mjs) -> dist/vistalore_content/, dist/exhibitions/
 //      (VL_SKIP_PACK=1 skips it, for a build of the shell alone)
-//   4. the service worker with the precache list of what steps 1 and 3 wrote -> dist/sw.js
+//   4. the package list (dist/sw_package.json) and the service worker, whose
+//      precache list holds only the shell                              -> dist/sw.js
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -21,6 +22,8 @@ import {
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+
+const PACKAGE_LIST_FILE = 'sw_package.json';
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 // The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).
@@ -57,17 +60,63 @@ function files_below(dir) {
   return out;
 }
 
-/** The service worker's precache list: the launcher page, its assets and the package. */
+const url_of = (p) => relative(dist, p).split(sep).map(encodeURIComponent).join('/');
+const sha256_of = (p) => createHash('sha256').update(readFileSync(p)).digest('hex');
+/** Files the server writes per request (their bytes differ from the build's). */
+const PER_REQUEST = new Set(['vistalore_content/app_info.json']);
+
+/**
+ * The list of package files the service worker caches after activation:
+ * address, SHA-256, size and the exhibitions a file belongs to (from the
+ * packaged file list's E_ flags; null for files every exhibition needs).
+ */
+export function package_list() {
+  const pkg = join(dist, 'vistalore_content');
+  const exhibitions = new Map();
+  try {
+    for (const e of JSON.parse(readFileSync(join(pkg, 'ipa_www_files.json'), 'utf8'))) {
+      const ids = Object.keys(e)
+        .filter((k) => /^E_[0-9]+$/.test(k) && String(e[k]) === '1')
+        .map((k) => k.slice(2));
+      if (ids.length) exhibitions.set('vistalore_content/' + e.url, ids);
+    }
+  } catch {
+    // No packaged list: every file counts for every exhibition.
+  }
+  const files = files_below(pkg)
+    .filter((p) => !p.endsWith('.map'))
+    .map((p) => {
+      const url = url_of(p);
+      const plain = decodeURIComponent(url);
+      const per_request = PER_REQUEST.has(plain);
+      return {
+        url,
+        sha256: per_request ? null : sha256_of(p),
+        size: per_request ? null : statSync(p).size,
+        exhibitions: exhibitions.get(plain) ?? null,
+      };
+    });
+  const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16);
+  return { version, files };
+}
+
+/**
+ * The service worker's precache list: the shell alone (the launcher page, its
+ * assets, the start picture and the package list). Hashed asset names are
+ * their own revision, so the worker's install finds them in the HTTP cache.
+ */
 export function precache_manifest() {
-  const picked = [
-    join(dist, 'index.html'),
-    ...files_below(join(dist, 'assets')),
-    ...files_below(join(dist, 'vistalore_content')),
-  ].filter((p) => existsSync(p) && !p.endsWith('.map'));
-  return picked.map((p) => ({
-    url: relative(dist, p).split(sep).map(encodeURIComponent).join('/'),
-    revision: createHash('md5').update(readFileSync(p)).digest('hex'),
-  }));
+  const hashed = files_below(join(dist, 'assets')).filter((p) => !p.endsWith('.map'));
+  const named = ['index.html', 'start.jpg', PACKAGE_LIST_FILE]
+    .map((n) => join(dist, n))
+    .filter((p) => existsSync(p));
+  return [
+    ...named.map((p) => ({
+      url: url_of(p),
+      revision: createHash('md5').update(readFileSync(p)).digest('hex'),
+    })),
+    ...hashed.map((p) => ({ url: url_of(p), revision: null })),
+  ];
 }
 
 // The build embeds the public key that the packaging step's private key
@@ -101,6 +150,8 @@ if (process.env.VL_SKIP_PACK === '1') {
 }
 
 step('service worker');
+const list = package_list();
+writeFileSync(join(dist, PACKAGE_LIST_FILE), JSON.stringify(list));
 const manifest = precache_manifest();
 process.env.VL_PRECACHE_MANIFEST = JSON.stringify(manifest);
 await vite('sw');
@@ -112,6 +163,8 @@ renameSync(dist, final_dist);
 rmSync(old, { recursive: true, force: true });
 
 const bytes = manifest.reduce((n, m) => n + statSync(join(final_dist, decodeURIComponent(m.url))).size, 0);
+const pkg_bytes = list.files.reduce((n, f) => n + (f.size ?? 0), 0);
 console.log(
-  `\nbuild: done in ${((Date.now() - started) / 1000).toFixed(1)} s; precache ${manifest.length} files, ${(bytes / 1048576).toFixed(1)} MiB`,
+  `\nbuild: done in ${((Date.now() - started) / 1000).toFixed(1)} s; shell precache ${manifest.length} files, ${(bytes / 1024).toFixed(0)} KiB; ` +
+    `package ${list.files.length} files, ${(pkg_bytes / 1048576).toFixed(1)} MiB, cached in the background`,
 );

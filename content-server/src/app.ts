@@ -1,16 +1,25 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import FindMyWay from 'find-my-way';
 import { Catalog } from './catalog.js';
 import { load_config, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { install_compression } from './compression.js';
-import { error_reply, FORM_LIMITS, install_error_replies, install_form_parser } from './http_basics.js';
+import {
+  error_reply,
+  FORM_LIMITS,
+  install_error_replies,
+  install_form_parser,
+  SECURITY_HEADERS,
+} from './http_basics.js';
 import { register_admin } from './routes/admin.js';
 import { register_api } from './routes/api.js';
 import { register_files } from './routes/files.js';
 import { register_master } from './routes/master.js';
 import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
-import { CONTENT_SECURITY_POLICY, register_web } from './routes/web.js';
+import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
 
 export type { ServerConfig } from './config.js';
@@ -30,6 +39,39 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+/** Shortest operator token accepted: anything shorter can be guessed. */
+export const MIN_ADMIN_TOKEN_LENGTH = 32;
+
+/**
+ * Errors of the HTTP parser (headers too large, a malformed request line) are
+ * answered on the socket before any route or hook runs: with the same headers
+ * and the same JSON form as every other reply.
+ */
+function answer_client_error(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const code =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : err.code === 'HPE_CONTENT_LENGTH_TOO_LARGE'
+          ? 413
+          : 400;
+  const body = JSON.stringify({ status: 'error', message: STATUS_CODES[code] ?? 'Bad request' });
+  const headers = Object.entries({
+    ...SECURITY_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    Connection: 'close',
+  })
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join('');
+  socket.end(`HTTP/1.1 ${code} ${STATUS_CODES[code]}\r\n${headers}\r\n${body}`);
+}
+
 const HOST_RE = /^[A-Za-z0-9.-]{1,253}(:[0-9]{1,5})?$|^\[[0-9a-fA-F:.]{2,45}\](:[0-9]{1,5})?$/;
 
 /**
@@ -43,6 +85,11 @@ export async function build_app(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const cfg: ServerConfig = { ...load_config(process.env), ...config };
+  if (cfg.admin_token !== undefined && cfg.admin_token.length < MIN_ADMIN_TOKEN_LENGTH)
+    throw new Error(
+      `ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (it has ${cfg.admin_token.length}); ` +
+        'make one with: openssl rand -hex 32',
+    );
   const storage = options.storage ?? (await open_storage(cfg));
 
   const app = Fastify({
@@ -57,10 +104,33 @@ export async function build_app(
     forceCloseConnections: 'idle',
     connectionTimeout: 60_000,
     requestTimeout: 120_000,
+    // Framework errors skip the request hooks: the headers of every reply are set here too.
     frameworkErrors: (err, _req, reply) => {
+      reply.headers(SECURITY_HEADERS);
       error_reply(reply, 400, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request');
     },
+    clientErrorHandler: answer_client_error,
   });
+
+  // Every route's methods by path, so that a wrong method on a known path answers 405 with Allow.
+  // The guide's catch-all page route and the CORS preflights would match any path: left out.
+  const methods_of_paths = FindMyWay({ ignoreTrailingSlash: true });
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      if (method === 'OPTIONS' || route.url === '/*' || route.url === '/') continue;
+      try {
+        methods_of_paths.on(method as FindMyWay.HTTPMethod, route.url, () => {});
+      } catch {
+        // Registered already (HEAD beside GET): one entry is enough.
+      }
+    }
+  });
+  const allowed_methods = (url: string): string[] => {
+    const path = url.split('?', 1)[0];
+    return ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'].filter(
+      (m) => methods_of_paths.find(m as FindMyWay.HTTPMethod, path) !== null,
+    );
+  };
 
   const now_ms = options.now_ms ?? (() => Date.now());
   const ctx: AppContext = {
@@ -69,6 +139,7 @@ export async function build_app(
     catalog: new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms),
     now_ms,
     now: () => Math.floor(now_ms() / 1000),
+    allowed_methods,
     base_url(req) {
       if (cfg.public_base_url) return cfg.public_base_url;
       const addr = app.server.address();
@@ -87,15 +158,11 @@ export async function build_app(
   };
   app.decorate('vistalore', ctx);
 
-  install_error_replies(app);
+  install_error_replies(app, allowed_methods);
   install_form_parser(app);
   await install_compression(app);
 
-  const common_headers = {
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'same-origin',
-  };
+  const common_headers = SECURITY_HEADERS;
   // Guides opened from another origin (for example localhost against 127.0.0.1) may call in; no cookies are used.
   const cors_headers = {
     ...common_headers,

@@ -12,6 +12,8 @@ export interface AppContext {
   /** Seconds since 1970. */
   now(): number;
   now_ms(): number;
+  /** Methods of the routes that match a path (the guide's catch-all page route left out). */
+  allowed_methods(url: string): string[];
 }
 
 /** Schema pieces shared by the routes. */

@@ -75,7 +75,7 @@ export function field_message(where: string, v: ValidationIssue | undefined | nu
 
 function message_of(err: FastifyError): string {
   if (err.validation) {
-    return `Invalid ${field_message(err.validationContext ?? 'request', err.validation[0])}`;
+    return `Invalid ${err.validationContext ?? 'request'}: ${field_message('', err.validation[0])}`;
   }
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -94,7 +94,10 @@ function message_of(err: FastifyError): string {
 }
 
 /** Every failure answers JSON {"status":"error","message":...}; bad input is a 4xx, never a 500. */
-export function install_error_replies(app: FastifyInstance): void {
+export function install_error_replies(
+  app: FastifyInstance,
+  allowed_methods: (url: string) => string[] = () => [],
+): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let code =
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600
@@ -112,7 +115,19 @@ export function install_error_replies(app: FastifyInstance): void {
     }
     return error_reply(reply, code, message_of(err));
   });
-  app.setNotFoundHandler((_req, reply) => error_reply(reply, 404, 'Not found'));
+  app.setNotFoundHandler((req, reply) => not_found(req, reply, allowed_methods));
+}
+
+/** 404, or 405 with Allow when the path exists for other methods. */
+export function not_found(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  allowed_methods: (url: string) => string[],
+): FastifyReply {
+  const allowed = allowed_methods(req.url);
+  if (allowed.length && !allowed.includes(req.method))
+    return error_reply(reply.header('Allow', allowed.join(', ')), 405, `Method ${req.method} not allowed`);
+  return error_reply(reply, 404, 'Not found');
 }
 
 /**

@@ -75,7 +75,7 @@ describe('bad input', () => {
     ],
     ['bad percent escapes', 'POST', `${API}/get_visitor_data`, FORM, 'visitor_id_js=%E0%A4%A', [400]],
     ['an unknown route', 'POST', `${API}/drop_everything`, FORM, 'a=1', [404]],
-    ['an unknown method', 'PUT', `${API}/create_visitor`, FORM, 'a=1', [404]],
+    ['a method the path does not take', 'PUT', `${API}/create_visitor`, FORM, 'a=1', [405]],
     ['a malformed address', 'GET', '/vistalore/public/%E0%A4%A', undefined, undefined, [400, 404]],
     ['a traversal path', 'GET', '/vistalore/public/../../../../etc/passwd', undefined, undefined, [400, 404]],
     [

@@ -1,9 +1,10 @@
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fixture_src, load_pack, pack_fixture, repo_root, type Packed } from './support.js';
+import { CORE_JS, fixture_src, load_pack, pack_fixture, repo_root, type Packed } from './support.js';
 
 const made: string[] = [];
 afterAll(() => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -143,6 +144,87 @@ describe('packaging', () => {
     expect(third['public/content_stops_1.json']).toBe(clock);
     for (const [url, m] of Object.entries(first))
       if (url !== 'public/content_stops_1.json') expect(third[url], url).toBe(m);
+  });
+
+  it('signs a manifest per bundle file that binds its bytes to its version, also in the package', async () => {
+    const src = fixture_copy();
+    const p = keep(await pack_fixture({ src_dir: src }));
+    const key = createPublicKey(p.public_key_pem);
+    const JS = 'public/system/vistalore/js/all_1.js';
+    const manifest = () => {
+      const text = fs.readFileSync(path.join(p.dist_dir, 'exhibitions/1', `${JS}.manifest`), 'utf8');
+      const at = text.lastIndexOf('\nsignature ');
+      const body = text.slice(0, at + 1);
+      const sig = Buffer.from(text.slice(at + '\nsignature '.length).trim(), 'base64');
+      expect(verify('sha256', Buffer.from(body), { key, dsaEncoding: 'ieee-p1363' }, sig)).toBe(true);
+      return Object.fromEntries(
+        body
+          .trim()
+          .split('\n')
+          .slice(1)
+          .map((l) => l.split(' ')),
+      );
+    };
+    const moddate = () =>
+      (read_json(p.dist_dir, 'exhibitions/1/file_manifest.json').files as any[]).find((e) => e.url === JS)
+        .moddate;
+    const first = manifest();
+    expect(first).toEqual({
+      file: JS,
+      version: String(moddate()),
+      sha256: createHash('sha256').update(CORE_JS).digest('hex'),
+    });
+    expect(fs.readFileSync(path.join(p.dist_dir, 'vistalore_content', `${JS}.manifest`), 'utf8')).toBe(
+      fs.readFileSync(path.join(p.dist_dir, 'exhibitions/1', `${JS}.manifest`), 'utf8'),
+    );
+    // A changed bundle packed later gets a higher version.
+    fs.writeFileSync(path.join(p.dist_dir, 'core', 'all.js'), `${CORE_JS}// v2\n`);
+    const pack = await load_pack();
+    await pack({
+      src_dir: src,
+      dist_dir: p.dist_dir,
+      state_file: path.join(p.dir, 'moddates.json'),
+      keys_dir: p.keys_dir,
+      env: {},
+      log: { log: () => {}, warn: () => {} },
+      now: () => Number(first.version) + 60,
+    });
+    const second = manifest();
+    expect(Number(second.version)).toBe(Number(first.version) + 60);
+    expect(second.sha256).not.toBe(first.sha256);
+  });
+
+  it('leaves fonts that no style sheet names out of the package and the start-up files', async () => {
+    const src = fixture_copy();
+    const fonts = path.join(
+      src,
+      '1',
+      'files',
+      'public',
+      'content',
+      'vistalore',
+      'exhibitions',
+      '1',
+      'system',
+      'fonts',
+    );
+    fs.mkdirSync(fonts, { recursive: true });
+    fs.writeFileSync(path.join(fonts, 'unused.ttf'), 'not a real font');
+    const m = read_json(src, '1', 'manifest.json');
+    m.rules.unshift({ match: 'public/content/vistalore/exhibitions/1/system/**', flags: ['system', 'ipa'] });
+    fs.writeFileSync(path.join(src, '1', 'manifest.json'), JSON.stringify(m));
+    const p = keep(await pack_fixture({ src_dir: src }));
+    const unused = 'public/content/vistalore/exhibitions/1/system/fonts/unused.ttf';
+    const pkg_urls = (read_json(p.dist_dir, 'vistalore_content/ipa_www_files.json') as any[]).map(
+      (e) => e.url,
+    );
+    expect(pkg_urls).not.toContain(unused);
+    expect(pkg_urls).toContain('public/system/vistalore/fonts/guide.woff2'); // named by the bundle's @font-face
+    expect(fs.existsSync(path.join(p.dist_dir, 'vistalore_content', unused))).toBe(false);
+    const served = (read_json(p.dist_dir, 'exhibitions/1/file_manifest.json').files as any[]).find(
+      (e) => e.url === unused,
+    );
+    expect(served).toEqual({ url: unused, size: 15, moddate: expect.any(Number), E_1: '1' });
   });
 
   it('packs without a core bundle, with a warning', async () => {

@@ -13,7 +13,7 @@ vi.mock('node:crypto', async (importOriginal) => {
   return { ...real, default: { ...real, timingSafeEqual }, timingSafeEqual };
 });
 
-const TOKEN = 'op-report-token-4711';
+const TOKEN = 'op-report-token-4711-0123456789abcdef';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-report-routes-'));
 let packed: Packed;
 let app: FastifyInstance;

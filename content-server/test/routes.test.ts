@@ -12,7 +12,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   packed = await pack_fixture();
   app = await make_app(packed, {
-    admin_token: 'op-secret-token',
+    admin_token: 'op-secret-token-0123456789abcdef0123',
     migrations_token: '0123456789abcdef0123456789abcdef',
   });
 });
@@ -477,7 +477,7 @@ describe('status updates and the admin route', () => {
     method: 'GET' | 'POST' | 'DELETE',
     url: string,
     payload?: unknown,
-    token = 'op-secret-token',
+    token = 'op-secret-token-0123456789abcdef0123',
   ) =>
     app.inject({
       method,

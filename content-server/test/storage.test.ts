@@ -1,55 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { known_versions } from '../src/storage/migrations.js';
-import {
-  open_postgres_storage,
-  open_sqlite_storage,
-  type LogRow,
-  type Storage,
-} from '../src/storage/index.js';
-
-const database_url = process.env.DATABASE_URL;
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-storage-'));
-const pg_schemas: string[] = [];
-
-afterAll(async () => {
-  fs.rmSync(tmp, { recursive: true, force: true });
-  if (database_url && pg_schemas.length) {
-    const c = new pg.Client({ connectionString: database_url });
-    await c.connect();
-    for (const s of pg_schemas) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
-    await c.end();
-  }
-});
-
-interface Backend {
-  name: string;
-  open(): Promise<Storage>;
-}
-
-const backends: Backend[] = [
-  {
-    name: 'sqlite',
-    async open() {
-      return open_sqlite_storage(path.join(tmp, `s-${Math.random().toString(36).slice(2)}.sqlite`));
-    },
-  },
-];
-if (database_url) {
-  backends.push({
-    name: 'postgres',
-    async open() {
-      const schema = `vl_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-      pg_schemas.push(schema);
-      return open_postgres_storage(database_url, { schema });
-    },
-  });
-} else {
-  it.skip('PostgreSQL storage (set DATABASE_URL to run it)', () => {});
-}
+import { open_sqlite_storage, type LogRow, type Storage } from '../src/storage/index.js';
+import { backends, tmp } from './backends.js';
 
 const NOW = 1734912000;
 const device = {

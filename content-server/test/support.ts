@@ -27,7 +27,8 @@ export async function load_pack(): Promise<PackFn> {
 }
 
 export const CORE_JS = 'export const core = "fixture";\n';
-export const CORE_CSS = 'body{margin:0}\n';
+export const CORE_CSS =
+  '@font-face{font-family:guide;src:url(../fonts/guide.woff2)}body{margin:0;font-family:guide}\n';
 
 export interface Packed {
   dir: string;

@@ -8,6 +8,7 @@ import { GROUP_ENTRIES, TERMS } from './ex1_terms';
 import type { SaintDef } from './ex1_types';
 import { category_record, cms_link, exhibition_record, feast, glossar_link, LANGS, stop_record, sys_languages, tx, write_json, type Bi, type Lang } from './lib';
 import { translation_table } from './translations';
+import { app_translation_table } from './translations_app';
 
 export const EX1 = '1';
 export const MEDIA1 = 'public/content/vistalore/exhibitions/1/';
@@ -326,7 +327,7 @@ export function build_ex1(root: string, other_exhibitions: (lang: Lang) => Recor
   };
   write_json(`${root}/content.json`, content);
   write_json(`${root}/stops.json`, stops);
-  write_json(`${root}/translations.json`, translation_table());
+  write_json(`${root}/translations.json`, { ...translation_table(), ...app_translation_table() });
   write_json(`${root}/manifest.json`, {
     app: { keyword: 'orvantique', id: '183', is_inhouse_app: '0', all_content_in_ipawww: '0' },
     packaged_app: true,

@@ -495,13 +495,13 @@ function contact_html(de: boolean): string {
   const adress = 'Stadtplatz 12<br/>4820 Lindenau';
   return (
     `<h3>${de ? 'Kontakt' : 'Contact'}</h3>` +
-    '<ul class="info_contact">' +
+    '<ul class="info_contact exhibition_primary_color__color">' +
     `<li><a class="js_external_link" href="${site}">${de ? 'Website des Museums' : 'Museum website'}</a></li>` +
     `<li><a href="mailto:info@stadtmuseum-lindenau.example">info@stadtmuseum-lindenau.example</a></li>` +
     `<li><a href="tel:+4376120450">+43 7612 0450</a></li>` +
     `<li><a class="js_googlemapslink_adress" href="#" data-adress="${adress}">Stadtplatz 12, 4820 Lindenau (${de ? 'auf der Karte' : 'on the map'})</a></li>` +
     '</ul>' +
-    `<p><button type="button" class="social_share_button" data-social-share-link="${site}" data-social-share-subject="${de ? 'Stadtmuseum Lindenau' : 'Lindenau Town Museum'}" data-social-share-message="${de ? 'Ein Tipp für den nächsten Ausflug: das Stadtmuseum Lindenau.' : 'A tip for your next outing: the Lindenau Town Museum.'}" data-social-share-image-url="">${de ? 'Museum weiterempfehlen' : 'Share the museum'}</button></p>`
+    `<p><button type="button" class="social_share_button exhibition_primary_color__background-color" data-social-share-link="${site}" data-social-share-subject="${de ? 'Stadtmuseum Lindenau' : 'Lindenau Town Museum'}" data-social-share-message="${de ? 'Ein Tipp für den nächsten Ausflug: das Stadtmuseum Lindenau.' : 'A tip for your next outing: the Lindenau Town Museum.'}" data-social-share-image-url="">${de ? 'Museum weiterempfehlen' : 'Share the museum'}</button></p>`
   );
 }
 

@@ -9,7 +9,7 @@ import { install_visitor } from '../core/visitor';
 import type { Vl } from '../core/vl';
 import { install_custom_apps } from '../custom';
 import { create_Filemanager } from '../files';
-import { create_Audioplayer } from '../media';
+import { create_Audioplayer, create_Videoplayer } from '../media';
 import { create_Notifications } from '../notifications';
 import type { AppShell } from '../platform/shell';
 import { install_widgets } from '../widgets';
@@ -41,6 +41,7 @@ export function install_subsystems(vl: Vl): Vl {
 /** The root record of the core bundle with every subsystem and module, without the custom apps. */
 export function create_core(app_shell: AppShell): Vl {
   const vl = install_subsystems(create_vl(app_shell));
+  vl.modules.Videoplayer = create_Videoplayer(vl);
   vl.modules.Audioplayer = create_Audioplayer(vl);
   vl.modules.Notifications = create_Notifications(vl);
   return vl;

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CoreOps, Modules } from '../core/vl';
 import { make_test_vl } from '../core/test_support';
@@ -25,8 +27,6 @@ const DECLARED: Declared = {
   init_template_methods: 'installed',
   get_page_root: 'installed',
   get_cards_container: 'installed',
-  vlclick: 'hook',
-  hide_soft_keyboard: 'hook',
   // cards/console.ts
   console: 'installed',
   throw_deprecated_warning: 'installed',
@@ -49,6 +49,15 @@ const DECLARED: Declared = {
   close_messagebox: 'installed',
   // cards/helpers.ts
   register_template_helper: 'installed',
+  // cards/input.ts
+  init_events: 'installed',
+  init_special_events: 'installed',
+  vlclick: 'installed',
+  check_hidden_gesture: 'installed',
+  hide_soft_keyboard: 'installed',
+  handle_orientation_change: 'installed',
+  open_glossar_link: 'hook',
+  close_glossar_card: 'hook',
   // cards/links.ts
   open_url_in_inapp_browser: 'installed',
   open_url_in_system_browser: 'installed',
@@ -64,10 +73,13 @@ const DECLARED: Declared = {
   write_tours_card: 'installed',
   get_language_list: 'installed',
   select_language: 'installed',
+  toggle_tour_block: 'installed',
   // cards/numpad.ts
   write_numpad_card: 'installed',
   numpad_goto: 'installed',
   write_numpad_systemcard: 'installed',
+  numpad_card_key: 'installed',
+  numpad_systemcard_key: 'installed',
   // cards/styles.ts
   build_generated_exhibition_styles: 'installed',
   install_generated_exhibition_styles: 'installed',
@@ -76,6 +88,7 @@ const DECLARED: Declared = {
   write_custom_home_card: 'installed',
   write_info_card: 'installed',
   write_bottombar: 'installed',
+  show_intro_card: 'installed',
   // cards/templates.ts
   add_module_templates: 'installed',
   add_exhibition_templates: 'installed',
@@ -160,9 +173,6 @@ const DECLARED: Declared = {
   auto_select_exhibition_id_by_url_keyword: 'installed',
   build_init_views: 'installed',
   build_init_views_and_show_default_card: 'installed',
-  init_special_events: 'hook',
-  init_events: 'hook',
-  show_intro_card: 'hook',
   // core/startup_download.ts
   download_content_files: 'installed',
   start_startup_downloader: 'installed',
@@ -233,8 +243,30 @@ const MODULES: { [K in keyof Modules]-?: boolean } = {
   Audioplayer: true,
   Filemanager: true,
   Notifications: true,
-  Videoplayer: false,
+  Videoplayer: true,
 };
+
+const SRC = join(import.meta.dirname, '..');
+
+function sources(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) out.push(...sources(p));
+    else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$|test[-_]setup|test_support/.test(name)) out.push(p);
+  }
+  return out;
+}
+
+/** Every operation the code calls through the start-up's by-name helpers, with the first file that does. */
+function called_by_name(): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const file of sources(SRC)) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/\b(?:call|has)\(vl, '([A-Za-z_][A-Za-z0-9_]*)'/g))
+      if (!found.has(m[1])) found.set(m[1], relative(SRC, file));
+  }
+  return found;
+}
 
 describe('the composed core bundle', () => {
   const { app_shell } = make_test_vl({ init_globals: false });
@@ -245,6 +277,13 @@ describe('the composed core bundle', () => {
     const missing = Object.entries(DECLARED)
       .filter(([name, kind]) => kind === 'installed' && core[name] === undefined)
       .map(([name]) => name);
+    expect(missing).toEqual([]);
+  });
+
+  it('installs every operation the code calls by name', () => {
+    const names = called_by_name();
+    expect(names.has('init_events')).toBe(true);
+    const missing = [...names].filter(([name]) => typeof core[name] !== 'function').map(([n, f]) => n + ' (' + f + ')');
     expect(missing).toEqual([]);
   });
 

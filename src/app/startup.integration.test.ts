@@ -3,6 +3,7 @@ import { use_start_up_test_clock } from '../core/test-setup-startup';
 import { make_test_vl, TEST_BASE_URL } from '../core/test_support';
 import { install_subsystems } from './compose';
 import type { MemoryPlatform } from '../platform/memory';
+import type { Rec } from '../core/content';
 
 /** The start over the real subsystems, in page mode, against a content server in memory. */
 
@@ -84,7 +85,7 @@ describe('the start over the real subsystems', () => {
     expect(t.vl.language_id).toBe(2);
     expect(t.vl.locale).toBe('de-DE');
     expect(t.vl.active_card).toBe('start_card');
-    const start_record = Object.values(t.vl.log_records)[0] as any;
+    const start_record = Object.values(t.vl.log_records)[0] as Rec;
     expect(start_record.action).toBe(1001);
     expect(Math.abs(start_record.timestamp - (t0 - 5))).toBeLessThanOrEqual(1); // server time, 5 s behind
     await vi.advanceTimersByTimeAsync(10_000);

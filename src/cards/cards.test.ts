@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vl } from '../core/vl';
 import { activation_event, active_card_element } from './cards';
 import { make_cards_vl, write_plain_cards } from './test-setup';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let events: string[];
 
 function listen(...names: string[]) {
-  for (const n of names) vl.core.on(n, (e: { type: string; data: any }) => events.push(e.type + ':' + JSON.stringify(e.data)));
+  for (const n of names) vl.core.on(n, (e: { type: string; data: Rec }) => events.push(e.type + ':' + JSON.stringify(e.data)));
 }
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const z = (id: string) => el(id).style.zIndex;
@@ -216,7 +217,7 @@ describe('the card stack', () => {
   });
 
   it('an anonymous template function without card_id makes a "custom_card_" card', () => {
-    vl.core.write_card({ template_name: (d: any) => `<b>${d.x}</b>`, template_data: { x: 1 } });
+    vl.core.write_card({ template_name: (d: Rec) => `<b>${d.x}</b>`, template_data: { x: 1 } });
     const card = document.querySelector('.card') as HTMLElement;
     expect(card.id).toMatch(/^custom_card_[0-9a-f]{8}$/);
     expect(card.innerHTML).toBe('<b>1</b>');
@@ -224,7 +225,7 @@ describe('the card stack', () => {
   });
 
   it('derives the card id from the template name and adds base_url', () => {
-    vl.core.add_module_templates('Videoplayer', { videoplayer: (d: any) => `<i>${d.base_url}</i>` });
+    vl.core.add_module_templates('Videoplayer', { videoplayer: (d: Rec) => `<i>${d.base_url}</i>` });
     vl.core.build_template_registry(1);
     vl.core.write_card({ template_name: 'modules/videoplayer/videoplayer' });
     expect(el('videoplayer').textContent).toBe('http://server.test/vistalore/');
@@ -311,7 +312,7 @@ describe('write_template', () => {
     vl.core.add_exhibition_templates(1, {});
     const t = () => '<nav class="bar">x</nav>';
     const a = vl.core.write_template({ template_name: t, id: 'bottombar_template', z_index: 500 });
-    const b = vl.core.write_template({ template_name: t, id: 'bottombar_template', z_index: '7' as any });
+    const b = vl.core.write_template({ template_name: t, id: 'bottombar_template', z_index: '7' as never });
     expect(document.querySelectorAll('#bottombar_template').length).toBe(1);
     expect(a).not.toBe(b);
     expect((b as HTMLElement).style.zIndex).toBe('');
@@ -398,7 +399,7 @@ describe('the activation event', () => {
 
   it("is the core's vlclick when there is one", () => {
     Object.assign(vl.device, { is_android: true });
-    (vl.core as any).vlclick = () => 'tap';
+    (vl.core as Rec).vlclick = () => 'tap';
     expect(activation_event(vl)).toBe('tap');
   });
 });

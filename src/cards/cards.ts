@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import { card_effect_duration } from './effects';
 import type { Template } from './templates';
+import type { Rec } from '../core/content';
 
 /**
  * The card stack. Every screen is a card: a full-screen layer in the page
@@ -16,7 +17,7 @@ export interface WriteCardOptions {
   template_name?: string | Template;
   template_name_for_custom_template_data?: string;
   card_id?: string;
-  template_data?: Record<string, any>;
+  template_data?: Rec;
   show_animation?: string | false | null;
   card_class?: string;
   callback?: () => void;
@@ -26,7 +27,7 @@ export interface WriteCardOptions {
 
 export interface WriteTemplateOptions {
   template_name?: string | Template;
-  template_data?: Record<string, any>;
+  template_data?: Rec;
   id?: string;
   z_index?: number;
   container?: Element | string;
@@ -105,16 +106,7 @@ export const DEFAULT_SCROLL_OPTIONS: ScrollOptions = {
 /** Cards that may be hidden even when they are the only card on the stack. */
 const HIDEABLE_SOLE_CARDS = ['numpad_systemcard', 'system_card_museum', 'system_card'];
 
-/** Hooks an exhibition app or the shell may install on `vl.core`. */
-export interface CardHooks {
-  /** The event name a plain activation arrives as. */
-  vlclick?(): string;
-  hide_soft_keyboard?(): void;
-}
-
 declare module '../core/vl' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface CoreOps extends CardHooks {}
   interface Vl {
     card_stack: string[];
     active_card: string | undefined;
@@ -467,7 +459,7 @@ export function install_card_stack(vl: Vl): void {
     return { failed: true };
   };
 
-  const render = (template: Template, data: Record<string, any>, name: string): string => {
+  const render = (template: Template, data: Rec, name: string): string => {
     try {
       return template(data, { data: { root: data } });
     } catch (e) {
@@ -494,7 +486,7 @@ export function install_card_stack(vl: Vl): void {
     const card_id = o.card_id || last_segment || 'custom_card_' + hex8();
     let markup: string;
     if (r.template) {
-      let data: Record<string, any> = { ...(o.template_data ?? {}) };
+      let data: Rec = { ...(o.template_data ?? {}) };
       if (data.base_url === undefined) data.base_url = vl.base_url;
       const data_name =
         o.template_name_for_custom_template_data ?? (typeof o.template_name === 'string' ? o.template_name : card_id);

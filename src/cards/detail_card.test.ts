@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vl } from '../core/vl';
 import { make_cards_vl } from './test-setup';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let log_entries: unknown[];
 
-const stop = (id: string, extra: Record<string, any> = {}) => ({
+const stop = (id: string, extra: Rec = {}) => ({
   id,
   root_item_id: id,
   title: 'Stop ' + id,
@@ -78,14 +79,14 @@ describe('writing the detail card', () => {
   });
 
   it('passes the categories that exist in their order, the favourites flag and a copy of the stop', () => {
-    let seen: Record<string, any> | undefined;
-    (globalThis as any).vistalore_custom_js = {
-      '1': { custom_template_data: (_n: string, d: Record<string, any>) => ((seen = d), {}) },
+    let seen: Rec | undefined;
+    (globalThis as unknown as Rec).vistalore_custom_js = {
+      '1': { custom_template_data: (_n: string, d: Rec) => ((seen = d), {}) },
     };
     vl.exhibition_location_id = 1;
     vl.core.write_detail_card('7');
-    delete (globalThis as any).vistalore_custom_js;
-    expect(seen!.categories.map((c: any) => c.id)).toEqual(['5', '4']);
+    delete (globalThis as unknown as Rec).vistalore_custom_js;
+    expect(seen!.categories.map((c: Rec) => c.id)).toEqual(['5', '4']);
     expect(seen!.stop.favorites_activated).toBe(true);
     expect(seen!.use_slideshow).toBe(true);
     expect(seen!.stop).not.toBe(vl.content.stops['2']['7']);
@@ -138,7 +139,7 @@ describe('images', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const sizes = vi.spyOn(vl.core, 'get_image_size').mockImplementation(() => {});
     vl.templates = { ...vl.templates };
-    delete (vl.templates as any).image_viewer;
+    delete (vl.templates as Rec).image_viewer;
     vl.core.open_image_viewer('a.jpg');
     expect(warn).toHaveBeenCalledTimes(1);
     expect(sizes).not.toHaveBeenCalled();

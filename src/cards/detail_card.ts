@@ -7,6 +7,7 @@ import 'swiper/css';
 import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
 import './detail_card.css';
+import type { Rec } from '../core/content';
 
 /**
  * The detail card of a stop, and the pieces other cards share with it: lazy
@@ -32,13 +33,13 @@ type LoadDone = (ok: boolean, width: number, height: number) => void;
 declare module '../core/vl' {
   interface Vl {
     current_item_id: string | number | undefined;
-    detail_audios: any[];
+    detail_audios: { pause(): void }[];
     image_viewer: PhotoSwipe | undefined;
     image_viewer_opening_started_ms: number | undefined;
   }
   interface CoreOps {
     write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
-    init_detail_card(stop: Record<string, any>): void;
+    init_detail_card(stop: Rec): void;
     init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean): void;
     init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
     load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
@@ -73,7 +74,7 @@ function deep_copy<T>(value: T): T {
   }
 }
 
-function list_of(v: unknown): any[] {
+function list_of(v: unknown): Rec[] {
   if (Array.isArray(v)) return v;
   if (v && typeof v === 'object') return Object.values(v);
   return [];
@@ -96,6 +97,25 @@ function event_target(e: Event): Element | null {
   const t = (e as CustomEvent<{ target?: Element }>).detail?.target ?? e.target;
   if (t instanceof Element) return t;
   return t && (t as Node).parentElement ? (t as Node).parentElement : null;
+}
+
+/**
+ * The options with which the detail card plays a stop's video. A video record
+ * that names a subtitle file (`subtitle_url`, the file in the visitor's
+ * language) has its subtitles drawn by the player.
+ */
+export function detail_video_options(orientation: 'landscape' | 'portrait', subtitle_url?: unknown) {
+  const subtitles = typeof subtitle_url === 'string' && subtitle_url.trim() !== '';
+  return {
+    id: 'mydetailvideo',
+    autoplay: true,
+    loop: false,
+    orientation,
+    show_video_controls: true,
+    show_card_animation: 'left',
+    hide_card_animation: 'right',
+    ...(subtitles ? { subtitles: true, subtitle_url: (subtitle_url as string).trim() } : {}),
+  };
 }
 
 let current: Vl | undefined;
@@ -274,13 +294,13 @@ export function install_detail_card(vl: Vl): void {
     const favs = vl.visitor?.favorites;
     const fav = favs && typeof favs === 'object' ? favs[String(stop.root_item_id ?? id)] : undefined;
     const images = list_of(stop.images);
-    const categories: Record<string, any>[] = [];
+    const categories: Rec[] = [];
     for (const cid of String(stop.categories_id ?? '').split(';;')) {
       if (cid === '') continue;
       const cat = vl.content?.categories?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[cid];
       if (cat) categories.push(cat);
     }
-    let data: Record<string, any> = {
+    let data: Rec = {
       stop,
       base_url: vl.base_url,
       base_url_syncbox: ex.base_url_syncbox,
@@ -317,15 +337,7 @@ export function install_detail_card(vl: Vl): void {
       player &&
       typeof player.playVideo === 'function'
     ) {
-      player.playVideo(videos[0].video_url, {
-        id: 'mydetailvideo',
-        autoplay: true,
-        loop: false,
-        orientation: 'landscape',
-        show_controls: true,
-        show_animation: 'left',
-        hide_animation: 'right',
-      });
+      player.playVideo(videos[0].video_url, detail_video_options('landscape', videos[0].subtitle_url));
       vl.current_item_id = id;
       return;
     }
@@ -575,7 +587,7 @@ export function install_detail_card(vl: Vl): void {
             () => {
               v.image_viewer?.on('destroy', () => {
                 const reg = wrapper?.id
-                  ? (v.scroll_containers as Record<string, any>)[wrapper.id]
+                  ? (v.scroll_containers as Rec)[wrapper.id]
                   : undefined;
                 reg?.scroll_to_page?.(v.image_viewer?.currIndex ?? 0);
               });
@@ -629,32 +641,19 @@ export function install_detail_card(vl: Vl): void {
         return;
       }
 
-      // The detail card's own back button (until the page-wide input handling binds it).
-      const back = t.closest<HTMLElement>('#detail_card .generic_backbutton');
-      if (back && typeof c.init_events !== 'function') {
-        e.preventDefault();
-        e.stopPropagation();
-        if (v.card_transition_in_progress) return;
-        const dir = back.getAttribute('data-card-direction') ?? '';
-        c.hide_card(undefined, ['up', 'left', 'right', 'down'].includes(dir) ? dir : 'up');
-        return;
-      }
-
       const video = t.closest<HTMLElement>('#detail_card .js_play_video_button');
       if (video) {
         e.preventDefault();
         e.stopPropagation();
         const player = v.modules.Videoplayer;
         if (!player || typeof player.playVideo !== 'function') return;
-        player.playVideo(video.getAttribute('data-video-url'), {
-          id: 'mydetailvideo',
-          autoplay: true,
-          loop: false,
-          orientation: video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
-          show_controls: true,
-          show_animation: 'left',
-          hide_animation: 'right',
-        });
+        player.playVideo(
+          video.getAttribute('data-video-url'),
+          detail_video_options(
+            video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
+            video.getAttribute('data-subtitle-url'),
+          ),
+        );
       }
     });
   };

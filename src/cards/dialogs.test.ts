@@ -3,6 +3,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { Vl } from '../core/vl';
 import { deprecated_warning_text, format_console_line } from './console';
 import { make_cards_vl } from './test-setup';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let platform: MemoryPlatform;
@@ -172,7 +173,7 @@ describe('console', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const fn = vi.fn();
     vl.core.log_visitor_action = fn;
-    (globalThis as any).log_visitor_action('21', 'Georg');
+    (globalThis as unknown as Rec).log_visitor_action('21', 'Georg');
     expect(fn).toHaveBeenCalledWith('21', 'Georg');
     expect(warn.mock.calls[0][0]).toContain('log_visitor_action() is deprecated and has been removed in vistalore-core v17.5');
   });

@@ -8,6 +8,7 @@ import { activation_event } from './cards';
  * message boxes that slide down over a dimming mask.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
 type Fn = (...args: any[]) => unknown;
 
 declare module '../core/vl' {

@@ -1,6 +1,7 @@
 import Handlebars from 'handlebars/runtime';
 import type { Vl } from '../core/vl';
 import { custom_app } from './templates';
+import type { Rec } from '../core/content';
 
 /**
  * The helpers every template may call. They are registered on the shared
@@ -10,11 +11,14 @@ import { custom_app } from './templates';
 
 declare module '../core/vl' {
   interface CoreOps {
-    register_template_helper(name: string, fn: (...args: any[]) => unknown): void;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- template helpers take what the template passes
+  register_template_helper(name: string, fn: (...args: any[]) => unknown): void;
   }
 }
 
 type Options = Handlebars.HelperOptions & { data?: { root?: unknown } };
+/** A compared value of a template: compared as JavaScript compares it. */
+type Operand = number | string;
 
 const CORE = ' [Vistalore Core]';
 const EXHIBITION_MEDIA = 'public/content/vistalore/exhibitions';
@@ -124,8 +128,8 @@ export function determine_matrix_type(answers: unknown): string {
 
 // ------------------------------------------------------------------ helpers
 
-function fm(vl: Vl): Record<string, any> | undefined {
-  return vl.modules.Filemanager as Record<string, any> | undefined;
+function fm(vl: Vl): Rec | undefined {
+  return vl.modules.Filemanager as Rec | undefined;
 }
 
 function file_url(
@@ -146,6 +150,7 @@ function core_log(vl: Vl, level: 'log' | 'warn' | 'error', message: string): voi
   else console[level](message + CORE);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- template helpers take what the template passes
 export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...a: any[]) => unknown> {
   const V = (): Vl => get_vl() as Vl;
   return {
@@ -174,19 +179,19 @@ export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...
     unlessCond(this: unknown, a: unknown, b: unknown, options: Options) {
       return block(options, this, a != b);
     },
-    gt(this: unknown, a: any, b: any, options: Options) {
+    gt(this: unknown, a: Operand, b: Operand, options: Options) {
       return block(options, this, a > b);
     },
-    gte(this: unknown, a: any, b: any, options: Options) {
+    gte(this: unknown, a: Operand, b: Operand, options: Options) {
       return block(options, this, a >= b);
     },
-    lt(this: unknown, a: any, b: any, options: Options) {
+    lt(this: unknown, a: Operand, b: Operand, options: Options) {
       return block(options, this, a < b);
     },
-    lte(this: unknown, a: any, b: any, options: Options) {
+    lte(this: unknown, a: Operand, b: Operand, options: Options) {
       return block(options, this, a <= b);
     },
-    between(this: unknown, v: any, low: any, high: any, options: Options) {
+    between(this: unknown, v: Operand, low: Operand, high: Operand, options: Options) {
       return block(options, this, low <= v && v <= high);
     },
     // The names are the other way round from what they test; templates rely on that.

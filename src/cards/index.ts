@@ -5,6 +5,7 @@ import { install_detail_card } from './detail_card';
 import { install_dialogs } from './dialogs';
 import { install_links } from './links';
 import { install_template_helpers } from './helpers';
+import { install_input } from './input';
 import { install_generated_styles } from './styles';
 import { install_templates } from './templates';
 import './cards.css';
@@ -30,6 +31,14 @@ export type { Template, TemplateSet } from './templates';
 export { install_lists, LANGUAGE_CARD_ID, EXHIBITIONS_CARD_ID, TOURS_CARD_ID } from './lists';
 export { install_system_cards, SPLASH_CARD_ID } from './system_cards';
 export { install_numpad, NUMPAD_CARD_ID, NUMPAD_SYSTEMCARD_ID, NUMPAD_MAX_DIGITS, STAFF_CODE_SETTINGS } from './numpad';
+export {
+  install_input,
+  HIDDEN_GESTURE_SETTING,
+  HIDDEN_GESTURE_DISTANCE_PX,
+  HIDDEN_GESTURE_RESET_MS,
+  NUMPAD_SYSTEMCARD_AUTO_HIDE_MS,
+  RESIZE_DEBOUNCE_MS,
+} from './input';
 export { effect_duration, card_effect_duration, LOCATION_1_EFFECTS } from './effects';
 
 /**
@@ -45,4 +54,5 @@ export function install_cards(vl: Vl): void {
   install_dialogs(vl);
   install_links(vl);
   install_detail_card(vl);
+  install_input(vl);
 }

@@ -14,6 +14,7 @@ import type { InappBrowserOptions, OutsideLinks } from '../platform';
  * through a link.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
 type Fn = (...args: any[]) => unknown;
 
 export interface ShareData {

@@ -3,6 +3,7 @@ import type { Vl } from '../core/vl';
 import type { MemoryPlatform } from '../platform/memory';
 import { install_lists } from './lists';
 import { make_cards_vl, write_plain_cards } from './test-setup';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let platform: MemoryPlatform;
@@ -13,7 +14,7 @@ const LANGS = {
   '3': { id: '3', title: 'French', title_in_this_language: 'Français', locale: 'fr_FR.UTF-8' },
 };
 
-function exhibition(id: string, extra: Record<string, any> = {}) {
+function exhibition(id: string, extra: Rec = {}) {
   return { id, title: 'Exhibition ' + id, supported_languages: ['2', '1'], logo: '', ...extra };
 }
 
@@ -23,7 +24,7 @@ function set_content(
 ) {
   const langs = options.in_languages ?? ['1', '2'];
   const ids = options.exhibitions ?? ['1'];
-  const exhibitions: Record<string, any> = {};
+  const exhibitions: Rec = {};
   for (const l of langs) {
     exhibitions[l] = {};
     for (const id of ids)
@@ -38,8 +39,13 @@ function set_content(
 const card = () => document.getElementById('lang_selector_card');
 const buttons = () => Array.from(document.querySelectorAll<HTMLElement>('#lang_selector_card .lang_button'));
 
-/** A tap as the card view reports it (a click outside the shell app). */
+/** A tap as the touch layer reports it. */
 function tap(el: Element) {
+  el.dispatchEvent(new CustomEvent('tap', { bubbles: true }));
+}
+
+/** A plain activation as a template's own tap method receives it (a click outside the shell app). */
+function activate(el: Element) {
   const type = vl.device.is_native_app && !vl.device.is_android ? 'tap' : 'click';
   el.dispatchEvent(new CustomEvent(type, { bubbles: true }));
 }
@@ -150,8 +156,8 @@ describe('writing the language card', () => {
 
   it("the exhibition's own template replaces the generic one", () => {
     vl.core.add_exhibition_templates(1, {
-      language_switch_card: (d: any) =>
-        `<div id="lang_selector_card" class="card own">${d.languages.map((l: any) => `<i class="lang_button" data-lang-id="${l.id}"></i>`).join('')}</div>`,
+      language_switch_card: (d: Rec) =>
+        `<div id="lang_selector_card" class="card own">${d.languages.map((l: Rec) => `<i class="lang_button" data-lang-id="${l.id}"></i>`).join('')}</div>`,
     });
     vl.core.build_template_registry(1);
     vl.core.write_language_list();
@@ -269,7 +275,7 @@ describe('a tap on a language button', () => {
     vl.device.is_inhouse_app = c.inhouse ?? false;
     vl.data_connection = c.connected ?? true;
     vl.app_update_available = c.update ?? false;
-    (vl.app_shell as any).last_server_update_md5 = c.server_hash ?? 'H1';
+    (vl.app_shell as Rec).last_server_update_md5 = c.server_hash ?? 'H1';
     if (c.persisted) platform.storage.set('language_id', c.persisted);
     if (c.versions) platform.storage.set('last_app_update_md5_per_language', c.versions);
     vl.language_id = c.current;
@@ -306,7 +312,7 @@ describe('a tap on a language button', () => {
       expect(platform.storage.get('language_changed_for_download')).toBeNull();
     }
     if (c.native !== false && !c.inhouse && c.expected !== 'hide')
-      expect((vl.app_shell as any).last_app_update_md5_per_language).toEqual(
+      expect((vl.app_shell as Rec).last_app_update_md5_per_language).toEqual(
         c.versions && c.versions.startsWith('{"') ? JSON.parse(c.versions) : {},
       );
   });
@@ -370,7 +376,7 @@ describe('the exhibitions card', () => {
 });
 
 describe('the tours card', () => {
-  const stop = (id: string, n: string, extra: Record<string, any> = {}) => ({
+  const stop = (id: string, n: string, extra: Rec = {}) => ({
     id,
     root_item_id: id,
     title: 'Stop <i>' + id + '</i>',
@@ -379,7 +385,7 @@ describe('the tours card', () => {
     public_number: n,
     ...extra,
   });
-  const tour = (id: string, items: string[], extra: Record<string, any> = {}) => ({
+  const tour = (id: string, items: string[], extra: Rec = {}) => ({
     id,
     root_item_id: id,
     tour_title: 'Tour ' + id,
@@ -391,8 +397,8 @@ describe('the tours card', () => {
     ...extra,
   });
   function set_tours(
-    tours: any[] | false,
-    options: { stops?: any[]; use_tour?: string; all?: string[] } = {},
+    tours: Rec[] | false,
+    options: { stops?: Rec[]; use_tour?: string; all?: string[] } = {},
   ) {
     set_content();
     vl.language_id = 2;
@@ -459,7 +465,7 @@ describe('the tours card', () => {
       '2': { '1': { '4': { id: '4', custom_template_for_tour: 'section_tours' } } },
     };
     vl.core.add_exhibition_templates(1, {
-      section_tours: (d: any) => `<p class="own">${d.tours.length}</p>`,
+      section_tours: (d: Rec) => `<p class="own">${d.tours.length}</p>`,
     });
     vl.core.build_template_registry(1);
     vl.core.write_tours_card();
@@ -526,7 +532,7 @@ describe('the tours card', () => {
     expect(item.classList.contains('active')).toBe(true);
     item.dispatchEvent(new CustomEvent('tapend', { bubbles: true }));
     expect(item.classList.contains('active')).toBe(false);
-    tap(item);
+    activate(item);
     expect(opened).toEqual([['2', 'left']]);
     expect(item.classList.contains('active')).toBe(true);
     vi.advanceTimersByTime(300);

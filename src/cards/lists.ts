@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import './lists.css';
+import type { Rec } from '../core/content';
 
 /**
  * The list cards: the tours card (`tours_card`), the exhibition's tours with
@@ -17,9 +18,11 @@ declare module '../core/vl' {
     write_exhibitions_list(): void;
     write_tours_card(): void;
     /** The languages the language card offers: records of `sys_languages`, in the exhibition's order. */
-    get_language_list(): Record<string, any>[];
+    get_language_list(): Rec[];
     /** What a tap on a language button does (exposed for the hardware back and for tests). */
     select_language(language_id: unknown): void;
+    /** Opens or closes the tour block with this id on the tours card. */
+    toggle_tour_block(block_id: unknown): void;
   }
 }
 
@@ -39,7 +42,6 @@ const STACK_ATTRIBUTES = [
   'data-hide-animation-old-card',
 ];
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -158,17 +160,6 @@ export function install_lists(vl: Vl): void {
       card = fresh;
     }
 
-    core.init_template_methods(card, {
-      select_language(this: Element, e: Event) {
-        const el = handler_element(this, e);
-        if (!el || vl.card_transition_in_progress) return;
-        core.select_language(el.getAttribute('data-lang-id'));
-      },
-      close_language_card() {
-        if (vl.card_transition_in_progress) return;
-        core.hide_card(LANGUAGE_CARD_ID, 'up');
-      },
-    });
     core.refresh_scroll_containers(card);
     trigger('language_card_written');
   };
@@ -247,19 +238,21 @@ export function install_lists(vl: Vl): void {
       card_id: EXHIBITIONS_CARD_ID,
       template_name: 'exhibitions_list_card',
       template_data: { exhibitions },
-      methods: {
-        select_exhibition(this: Element, e: Event) {
-          const el = handler_element(this, e);
-          if (!el || vl.card_transition_in_progress) return;
-          const id = el.getAttribute('data-exhibition-id');
-          core.hide_card(EXHIBITIONS_CARD_ID, 'hide');
-          core.change_exhibition(to_int(id));
-        },
-      },
     });
   };
 
   // ------------------------------------------------------------------ the tours card
+
+  core.toggle_tour_block = (block_id) => {
+    if (block_id === null || block_id === undefined || block_id === '') return;
+    const card = document.getElementById(TOURS_CARD_ID);
+    for (const block of Array.from(card?.querySelectorAll<HTMLElement>('.tour_block') ?? [])) {
+      if (block.getAttribute('data-tour-block-id') !== String(block_id)) continue;
+      const open = block.classList.toggle('open');
+      block.querySelector('.tour_block_header')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+    }
+    vl.platform.timers.set_timeout(() => core.refresh_scroll_containers(), 100);
+  };
 
   const bottombar_active = () =>
     core.settings?.bottombar_is_active === true || (vl as Rec).bottombar_is_active === true;
@@ -347,18 +340,6 @@ export function install_lists(vl: Vl): void {
           el.classList.add('active');
           timers.set_timeout(() => el.classList.remove('active'), 300);
           core.write_detail_card(el.getAttribute('data-stop-id') ?? undefined, 'left');
-        },
-        toggle_tour_block(this: Element, e: Event) {
-          const el = handler_element(this, e);
-          const id = el?.getAttribute('data-tour-block-id');
-          if (!el || id === null || id === undefined) return;
-          const card = document.getElementById(TOURS_CARD_ID);
-          for (const block of Array.from(card?.querySelectorAll<HTMLElement>('.tour_block') ?? [])) {
-            if (block.getAttribute('data-tour-block-id') !== id) continue;
-            const open = block.classList.toggle('open');
-            block.querySelector('.tour_block_header')?.setAttribute('aria-expanded', open ? 'true' : 'false');
-          }
-          timers.set_timeout(() => core.refresh_scroll_containers(), 100);
         },
       },
     });

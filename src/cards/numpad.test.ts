@@ -3,11 +3,12 @@ import type { Vl } from '../core/vl';
 import { activation_event } from './cards';
 import { install_numpad, NUMPAD_CARD_ID, NUMPAD_SYSTEMCARD_ID, STAFF_CODE_SETTINGS } from './numpad';
 import { make_cards_vl } from './test-setup';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let detail_calls: unknown[][];
 
-const stop = (id: string, extra: Record<string, any> = {}) => ({
+const stop = (id: string, extra: Rec = {}) => ({
   id,
   root_item_id: id,
   title: 'Stop ' + id,

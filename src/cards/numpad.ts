@@ -2,6 +2,7 @@ import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { current_exhibition } from './system_cards';
 import './numpad.css';
+import type { Rec } from '../core/content';
 
 /**
  * The numpad card (`numpad_card`): the visitor types the public number from
@@ -21,8 +22,14 @@ declare module '../core/vl' {
     numpad_goto(public_number: unknown): boolean;
     /** Writes and shows the staff keypad, which takes only the staff codes. */
     write_numpad_systemcard(): void;
+    /** A key of the numpad card: a digit, the clear key or "Start" (the page-wide input handling calls it). */
+    numpad_card_key(key: NumpadKey, digit?: string): void;
+    /** A key of the staff keypad: its close key, a digit, the clear key or "Start". */
+    numpad_systemcard_key(key: NumpadKey | 'close', digit?: string): void;
   }
 }
+
+export type NumpadKey = 'digit' | 'clear' | 'goto';
 
 export const NUMPAD_CARD_ID = 'numpad_card';
 /** The most characters the numpad card's display holds. */
@@ -50,16 +57,9 @@ export const NUMPAD_SYSTEMCARD_CLOSE_DELAY_MS = 1200;
 
 const CORE = ' [Vistalore Core]';
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function handler_element(self: unknown, e: Event): Element | null {
-  if (self instanceof Element) return self;
-  const t = e?.currentTarget ?? e?.target;
-  return t instanceof Element ? t : null;
 }
 
 export function install_numpad(vl: Vl): void {
@@ -193,69 +193,63 @@ export function install_numpad(vl: Vl): void {
       template_name: 'numpad',
       template_data: data,
       card_class: bottombar_active() ? 'has_bottombar' : '',
-      methods: {
-        numpad_number(this: Element, e: Event) {
-          const digit = handler_element(this, e)?.getAttribute('data-number') ?? '';
-          if (!/^[0-9]$/.test(digit) || value.length >= NUMPAD_MAX_DIGITS) return;
-          set_value(value + digit);
-        },
-        numpad_clear() {
-          if (value !== '') set_value(value.slice(0, -1));
-        },
-        numpad_goto() {
-          evaluate();
-        },
-      },
     });
     show_value();
   };
 
+  core.numpad_card_key = (key, digit) => {
+    if (key === 'digit') {
+      if (typeof digit !== 'string' || !/^[0-9]$/.test(digit) || value.length >= NUMPAD_MAX_DIGITS) return;
+      set_value(value + digit);
+    } else if (key === 'clear') {
+      if (value !== '') set_value(value.slice(0, -1));
+    } else if (key === 'goto') evaluate();
+  };
+
   // ------------------------------------------------------------------ the staff keypad
 
+  // The keypad written last; every write starts it afresh.
+  let typed = '';
+  let close_enabled = false;
+  const system_el = (cls: string) => document.querySelector<HTMLElement>('#' + NUMPAD_SYSTEMCARD_ID + ' .' + cls);
+  const set_typed = (v: string) => {
+    typed = v;
+    const d = system_el('js_numpad_display');
+    if (d) d.textContent = typed;
+  };
+  const leave_for = (id: string) => {
+    core.hide_card(NUMPAD_SYSTEMCARD_ID, 'hide');
+    show_system_card(id);
+  };
+
+  core.numpad_systemcard_key = (key, digit) => {
+    if (vl.card_transition_in_progress) return;
+    if (key === 'close') {
+      if (close_enabled) core.hide_card(NUMPAD_SYSTEMCARD_ID, 'up');
+    } else if (key === 'digit') {
+      if (typeof digit !== 'string' || !/^[0-9]$/.test(digit) || typed.length >= NUMPAD_SYSTEMCARD_MAX_DIGITS) return;
+      set_typed(typed + digit);
+    } else if (key === 'clear') {
+      if (typed !== '') set_typed(typed.slice(0, -1));
+    } else if (key === 'goto') {
+      if (matches(typed, STAFF_CODE_SETTINGS.system)) leave_for('system_card');
+      else if (matches(typed, STAFF_CODE_SETTINGS.museum_system)) leave_for('system_card_museum');
+      else if (matches(typed, STAFF_CODE_SETTINGS.service)) core.restart_app_with_new_visitor?.();
+    }
+  };
+
   core.write_numpad_systemcard = () => {
-    let typed = '';
-    let close_enabled = false;
-    const el = (cls: string) => document.querySelector<HTMLElement>('#' + NUMPAD_SYSTEMCARD_ID + ' .' + cls);
-    const set_typed = (v: string) => {
-      typed = v;
-      const d = el('js_numpad_display');
-      if (d) d.textContent = typed;
-    };
-    const leave_for = (id: string) => {
-      core.hide_card(NUMPAD_SYSTEMCARD_ID, 'hide');
-      show_system_card(id);
-    };
+    typed = '';
+    close_enabled = false;
     core.write_card({
       card_id: NUMPAD_SYSTEMCARD_ID,
       template_name: 'numpad_systemcard',
       template_data: { keys: NUMPAD_KEYS },
-      methods: {
-        close_numpad_systemcard() {
-          if (!close_enabled || vl.card_transition_in_progress) return;
-          core.hide_card(NUMPAD_SYSTEMCARD_ID, 'up');
-        },
-        numpad_number(this: Element, e: Event) {
-          if (vl.card_transition_in_progress) return;
-          const digit = handler_element(this, e)?.getAttribute('data-number') ?? '';
-          if (!/^[0-9]$/.test(digit) || typed.length >= NUMPAD_SYSTEMCARD_MAX_DIGITS) return;
-          set_typed(typed + digit);
-        },
-        numpad_clear() {
-          if (vl.card_transition_in_progress) return;
-          if (typed !== '') set_typed(typed.slice(0, -1));
-        },
-        numpad_goto() {
-          if (vl.card_transition_in_progress) return;
-          if (matches(typed, STAFF_CODE_SETTINGS.system)) leave_for('system_card');
-          else if (matches(typed, STAFF_CODE_SETTINGS.museum_system)) leave_for('system_card_museum');
-          else if (matches(typed, STAFF_CODE_SETTINGS.service)) core.restart_app_with_new_visitor?.();
-        },
-      },
     });
     core.show_card(NUMPAD_SYSTEMCARD_ID, 'down', () => {
       timers().set_timeout(() => {
         close_enabled = true;
-        const close = el('js_close_numpad_systemcard');
+        const close = system_el('js_close_numpad_systemcard');
         if (close) {
           close.removeAttribute('disabled');
           close.setAttribute('aria-disabled', 'false');

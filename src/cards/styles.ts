@@ -1,4 +1,5 @@
 import type { Vl } from '../core/vl';
+import type { Rec } from '../core/content';
 
 /**
  * The exhibition's generated colour rules: one style block, rendered from the
@@ -8,8 +9,8 @@ import type { Vl } from '../core/vl';
 
 declare module '../core/vl' {
   interface CoreOps {
-    build_generated_exhibition_styles(exhibition?: Record<string, any>): HTMLStyleElement | undefined;
-    install_generated_exhibition_styles(exhibition?: Record<string, any>): HTMLStyleElement | undefined;
+    build_generated_exhibition_styles(exhibition?: Rec): HTMLStyleElement | undefined;
+    install_generated_exhibition_styles(exhibition?: Rec): HTMLStyleElement | undefined;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import './system_cards.css';
+import type { Rec } from '../core/content';
 
 /**
  * The app's frame cards: the download area of the splash card, the
@@ -16,14 +17,16 @@ declare module '../core/vl' {
     write_custom_home_card(): void;
     write_info_card(): void;
     write_bottombar(): void;
+    /** Shows the intro card (the exhibition's intro picture and a start button) over everything. */
+    show_intro_card(): void;
   }
 }
 
 export const SPLASH_CARD_ID = 'splashscreen_card';
+export const INTRO_CARD_ID = 'intro_card';
 const DOWNLOAD_AREA = 'js_splashscreen_download';
 const CORE = ' [Vistalore Core]';
 
-type Rec = Record<string, any>;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -138,5 +141,32 @@ export function install_system_cards(vl: Vl): void {
       b.classList.toggle('active', on);
       b.setAttribute('aria-pressed', on ? 'true' : 'false');
     }
+  };
+
+  // ------------------------------------------------------------------ intro card
+
+  core.show_intro_card = () => {
+    const image = String(vl.exhibition?.image_intro ?? exhibition().image_intro ?? '');
+    if (image === '' || image === '0') return;
+    const shell = vl.app_shell as Rec | undefined;
+    const old_launcher = vl.device?.is_native_app === true && !shell?.launcher_version;
+    const fm = vl.modules.Filemanager;
+    const address =
+      old_launcher && vl.data_connection === true
+        ? String(vl.base_url ?? '') + image
+        : typeof fm?.get_file_url === 'function'
+          ? String(fm.get_file_url(image) ?? '')
+          : typeof core.get_file_url === 'function'
+            ? String(core.get_file_url(image) ?? '')
+            : image;
+    if (!document.getElementById(INTRO_CARD_ID))
+      core.write_card({ card_id: INTRO_CARD_ID, template_name: 'intro_card', card_class: 'intro_card_default js_no_aria_hidden' });
+    const card = document.getElementById(INTRO_CARD_ID);
+    if (!card) return;
+    card.classList.remove('intro_card_default');
+    const img = card.querySelector<HTMLImageElement>('.intro_card_image');
+    if (img) img.src = address;
+    card.style.height = (window.innerHeight || document.documentElement.clientHeight) + 'px';
+    core.show_card(INTRO_CARD_ID, 'show');
   };
 }

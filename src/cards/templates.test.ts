@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Vl } from '../core/vl';
 import { determine_matrix_type, escape_text, is_valid_color, unescape_text } from './helpers';
 import { make_cards_vl } from './test-setup';
+import type { Rec } from '../core/content';
 
 /**
  * Templates of the tests are compiled here with the full Handlebars compiler;
@@ -22,7 +23,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  delete (globalThis as any).vistalore_custom_js;
+  delete (globalThis as unknown as Rec).vistalore_custom_js;
 });
 
 const render = (source: string, data: Record<string, unknown> = {}) => vl.core.render_template(compile(source), data);
@@ -40,7 +41,7 @@ describe('the registry', () => {
     expect(typeof generic).toBe('function');
     const merged = vl.core.build_template_registry(1);
     expect(merged.imprint_card).toBe(exhibition_imprint);
-    expect(merged.imprint_card).toBe((merged['1'] as any).imprint_card);
+    expect(merged.imprint_card).toBe((merged['1'] as Rec).imprint_card);
     expect(merged['_sub/topbar']).toBeDefined();
     expect(vl.templates_original.imprint_card).toBe(generic);
   });
@@ -76,7 +77,7 @@ describe('the registry', () => {
 describe('extend_template_data', () => {
   it('merges the custom app data deeply, its values winning', () => {
     vl.exhibition_location_id = 1;
-    (globalThis as any).vistalore_custom_js = {
+    (globalThis as unknown as Rec).vistalore_custom_js = {
       1: { custom_template_data: (name: string) => (name === 'detail_card' ? { stop: { title: 'B', extra: 1 }, flag: true } : {}) },
     };
     const data = vl.core.extend_template_data('detail_card', { stop: { title: 'A', id: '3' } });
@@ -89,7 +90,7 @@ describe('extend_template_data', () => {
     ['a hook that is not a function', { 1: { custom_template_data: 5 } }],
   ])('leaves the data unchanged with %s', (_label, table) => {
     vl.exhibition_location_id = 1;
-    (globalThis as any).vistalore_custom_js = table;
+    (globalThis as unknown as Rec).vistalore_custom_js = table;
     const data = { a: 1 };
     expect(vl.core.extend_template_data('x', data)).toEqual({ a: 1 });
   });
@@ -162,7 +163,7 @@ describe('helpers', () => {
     vl.translations = { back: { '2': 'Zurück' } };
     vl.language_id = 2;
     vl.content = { stops: { '2': { '5': { title: 'Georg', image_gallery: 'public/media/g.jpg' } } } };
-    vl.modules.Filemanager = { get_file_url: (p: string) => '/view/' + p } as any;
+    vl.modules.Filemanager = { get_file_url: (p: string) => '/view/' + p } as never;
     expect(render('{{getTranslation "back"}}|{{getTranslation "nope"}}')).toBe('Zurück|nope');
     expect(render('{{getStop 5 "title"}}|{{getStop 5 "image_gallery"}}|{{fileUrl "a.png"}}')).toBe(
       'Georg|/view/public/media/g.jpg|/view/a.png',
@@ -186,7 +187,7 @@ describe('helpers', () => {
 
   it('getSvg drops ".svg", returns the icon raw, and logs unknown names', () => {
     vl.exhibition_location_id = 1;
-    (globalThis as any).vistalore_custom_js = { 1: { svg: { icon_next: '<svg id="n"></svg>' } } };
+    (globalThis as unknown as Rec).vistalore_custom_js = { 1: { svg: { icon_next: '<svg id="n"></svg>' } } };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(render('{{getSvg "icon_next.svg"}}')).toBe('<svg id="n"></svg>');
     expect(render('{{getSvg "icon_next"}}')).toBe('<svg id="n"></svg>');

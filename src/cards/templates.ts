@@ -1,4 +1,5 @@
 import type { Vl } from '../core/vl';
+import type { Rec } from '../core/content';
 
 /**
  * The template registry. Templates are compiled at build time (every .hbs
@@ -15,6 +16,8 @@ import type { Vl } from '../core/vl';
  * case), then the exhibition's own templates laid over the generic ones.
  */
 
+/** A compiled Handlebars template; like Handlebars' own delegate it takes data of any shape. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the template's data is whatever the template reads
 export type Template = ((context?: any, options?: any) => string) & { template_name?: string };
 export interface TemplateSet {
   [name: string]: Template | TemplateSet;
@@ -30,9 +33,9 @@ declare module '../core/vl' {
     add_module_templates(module_name: string, templates: TemplateSet): void;
     add_exhibition_templates(exhibition_id: string | number, templates: TemplateSet): void;
     build_template_registry(exhibition_id?: string | number): TemplateSet;
-    get_template(name: any): Template | undefined;
-    render_template(template: string | Template, data?: Record<string, any>): string | undefined;
-    extend_template_data(template_name: string | undefined, template_data: Record<string, any>): Record<string, any>;
+    get_template(name: unknown): Template | undefined;
+    render_template(template: string | Template, data?: Rec): string | undefined;
+    extend_template_data(template_name: string | undefined, template_data: Rec): Rec;
   }
 }
 
@@ -99,12 +102,12 @@ function lookup(set: TemplateSet | undefined, name: string): Template | undefine
   return typeof v === 'function' ? v : undefined;
 }
 
-function is_record(v: unknown): v is Record<string, any> {
+function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Deep merge; values of `extra` win; lists and other values are replaced whole. */
-export function deep_merge(target: Record<string, any>, extra: Record<string, any>): Record<string, any> {
+export function deep_merge(target: Rec, extra: Rec): Rec {
   for (const [k, v] of Object.entries(extra)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
     if (is_record(v) && is_record(target[k])) deep_merge(target[k], v);
@@ -114,8 +117,8 @@ export function deep_merge(target: Record<string, any>, extra: Record<string, an
 }
 
 /** The custom app object of the current exhibition location, when there is one. */
-export function custom_app(vl: Vl): Record<string, any> | undefined {
-  const table = (vl.vistalore_custom_js ?? (globalThis as any).vistalore_custom_js) as Record<string, any> | undefined;
+export function custom_app(vl: Vl): Rec | undefined {
+  const table = (vl.vistalore_custom_js ?? globalThis.vistalore_custom_js) as Rec | undefined;
   if (!is_record(table)) return undefined;
   const loc = vl.exhibition_location_id;
   if (loc === undefined || loc === null || loc === '') return undefined;

@@ -4,9 +4,17 @@ import { install_translations } from '../core/translations';
 import type { Vl } from '../core/vl';
 import { install_widgets } from '../widgets';
 import { install_cards } from './index';
+import { release_input_events } from './input';
 
-/** A root record with content, translations, cards and widgets installed, on a clean page. */
+let previous: Vl | undefined;
+
+/**
+ * A root record with content, translations, cards and widgets installed, on a
+ * clean page, with the page-wide input handling bound (the one of the record
+ * made before is released).
+ */
 export function make_cards_vl(options: TestVlOptions = {}) {
+  if (previous) release_input_events(previous);
   document.body.innerHTML = '';
   document.head.querySelectorAll('style#generated_exhibition_styles').forEach((s) => s.remove());
   document.body.removeAttribute('id');
@@ -17,6 +25,8 @@ export function make_cards_vl(options: TestVlOptions = {}) {
   install_translations(t.vl);
   install_cards(t.vl);
   install_widgets(t.vl);
+  t.vl.core.init_events();
+  previous = t.vl;
   return t;
 }
 

@@ -152,7 +152,7 @@ describe('load_vistalore_content chooses the source', () => {
   it('native without an update: the addresses of get_file_url', () => {
     vl.device.is_native_app = true;
     vl.app_update_available = false;
-    vl.modules.Filemanager = { get_file_url: (n: string) => '/_content/x/' + n } as any;
+    vl.modules.Filemanager = { get_file_url: (n: string) => '/_content/x/' + n } as never;
     const calls = capture();
     vl.core.load_vistalore_content();
     expect(calls).toEqual([['/_content/x/public/content_4.json', '/_content/x/public/content_stops_4.json']]);
@@ -161,16 +161,16 @@ describe('load_vistalore_content chooses the source', () => {
   it('native with an update: downloads both temp files first, restarts when that fails', () => {
     vl.device.is_native_app = true;
     vl.app_update_available = true;
-    const queued: any[] = [];
+    const queued: Rec[] = [];
     vl.modules.Filemanager = {
       get_file_url: (n: string) => '/_content/x/' + n,
-      download_files: (files: unknown[], o: any) => queued.push({ files, o }),
-    } as any;
+      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
+    } as never;
     const restart = vi.fn();
     vl.core.restart_app_with_same_visitor = restart;
     const calls = capture();
     vl.core.load_vistalore_content();
-    expect(queued[0].files.map((f: any) => f.url)).toEqual(['public/content_temp_4.json', 'public/content_stops_temp_4.json']);
+    expect(queued[0].files.map((f: Rec) => f.url)).toEqual(['public/content_temp_4.json', 'public/content_stops_temp_4.json']);
     expect(typeof queued[0].files[0].moddate).toBe('number');
     expect(calls).toEqual([]);
     queued[0].o.success();
@@ -239,7 +239,7 @@ describe('queries', () => {
   });
 
   it('get_stops keeps order and repeats, skipping missing ids', () => {
-    expect(vl.core.get_stops(['3', '99', '3']).map((s: any) => s.id)).toEqual(['3', '3']);
+    expect(vl.core.get_stops(['3', '99', '3']).map((s: Rec) => s.id)).toEqual(['3', '3']);
     expect(vl.core.get_stops(undefined)).toEqual([]);
   });
 
@@ -255,7 +255,7 @@ describe('queries', () => {
   });
 
   it('get_all_stops: the current exhibition, loosely compared, by ascending id', () => {
-    expect(vl.core.get_all_stops().map((s: any) => s.id)).toEqual(['3', '12', '100']);
+    expect(vl.core.get_all_stops().map((s: Rec) => s.id)).toEqual(['3', '12', '100']);
   });
 
   it('get_stop_by_public_number', () => {
@@ -266,26 +266,26 @@ describe('queries', () => {
   });
 
   it('get_stops_by_category_id keeps the category order, leaving out missing and empty stops', () => {
-    expect(vl.core.get_stops_by_category_id('7').map((s: any) => s.id)).toEqual(['12', '3']);
+    expect(vl.core.get_stops_by_category_id('7').map((s: Rec) => s.id)).toEqual(['12', '3']);
     expect(vl.core.get_stops_by_category_id('8')).toEqual([]);
     expect(vl.core.get_stops_by_category_id()).toEqual([]);
   });
 
   it('tours by exact root_item_id after turning ids into text', () => {
-    expect((vl.core.get_all_tours() as Rec[]).map((t: any) => t.root_item_id)).toEqual(['5', '6']);
-    expect(vl.core.get_tours([5]).map((t: any) => t.title)).toEqual(['T5']);
-    expect(vl.core.get_tours([6, 99, '5']).map((t: any) => t.title)).toEqual(['T6', 'T5']);
+    expect((vl.core.get_all_tours() as Rec[]).map((t: Rec) => t.root_item_id)).toEqual(['5', '6']);
+    expect(vl.core.get_tours([5]).map((t: Rec) => t.title)).toEqual(['T5']);
+    expect(vl.core.get_tours([6, 99, '5']).map((t: Rec) => t.title)).toEqual(['T6', 'T5']);
     expect(vl.core.get_tours()).toEqual([]);
     expect(vl.core.get_tour(6)?.title).toBe('T6');
     expect(vl.core.get_tour(7)).toBeUndefined();
   });
 
   it('slides: by stop in order without missing or empty slides; groups give nothing without a list', () => {
-    expect(vl.core.get_content_slides_by_stop_id('3').map((s: any) => s.id)).toEqual(['3', '1']);
+    expect(vl.core.get_content_slides_by_stop_id('3').map((s: Rec) => s.id)).toEqual(['3', '1']);
     expect(vl.core.get_content_slides_by_stop_id('99')).toEqual([]);
     expect(vl.core.get_content_slides()).toEqual([]);
     expect(vl.core.get_content_slide_groups()).toBeUndefined();
-    expect(vl.core.get_content_slide_groups(['4', '5'])?.map((g: any) => g.id)).toEqual(['4']);
+    expect(vl.core.get_content_slide_groups(['4', '5'])?.map((g: Rec) => g.id)).toEqual(['4']);
     expect(vl.core.get_content_slide(1)?.id).toBe('1');
     expect(vl.core.get_content_slide_group('4')?.id).toBe('4');
   });
@@ -294,7 +294,7 @@ describe('queries', () => {
     expect(vl.core.get_quiz(8)?.id).toBe('8');
     expect(vl.core.get_quiz()).toBeUndefined();
     expect(vl.core.get_glossar('9')?.title).toBe('Nimbus');
-    expect(vl.core.get_glossars(['10', 'x', '9']).map((g: any) => g.id)).toEqual(['10', '9']);
+    expect(vl.core.get_glossars(['10', 'x', '9']).map((g: Rec) => g.id)).toEqual(['10', '9']);
     expect(vl.core.get_glossars()).toEqual([]);
   });
 
@@ -312,8 +312,8 @@ describe('queries', () => {
   });
 
   it('promotions in key order; by ids in the given order', () => {
-    expect(vl.core.get_all_promotions().map((p: any) => p.id)).toEqual(['3', '20']);
-    expect(vl.core.get_promotions(['20', '1', '3']).map((p: any) => p.id)).toEqual(['20', '3']);
+    expect(vl.core.get_all_promotions().map((p: Rec) => p.id)).toEqual(['3', '20']);
+    expect(vl.core.get_promotions(['20', '1', '3']).map((p: Rec) => p.id)).toEqual(['20', '3']);
     expect(vl.core.get_promotions()).toEqual([]);
     expect(vl.core.get_promotion(3)?.id).toBe('3');
   });

@@ -12,7 +12,14 @@ import type { CoreOps, Vl } from './vl';
  * checks that it reached a record.
  */
 
+/**
+ * A record of the content files, a template's data or a server reply, read by
+ * field name: their fields are defined by the content format and the templates,
+ * not by the code that passes them on.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- loose JSON records by design, see above
 export type Rec = Record<string, any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
 type Done = (...args: any[]) => void;
 
 export interface ContentOps {
@@ -76,8 +83,9 @@ function is_record(v: unknown): v is Rec {
 }
 
 /** Walks down the keys; undefined as soon as a level is not a record. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a walk through the loose content records
 function dig(root: unknown, ...keys: unknown[]): any {
-  let cur: any = root;
+  let cur: Rec | undefined = root as Rec;
   for (const k of keys) {
     if (!is_record(cur)) return undefined;
     if (k === undefined || k === null) return undefined;

@@ -8,17 +8,20 @@ import type { Vl } from './vl';
  * (the "build_init_views" and "before_startup_download" vetoes rely on this).
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- listeners take the extra values their registration passes
 export type EventCallback = (event: BusEvent, ...rest: any[]) => unknown;
 
 /** The record every listener receives first. */
 export interface BusEvent {
   type: string;
+  /** What the announcer passed; each event defines its own. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event carries its own data
   data: any;
 }
 
 /** One registration. */
 export interface ListenerRecord {
-  scope: any;
+  scope: unknown;
   callback: EventCallback | undefined;
   once: boolean;
   /** Every registration argument from the fourth on (the once flag included). */

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, h, nextTick } from 'vue';
 import { default_settings, parse_ios_version, screen_classes } from './globals';
 import { make_test_vl } from './test_support';
+import type { Rec } from './content';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0, 600);
 
@@ -14,7 +15,7 @@ const ANDROID_RUNTIME_UA =
   'Mozilla/5.0 (Linux; Android 7.0; SM-T580) AppleWebKit/537.36 (KHTML, like Gecko) Crosswalk/23.53.589.4 Safari/537.36';
 
 function set_window(width: number, height: number) {
-  (window as any).happyDOM.setViewport({ width, height });
+  (window as unknown as Rec).happyDOM.setViewport({ width, height });
 }
 
 beforeEach(() => {
@@ -252,7 +253,7 @@ describe('set_css_body_classes', () => {
   });
 
   it('follows a turn of the device and keeps is_retina', () => {
-    (window as any).devicePixelRatio = 2;
+    (window as unknown as Rec).devicePixelRatio = 2;
     set_window(320, 568);
     const { vl } = make_test_vl();
     set_window(568, 320);
@@ -263,7 +264,7 @@ describe('set_css_body_classes', () => {
       list.contains('is_portrait'),
       list.contains('small_phone'),
     ]).toEqual([true, false, true]);
-    (window as any).devicePixelRatio = 1;
+    (window as unknown as Rec).devicePixelRatio = 1;
     vl.core.set_css_body_classes();
     expect(list.contains('is_retina')).toBe(true);
   });
@@ -301,7 +302,7 @@ describe('requests and view helpers', () => {
     vl.core.get_translation = (key: string) => (key === 'back' ? 'Zurück' : key);
     const el = document.createElement('div');
     const app = vl.core.create_view_app({
-      render(this: any) {
+      render(this: Rec) {
         return h('p', [
           this.file_url('a.jpg'),
           '|',

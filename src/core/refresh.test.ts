@@ -3,6 +3,7 @@ import { BASE_URL, make_bare_vl, type BareVl, use_start_up_test_clock } from './
 import { install_refresh } from './refresh';
 import { install_visitor } from './visitor';
 import type { MemoryReply } from '../platform/memory';
+import type { Rec } from './content';
 
 const STATUS = BASE_URL + 'public/system/vistalore/status';
 const STATUS_UPDATE = BASE_URL + 'vistalore_api/get_status_update/';
@@ -19,7 +20,7 @@ function setup(options: Parameters<typeof make_bare_vl>[0] = {}): BareVl {
   return b;
 }
 
-const actions = (b: BareVl) => Object.values(b.vl.log_records).map((r: any) => r.action);
+const actions = (b: BareVl) => Object.values(b.vl.log_records).map((r: Rec) => r.action);
 
 use_start_up_test_clock();
 
@@ -229,7 +230,7 @@ describe('device services', () => {
 
   it('a network name with quotes and blanks matches the allowed name', async () => {
     const b = setup();
-    (b.platform.device as any).wifi = {
+    (b.platform.device as Rec).wifi = {
       is_enabled: async () => true,
       set_enabled: async () => true,
       current_ssid: async () => ' "Museum WLAN" ',

@@ -14,6 +14,7 @@ import {
   trigger,
   warn,
 } from './startup_support';
+import type { Rec } from './content';
 
 /**
  * The refresh tick, sleeping mode, online and offline modes with their
@@ -269,7 +270,7 @@ export function install_refresh(vl: Vl): void {
       last_visitor_session_started: vl.last_visitor_session_started,
       last_content_update: vl.last_content_update,
     };
-    void vl.platform.http.post<any>(url, fields, { timeout_ms: 7000 }).then((res) => {
+    void vl.platform.http.post<Rec>(url, fields, { timeout_ms: 7000 }).then((res) => {
       if (!res.ok) {
         void vl.platform.http
           .post<string>(status_url(), {}, { response_type: 'text', timeout_ms: 4000 })
@@ -305,8 +306,8 @@ export function install_refresh(vl: Vl): void {
 
   // ---- optional device services ----------------------------------------
 
-  const wifi = (): WifiService | undefined => (vl.platform.device as any).wifi;
-  const brightness = (): BrightnessService | undefined => (vl.platform.device as any).brightness;
+  const wifi = (): WifiService | undefined => (vl.platform.device as { wifi?: WifiService }).wifi;
+  const brightness = (): BrightnessService | undefined => (vl.platform.device as { brightness?: BrightnessService }).brightness;
   const no_wifi = () => warn('The Wi-Fi service is not available');
 
   core.get_wifi_status = (callback: (on: boolean) => void = () => {}) => {

@@ -3,6 +3,11 @@ import { make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup } from './startup';
 import { install_visitor } from './visitor';
 import { install_refresh } from './refresh';
+import type { Rec } from './content';
+import { install_input, release_input_events } from '../cards/input';
+import type { Vl } from './vl';
+
+let previous: Vl | undefined;
 
 function fixture_content() {
   const ex = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
@@ -44,6 +49,17 @@ function setup(o: Options = {}) {
   install_visitor(b.vl);
   install_refresh(b.vl);
   install_startup(b.vl);
+  // The page-wide input handling is the real one, watched as it is bound.
+  if (previous) release_input_events(previous);
+  previous = b.vl;
+  install_input(b.vl);
+  for (const name of ['init_special_events', 'init_events'] as const) {
+    const real = core[name];
+    core[name] = () => {
+      calls.push(name);
+      real();
+    };
+  }
   b.vl.timestamp_client_diff = false;
   b.app_shell.last_server_update_md5 = 'h1';
   const step = (name: string, fn: () => void) => () => {
@@ -76,8 +92,6 @@ function setup(o: Options = {}) {
     };
   }
   for (const name of [
-    'init_special_events',
-    'init_events',
     'write_language_list',
     'write_bottombar',
     'write_numpad_card',
@@ -117,7 +131,7 @@ describe('the loading steps and their poll', () => {
     expect(b.events.map((e) => e.type)).not.toContain('app_is_running_start');
     await vi.advanceTimersByTimeAsync(200);
     expect(b.events.filter((e) => e.type === 'app_is_running_start')).toHaveLength(1);
-    expect(Object.values(b.vl.log_records).map((r: any) => r.action)).toEqual([1001]);
+    expect(Object.values(b.vl.log_records).map((r: Rec) => r.action)).toEqual([1001]);
     expect(b.calls.indexOf('init_visitor')).toBeLessThan(b.calls.indexOf('sync_timestamp'));
     expect(b.calls.slice(b.calls.indexOf('sync_timestamp'), b.calls.indexOf('sync_timestamp') + 5)).toEqual([
       'sync_timestamp',
@@ -162,7 +176,7 @@ describe('the loading steps and their poll', () => {
     b.platform.storage.set('vistalore_version', '19.7');
     b.platform.storage.set('sync_queue', JSON.stringify([{ url: 'vistalore_api/x', post_data: {} }]));
     b.vl.core.vistalore_onready();
-    expect(b.vl.sync_queue_offline.map((i: any) => i.url)).toEqual(['vistalore_api/x']);
+    expect(b.vl.sync_queue_offline.map((i: Rec) => i.url)).toEqual(['vistalore_api/x']);
   });
 
   it('the stored log of an earlier run is merged with the start record', async () => {
@@ -173,7 +187,7 @@ describe('the loading steps and their poll', () => {
     );
     b.vl.core.vistalore_onready();
     await vi.advanceTimersByTimeAsync(100);
-    expect(Object.values(b.vl.log_records).map((r: any) => r.action)).toEqual(['4', 1001]);
+    expect(Object.values(b.vl.log_records).map((r: Rec) => r.action)).toEqual(['4', 1001]);
   });
 });
 
@@ -194,7 +208,7 @@ describe('the update decision', () => {
     ['no language yet, same global hash', { md5: 'h1' }, false],
     ['no language yet, other global hash', { md5: 'h0' }, true],
     ['no language yet, a language change asked for a download', { md5: 'h1', changed: '1' }, true],
-  ])('%s', (_name, s: any, expected) => {
+  ])('%s', (_name, s: Rec, expected) => {
     const b = setup();
     const st = b.platform.storage;
     if (s.language_id) st.set('language_id', s.language_id);
@@ -236,6 +250,9 @@ describe('exhibition and language at the application start', () => {
     expect(b.vl.exhibition?.title).toBe('Saints');
     expect(b.vl.locale).toBe('en-GB');
     expect(document.title).toBe('Vistalore—Saints');
+    expect(document.documentElement.lang).toBe('en');
+    b.vl.core.change_language('1');
+    expect(document.documentElement.lang).toBe('de');
   });
 
   it('first start on an in-house device uses the default language at once and shows the selector after the download', async () => {

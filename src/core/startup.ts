@@ -18,6 +18,7 @@ import {
   warn,
 } from './startup_support';
 import { ONLINE_QUEUE_KEY } from './visitor';
+import type { Rec } from './content';
 
 /**
  * The core's start: `vistalore_onready`, the loading steps and their poll,
@@ -57,23 +58,17 @@ export interface StartupOps {
   build_init_views_and_show_default_card(): void;
 }
 
-/** Hooks an exhibition app may install; the start-up runs them when present. */
-export interface StartupHooks {
-  init_special_events?(): void;
-  init_events?(): void;
-  show_intro_card?(): void;
-}
-
 export interface StartupFields {
   /** Set by a splash screen that loads on its own once it has loaded. */
   splashscreen_is_loaded?: boolean;
-  exhibition: Record<string, any> | undefined;
+  exhibition: Rec | undefined;
   locale: string;
   date_locale: string;
 }
 
 declare module './vl' {
-  interface CoreOps extends StartupOps, StartupHooks {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends StartupOps {}
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Vl extends StartupFields {}
   interface RunTemp {
@@ -89,9 +84,9 @@ export function install_startup(vl: Vl): void {
   const core = vl.core;
   core.temp = core.temp ?? {};
   const storage = () => vl.platform.storage;
-  const content = (): Record<string, any> => (vl.content && typeof vl.content === 'object' ? vl.content : {});
+  const content = (): Rec => (vl.content && typeof vl.content === 'object' ? vl.content : {});
   const default_language = () => content().default_language_id;
-  const exhibitions_in = (lang: unknown): Record<string, any> | undefined => {
+  const exhibitions_in = (lang: unknown): Rec | undefined => {
     const all = content().exhibitions;
     if (!all || typeof all !== 'object') return undefined;
     const set = all[String(lang)];
@@ -362,12 +357,12 @@ export function install_startup(vl: Vl): void {
     if (r) r.id = 'exhibition_location_' + vl.exhibition_location_id;
 
     if (is_native(vl) && vl.exhibition?.hide_status_bar === '1') {
-      const bar = (vl.platform.device as any).status_bar;
+      const bar = (vl.platform.device as { status_bar?: { hide?: () => void } }).status_bar;
       if (bar && typeof bar.hide === 'function') bar.hide();
     }
 
-    const table = (vl.vistalore_custom_js ?? (globalThis as any).vistalore_custom_js) as
-      Record<string, any> | undefined;
+    const table = (vl.vistalore_custom_js ?? globalThis.vistalore_custom_js) as
+      Rec | undefined;
     const app = table && typeof table === 'object' ? table[String(vl.exhibition_location_id)] : undefined;
     if (app && typeof app.init === 'function') {
       try {
@@ -438,6 +433,8 @@ export function install_startup(vl: Vl): void {
     if (typeof locale === 'string' && locale !== '') {
       vl.date_locale = locale.split('_')[0];
       vl.locale = locale.replace('.UTF-8', '').replace('_', '-');
+      // The page speaks the visitor's language (screen readers, hyphenation, spelling).
+      if (has_document()) document.documentElement.lang = vl.date_locale;
     } else console.log('[Vistalore Core] Could not set vl.locale');
 
     call(vl, 'download_content_files');
@@ -536,8 +533,8 @@ export function install_startup(vl: Vl): void {
       const ts = storage().get('last_app_update_timestamp');
       const build = ts ? ts.substring(3, 7) + '.' + ts.substring(7) : 'n/A';
       const branch =
-        typeof (globalThis as any).__VISTALORE_BRANCH__ === 'string'
-          ? (globalThis as any).__VISTALORE_BRANCH__
+        typeof (globalThis as { __VISTALORE_BRANCH__?: unknown }).__VISTALORE_BRANCH__ === 'string'
+          ? (globalThis as { __VISTALORE_BRANCH__?: unknown }).__VISTALORE_BRANCH__
           : 'n/A';
       let line = vl.version + ' | Build ' + build + ' | Dev-Mode: ON | Branch: ' + branch;
       const env = vl.start_options?.environment;

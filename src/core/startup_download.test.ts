@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { BASE_URL, make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup_download, select_startup_files } from './startup_download';
 import type { FileEntry } from '../platform/shell';
+import type { Rec } from './content';
 
 const f = (url: string, flags: Record<string, string> = {}): FileEntry => ({
   url,
@@ -55,7 +56,7 @@ describe('select_startup_files', () => {
 
 interface FakeQueue {
   files: FileEntry[];
-  options: any;
+  options: Rec;
   cancelled: boolean;
   cancel_download(): void;
 }
@@ -90,7 +91,7 @@ function setup(o: { inhouse?: boolean } = {}) {
     settings: {},
     temp: {},
     init() {},
-    download_files(files: FileEntry[], options: any) {
+    download_files(files: FileEntry[], options: Rec) {
       const q: FakeQueue = {
         files,
         options,
@@ -267,7 +268,7 @@ describe('a failed start-up download', () => {
     b.vl.core.download_content_files();
     b.queues[0].options.error();
     expect(
-      b.platform.dialogs.log.some((d: any) => JSON.stringify(d).includes(`(Retry #${before + 1})`)),
+      b.platform.dialogs.log.some((d: Rec) => JSON.stringify(d).includes(`(Retry #${before + 1})`)),
     ).toBe(true);
     expect(b.platform.storage.get('inhouse_app_retry_download_counter')).toBe(String(before + 1));
     await vi.advanceTimersByTimeAsync(9_999);
@@ -302,7 +303,7 @@ describe('server update time and Android videos', () => {
     const b = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     b.platform.storage.set('exhibition_id', '1');
-    const seen: any[] = [];
+    const seen: Rec[] = [];
     b.platform.http.on('GET', BASE_URL + 'vistalore_api/get_last_update_md5/1', (req) => {
       seen.push(req);
       return { body: body === '' ? '""' : body };
@@ -319,7 +320,7 @@ describe('server update time and Android videos', () => {
     const b = setup();
     b.vl.device.is_android = true;
     b.platform.package.put('vistalore_content/public/media/v.mp4', new Uint8Array([1, 2, 3]));
-    const folder = (await b.platform.folders.open('vistalore_content_orvantique')) as any;
+    const folder = (await b.platform.folders.open('vistalore_content_orvantique')) as Rec;
     b.app_shell.device_directoryEntry = folder.value;
     b.app_shell.all_files_on_device = [
       f('public/media/v.mp4', { ipa: '1' }),

@@ -16,6 +16,7 @@ import {
   trigger,
   warn,
 } from './startup_support';
+import type { Rec } from './content';
 
 /**
  * The start-up content download: which files a start with new content
@@ -95,7 +96,7 @@ export function install_startup_download(vl: Vl): void {
   const core = vl.core;
   core.temp = core.temp ?? {};
   const storage = () => vl.platform.storage;
-  const shell = () => vl.app_shell as Record<string, any>;
+  const shell = () => vl.app_shell as Rec;
   const startup_id = () => vl.temp.exhibition_id_for_startup ?? vl.exhibition_id;
   const names = () => {
     const id = startup_id();
@@ -348,10 +349,10 @@ export function install_startup_download(vl: Vl): void {
     const ex = storage().get('exhibition_id');
     const url =
       vl.base_url + 'vistalore_api/get_last_update_md5' + (ex !== null && ex !== '' ? '/' + ex : '');
-    void vl.platform.http.get<any>(url, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
+    void vl.platform.http.get<Rec>(url, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
       if (!res.ok) return;
       const reply = res.value.data;
-      if (reply === undefined || reply === null || reply === '') {
+      if (reply === undefined || reply === null || (reply as unknown) === '') {
         console.warn('Error in get_last_update_md');
         return;
       }

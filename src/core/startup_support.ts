@@ -26,11 +26,15 @@ type Op<K extends OpName> = NonNullable<CoreOps[K]> extends (...a: infer A) => i
 /**
  * Calls the declared operation `vl.core[name]` when it is installed; returns
  * its result, or undefined. For operations of subsystems that a start may run
- * without, and for the hooks an exhibition app may install.
+ * without, and for the hooks an exhibition app may install. A missing one is
+ * reported on the console by name, so a gap in a build shows.
  */
 export function call<K extends OpName>(vl: Vl, name: K, ...args: Parameters<Op<K>>): ReturnType<Op<K>> | undefined {
   const fn: unknown = vl.core[name];
-  if (typeof fn !== 'function') return undefined;
+  if (typeof fn !== 'function') {
+    error('The operation ' + name + ' does not exist; it was skipped');
+    return undefined;
+  }
   return (fn as (...a: unknown[]) => ReturnType<Op<K>>).apply(vl.core, args);
 }
 
@@ -96,6 +100,7 @@ export function after(vl: Vl, ms: number, fn: () => void): void {
 }
 
 /** Runs a continuation without letting its failure cross into the caller. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a continuation of any shape
 export function safe(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]): void {
   if (typeof fn !== 'function') return;
   try {

@@ -3,6 +3,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { make_test_vl, TEST_BASE_URL } from './test_support';
 import { install_translations } from './translations';
 import type { Vl } from './vl';
+import type { Rec } from './content';
 
 const TABLE = {
   back: { '1': 'Back', '2': 'Zurück', '3': 'Retour' },
@@ -80,7 +81,7 @@ describe('load_translations', () => {
   ])('native, %s: the same table', async (_l, body) => {
     vl.device.is_native_app = true;
     vl.app_update_available = false;
-    vl.modules.Filemanager = { get_file_url: (n: string) => 'http://view/' + n } as any;
+    vl.modules.Filemanager = { get_file_url: (n: string) => 'http://view/' + n } as never;
     platform.http.on('GET', 'http://view/public/translations_1.json', () => ({ body }));
     vl.core.load_translations();
     await vi.advanceTimersByTimeAsync(10);
@@ -92,11 +93,11 @@ describe('load_translations', () => {
   it('native, with an update: downloads first, restarts when the download fails', async () => {
     vl.device.is_native_app = true;
     vl.app_update_available = true;
-    const queued: any[] = [];
+    const queued: Rec[] = [];
     vl.modules.Filemanager = {
       get_file_url: (n: string) => 'http://view/' + n,
-      download_files: (files: unknown[], o: any) => queued.push({ files, o }),
-    } as any;
+      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
+    } as never;
     platform.http.on('GET', 'http://view/', () => ({ body: { data: TABLE } }));
     const restart = vi.fn();
     vl.core.restart_app_with_same_visitor = restart;

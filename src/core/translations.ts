@@ -1,4 +1,5 @@
 import type { Vl } from './vl';
+import type { Rec } from './content';
 
 /**
  * The fixed texts of the interface: the translation table (key, then
@@ -29,7 +30,7 @@ declare module './vl' {
 const CORE = ' [Vistalore Core]';
 export const TRANSLATIONS_FILE = (n: unknown) => `public/translations_${n}.json`;
 
-function is_record(v: unknown): v is Record<string, any> {
+function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 

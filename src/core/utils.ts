@@ -1,4 +1,5 @@
 import type { Vl } from './vl';
+import type { Rec } from './content';
 
 /**
  * Small stateless helpers shared across the core: identifiers, text forms of
@@ -10,7 +11,7 @@ import type { Vl } from './vl';
 export interface UtilOps {
   short_uuid(count?: number): string;
   generate_uid(): string;
-  flattenObject(record: Record<string, any>, delimiter?: string, lower?: boolean): Record<string, any>;
+  flattenObject(record: Rec, delimiter?: string, lower?: boolean): Rec;
   seconds2timestring(seconds: number): string;
   get_get_parameter(): Record<string, string>;
   get_get_parameter(name: string): string | undefined;
@@ -53,11 +54,11 @@ export function make_uid(now_ms: number, server_ms: number, client_s: number): s
 
 /** Nested records and lists as one flat record keyed by key paths. */
 export function flattenObject(
-  record: Record<string, any>,
+  record: Rec,
   delimiter = '.',
   lower = false,
-): Record<string, any> {
-  const out: Record<string, any> = {};
+): Rec {
+  const out: Rec = {};
   if (record === null || typeof record !== 'object') return out;
   for (const key of Object.keys(record)) {
     const value = record[key];

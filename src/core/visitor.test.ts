@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BASE_URL, make_bare_vl, type BareVl, use_start_up_test_clock } from './test-setup-startup';
 import { hash32, install_visitor, ONLINE_QUEUE_KEY } from './visitor';
-import type { MemoryRequest } from '../platform/memory';
+import type { MemoryReply, MemoryRequest } from '../platform/memory';
+import type { Rec } from './content';
 
 const API = BASE_URL + 'vistalore_api/';
 
@@ -20,6 +21,7 @@ function restart(prev: BareVl, options: Parameters<typeof make_bare_vl>[0] = {})
   return b;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the stored JSON of any shape, or null when the key is missing
 function stored(b: BareVl, key: string): any {
   const t = b.platform.storage.get(key);
   return t === null ? null : JSON.parse(t);
@@ -36,8 +38,8 @@ function server_visitor(id = 'srv'): Record<string, unknown> {
 }
 
 /** A content server in memory that records what it received. */
-function fake_server(b: BareVl, opts: { log?: (req: MemoryRequest) => any } = {}) {
-  const received: { url: string; fields: any }[] = [];
+function fake_server(b: BareVl, opts: { log?: (req: MemoryRequest) => MemoryReply | Promise<MemoryReply> } = {}) {
+  const received: { url: string; fields: Rec }[] = [];
   const log_keys: string[] = [];
   b.platform.http.on('POST', API, (req) => {
     received.push({ url: req.url, fields: req.fields });
@@ -70,7 +72,7 @@ describe('visitor creation and loading', () => {
     expect(b.vl.visitor).toMatchObject({ favorites: false, allow_photo_location: '-1', additional_data: {} });
     expect(b.vl.finished_loading_visitordata).toBe(true);
     expect(b.events.map((e) => e.type)).toContain('visitor_data_was_loaded');
-    expect(stored(b, 'sync_queue').map((i: any) => i.url)).toEqual([
+    expect(stored(b, 'sync_queue').map((i: Rec) => i.url)).toEqual([
       'vistalore_api/create_visitor',
       'vistalore_api/submit_visitor_additional_data',
     ]);
@@ -174,7 +176,7 @@ describe('save_visitor', () => {
     b.vl.core.save_visitor();
     await vi.advanceTimersByTimeAsync(1000);
     const additional = () =>
-      [...b.vl.sync_queue, ...b.vl.sync_queue_offline].filter((i: any) => i.url.endsWith('additional_data'));
+      [...b.vl.sync_queue, ...b.vl.sync_queue_offline].filter((i: Rec) => i.url.endsWith('additional_data'));
     expect(additional()).toHaveLength(1);
     b.vl.visitor!.additional_data!.seen = 2;
     b.vl.core.save_visitor();
@@ -228,10 +230,10 @@ describe('the action log', () => {
   it('leaves out metadata that cannot become JSON, with the warning', () => {
     const b = setup();
     const spy = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const cyclic: any = {};
+    const cyclic: Rec = {};
     cyclic.self = cyclic;
     b.vl.core.log_visitor_action('21', cyclic);
-    const rec = Object.values(b.vl.log_records)[0] as any;
+    const rec = Object.values(b.vl.log_records)[0] as Rec;
     expect(rec.metadata).toBeUndefined();
     expect(spy).toHaveBeenCalledWith('Error in vl.core.log_visitor_action: could not parse metadata.');
   });
@@ -254,7 +256,7 @@ describe('the action log', () => {
 
   it('removes only the confirmed records, from memory and from storage', async () => {
     const b = setup();
-    let release: (v: any) => void = () => {};
+    let release: (v: Rec) => void = () => {};
     fake_server(b, { log: () => new Promise((r) => (release = r)) });
     b.vl.core.log_visitor_action('21');
     b.vl.core.submit_log();
@@ -263,8 +265,8 @@ describe('the action log', () => {
     b.vl.core.log_visitor_action('22'); // logged while the submission runs
     release({ body: { status: 'success' } });
     await vi.advanceTimersByTimeAsync(5);
-    expect(Object.values(b.vl.log_records).map((r: any) => r.action)).toEqual(['22']);
-    expect(Object.values(stored(b, 'log_records')).map((r: any) => r.action)).toEqual(['22']);
+    expect(Object.values(b.vl.log_records).map((r: Rec) => r.action)).toEqual(['22']);
+    expect(Object.values(stored(b, 'log_records')).map((r) => (r as Rec).action)).toEqual(['22']);
     expect(b.vl.temp.submit_log_lock).toBe(false);
   });
 
@@ -292,8 +294,8 @@ describe('the action log', () => {
     const second = restart(first);
     second.vl.core.log_visitor_action(1001, { action: 'App was started' });
     second.vl.core.merge_stored_log_records();
-    expect(Object.values(second.vl.log_records).map((r: any) => r.action)).toEqual(['21', 1001]);
-    expect(Object.values(stored(second, 'log_records')).map((r: any) => r.action)).toEqual(['21', 1001]);
+    expect(Object.values(second.vl.log_records).map((r: Rec) => r.action)).toEqual(['21', 1001]);
+    expect(Object.values(stored(second, 'log_records')).map((r) => (r as Rec).action)).toEqual(['21', 1001]);
   });
 
   it('gives up storing a log above 1,000,000 characters but keeps it in memory', () => {
@@ -335,7 +337,7 @@ describe('the submission queues', () => {
     expect(b.vl.data_connection).toBe(false);
     b.vl.core.submit_data();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stored(b, 'sync_queue').map((i: any) => i.url)).toEqual([
+    expect(stored(b, 'sync_queue').map((i: Rec) => i.url)).toEqual([
       'vistalore_api/old',
       'vistalore_api/new',
     ]);
@@ -351,7 +353,7 @@ describe('the submission queues', () => {
     first.vl.core.add_to_favorites('7');
     first.vl.core.submit_delete_favorite('8');
     await vi.advanceTimersByTimeAsync(300);
-    const online_urls = stored(first, ONLINE_QUEUE_KEY).map((i: any) => i.url.replace(/\d+$/, 'T'));
+    const online_urls = stored(first, ONLINE_QUEUE_KEY).map((i: Rec) => i.url.replace(/\d+$/, 'T'));
     expect(online_urls).toEqual([
       'vistalore_api/delete_favorite/?t=T',
       'vistalore_api/add_to_favorites/?t=T',
@@ -360,7 +362,7 @@ describe('the submission queues', () => {
 
     const second = restart(first);
     second.vl.core.load_sync_queues_from_storage();
-    expect(second.vl.sync_queue_offline.map((i: any) => i.url.replace(/\d+$/, 'T'))).toEqual([
+    expect(second.vl.sync_queue_offline.map((i: Rec) => i.url.replace(/\d+$/, 'T'))).toEqual([
       'vistalore_api/delete_favorite/?t=T',
       'vistalore_api/add_to_favorites/?t=T',
       'vistalore_api/a',
@@ -385,7 +387,7 @@ describe('the submission queues', () => {
     b.platform.storage.set('sync_queue', JSON.stringify([item]));
     b.platform.storage.set(ONLINE_QUEUE_KEY, JSON.stringify([item, { ...item, item_id: 'other' }]));
     b.vl.core.load_sync_queues_from_storage();
-    expect(b.vl.sync_queue_offline.map((i: any) => i.item_id)).toEqual(['other', 'same']);
+    expect(b.vl.sync_queue_offline.map((i: Rec) => i.item_id)).toEqual(['other', 'same']);
   });
 
   it('drops an unreadable stored queue', () => {
@@ -440,7 +442,7 @@ describe('favourites', () => {
     expect(b.vl.visitor.favorites).toEqual({});
     expect(document.querySelector('.badge_favorites')!.textContent).toBe('0');
     expect(document.getElementById('favorite_item_detail_5')).toBeNull();
-    expect(stored(b, 'sync_queue').map((i: any) => i.url.replace(/\d+$/, 'T'))).toEqual([
+    expect(stored(b, 'sync_queue').map((i: Rec) => i.url.replace(/\d+$/, 'T'))).toEqual([
       'vistalore_api/add_to_favorites/?t=T',
       'vistalore_api/delete_favorite/?t=T',
     ]);

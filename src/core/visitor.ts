@@ -20,6 +20,7 @@ import {
   trigger,
   warn,
 } from './startup_support';
+import type { Rec } from './content';
 
 /**
  * The visitor, the action log and the two submission queues.
@@ -340,7 +341,7 @@ export function install_visitor(vl: Vl): void {
     for (const k of keys) snapshot[k] = log[k];
     const url = vl.base_url + 'vistalore_api/write_log/?t=' + now_s(vl);
     void vl.platform.http
-      .post<any>(url, { log_records: snapshot }, { timeout_ms: request_timeout(vl) })
+      .post<Rec>(url, { log_records: snapshot }, { timeout_ms: request_timeout(vl) })
       .then((res) => {
         vl.temp.submit_log_lock = false;
         if (
@@ -371,7 +372,7 @@ export function install_visitor(vl: Vl): void {
       if (online()) {
         const url = vl.base_url + item.url + '?t=' + now_s(vl);
         void vl.platform.http
-          .post<any>(url, item.post_data, { timeout_ms: request_timeout(vl), headers: item.headers })
+          .post<Rec>(url, item.post_data, { timeout_ms: request_timeout(vl), headers: item.headers })
           .then((res) => {
             if (res.ok) {
               flash_submit_indicator();
@@ -402,7 +403,7 @@ export function install_visitor(vl: Vl): void {
       const item = offline[0];
       const url = vl.base_url + item.url + '/' + now_s(vl);
       void vl.platform.http
-        .post<any>(url, item.post_data, { timeout_ms: request_timeout(vl), headers: item.headers })
+        .post<Rec>(url, item.post_data, { timeout_ms: request_timeout(vl), headers: item.headers })
         .then((res) => {
           if (res.ok) {
             flash_submit_indicator();
@@ -429,8 +430,8 @@ export function install_visitor(vl: Vl): void {
     trigger(vl, 'visitor_data_was_loaded');
   };
 
-  const stored_visitor = (): Record<string, any> | undefined => {
-    const v = read_json<Record<string, any>>(vl, 'visitor');
+  const stored_visitor = (): Rec | undefined => {
+    const v = read_json<Rec>(vl, 'visitor');
     return v.ok && v.value && typeof v.value === 'object' ? v.value : undefined;
   };
 
@@ -468,7 +469,7 @@ export function install_visitor(vl: Vl): void {
     const fields = create_fields(id);
     if (online() && !connections_prevented(vl)) {
       const url = vl.base_url + PATH_CREATE + '?t=' + now_s(vl);
-      void vl.platform.http.post<any>(url, fields, { timeout_ms: request_timeout(vl) }).then((res) => {
+      void vl.platform.http.post<Rec>(url, fields, { timeout_ms: request_timeout(vl) }).then((res) => {
         if (res.ok) {
           vl.data_connection = true;
           vl.last_visitor_session_started = now_s(vl);
@@ -508,7 +509,7 @@ export function install_visitor(vl: Vl): void {
       if (q1.length === 0 && q2.length === 0) {
         const url = vl.base_url + PATH_GET;
         void vl.platform.http
-          .post<any>(url, { visitor_id_js: id }, { timeout_ms: request_timeout(vl) })
+          .post<Rec>(url, { visitor_id_js: id }, { timeout_ms: request_timeout(vl) })
           .then((res) => {
             if (!res.ok) {
               if (online()) go_offline(vl);
@@ -538,7 +539,7 @@ export function install_visitor(vl: Vl): void {
     } else core.create_new_visitor();
   };
 
-  core.apply_visitor_data = (record: Record<string, any>) => {
+  core.apply_visitor_data = (record: Rec) => {
     const visitor = record && typeof record === 'object' ? record : offline_visitor_record();
     if (visitor.additional_data === false || visitor.additional_data === undefined)
       visitor.additional_data = {};

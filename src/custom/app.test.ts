@@ -9,6 +9,7 @@ import {
 } from './app';
 import { getSvg, ICONS } from './icons';
 import { day, fixture_content, make_custom_vl, tap, type CustomTestVl } from './test-setup';
+import type { Rec } from '../core/content';
 
 let t: CustomTestVl;
 beforeEach(() => {
@@ -20,7 +21,7 @@ afterEach(() => {
   t.app.unbind_ui_events();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as any).vistalore_custom_js;
+  delete (globalThis as unknown as Rec).vistalore_custom_js;
 });
 
 /** Shows a plain card and lets its transition finish. */
@@ -34,10 +35,10 @@ function show(id: string, effect = 'show') {
 describe('the data lists', () => {
   it('sorts saints and terms by character code and gives saints their categories with the type last', () => {
     const d = t.app.data;
-    expect(d.alle_heilige.map((s: any) => s.title)).toEqual(['Paulus', 'Petrus', 'barbara', 'Ägidius']);
-    expect(d.alle_begriffe.map((s: any) => s.title)).toEqual(['Attribut', 'Nimbus']);
-    expect(d.alle_heilige.find((s: any) => s.id === '1001').categories).toEqual(['116', '115', '11']);
-    expect(d.alle_heilige.find((s: any) => s.id === '1002').categories).toEqual(['115']);
+    expect(d.alle_heilige.map((s: Rec) => s.title)).toEqual(['Paulus', 'Petrus', 'barbara', 'Ägidius']);
+    expect(d.alle_begriffe.map((s: Rec) => s.title)).toEqual(['Attribut', 'Nimbus']);
+    expect(d.alle_heilige.find((s: Rec) => s.id === '1001').categories).toEqual(['116', '115', '11']);
+    expect(d.alle_heilige.find((s: Rec) => s.id === '1002').categories).toEqual(['115']);
   });
 
   it('splits the categories into ordered lists and names the parents by their lower-case title', () => {
@@ -58,7 +59,7 @@ describe('name days', () => {
     ['1 March is not 29 February', [2027, 3, 1], undefined],
   ] as const)('%s', (_name, [y, m, d], expected) => {
     if (m === 2 && d === 29 && y === 2025) return; // no such day
-    const stops = Object.values(fixture_content().stops['2']) as any[];
+    const stops = Object.values(fixture_content().stops['2']) as Rec[];
     expect(find_name_day(stops, new Date(y, m - 1, d, 8).getTime())?.id).toBe(expected);
   });
 
@@ -281,7 +282,7 @@ describe('the hardware back button', () => {
     show('main_card');
     show('wiki_gallery');
     const close = vi.fn();
-    t.vl.image_viewer = { close } as any;
+    t.vl.image_viewer = { close } as never;
     const hide = vi.spyOn(t.vl.core, 'hide_card');
     t.platform.device.press_back();
     expect(close).toHaveBeenCalledTimes(1);
@@ -343,8 +344,8 @@ describe('the card-change hook', () => {
 
   it('returning to the lexicon empties the search field and resets its list', () => {
     t.vl.core.add_exhibition_templates(1, {
-      '_sub/lexikon_list_heilige': (d: any) => 'saints:' + d.groups.length,
-      '_sub/lexikon_list_begriffe': (d: any) => 'terms:' + d.groups.length,
+      '_sub/lexikon_list_heilige': (d: Rec) => 'saints:' + d.groups.length,
+      '_sub/lexikon_list_begriffe': (d: Rec) => 'terms:' + d.groups.length,
     });
     t.vl.core.build_template_registry(1);
     show('main_card');

@@ -1,7 +1,9 @@
 import { active_card_element } from '../cards/cards';
+import type { BusEvent } from '../core/events';
 import { DEFAULT_TIME_ZONE } from '../core/time';
 import type { Vl } from '../core/vl';
 import { ICONS } from './icons';
+import { app_text } from './texts';
 import { group_by_first_letter } from './lexikon/grouping';
 import { install_wiki } from './wiki';
 import type { CustomApp, Rec } from './types';
@@ -310,7 +312,7 @@ export function create_custom_app(vl: Vl): CustomApp {
     // ---------------------------------------------------------------- events
 
     init_custom_events() {
-      const on = (name: string, fn: (e: { type: string; data: any }) => void) => core.on(name, fn, app);
+      const on = (name: string, fn: (e: BusEvent) => void) => core.on(name, fn, app);
       for (const name of [
         'app_is_running',
         'content_files_download_finished',
@@ -415,12 +417,7 @@ export function create_custom_app(vl: Vl): CustomApp {
         target.addEventListener(type, fn, capture);
         unbind_ui.push(() => target.removeEventListener(type, fn, capture));
       };
-      const activation =
-        typeof core.vlclick === 'function'
-          ? String(core.vlclick())
-          : vl.device?.is_ios && vl.device?.is_native_app
-            ? 'tap'
-            : 'click';
+      const activation = core.vlclick();
       const guarded = () => vl.card_transition_in_progress === true;
       const attr = (el: Element, name: string) => el.getAttribute(name) ?? undefined;
 
@@ -497,10 +494,13 @@ export function create_custom_app(vl: Vl): CustomApp {
       if (vl.active_card === 'heilige_erkennen_card') return;
       if (vl.active_card === 'main_card') {
         if (app.temp.exit_first_time === true) {
-          vl.platform.device.close_app();
+          vl.platform.device.close_app({
+            message: app_text(vl, 'app_closed_message', 'Vistalore wurde beendet.'),
+            restart: app_text(vl, 'app_closed_restart', 'Neu starten'),
+          });
           return;
         }
-        core.toast?.(TEXTS.exit_toast);
+        core.toast?.(app_text(vl, 'app.exit_toast', TEXTS.exit_toast));
         app.temp.exit_first_time = true;
         timers.set_timeout(() => {
           app.temp.exit_first_time = false;
@@ -518,7 +518,7 @@ export function create_custom_app(vl: Vl): CustomApp {
 
     open_gallery(stop_id: unknown) {
       if (vl.data_connection) app.write_stop_gallery(stop_id);
-      else core.toast?.(TEXTS.gallery_offline);
+      else core.toast?.(app_text(vl, 'app.gallery_offline', TEXTS.gallery_offline));
     },
 
     open_content_link(stop_id: unknown) {
@@ -532,6 +532,10 @@ export function create_custom_app(vl: Vl): CustomApp {
     init_template_helpers() {
       const register = core.register_template_helper;
       if (typeof register !== 'function') return;
+      // An interface text of the app in the visitor's language, the German wording as fallback.
+      register('appText', (key: unknown, fallback: unknown) =>
+        app_text(vl, String(key), typeof fallback === 'string' ? fallback : String(key)),
+      );
       register('formatNamenstag', (value: unknown) => format_namenstag(value, vl.locale, exhibition_zone()));
       register('formatNamenstagKurz', (value: unknown) => format_namenstag_kurz(value, exhibition_zone()));
     },
@@ -613,7 +617,9 @@ export function create_custom_app(vl: Vl): CustomApp {
       const saints = target === 'heilige';
       const groups = saints ? app.data.alle_heilige_by_first_letter : app.data.alle_begriffe_by_first_letter;
       for (const lbl of q('.js_search_lbl'))
-        lbl.textContent = saints ? TEXTS.search_heilige : TEXTS.search_begriffe;
+        lbl.textContent = saints
+          ? app_text(vl, 'app.suche_heilige', TEXTS.search_heilige)
+          : app_text(vl, 'app.suche_begriffe', TEXTS.search_begriffe);
       if (typeof app.init_fuzzy_search === 'function') {
         try {
           app.init_fuzzy_search();

@@ -4,12 +4,13 @@ import type { Vl } from '../core/vl';
 import { create_Notifications } from '../notifications';
 import type { CustomApp } from './types';
 import { install_custom_apps } from './index';
+import type { Rec } from '../core/content';
 
 /** A day in local time as Unix seconds (text), the way the content stores name days. */
 export const day = (y: number, m: number, d: number) =>
   String(Math.round(new Date(y, m - 1, d, 12).getTime() / 1000));
 
-const saint = (id: string, title: string, extra: Record<string, any> = {}) => ({
+const saint = (id: string, title: string, extra: Rec = {}) => ({
   id,
   root_item_id: id,
   title,
@@ -32,8 +33,8 @@ const images = (name: string, n: number) =>
   }));
 
 /** A small exhibition 1: saints, two groups, terms, categories. */
-export function fixture_content(): Record<string, any> {
-  const stops: Record<string, any> = {
+export function fixture_content(): Rec {
+  const stops: Rec = {
     '1001': saint('1001', 'Petrus', {
       wiki_namenstag: day(2025, 6, 29),
       categories_id: '116;;115',
@@ -71,7 +72,7 @@ export function fixture_content(): Record<string, any> {
     }),
     '2002': saint('2002', 'Attribut', { wiki_is_heiliger: '0', wiki_is_begriff: '1' }),
   };
-  const cat = (id: string, title: string, extra: Record<string, any>) => ({
+  const cat = (id: string, title: string, extra: Rec) => ({
     id,
     root_item_id: id,
     title,

@@ -1,5 +1,6 @@
-/** A content record or an app's own record, read by field name. */
-export type Rec = Record<string, any>;
+import type { Rec } from '../core/content';
+
+export type { Rec };
 
 /**
  * The custom app of an exhibition (`vl.app`): its scratch values, its data
@@ -11,5 +12,6 @@ export interface CustomApp {
   data: Rec;
   svg: Record<string, string>;
   init(): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- exhibition code and templates reach the app by name
   [op: string]: any;
 }

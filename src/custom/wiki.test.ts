@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_custom_vl, tap, type CustomTestVl } from './test-setup';
 import { orientation_of } from './wiki';
+import type { Rec } from '../core/content';
 
 let t: CustomTestVl;
 beforeEach(() => {
@@ -14,7 +15,7 @@ afterEach(() => {
   t.app.unbind_ui_events();
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (globalThis as any).vistalore_custom_js;
+  delete (globalThis as unknown as Rec).vistalore_custom_js;
 });
 
 const stops = () => t.vl.content.stops['2'];
@@ -108,12 +109,12 @@ describe('the wiki detail page', () => {
 
 describe('groups', () => {
   it('finds the groups a saint belongs to in id order and a group’s members in its own order', () => {
-    expect(t.app.data.check_if_heiliger_is_part_of_groups('1001').map((s: any) => s.id)).toEqual([
+    expect(t.app.data.check_if_heiliger_is_part_of_groups('1001').map((s: Rec) => s.id)).toEqual([
       '1005',
       '1006',
     ]);
-    expect(t.app.data.check_if_heiliger_is_part_of_groups(1002).map((s: any) => s.id)).toEqual(['1005']);
-    expect(t.app.data.check_which_heilige_belong_to_this_group('1005').map((s: any) => s.id)).toEqual([
+    expect(t.app.data.check_if_heiliger_is_part_of_groups(1002).map((s: Rec) => s.id)).toEqual(['1005']);
+    expect(t.app.data.check_which_heilige_belong_to_this_group('1005').map((s: Rec) => s.id)).toEqual([
       '1001',
       '1002',
     ]);
@@ -185,7 +186,7 @@ describe('the gallery', () => {
         'beforeend',
         '<div id="image_viewer_frame"><span class="js_inject_current_pagination_index"></span>/<span class="js_inject_total_pagination_index"></span></div>',
       );
-      t.vl.image_viewer = { currIndex: 2, on: vi.fn() } as any;
+      t.vl.image_viewer = { currIndex: 2, on: vi.fn() } as never;
       callback?.();
     });
     t.app.write_stop_gallery('1001');

@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import type { Callback, FileEntry } from './common';
+import type { DownloadQueue } from './queue';
 import {
   KEY_DOWNLOADED_PACKAGES,
   active_files,
@@ -88,7 +89,10 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
       return call(options.success);
     }
     let done = false;
-    const record = { package_title: full, downloader: undefined as any };
+    const record: { package_title: string; downloader: DownloadQueue | undefined } = {
+      package_title: full,
+      downloader: undefined,
+    };
     const queue = fm().download_files(files, {
       progress: options.progress,
       error: options.error,

@@ -1,8 +1,9 @@
-import type { Module } from '../core/vl';
+import type { Module, Vl } from '../core/vl';
 import type { Callback, DownloadProgress, FileEntry } from './common';
 
 export type { DownloadProgress } from './common';
 import type { DownloadQueue, DownloadQueueOptions } from './queue';
+import type { Rec } from '../core/content';
 
 export interface FilemanagerSettings {
   /** Failed transfers a queue tolerates on visitors' own devices. */
@@ -22,7 +23,7 @@ export interface PackageDownloadOptions {
 
 export interface PackageDownloadRecord {
   package_title: string;
-  downloader: DownloadQueue;
+  downloader: DownloadQueue | undefined;
 }
 
 export interface PackageSize {
@@ -34,7 +35,7 @@ export interface PackageSize {
 /** The `Filemanager` module (`vl.modules.Filemanager`). */
 export interface FilemanagerModule extends Module {
   settings: FilemanagerSettings;
-  temp: Record<string, any>;
+  temp: Rec;
   init(): void;
 
   // device file list
@@ -63,7 +64,7 @@ export interface FilemanagerModule extends Module {
 
   // download queue
   download_files(files: unknown, options?: DownloadQueueOptions): DownloadQueue | undefined;
-  download_files_class: new (vl: any, files: FileEntry[], options: DownloadQueueOptions) => DownloadQueue;
+  download_files_class: new (vl: Vl, files: FileEntry[], options: DownloadQueueOptions) => DownloadQueue;
 
   // packages and repair
   current_package_downloaders: PackageDownloadRecord[];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { err, ok } from '../platform';
-import type { ContentFolder, ContentFolders } from '../platform';
+import type { ContentFolder, ContentFolders, PackageCacheStatus } from '../platform';
 import {
   KEY_SYSTEM_FILES_COPY_DONE,
   KEY_VERIFIED_BUNDLE,
@@ -489,6 +489,78 @@ describe('app-server check', () => {
     expect(rig.lines('log')).toContain(
       'App starts in offline mode: Could not open file all_x.js for download [Vistalore Launcher]',
     );
+  });
+});
+
+describe('bundle already on the device', () => {
+  it('a first start whose packaged bundle is what the server signed downloads nothing and runs the seeded bundle', async () => {
+    const rig = make_rig();
+    serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
+    serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
+    await rig.start();
+    expect(rig.platform.downloader.started).toEqual([]);
+    expect(rig.platform.http.requests.map((r) => r.url)).toEqual(
+      expect.arrayContaining([BASE + JS1 + '.sig', BASE + CSS1 + '.sig']),
+    );
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+    expect(rig.launcher.temp.started_from).toBe('content_folder');
+    expect(rig.lines('log')).toContain(
+      `${JS1} is already the server's version; not downloaded again [Vistalore Launcher]`,
+    );
+  });
+
+  it('a stored file that only looks like the server one (changed since it was verified) is downloaded', async () => {
+    const before = await started_before({ last_app_update_md5: 'old' });
+    before.keys[KEY_VERIFIED_BUNDLE] = await verified_record({
+      [JS1]: 'something else',
+      [CSS1]: PACKAGED_CSS,
+    });
+    const rig = make_rig(before);
+    serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
+    serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
+    await rig.start();
+    expect(rig.platform.downloader.started.map((d) => d.url.split('?')[0])).toEqual([BASE + JS1]);
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+  });
+});
+
+describe('start screen and offline readiness', () => {
+  it.each([
+    ['a first start online', {}, ['install', 'files', 'server', 'bundle', 'core']],
+    [
+      'a start without network',
+      { platform: { online: false }, keys: { ...seeded } },
+      ['install', 'offline', 'core'],
+    ],
+  ])('%s tells the start screen its steps in order', async (_n, options, steps) => {
+    const rig = make_rig(options as Parameters<typeof make_rig>[0]);
+    await rig.start();
+    expect(rig.page.steps.filter((s, i, a) => a.indexOf(s) === i)).toEqual(steps);
+  });
+
+  it("asks a shell that caches the package to keep the exhibition's files and passes its progress to the page", async () => {
+    const rig = make_rig({ keys: { ...seeded, exhibition_id: '2' } });
+    rig.platform.package.put('vistalore_content/public/system/vistalore/js/all_2.js', PACKAGED_JS);
+    rig.platform.package.put('vistalore_content/public/system/vistalore/css/all_2.css', '');
+    const asked: string[] = [];
+    let report: ((s: PackageCacheStatus) => void) | undefined;
+    Object.assign(rig.platform.package, {
+      cache_in_background: (n: string) => void asked.push(n),
+      on_cache_status: (cb: (s: PackageCacheStatus) => void) => ((report = cb), () => {}),
+    });
+    await rig.start();
+    expect(asked).toEqual(['2']);
+    const status: PackageCacheStatus = {
+      state: 'caching',
+      exhibition: '2',
+      files_total: 4,
+      files_done: 1,
+      bytes_total: 400,
+      bytes_done: 100,
+      failed: [],
+    };
+    report!(status);
+    expect(rig.page.offline_statuses).toEqual([status]);
   });
 });
 

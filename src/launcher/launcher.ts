@@ -11,18 +11,16 @@
  * next one through the `launcher` object, so a step can be replaced. Results
  * live in `app_shell`, which the core reads as `vl.app_shell`.
  *
- * Downloaded bundle files are run only after their detached signature checked
- * out against the build's public key. The launcher remembers the SHA-256 of
- * every bundle file it put into the content folder itself (seeded from the
- * package or downloaded and verified) under `launcher_verified_bundle`; a
- * content-folder bundle file whose bytes do not match that record is never
- * loaded, and the packaged copy is used instead.
+ * Which bundle files may run, and how a new one is downloaded and verified:
+ * bundle.ts.
  */
-import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
+import type { ContentFolder, Platform, PlatformError } from '../platform';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
-import type { LauncherPage } from './page';
-import { sha256_hex, verify_signature } from './verify';
+import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
+import type { LauncherPage, StartStep } from './page';
+
+export { KEY_VERIFIED_BUNDLE, UNVERIFIED_SUFFIX } from './bundle';
 
 export const LOG_SUFFIX = ' [Vistalore Launcher]';
 
@@ -30,15 +28,11 @@ export const KEY_OVERRIDE_APP_KEYWORD = 'override_app_keyword';
 export const KEY_SYSTEM_FILES_COPY_DONE = 'launcher_system_files_copy_done';
 export const KEY_EXHIBITION_ID = 'exhibition_id';
 export const KEY_LAST_APP_UPDATE_MD5 = 'last_app_update_md5';
-/** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
-export const KEY_VERIFIED_BUNDLE = 'launcher_verified_bundle';
 
 export const PACKAGE_DIR = 'vistalore_content/';
 export const APP_INFO_FILE = 'app_info.json';
 export const SPLASH_FILE = 'splashscreen.html';
 export const IPA_WWW_FILES = 'ipa_www_files.json';
-/** Name a downloaded bundle file has until its signature checked out. */
-export const UNVERIFIED_SUFFIX = '.unverified';
 
 export const MASTER_TIMEOUT_MS = 15_000;
 export const LAST_UPDATE_TIMEOUT_MS = 20_000;
@@ -51,8 +45,6 @@ export const RESTART_BOX_LINES = ['Error!! App was not able to start.', 'Tap HER
 export const MSG_APP_INFO_FAILED =
   'app_info.json could not be loaded -- in get_app_info_from_json_file_ipawww()';
 
-const BUNDLE_PATH_RE =
-  /^public\/system\/vistalore\/(js\/all_[A-Za-z0-9_-]+\.js|css\/all_[A-Za-z0-9_-]+\.css)$/;
 const EXHIBITION_RE = /^[A-Za-z0-9_-]{1,32}$/;
 
 /** Settings fixed by the build. */
@@ -223,40 +215,24 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   const base_url = () => L.app_shell.app_info!.base_url;
   const package_url = (path: string) => L.app_shell.ipa_www_path + PACKAGE_DIR + path;
 
-  function read_verified(): Record<string, string> {
-    try {
-      const v: unknown = JSON.parse(storage.get(KEY_VERIFIED_BUNDLE) ?? '{}');
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
-  }
-
-  function remember_verified(path: string, hash: string | null): void {
-    const rec = read_verified();
-    if (hash) rec[path] = hash;
-    else delete rec[path];
-    storage.set(KEY_VERIFIED_BUNDLE, JSON.stringify(rec));
-  }
+  const progress = (step: StartStep) => page.show_progress(step);
 
   function note(m: string): void {
     L.temp.bundle_notes.push(m);
     warn(m);
   }
 
-  /** Whether the content folder's copy of a bundle file is the one the launcher put there; the reason when not. */
-  async function stored_bundle_check(path: string): Promise<string | null> {
-    const expected = read_verified()[path];
-    const f = folder();
-    if (!f) return 'the content folder is not open';
-    if (!(await f.file_exists(path))) return 'the content folder holds none';
-    if (!expected) return 'it was never verified';
-    const bytes = await f.read_bytes(path);
-    if (!bytes.ok) return `it could not be read (${bytes.error.message})`;
-    const hash = await sha256_hex(subtle, bytes.value);
-    if (hash === null) return 'no Web Crypto to check it';
-    return hash === expected ? null : 'its bytes changed since it was verified';
-  }
+  const bundle = create_bundle_store({
+    platform,
+    subtle,
+    public_key_pem: settings.bundle_public_key_pem,
+    folder,
+    base_url,
+    time_ms: () => L.time_ms(),
+    log,
+    warn,
+    note,
+  });
 
   function restart(): void {
     device.restart();
@@ -276,6 +252,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     // ---- start ---------------------------------------------------------------------------
 
     init() {
+      progress('install');
       device.on_ready(() => {
         if (L.temp.device_ready) return;
         L.temp.device_ready = true;
@@ -342,6 +319,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       if (override) shell.app_keyword = override;
 
       if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) {
+        progress('files');
         L.get_ipa_www_files(() => L.copy_system_files(() => L.get_app_info_from_super()));
       } else {
         L.get_app_info_from_super();
@@ -462,7 +440,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             continue;
           }
           // Packaged bundle files are trusted as part of the installed app.
-          if (BUNDLE_PATH_RE.test(path)) remember_verified(path, await sha256_hex(subtle, bytes.value));
+          if (BUNDLE_PATH_RE.test(path)) await bundle.remember(path, bytes.value);
         }
         if (all_ok) storage.set(KEY_SYSTEM_FILES_COPY_DONE, '1');
         else warn('Not every packaged system file was copied; the next start copies them again');
@@ -477,6 +455,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         L.get_app_info_from_json_file();
         return;
       }
+      progress('server');
       const url =
         settings.master_server_url + 'master/app_info/v1/' + encodeURIComponent(L.app_shell.app_keyword);
       const facts = device.facts();
@@ -561,6 +540,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       }
       const n = L.exhibition_number();
       L.temp.exhibition = n;
+      keep_package_offline(n);
       log(
         `check_app_server(): exhibition ${n}, app info from the ${L.temp.app_info_source ?? 'unknown'} record`,
       );
@@ -653,6 +633,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     start_app_offline(reason) {
       L.app_shell.data_connection = false;
       L.temp.offline_reason = reason;
+      progress('offline');
       log(`App starts in offline mode: ${reason}`);
       L.start_vistalore_app();
     },
@@ -713,11 +694,17 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   });
 
   /**
-   * Downloads one bundle file under a provisional name, checks its signature
-   * and only then puts it in place. A file that fails is deleted; the start
-   * goes on with the bundle the content folder held before (when it was
-   * verified) or the packaged one.
+   * Asks the shell to keep the exhibition's packaged files for offline use
+   * (in the background; a shell whose package is always on the device has
+   * nothing to do) and shows how far it got.
    */
+  function keep_package_offline(exhibition: string): void {
+    const pkg = platform.package;
+    if (!pkg.cache_in_background) return;
+    pkg.on_cache_status?.((s) => page.show_offline_status(s));
+    pkg.cache_in_background(exhibition);
+  }
+
   /** The directory of the packaged app files, ending in "/", with percent-escapes decoded. */
   function set_ipa_www_path(): void {
     let ipa = platform.package.base_url;
@@ -732,70 +719,30 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     L.get_app_info_from_super();
   }
 
-  function download_bundle_file(kind: 'js' | 'css', next: Continuation): void {
+  /**
+   * Brings one bundle file to the server's version (bundle.ts), then goes on
+   * with `next`; a failed transfer starts offline, a refused file starts with
+   * what was verified before.
+   */
+  function download_bundle_file(kind: BundleKind, next: Continuation): void {
     const path = L.bundle_paths()[kind];
     if (!folder()) {
       // Nowhere to keep a bundle: the packaged one starts.
       L.start_vistalore_app();
       return;
     }
-    const file = kind === 'js' ? 'all_x.js' : 'all_x.css';
-    const msg_open = `Could not open file ${file} for download`;
-    const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
+    progress('bundle');
     L.create_directory(
       folder_part(path),
       () => {
-        const f = folder()!;
-        const staged = path + UNVERIFIED_SUFFIX;
-        const url = `${base_url()}${path}?timestamp=${L.time_ms()}`;
-        const sig_p = http.get<string>(base_url() + path + '.sig', {
-          query: { timestamp: L.time_ms() },
-          response_type: 'text',
-          timeout_ms: LAST_UPDATE_TIMEOUT_MS,
+        void bundle.fetch(kind, path).then((r) => {
+          if (r.kind === 'offline') L.start_app_offline(r.reason);
+          else if (r.kind === 'refused') L.start_vistalore_app();
+          else next();
         });
-        void (async () => {
-          const d = await platform.downloader.download(url, f, staged).done;
-          if (!d.ok) {
-            const net = ['network', 'http', 'timeout', 'aborted'].includes(d.error.code);
-            warn(`${path}: ${d.error.message}`);
-            L.start_app_offline(net ? msg_download : msg_open);
-            return;
-          }
-          const problem = await check_download(staged, await sig_p);
-          if (problem) {
-            await f.remove(staged);
-            note(
-              `The downloaded ${path} was deleted and not run: ${problem}. ` +
-                'The start goes on with the bundle verified before, else the packaged one',
-            );
-            L.start_vistalore_app();
-            return;
-          }
-          const bytes = await f.read_bytes(staged);
-          const moved = await f.move(staged, path);
-          if (!moved.ok) {
-            await f.remove(staged);
-            note(`The verified ${path} could not be put in place: ${moved.error.message}`);
-            L.start_vistalore_app();
-            return;
-          }
-          remember_verified(path, bytes.ok ? await sha256_hex(subtle, bytes.value) : null);
-          log(`${path} downloaded and verified`);
-          next();
-        })();
       },
       (e) => L.start_app_offline(e.message),
     );
-  }
-
-  async function check_download(staged: string, sig: Result<HttpReply<string>>): Promise<string | null> {
-    if (!sig.ok)
-      return sig.error.status === 404
-        ? 'the server has no signature for it'
-        : `its signature could not be loaded (${sig.error.message})`;
-    const bytes = await folder()!.read_bytes(staged);
-    if (!bytes.ok) return `it could not be read back (${bytes.error.message})`;
-    return verify_signature(subtle, settings.bundle_public_key_pem, bytes.value, String(sig.value.data));
   }
 
   /** Calls the entry 10 ms after the program file loaded; the error it raised, if any. */
@@ -827,7 +774,10 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     const n = L.temp.exhibition ?? L.exhibition_number();
     const t = L.time_ms();
     const view = L.app_shell.documents_path_view ?? '';
-    const [css_problem, js_problem] = await Promise.all([stored_bundle_check(css), stored_bundle_check(js)]);
+    const [css_problem, js_problem] = await Promise.all([
+      bundle.stored_problem(css),
+      bundle.stored_problem(js),
+    ]);
 
     const style_done = (async () => {
       if (!css_problem && (await page.load_style(`${view}${css}?t=${t}`))) return;
@@ -842,6 +792,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         await style_done;
         const r = await call_entry_later();
         if (r.ok) {
+          progress('core');
           L.temp.started_from = 'content_folder';
           log(`The core started from the content folder's ${js}`);
           return;
@@ -862,6 +813,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       L.fail_and_restart(`Error in start_vistalore_app() --> failed to parse all_${n}.js from ipa_www.`);
       return;
     }
+    progress('core');
     L.temp.started_from = 'package';
     log(`The core started from the packaged ${js}`);
   }

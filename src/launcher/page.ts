@@ -21,7 +21,17 @@ export interface LauncherPage {
   get_entry(): (() => unknown) | undefined;
   /** Forgets the entry, so that a program file that sets none is noticed. */
   clear_entry(): void;
+  /** Says on the start screen what the start is doing (once it takes longer than a moment). */
+  show_progress(step: StartStep): void;
+  /** Shows how far the exhibition is kept for use without a connection. */
+  show_offline_status(status: PackageCacheStatus): void;
 }
+
+export type { StartStep };
+
+import type { PackageCacheStatus } from '../platform';
+import { create_start_screen } from './start_screen';
+import type { StartStep } from './texts';
 
 export const SPLASH_HOLDER_ID = 'vl_splashscreen_holder';
 export const RESTART_BOX_ID = 'vl_restart_box';
@@ -65,6 +75,7 @@ export function create_dom_page(options: DomPageOptions = {}): LauncherPage {
   const doc = options.doc ?? document;
   const win = options.win ?? (window as Window & { vistalore_onready?: () => void });
   const import_module = options.import_module ?? ((url: string) => import(/* @vite-ignore */ url));
+  const start_screen = create_start_screen(doc, win);
 
   return {
     show_splash(markup) {
@@ -141,5 +152,8 @@ export function create_dom_page(options: DomPageOptions = {}): LauncherPage {
     clear_entry() {
       win.vistalore_onready = undefined;
     },
+
+    show_progress: (step) => start_screen.step(step),
+    show_offline_status: (status) => start_screen.offline_status(status),
   };
 }

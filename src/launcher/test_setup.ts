@@ -11,6 +11,7 @@
  */
 import { createHash, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
 import { vi } from 'vitest';
+import type { PackageCacheStatus } from '../platform';
 import { create_memory_platform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { create_launcher, type Launcher, type LauncherSettings } from './launcher';
 import type { LauncherPage } from './page';
@@ -98,6 +99,9 @@ export interface FakePage extends LauncherPage {
   entries: { text: string; at: number }[];
   /** Style sheet addresses that fail to load. */
   failing_styles: Set<string>;
+  /** The start steps the start screen was told of, in order. */
+  steps: string[];
+  offline_statuses: PackageCacheStatus[];
 }
 
 export function create_fake_page(platform: MemoryPlatform): FakePage {
@@ -122,6 +126,10 @@ export function create_fake_page(platform: MemoryPlatform): FakePage {
     modules: [],
     entries: [],
     failing_styles: new Set(),
+    steps: [],
+    offline_statuses: [],
+    show_progress: (step) => void page.steps.push(step),
+    show_offline_status: (status) => void page.offline_statuses.push(status),
     show_splash: (m) => void page.splashes.push(m),
     hide_start_image: () => void page.start_image_hidden++,
     hide_card: (id) => void page.hidden_cards.push(id),

@@ -4,6 +4,7 @@ import type { Vl } from '../core/vl';
 import { install_file_urls } from '../files/file_urls';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
 import { create_Audioplayer, PROGRESS_BAR_WIRE_MS, type AudioObject, type AudioplayerModule } from './audioplayer';
+import type { Rec } from '../core/content';
 
 let vl: Vl;
 let platform: MemoryPlatform;
@@ -104,8 +105,8 @@ describe('creating audio objects', () => {
 describe('playback and callbacks', () => {
   it('reports metadata, data, can-play, play, time updates, pause and end with their payloads', () => {
     setup({ 'song.mp3': 65 });
-    const calls: [string, any][] = [];
-    const rec = (name: string) => (d: any) => calls.push([name, d]);
+    const calls: [string, Rec][] = [];
+    const rec = (name: string) => (d: Rec) => calls.push([name, d]);
     const o = ap.initAudioObject('song.mp3', {
       autoplay: true,
       onLoadedmetadata: rec('meta'),
@@ -434,7 +435,7 @@ describe('short sounds', () => {
 });
 
 describe('the audio card', () => {
-  const write = (extra: Record<string, any> = {}) =>
+  const write = (extra: Rec = {}) =>
     ap.writeAudioplayerCard({ audio_file: 'public/media/g.mp3', title: 'Glossary word', ...extra });
 
   beforeEach(() => {

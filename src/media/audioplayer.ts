@@ -2,16 +2,22 @@ import type { Module, Vl } from '../core/vl';
 import type { StreamPlayer, TimerHandle } from '../platform';
 import audioplayer_card from './templates/audioplayer_card.hbs';
 import audioplayer_progress_bar from './templates/audioplayer_progress_bar.hbs';
+import { create_device_audio, type DeviceAudioState } from './device_audio';
+import { create_sync_audio } from './sync_audio';
 import './audioplayer.css';
+import type { Rec } from '../core/content';
 
 /**
  * The Audioplayer module: every piece of audio in the guide goes through an
  * audio object that wraps one platform stream player with a uniform set of
  * operations and callbacks. The module keeps a registry of the live objects,
  * applies a global volume factor, fades, draws a seekable progress bar and
- * writes the full-screen audio card.
+ * writes the full-screen audio card. Playing in step with a sync box's video
+ * is in sync_audio.ts, the earpiece, headset and lock-screen controls in
+ * device_audio.ts.
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
 type Callback = (data: any) => void;
 
 export interface AudioObjectOptions {
@@ -200,18 +206,31 @@ export function create_Audioplayer(vl: Vl) {
     };
   };
 
+  const settings = {
+    globalVolume: 1,
+    fade_default_duration: 1000,
+    synctime_correction_ms: 120,
+    synctime_request_url: '',
+    enable_earpiece_detection: true,
+    enable_headset_detection: false,
+    mute_sound_from_speaker: false,
+    music_control_icon_name: 'musiccontrolicon',
+  };
+  const temp: { audiosync_loop_lock: boolean; audioplayer_card_init_done: boolean } & DeviceAudioState = {
+    audiosync_loop_lock: false,
+    audioplayer_card_init_done: false,
+    headset_pluggedin_state: false,
+    last_audio_mode: undefined,
+    earpiece_detection_interval: undefined,
+  };
+  const sync = create_sync_audio(vl, audioObjects, settings);
+  const device = create_device_audio(vl, settings, temp, () => self.pauseAll());
+
   const self = {
-    settings: {
-      globalVolume: 1,
-      fade_default_duration: 1000,
-      synctime_correction_ms: 120,
-      synctime_request_url: '',
-      enable_earpiece_detection: true,
-      enable_headset_detection: false,
-      mute_sound_from_speaker: false,
-      music_control_icon_name: 'musiccontrolicon',
-    },
-    temp: { audiosync_loop_lock: false, audioplayer_card_init_done: false },
+    ...sync,
+    ...device.module,
+    settings,
+    temp,
     audioObjects,
 
     init() {
@@ -295,10 +314,12 @@ export function create_Audioplayer(vl: Vl) {
           obj.paused = false;
           if (obj.options?.syncbox_stopID) self.playSyncAudio(obj.id, obj.options.syncbox_stopID);
           else obj.audioElement?.play();
+          device.hooks.on_play(obj);
         },
         pause() {
           obj.audioElement?.pause();
           obj.paused = true;
+          device.hooks.on_pause(obj);
         },
         playToggle() {
           if (obj.paused === undefined || obj.paused === true) obj.play();
@@ -311,6 +332,7 @@ export function create_Audioplayer(vl: Vl) {
             p.currentTime = 0;
           }
           obj.paused = true;
+          device.hooks.on_pause(obj);
         },
         seekTo(time_seconds) {
           if (!is_number(time_seconds) || !obj.audioElement) return;
@@ -333,6 +355,7 @@ export function create_Audioplayer(vl: Vl) {
           cancel_fade(obj);
           const p = obj.audioElement;
           if (!p) return;
+          device.hooks.on_destroy(obj);
           for (const u of unbind.splice(0)) u();
           knob_cleanup?.();
           knob_cleanup = undefined;
@@ -491,6 +514,10 @@ export function create_Audioplayer(vl: Vl) {
         obj.paused = true;
         if (obj.options) safe_call(obj.options.onEnded, { audioObject: obj }, 'onEnded');
       });
+      // The lock-screen controls follow the player, whoever started or stopped it.
+      on('play', () => device.hooks.on_playing_changed(obj, true));
+      on('pause', () => device.hooks.on_playing_changed(obj, false));
+      on('timeupdate', () => device.hooks.on_position(obj));
       on('timeupdate', () => {
         if (!obj.options) return;
         const payload = time_payload(obj, player);
@@ -578,15 +605,6 @@ export function create_Audioplayer(vl: Vl) {
       for (const o of Object.values(audioObjects)) o.setVolume(o.volume);
     },
 
-    /**
-     * Starts a sync-box object. Following the video's start time is not
-     * available on this platform yet, so the audio starts from its position.
-     */
-    playSyncAudio(audioObjectID: string, _syncbox_stop_id?: string | number) {
-      const o = audioObjects[String(audioObjectID)];
-      o?.audioElement?.play();
-    },
-
     playSound(audio_url: unknown, options: { volume?: number } = {}) {
       if (typeof audio_url !== 'string' || audio_url === '' || !vl.platform.media) return;
       const url =
@@ -606,15 +624,6 @@ export function create_Audioplayer(vl: Vl) {
       });
       p.load();
     },
-
-    // Earpiece, headset and lock-screen controls need native sensors this shell does not have.
-    enable_earpiece_detection() {},
-    enable_headset_detection() {},
-    get_current_headset_state() {
-      return undefined;
-    },
-    on_resume_for_headset_detection() {},
-    enable_controls_notification() {},
 
     writeAudioplayerCard(options?: AudioplayerCardOptions) {
       if (vl.card_transition_in_progress) return true;
@@ -645,7 +654,7 @@ export function create_Audioplayer(vl: Vl) {
         vl.card_transition_in_progress = false;
         return;
       }
-      let data: Record<string, any> = {
+      let data: Rec = {
         audioplayer_title: o.title,
         audioplayer_css_class: o.css_class,
         audioplayer_image: o.image,
@@ -688,7 +697,7 @@ export function create_Audioplayer(vl: Vl) {
         onPlay: () => buttons(true),
         onPause: () => buttons(false),
         onEnded: () => buttons(false),
-        onTimeupdate: (d: any) => {
+        onTimeupdate: (d: Rec) => {
           const cur = q('.audioplayer_currenttime');
           if (cur) cur.textContent = d.currentMin + ':' + d.currentSec;
           if (!self.temp.audioplayer_card_init_done) {

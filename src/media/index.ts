@@ -6,5 +6,13 @@ export {
   AUDIOPLAYER_CARD_ID,
 } from './audioplayer';
 export type { AudioObject, AudioObjectOptions, AudioplayerCardOptions } from './audioplayer';
+export {
+  create_Videoplayer,
+  VIDEOPLAYER_CARD_ID,
+  VIDEOPLAYER_TEMPLATE,
+  VIDEOPLAYER_SHOW_DELAY_MS,
+  ORIENTATION_REWIRE_MS,
+} from './videoplayer';
+export type { PlayVideoOptions, VideoObject, VideoplayerModule } from './videoplayer';
+export { draw_cue_text } from './cue_markup';
 export type { AudioplayerModule } from './audioplayer';
-export type { VideoplayerModule, PlayVideoOptions } from './videoplayer_contract';

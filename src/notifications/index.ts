@@ -1,12 +1,17 @@
 import type { Vl, Module } from '../core/vl';
+import { create_banners, ensure_box } from './banners';
+import notification from './templates/notification.hbs';
 import notification_popup from './templates/notification_popup.hbs';
 import './notifications.css';
 
 /**
- * The Notifications module, for now its popups: modal boxes over everything,
- * stacked, each with its own content, an optional close button and an
- * optional background that closes it when tapped. Banners come later.
+ * The Notifications module: banners at the top of the screen (see
+ * banners.ts) and popups, modal boxes over everything, stacked, each with its
+ * own content, an optional close button and an optional background that
+ * closes it when tapped.
  */
+
+export type { NotificationOptions, NotificationData } from './banners';
 
 export interface PopupOptions {
   close_popup_on_background_tap?: boolean;
@@ -45,14 +50,23 @@ export function create_Notifications(vl: Vl) {
     }
   };
 
+  const settings = { max_concurrent_notifications: 3 };
+  const banners = create_banners(vl, () => settings.max_concurrent_notifications);
+
   const self = {
-    settings: { max_concurrent_notifications: 3 },
+    ...banners,
+    settings,
     temp: { popup_current_zindex: 1000, popup_count: 0, current_popups: [] as string[] },
 
     init() {
       globalThis.Module_Notifications = self;
-      vl.core.add_module_templates?.('Notifications', { notification_popup });
-      timers.set_timeout(() => self.bind_events(), 0);
+      vl.core.add_module_templates?.('Notifications', { notification, notification_popup });
+      ensure_box();
+      timers.set_timeout(() => {
+        self.bind_events();
+        self.bind_banner_events();
+        self.subscribe_banner_events();
+      }, 0);
     },
 
     bind_events() {

@@ -13,6 +13,12 @@ export interface DeviceFacts {
 
 export type Unsubscribe = () => void;
 
+/** The texts of the closed-app screen. */
+export interface ClosedAppTexts {
+  message: string;
+  restart: string;
+}
+
 export interface Device {
   facts(): DeviceFacts;
   /** Calls back once when the shell is ready (DOM ready and, in the web shell, the service worker controls the page). */
@@ -22,8 +28,8 @@ export interface Device {
   /** The hardware back button (Escape and the browser's back in the web shell). */
   on_back_button(cb: () => void): Unsubscribe;
   on_resume(cb: () => void): Unsubscribe;
-  /** Closes the app (the web shell shows a closed-app screen). */
-  close_app(): void;
+  /** Closes the app (the web shell shows a closed-app screen, in the visitor's language when `texts` are given). */
+  close_app(texts?: ClosedAppTexts): void;
   /** Drops all in-memory state and runs the launcher again. */
   restart(): void;
   /** Whether the view loads content-folder files through converted addresses. */

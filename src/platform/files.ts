@@ -70,4 +70,30 @@ export interface PackageReader {
   read_text(path: string): Promise<Result<string>>;
   read_bytes(path: string): Promise<Result<Uint8Array>>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Keeps the package's files of one exhibition for offline use, in the
+   * background. Optional: shells whose package is always on the device leave
+   * it out.
+   */
+  cache_in_background?(exhibition_id: string): void;
+  /** The last known progress of that caching; undefined before the first report. */
+  cache_status?(): PackageCacheStatus | undefined;
+  /** Calls `cb` with every progress report; returns the unsubscribe. */
+  on_cache_status?(cb: (status: PackageCacheStatus) => void): () => void;
+}
+
+export type PackageCacheState = 'waiting' | 'caching' | 'complete' | 'offline' | 'retrying' | 'full';
+
+/** Progress of keeping the package for offline use. */
+export interface PackageCacheStatus {
+  state: PackageCacheState;
+  exhibition: string | null;
+  files_total: number;
+  files_done: number;
+  bytes_total: number;
+  bytes_done: number;
+  /** Files that failed in the last run (retried later). */
+  failed: string[];
+  /** Why caching stopped or what failed, for the console. */
+  detail?: string;
 }

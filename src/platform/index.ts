@@ -4,7 +4,7 @@ import type { FileDownloader } from './downloader';
 import type { ContentFolders, PackageReader } from './files';
 import type { HttpClient } from './http';
 import type { OutsideLinks } from './links';
-import type { MediaPlayback } from './media';
+import type { MediaPlayback, VideoPlayback } from './media';
 import type { KeyValueStorage } from './storage';
 import type { Timers } from './timers';
 import type { CardView } from './view';
@@ -34,6 +34,8 @@ export interface Platform {
   dialogs: Dialogs;
   /** Audio playback, where the platform can play sound. */
   media?: MediaPlayback;
+  /** Video playback, where the platform can show video. */
+  video?: VideoPlayback;
   /** Web, mail, phone and map addresses that leave the app, and sharing. */
   links?: OutsideLinks;
   /** The card view with its touch layer, where the platform has a screen. */

@@ -11,4 +11,6 @@ export interface Timers {
   clear_interval(handle: TimerHandle | undefined | null): void;
   /** Milliseconds since 1970. */
   now_ms(): number;
+  /** A clock in ms that only moves forward (not set by the user or the network); `now_ms` where there is none. */
+  monotonic_ms?(): number;
 }

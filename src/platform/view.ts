@@ -15,7 +15,7 @@ export interface TouchDetail {
   /** Page coordinates (CSS pixels) where the finger went down (tapstart) or up (the others). */
   x: number;
   y: number;
-  /** "mouse", "touch" or "pen". */
+  /** "mouse", "touch" or "pen"; "click" for an activation no pointer made (keyboard, assistive technology, a synthetic click). */
   pointer_type: string;
   /** The element the event was dispatched on. */
   target: Element;
@@ -31,6 +31,8 @@ export interface TouchDetail {
  *   followed by "doubletap". A third tap starts a new pair.
  * - "tapstart" fires on every primary finger (or mouse button 0) down, "tapend" on every up
  *   or cancel, whether or not a tap follows. A second finger down cancels the pending tap.
+ * - A click that no pointer made (Enter or Space on a focused control, a screen reader,
+ *   `element.click()`) is reported as "tapstart", "tapend" and "tap", never as a double tap.
  */
 export interface TouchThresholds {
   tap_max_ms: number;

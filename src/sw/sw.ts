@@ -1,17 +1,60 @@
 /**
  * The guide's service worker:
- * - precaches the launcher page and the package (`vistalore_content/`), so a
- *   reload without network still starts;
+ * - its install precaches only the shell (the launcher page, its script and
+ *   style, the start picture and the list of package files), so the first
+ *   visit never waits for the package;
+ * - after activation it caches the package (`vistalore_content/`) in the
+ *   background once the page names its exhibition (see package_cache.ts) and
+ *   answers package files from that cache or, not cached yet, from the network;
  * - answers `/_content/<folder>/<path>` from the Origin Private File System,
  *   with Range support (206, suffix ranges, 416), the content type by
  *   extension, and 404 for missing files.
  */
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { serve_content_request } from './content_route';
+import { PACKAGE_CACHE_NAME, PackageCache, type PackageList, type PackageStatus } from './package_cache';
 import { CONTENT_VIEW_PREFIX } from '../platform/web/folders';
+import { PACKAGE_LIST_FILE, type PackageMessage } from '../platform/web/package_messages';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
+const scope = sw.registration.scope;
+const scope_path = new URL(scope).pathname;
+const LOG_SUFFIX = ' [Vistalore Service Worker]';
+
+async function load_list(): Promise<PackageList | null> {
+  const r = (await matchPrecache(PACKAGE_LIST_FILE)) ?? (await fetch(scope + PACKAGE_LIST_FILE));
+  return r.ok ? ((await r.json()) as PackageList) : null;
+}
+
+async function broadcast(status: PackageStatus): Promise<void> {
+  for (const c of await sw.clients.matchAll({ includeUncontrolled: true, type: 'window' }))
+    c.postMessage({ type: 'vl_package_status', status } satisfies PackageMessage);
+}
+
+const pkg = new PackageCache({
+  scope,
+  open_cache: () => caches.open(PACKAGE_CACHE_NAME),
+  load_list,
+  fetch: (url) => fetch(url),
+  sha256_hex: async (data) => {
+    const d = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+    return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+  },
+  now_ms: () => Date.now(),
+  sleep: (ms) => new Promise((res) => setTimeout(res, ms)),
+  broadcast: (s) => void broadcast(s),
+  log: (line) => console.warn(line + LOG_SUFFIX),
+});
+
+// Every request of a page holds the background caching back for a moment.
+sw.addEventListener('fetch', () => pkg.note_foreground());
 
 sw.addEventListener('install', () => {
   void sw.skipWaiting();
@@ -20,15 +63,38 @@ sw.addEventListener('activate', (e) => {
   e.waitUntil(sw.clients.claim());
 });
 sw.addEventListener('message', (e) => {
-  if ((e.data as { type?: string } | null)?.type === 'vl_claim') e.waitUntil(sw.clients.claim());
+  const msg = e.data as PackageMessage | null;
+  if (msg?.type === 'vl_claim') e.waitUntil(sw.clients.claim());
+  else if (msg?.type === 'vl_package_cache' && typeof msg.exhibition === 'string')
+    e.waitUntil(pkg.start(msg.exhibition, msg.fresh === true));
+  else if (msg?.type === 'vl_package_status_request')
+    (e.source as Client | null)?.postMessage({
+      type: 'vl_package_status',
+      status: pkg.current_status(),
+    } satisfies PackageMessage);
 });
 
 const is_content = ({ url }: { url: URL }) =>
   url.origin === sw.location.origin && url.pathname.startsWith(CONTENT_VIEW_PREFIX);
-const handler = ({ request }: { request: Request }) => serve_content_request(request);
-registerRoute(is_content, handler, 'GET');
-registerRoute(is_content, handler, 'HEAD');
+const content_handler = ({ request }: { request: Request }) => serve_content_request(request);
+registerRoute(is_content, content_handler, 'GET');
+registerRoute(is_content, content_handler, 'HEAD');
 
+const package_prefix = scope_path + 'vistalore_content/';
+const is_package = ({ url }: { url: URL }) =>
+  url.origin === sw.location.origin && url.pathname.startsWith(package_prefix);
+const package_handler = ({ request }: { request: Request }) => pkg.serve(request);
+registerRoute(is_package, package_handler, 'GET');
+registerRoute(is_package, package_handler, 'HEAD');
+
+// The page has just loaded the shell's files: revalidate them (a 304 when
+// unchanged) instead of fetching them a second time.
+addPlugins([
+  {
+    requestWillFetch: async ({ request }) =>
+      request.cache === 'reload' ? new Request(request, { cache: 'no-cache' }) : request,
+  },
+]);
 precacheAndRoute(__PRECACHE_MANIFEST__, {
   // The launcher and the core add a time parameter so that no cache answers
   // them; the precached copy still serves when the network is gone.
@@ -41,7 +107,6 @@ cleanupOutdatedCaches();
 // The launcher page opened with start parameters (exhibition_id, visitor_id_js,
 // dev, ...) is still the precached page.
 if (__PRECACHE_MANIFEST__.some((e) => e.url === 'index.html')) {
-  const scope_path = new URL(sw.registration.scope).pathname;
   const escaped = scope_path.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   registerRoute(
     new NavigationRoute(createHandlerBoundToURL('index.html'), {

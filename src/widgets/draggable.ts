@@ -109,7 +109,8 @@ export function draggable(knob: HTMLElement, options: SliderOptions, timers: Tim
     emit(knob, 'drag_start');
     knob.classList.add('dragging');
     knob.style.transition = 'none';
-    state.offset_x = p.pageX - state.x;
+    // Along the bar: down the screen when the bar is turned by 90°, else across it.
+    state.offset_x = (options.special_rotate_axis ? p.pageY : p.pageX) - state.x;
     stop_ticker();
     state.ticks = 0;
     state.ticker = timers.set_interval(() => {
@@ -123,7 +124,7 @@ export function draggable(knob: HTMLElement, options: SliderOptions, timers: Tim
     if (e.cancelable) e.preventDefault();
     e.stopPropagation();
     emit(knob, 'dragging');
-    let x = options.special_rotate_axis ? p.pageY + (knob.offsetWidth || 0) / 2 : p.pageX - state.offset_x;
+    let x = (options.special_rotate_axis ? p.pageY : p.pageX) - state.offset_x;
     const c = corrections();
     x = Math.min(Math.max(x, c.left), state.bar_w - c.right);
     place(x, state.rest_y);

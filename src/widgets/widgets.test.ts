@@ -26,10 +26,10 @@ function slider(width = 200) {
   return { bar, knob, seen };
 }
 
-const mouse = (type: string, x: number, target: EventTarget) => {
+const mouse = (type: string, x: number, target: EventTarget, y = 0) => {
   const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, button: 0 });
   Object.defineProperty(e, 'pageX', { value: x });
-  Object.defineProperty(e, 'pageY', { value: 0 });
+  Object.defineProperty(e, 'pageY', { value: y });
   target.dispatchEvent(e);
 };
 
@@ -96,6 +96,25 @@ describe('draggable slider', () => {
     mouse('mousemove', 500, window);
     mouse('mouseup', 500, window);
     expect(seen[seen.length - 1]).toEqual(['drag_end', 90]);
+  });
+});
+
+describe('draggable slider on a bar turned by 90°', () => {
+  // The bar of a turned video player runs down the screen and starts 300 px
+  // below the top: the finger's vertical movement moves the knob, from where
+  // the finger took it, not from the top of the screen.
+  it.each([
+    [300, 400, 50],
+    [300, 250, 0],
+    [300, 700, 100],
+  ])('taken at y=%i and released at y=%i gives %i', (down_y, up_y, value) => {
+    const { bar, knob, seen } = slider(200);
+    draggable(knob, { slider_bar_el: bar, special_rotate_axis: true, lock_y_axis: true }, timers);
+    vi.advanceTimersByTime(1);
+    mouse('mousedown', 0, knob, down_y);
+    mouse('mousemove', 999, window, up_y);
+    mouse('mouseup', 999, window, up_y);
+    expect(seen[seen.length - 1]).toEqual(['drag_end', value]);
   });
 });
 

@@ -48,7 +48,7 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
   await expect(player).toHaveClass(/\baudio_playing\b/, { timeout: 15_000 });
   const position = () =>
     page.evaluate(() => {
-      const a = (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'];
+      const a = window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'];
       return a ? Number(a.currentTime) : -1;
     });
   await expect.poll(position, { timeout: 15_000 }).toBeGreaterThan(1);
@@ -70,17 +70,17 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
   await expect(tours).toBeVisible();
   await expect
     .poll(() =>
-      page.evaluate(() => (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'].paused),
+      page.evaluate(() => window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'].paused),
     )
     .toBe(true);
 
   // The full-screen audio card, as a glossary entry of a single audio file opens it.
   // Writing it is refused while a card transition runs, so wait for the back transition to end.
   await expect
-    .poll(() => page.evaluate(() => (window as any).vl.card_transition_in_progress === true))
+    .poll(() => page.evaluate(() => window.vl!.card_transition_in_progress === true))
     .toBe(false);
   await page.evaluate(() =>
-    (window as any).vl.modules.Audioplayer.writeAudioplayerCard({
+    window.vl!.modules.Audioplayer.writeAudioplayerCard({
       audio_file: 'public/content/vistalore/exhibitions/2/audio/en/01_willkommen.mp3',
       title: 'Welcome to the Town Museum',
       audio_object_id: 'card_audio',
@@ -101,7 +101,7 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
   await expect(tours).toBeVisible();
   expect(
     await page.evaluate(
-      () => (window as any).vl.modules.Audioplayer.audioObjects['card_audio'] === undefined,
+      () => window.vl!.modules.Audioplayer.audioObjects['card_audio'] === undefined,
     ),
   ).toBe(true);
 
@@ -133,14 +133,14 @@ test('the progress knob seeks to where it is dropped, a tap on the bar seeks the
 
   const state = () =>
     page.evaluate(() => {
-      const a = (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'];
+      const a = window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'];
       return { t: Number(a.currentTime), d: Number(a.duration), paused: a.audioElement.paused as boolean };
     });
   // Playback (not the knob) moves to 70 %.
   const { d } = await state();
   expect(d).toBeGreaterThan(5);
   await page.evaluate(
-    (t) => (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'].seekTo(t),
+    (t) => window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'].seekTo(t),
     d * 0.7,
   );
   const knob = player.locator('.js_audio_playback_knob');
@@ -164,7 +164,7 @@ test('the progress knob seeks to where it is dropped, a tap on the bar seeks the
 
   // Played to the end, one tap on play starts it again.
   await page.evaluate(
-    (t) => (window as any).vl.modules.Audioplayer.audioObjects['02_meilenstein'].seekTo(t),
+    (t) => window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'].seekTo(t),
     d - 0.4,
   );
   await button.click();

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { handlebars_precompile } from '../../build/vite-plugin-handlebars';
 import { chromium_path, CHROMIUM_ARGS } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
+import type { Rec } from '../../src/core/content';
 
 const root = resolve(import.meta.dirname, '../..');
 const BASE = '/__e2e_cards__/';
@@ -66,7 +67,7 @@ type Snapshot = { stack: string[]; active: string; flag: boolean; shown: string[
 
 const snapshot = (page: Page) =>
   page.evaluate((): Snapshot => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     const z: Record<string, string> = {};
     const shown: string[] = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('.card'))) {
@@ -77,7 +78,7 @@ const snapshot = (page: Page) =>
   });
 
 const run = (page: Page, script: string) => page.evaluate(`(() => { const vl = window.vl; ${script} })()`);
-const settle = (page: Page) => page.waitForFunction(() => !(window as any).vl.card_transition_in_progress);
+const settle = (page: Page) => page.waitForFunction(() => !window.vl!.card_transition_in_progress);
 
 test('A, B, C, then C hidden with "up": B active after 300 ms, C back to 99 (screenshot midway)', async () => {
   const page = await open_page();
@@ -103,7 +104,7 @@ test('A, B, C, then C hidden with "up": B active after 300 ms, C back to 99 (scr
   expect(ty).toBeLessThan(-20);
   expect(ty).toBeGreaterThan(-680);
   await settle(page);
-  const took = await page.evaluate(() => (window as any).__t1 - (window as any).__t0);
+  const took = await page.evaluate(() => (window as unknown as Rec).__t1 - (window as unknown as Rec).__t0);
   expect(took).toBeGreaterThanOrEqual(300);
   expect(took).toBeLessThan(450);
   s = await snapshot(page);
@@ -180,7 +181,7 @@ test('"switch" lasts 400 ms (screenshot midway)', async () => {
   await page.waitForTimeout(120);
   await page.screenshot({ path: SHOTS + '/cards-switch-midway.png' });
   await settle(page);
-  const took = await page.evaluate(() => (window as any).__t1 - (window as any).__t0);
+  const took = await page.evaluate(() => (window as unknown as Rec).__t1 - (window as unknown as Rec).__t0);
   expect(took).toBeGreaterThanOrEqual(400);
   expect(took).toBeLessThan(550);
   await page.close();
@@ -197,7 +198,7 @@ test('a tap during a transition is ignored, the same tap afterwards counts', asy
   await run(page, "vl.core.show_card('B', 'fade'); window.__flag_at_tap = null; document.addEventListener('tap', () => { if (window.__flag_at_tap === null) window.__flag_at_tap = vl.card_transition_in_progress; }, true);");
   await page.mouse.click(x, y);
   await settle(page);
-  expect(await page.evaluate(() => (window as any).__flag_at_tap)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as Rec).__flag_at_tap)).toBe(true);
   await expect(page.locator('#B_count')).toHaveText('0');
   await page.mouse.click(x, y);
   await expect(page.locator('#B_count')).toHaveText('1');
@@ -220,8 +221,8 @@ test('a message box closes through its mask without running its OK function', as
   await page.waitForTimeout(450);
   await expect(boxEl).toBeHidden();
   await expect(page.locator('#layer_mask')).toBeHidden();
-  expect(await page.evaluate(() => (window as any).__ok)).toBe(0);
-  expect(await page.evaluate(() => (window as any).vl.keyboard_input_mode)).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as Rec).__ok)).toBe(0);
+  expect(await page.evaluate(() => window.vl!.keyboard_input_mode)).toBe(false);
   await page.close();
 });
 

@@ -73,7 +73,7 @@ test('server time and a sync-box burst against the content server', async () => 
   const sync = await page.evaluate(
     () =>
       new Promise<Record<string, unknown>>((done) => {
-        const vl = (window as any).vl;
+        const vl = window.vl!;
         vl.core.sync_timestamp(() =>
           done({
             diff: vl.timestamp_client_diff,
@@ -103,15 +103,15 @@ test('server time and a sync-box burst against the content server', async () => 
 
   // The sync-box burst: 20 measurements against the server's sync box; the fastest wins.
   await page.evaluate((box) => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     vl.exhibition = { id: '1', base_url_syncbox: box };
     vl.core.sync_timestamp_syncbox();
   }, server.origin + '/syncbox/');
-  await page.waitForFunction(() => (window as any).vl.timestamp_client_diff_ms_syncbox !== false, undefined, {
+  await page.waitForFunction(() => window.vl!.timestamp_client_diff_ms_syncbox !== false, undefined, {
     timeout: 30_000,
   });
   const box = await page.evaluate(() => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     return {
       diff: vl.timestamp_client_diff_ms_syncbox,
       reachable: vl.data_connection_syncbox,
@@ -137,7 +137,7 @@ test('server time and a sync-box burst against the content server', async () => 
 test('the developer migration check sends the token from the settings', async () => {
   const { page, requests } = await open_page();
   const state = await page.evaluate(
-    () => new Promise((done) => (window as any).vl.core.check_for_outstanding_migrations(done)),
+    () => new Promise((done) => window.vl!.core.check_for_outstanding_migrations(done)),
   );
   expect(state).toBe('UP_TO_DATE');
   const check = requests.filter((r) =>

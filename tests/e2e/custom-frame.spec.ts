@@ -10,10 +10,11 @@ import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { set_offline } from './support/browser';
 import { guide_per_test, open_guide, PHONE, settled, shots_dir, TABLET } from './support/guide';
+import type { Rec } from '../../src/core/content';
 
 const SHOTS = shots_dir('vistalore-custom-frame');
 
-const stops: Record<string, any> = JSON.parse(
+const stops: Rec = JSON.parse(
   readFileSync(resolve(import.meta.dirname, '../../exhibitions/1/stops.json'), 'utf8'),
 ).stops['2'];
 
@@ -40,24 +41,24 @@ async function set_device_day(page: Page, unix_s: number): Promise<void> {
     const target = new Real(parts.year, parts.month - 1, parts.day, 12, 0, 0).getTime();
     const offset = target - Real.now();
     class Shifted extends Real {
-      constructor(...args: any[]) {
+      constructor(...args: (number | string | Date)[]) {
         if (args.length === 0) super(Real.now() + offset);
-        else super(...(args as [any]));
+        else super(...(args as [number]));
       }
       static override now() {
         return Real.now() + offset;
       }
     }
-    (globalThis as any).Date = Shifted;
+    (globalThis as unknown as Rec).Date = Shifted;
   }, unix_s);
 }
 
 async function start(page: Page, viewport = PHONE): Promise<void> {
   await open_guide(guide, viewport);
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as unknown as Rec;
     w.__shows = [];
-    w.vl.core.on('show_card_done', (e: any) =>
+    w.vl.core.on('show_card_done', (e: Rec) =>
       w.__shows.push(e.data.new_active_card + ':' + e.data.animation_type),
     );
   });
@@ -81,8 +82,8 @@ function section_on_top(page: Page, card: string, article: string): Promise<bool
   );
 }
 
-const active = (page: Page) => page.evaluate(() => (window as any).vl.active_card as string);
-const shows = (page: Page) => page.evaluate(() => (window as any).__shows as string[]);
+const active = (page: Page) => page.evaluate(() => window.vl!.active_card as string);
+const shows = (page: Page) => page.evaluate(() => (window as unknown as Rec).__shows as string[]);
 
 /** Checks that no text of the active card runs out of its box and that no two buttons overlap. */
 async function check_layout(page: Page, what: string): Promise<void> {
@@ -204,7 +205,7 @@ for (const [size, viewport] of [
     await check_layout(page, 'main card');
     await page.screenshot({ path: SHOTS + size + '-main.png' });
 
-    await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1001'));
+    await page.evaluate(() => window.vl!.app.write_wiki_detail('1001'));
     await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
     await settled(page);
     const bar = page.locator('#wiki_detail_card .js_tab_container');
@@ -219,7 +220,7 @@ for (const [size, viewport] of [
     await page.screenshot({ path: SHOTS + size + '-wiki-attribute.png' });
 
     // Barbara belongs to two groups: her gallery links both.
-    await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1004'));
+    await page.evaluate(() => window.vl!.app.write_wiki_detail('1004'));
     await settled(page);
     await page.locator('#wiki_detail_card .gallery_button').click();
     await expect(page.locator('#wiki_gallery.active_card')).toBeVisible();
@@ -240,7 +241,7 @@ for (const [size, viewport] of [
     await page.locator('#wiki_gallery .gallery_img').nth(2).click();
     await expect(page.locator('#image_viewer_frame.is_open')).toBeVisible();
     await expect(page.locator('#image_viewer_frame .pagination_label')).toHaveText(`3 / ${n}`);
-    expect(await page.evaluate(() => (window as any).vl.image_viewer.currIndex)).toBe(2);
+    expect(await page.evaluate(() => window.vl!.image_viewer.currIndex)).toBe(2);
     await expect(page.locator('#image_viewer_frame .js_image_viewer_caption')).toHaveText(
       stops['1004'].images[2].label,
     );
@@ -286,8 +287,8 @@ test('on a saint’s name day the popup "Heute" appears 500 ms after the main ca
   await expect(popup.locator('.event_popup_heading')).toHaveText('Heute');
   // Petrus and Paulus share the day; the later entry in text order of the field is presented.
   const expected = Object.values(stops)
-    .filter((s: any) => s.wiki_namenstag === stops['1001'].wiki_namenstag)
-    .map((s: any) => s.title)
+    .filter((s: Rec) => s.wiki_namenstag === stops['1001'].wiki_namenstag)
+    .map((s: Rec) => s.title)
     .pop();
   await expect(popup.locator('.event_popup_title')).toHaveText(expected);
   await expect(popup.locator('.namenstag')).toHaveText(/^Namenstag: \d\d\. \S+$/);
@@ -305,8 +306,8 @@ test('on a day without a name day no popup appears', async () => {
   // A day on which no entry has its name day, in any time zone near ours.
   const taken = new Set(
     Object.values(stops)
-      .filter((s: any) => s.wiki_namenstag)
-      .flatMap((s: any) =>
+      .filter((s: Rec) => s.wiki_namenstag)
+      .flatMap((s: Rec) =>
         [-1, 0, 1].map((d) =>
           new Date((Number(s.wiki_namenstag) + d * 86400) * 1000).toISOString().slice(5, 10),
         ),
@@ -318,17 +319,17 @@ test('on a day without a name day no popup appears', async () => {
   await start(page);
   await page.waitForTimeout(1200);
   await expect(page.locator('.notification_popup_card')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).vl.temp.next_event ?? null)).toBeNull();
+  expect(await page.evaluate(() => window.vl!.temp.next_event ?? null)).toBeNull();
 });
 
 test('the gallery without a data connection shows the toast and opens nothing', async () => {
   const page = guide.browser.page;
   await start(page);
-  await page.evaluate(() => (window as any).vl.app.write_wiki_detail('1001'));
+  await page.evaluate(() => window.vl!.app.write_wiki_detail('1001'));
   await settled(page);
   await set_offline(guide.browser.context, true);
   await expect
-    .poll(() => page.evaluate(() => (window as any).vl.data_connection), { timeout: 60_000 })
+    .poll(() => page.evaluate(() => window.vl!.data_connection), { timeout: 60_000 })
     .toBe(false);
   await page.locator('#wiki_detail_card .gallery_button').click();
   await expect(page.locator('.vl_toast')).toHaveText(
@@ -342,7 +343,7 @@ test('the gallery without a data connection shows the toast and opens nothing', 
 test('the generic detail card shows a stop’s pictures as a slideshow with dots and opens them full screen', async () => {
   const page = guide.browser.page;
   await start(page);
-  await page.evaluate(() => (window as any).vl.core.write_detail_card('1001', 'left'));
+  await page.evaluate(() => window.vl!.core.write_detail_card('1001', 'left'));
   await expect(page.locator('#detail_card.active_card')).toBeVisible();
   await settled(page);
   await expect(page.locator('#detail_card .slide img')).toHaveCount(stops['1001'].images.length);
@@ -356,5 +357,5 @@ test('the generic detail card shows a stop’s pictures as a slideshow with dots
   await page.keyboard.press('Escape');
   await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
   expect(await active(page)).toBe('detail_card');
-  expect(await page.evaluate(() => (window as any).vl.card_stack)).toEqual(['main_card', 'detail_card']);
+  expect(await page.evaluate(() => window.vl!.card_stack)).toEqual(['main_card', 'detail_card']);
 });

@@ -7,6 +7,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 import { query } from './support/startup_probe';
+import type { Rec } from '../../src/core/content';
 
 const SHOTS = shots_dir('vistalore-custom-lexikon');
 
@@ -52,11 +53,11 @@ test('saints by letter, a search of three fast letters logged once on the server
 
   // Count the searches that run.
   await page.evaluate(() => {
-    const w = window as any;
+    const w = window as unknown as Rec;
     w.__searches = [];
     const app = w.vl.app;
     const original = app.fuzzy_search_exponate;
-    app.fuzzy_search_exponate = (text: string, cb: any) => {
+    app.fuzzy_search_exponate = (text: string, cb: Rec) => {
       w.__searches.push(text);
       return original(text, cb);
     };
@@ -68,7 +69,7 @@ test('saints by letter, a search of three fast letters logged once on the server
   await expect(page.locator(list + ' .lexikon_item_title').first()).toHaveText('Katharina von Alexandrien');
   await expect(page.locator('.search_lexikon')).toHaveClass(/clear_search/);
   await page.waitForTimeout(400);
-  expect(await page.evaluate(() => (window as any).__searches)).toEqual(['kat']);
+  expect(await page.evaluate(() => (window as unknown as Rec).__searches)).toEqual(['kat']);
   await shot(page, '2-lexikon-search.png');
 
   // Clearing shows the grouped list at once.
@@ -84,7 +85,7 @@ test('saints by letter, a search of three fast letters logged once on the server
   await shot(page, '3-lexikon-no-result.png');
 
   // The search actions reach the content server: one for "kat", one for "qxzy".
-  const visitor = await page.evaluate(() => (window as any).vl.visitor_id_js);
+  const visitor = await page.evaluate(() => window.vl!.visitor_id_js);
   await expect
     .poll(
       () =>

@@ -8,8 +8,9 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
+import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
+import type { Rec } from '../../src/core/content';
 
 const root = resolve(import.meta.dirname, '../..');
 const FOLDER = 'vistalore_content_orvantique';
@@ -21,13 +22,17 @@ function keys_dir(): string {
   return resolve(root, process.env.DATA_DIR || './data', 'keys');
 }
 
-/** A copy of dist/ whose served program file gets `extra` appended, re-signed or not. */
-function dist_with_changed_bundle(extra: string, resign: boolean): string {
+/**
+ * A copy of dist/ whose served program file gets `extra` appended, re-signed or
+ * not; `after_signing` is appended after that, as a file changed on the server
+ * after it was signed.
+ */
+function dist_with_changed_bundle(extra: string, resign: boolean, after_signing = ''): string {
   const dir = mkdtempSync(join(tmpdir(), 'vl-e2e-dist-'));
   cpSync(join(root, 'dist'), dir, { recursive: true });
   const file = join(dir, 'exhibitions/1', JS1);
   const data = Buffer.concat([readFileSync(file), Buffer.from(extra)]);
-  writeFileSync(file, data);
+  writeFileSync(file, Buffer.concat([data, Buffer.from(after_signing)]));
   if (resign) {
     const key = readFileSync(join(keys_dir(), 'bundle_signing_private.pem'), 'utf8');
     writeFileSync(file + '.sig', sign('sha256', data, { key, dsaEncoding: 'ieee-p1363' }).toString('base64'));
@@ -41,7 +46,7 @@ function dist_with_changed_bundle(extra: string, resign: boolean): string {
  */
 async function watch_entry(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const w = window as any;
+    const w = window as unknown as Rec;
     if (location.pathname !== '/' && location.pathname !== '/index.html') return;
     sessionStorage.setItem('__vl_loads', String(Number(sessionStorage.getItem('__vl_loads') ?? '0') + 1));
     w.__vl_entry_calls = [];
@@ -61,12 +66,11 @@ async function watch_entry(context: BrowserContext): Promise<void> {
 }
 
 const entry_calls = (page: Page) =>
-  page.evaluate(() => ((window as any).__vl_entry_calls ?? []).length as number);
+  page.evaluate(() => ((window as unknown as Rec).__vl_entry_calls ?? []).length as number);
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('__vl_loads') ?? '0'));
 
 async function wait_for_core(page: Page): Promise<void> {
-  // The very first start waits for the service worker to precache the whole package.
-  await page.waitForFunction(() => ((window as any).__vl_entry_calls ?? []).length > 0, undefined, {
+  await page.waitForFunction(() => ((window as unknown as Rec).__vl_entry_calls ?? []).length > 0, undefined, {
     timeout: 45_000,
   });
 }
@@ -97,7 +101,7 @@ async function folder_paths(page: Page, dir: string): Promise<string[]> {
 
 const launcher_temp = (page: Page) =>
   page.evaluate(() => {
-    const l = (window as any).launcher;
+    const l = (window as unknown as Rec).launcher;
     return {
       app_info_source: l.temp.app_info_source as string | undefined,
       started_from: l.temp.started_from as string | undefined,
@@ -115,7 +119,7 @@ function collect_console(page: Page): string[] {
 }
 
 /**
- * Installs the service worker and its precache with one start, then forgets
+ * Installs the service worker and lets it cache the package with one start, then forgets
  * everything the launcher and the core kept (content folder, keys), so that the
  * next start from the precache is a first start again.
  */
@@ -123,6 +127,7 @@ async function precache_then_forget(browser: ProfileBrowser, server: ContentServ
   const { page } = browser;
   await page.goto(server.origin + '/');
   await wait_for_core(page);
+  await wait_for_package_cached(page);
   // A page of the origin without the app (the server's 404 answer) to wipe the state from.
   await page.goto(server.origin + '/__launcher_e2e_blank__');
   await page.evaluate(async (folder) => {
@@ -181,7 +186,7 @@ test('first start online: the master record is used and stored, the new bundle i
     data_connection: true,
     base_url: server.base_url,
   });
-  expect(await page.evaluate(() => (window as any).__vl_server_bundle_ran)).toBe(true);
+  expect(await page.evaluate(() => (window as unknown as Rec).__vl_server_bundle_ran)).toBe(true);
   expect(await entry_calls(page)).toBe(1);
 
   const served_js = readFileSync(join(dist_copy, 'exhibitions/1', JS1), 'utf8');
@@ -236,7 +241,12 @@ test('first start with the server down: packaged record, stored as the app membe
 });
 
 test('a bundle changed after signing is deleted and never run; the packaged bundle starts without a restart', async () => {
-  dist_copy = dist_with_changed_bundle(';globalThis.__vl_tampered = true;\n', false);
+  // A new bundle on the server (so the packaged one is not the server's), changed after it was signed.
+  dist_copy = dist_with_changed_bundle(
+    ';globalThis.__vl_server_v2 = true;\n',
+    true,
+    ';globalThis.__vl_tampered = true;\n',
+  );
   server = await start_content_server({ env: { DIST_DIR: dist_copy } });
   browser = await launch_profile();
   await watch_entry(browser.context);
@@ -245,7 +255,7 @@ test('a bundle changed after signing is deleted and never run; the packaged bund
   await page.goto(server.origin + '/');
   await wait_for_core(page);
 
-  expect(await page.evaluate(() => (window as any).__vl_tampered)).toBeUndefined();
+  expect(await page.evaluate(() => (window as unknown as Rec).__vl_tampered)).toBeUndefined();
   const t = await launcher_temp(page);
   expect(t.data_connection).toBe(true);
   expect(t.notes.join('\n')).toContain(
@@ -271,6 +281,7 @@ test('a stored app_info.json with broken JSON leads to the packaged record; the 
   await page.goto(server.origin + '/');
   await wait_for_core(page);
   expect((await launcher_temp(page)).app_info_source).toBe('master');
+  await wait_for_package_cached(page);
 
   await page.evaluate(async (folder) => {
     const f = await window.vl_shell!.folders.open(folder);

@@ -82,7 +82,7 @@ test('town museum on a phone: the staff keypad takes six digits and closes only 
   const page = guide.browser.page;
   await open_town_museum(page, PHONE);
   await expect(page.locator('#numpad_card')).toBeVisible();
-  await page.evaluate(() => (window as any).vl.core.write_numpad_systemcard());
+  await page.evaluate(() => window.vl!.core.write_numpad_systemcard());
   const keypad = page.locator('#numpad_systemcard');
   await expect(keypad).toBeVisible();
   await expect(keypad.locator('.numpad_systemcard_label')).toHaveText('Please enter System-Code:');

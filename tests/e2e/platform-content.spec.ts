@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { make_png, make_wav } from './support/fixtures';
 import { open_harness } from './support/shell_page';
 import { start_static_server, type StaticServer } from './support/static_server';
+import type { Rec } from '../../src/core/content';
 
 const FOLDER = 'vistalore_content_e2e';
 const VIEW = `/_content/${FOLDER}/`;
@@ -65,7 +66,7 @@ test('a content-folder file loads as an image, as a stylesheet with a relative u
       page.evaluate(
         (u) => {
           const e = performance.getEntriesByName(u)[0] as PerformanceResourceTiming | undefined;
-          return e ? ((e as any).responseStatus ?? 200) : 0;
+          return e ? ((e as Rec).responseStatus ?? 200) : 0;
         },
         server.origin + VIEW + 'img/dot.png',
       ),

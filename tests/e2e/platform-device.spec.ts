@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { open_harness } from './support/shell_page';
 import { start_static_server, type StaticServer } from './support/static_server';
+import type { Rec } from '../../src/core/content';
 
 let server: StaticServer;
 test.beforeAll(async () => {
@@ -19,11 +20,11 @@ test('alert and confirm are modal boxes in the page that answer with the pressed
 }, info) => {
   await page.evaluate(() => {
     const d = window.vl_harness!.platform.dialogs;
-    (window as any).answers = [];
+    (window as unknown as Rec).answers = [];
     void d
       .confirm('Inhalte jetzt laden?<br>Das dauert etwas.', 'Download', ['Ja', 'Nein'])
-      .then((n) => (window as any).answers.push(n));
-    void d.alert('Fertig').then(() => (window as any).answers.push('alert'));
+      .then((n) => (window as unknown as Rec).answers.push(n));
+    void d.alert('Fertig').then(() => (window as unknown as Rec).answers.push('alert'));
   });
   await expect(page.locator('.vl_dialog')).toHaveCount(1);
   await expect(page.locator('.vl_dialog_message')).toHaveText('Inhalte jetzt laden?\nDas dauert etwas.');
@@ -33,7 +34,7 @@ test('alert and confirm are modal boxes in the page that answer with the pressed
   await expect(page.locator('.vl_dialog_message')).toHaveText('Fertig');
   await page.locator('.vl_dialog_button').click();
   await expect(page.locator('.vl_dialog')).toHaveCount(0);
-  expect(await page.evaluate(() => (window as any).answers)).toEqual([2, 'alert']);
+  expect(await page.evaluate(() => (window as unknown as Rec).answers)).toEqual([2, 'alert']);
 });
 
 test('a toast shows and goes away after its duration', async ({ page }) => {
@@ -48,14 +49,14 @@ test('Escape and the browser back both reach the back-button listeners, and the 
   page,
 }) => {
   await page.evaluate(() => {
-    (window as any).backs = 0;
-    window.vl_harness!.platform.device.on_back_button(() => (window as any).backs++);
+    (window as unknown as Rec).backs = 0;
+    window.vl_harness!.platform.device.on_back_button(() => (window as unknown as Rec).backs++);
   });
   await page.keyboard.press('Escape');
   await page.evaluate(() => history.back());
-  await expect.poll(() => page.evaluate(() => (window as any).backs)).toBe(2);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Rec).backs)).toBe(2);
   await page.evaluate(() => history.back());
-  await expect.poll(() => page.evaluate(() => (window as any).backs)).toBe(3);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Rec).backs)).toBe(3);
   expect(page.url()).toContain('/__e2e__/platform.html');
 });
 
@@ -70,13 +71,13 @@ test('closing the app shows the closed-app screen; its button restarts the page'
 
 test('the device reports network changes from the browser', async ({ page, context }) => {
   await page.evaluate(() => {
-    (window as any).net = [];
-    window.vl_harness!.platform.device.on_network_change((o) => (window as any).net.push(o));
+    (window as unknown as Rec).net = [];
+    window.vl_harness!.platform.device.on_network_change((o) => (window as unknown as Rec).net.push(o));
   });
   await context.setOffline(true);
   await expect.poll(() => page.evaluate(() => window.vl_harness!.platform.device.is_online())).toBe(false);
   await context.setOffline(false);
-  await expect.poll(() => page.evaluate(() => (window as any).net)).toEqual([false, true]);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Rec).net)).toEqual([false, true]);
 });
 
 async function watch_pad(page: import('@playwright/test').Page) {
@@ -85,11 +86,11 @@ async function watch_pad(page: import('@playwright/test').Page) {
     el.id = 'pad';
     Object.assign(el.style, { position: 'fixed', left: '0', top: '0', width: '200px', height: '200px' });
     document.body.appendChild(el);
-    (window as any).seen = [];
+    (window as unknown as Rec).seen = [];
     const view = window.vl_harness!.platform.view;
     for (const t of ['tap', 'tapstart', 'tapend', 'doubletap'] as const)
       view.touch.on(t, (d) =>
-        (window as any).seen.push(`${d.type}:${d.pointer_type}:${(d.target as HTMLElement).id}`),
+        (window as unknown as Rec).seen.push(`${d.type}:${d.pointer_type}:${(d.target as HTMLElement).id}`),
       );
   });
 }
@@ -101,7 +102,7 @@ test('two quick mouse clicks are taps and a double tap', async ({ page }) => {
   await watch_pad(page);
   await page.mouse.click(50, 50);
   await page.mouse.click(52, 51);
-  expect(await page.evaluate(() => (window as any).seen)).toEqual(pair('mouse'));
+  expect(await page.evaluate(() => (window as unknown as Rec).seen)).toEqual(pair('mouse'));
 });
 
 test.describe('on a touch screen', () => {
@@ -110,7 +111,7 @@ test.describe('on a touch screen', () => {
     await watch_pad(page);
     await page.touchscreen.tap(50, 50);
     await page.touchscreen.tap(51, 52);
-    expect(await page.evaluate(() => (window as any).seen)).toEqual(pair('touch'));
+    expect(await page.evaluate(() => (window as unknown as Rec).seen)).toEqual(pair('touch'));
   });
 });
 

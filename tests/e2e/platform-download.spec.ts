@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { open_harness } from './support/shell_page';
 import { start_static_server, type StaticServer } from './support/static_server';
+import type { Rec } from '../../src/core/content';
 
 const FOLDER = 'vistalore_content_dl';
 const SIZE = 5 * 1024 * 1024;
@@ -75,7 +76,7 @@ test('an abort mid-way through a 5 MB download leaves no file under the target n
         total,
         exists: await f.value.file_exists('media/partial.bin'),
         names: (await f.value.list('media')).ok
-          ? ((await f.value.list('media')) as any).value.map((e: any) => e.name)
+          ? ((await f.value.list('media')) as Rec).value.map((e: Rec) => e.name)
           : [],
       };
     },

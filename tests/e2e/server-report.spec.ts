@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { start_content_server, type ContentServer } from './support/server';
 import { shots_dir } from './support/guide';
 
-const TOKEN = 'e2e-report-token-0815';
+const TOKEN = 'e2e-report-token-0815-0123456789abcdef';
 const LAPTOP = { width: 1366, height: 768 };
 const TABLET = { width: 1024, height: 768 };
 const SHOTS = shots_dir('vistalore-report-shots');

@@ -19,7 +19,7 @@ test.afterEach(async () => {
 /** Shorter time-outs and a faster refresh tick, so that the run takes seconds instead of minutes. */
 async function quicken(page: Page) {
   await page.evaluate((t) => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     vl.core.settings.request_default_timeout = t;
     vl.core.start_refresh_timer(400);
   }, TIMEOUT_MS);
@@ -52,12 +52,12 @@ async function run(page: Page, _lines: string[]) {
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card .lang_button[data-lang-id="2"]').click();
   await wait_for_event(page, 'app_is_running', 60_000);
-  expect(await page.evaluate(() => (window as any).vl.base_url)).toBe(proxy.origin + '/vistalore/');
+  expect(await page.evaluate(() => window.vl!.base_url)).toBe(proxy.origin + '/vistalore/');
   await quicken(page);
 
   // A log submission that never reaches the server and times out keeps the log.
   proxy.hold_next('write_log');
-  await page.evaluate(() => (window as any).vl.core.log_visitor_action(4999, { held: true }));
+  await page.evaluate(() => window.vl!.core.log_visitor_action(4999, { held: true }));
   await expect
     .poll(() => query(server.db_path, "SELECT action FROM action_log WHERE action = '4999'").length, {
       timeout: 20_000,
@@ -68,7 +68,7 @@ async function run(page: Page, _lines: string[]) {
   // A visitor change whose submission is held when the page reloads is sent after the reload.
   proxy.hold_next('submit_visitor_additional_data');
   await page.evaluate(() => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     vl.visitor.additional_data.phase = 'held';
     vl.core.save_visitor();
   });
@@ -76,7 +76,7 @@ async function run(page: Page, _lines: string[]) {
   await page.reload();
   await wait_for_event(page, 'app_is_running', 90_000);
   await quicken(page);
-  const visitor_id = await page.evaluate(() => (window as any).vl.visitor_id_js);
+  const visitor_id = await page.evaluate(() => window.vl!.visitor_id_js);
   await expect
     .poll(
       () =>
@@ -92,7 +92,7 @@ async function run(page: Page, _lines: string[]) {
 
   for (let batch = 0; batch < 8; batch++) {
     await page.evaluate(async (from) => {
-      const vl = (window as any).vl;
+      const vl = window.vl!;
       for (let i = from; i < from + 25; i++) {
         vl.core.log_visitor_action(5000 + i, { n: i });
         if (i % 25 === 10) {
@@ -111,7 +111,7 @@ async function run(page: Page, _lines: string[]) {
   proxy.set_enabled(false);
   await page.waitForFunction(
     () => {
-      const vl = (window as any).vl;
+      const vl = window.vl!;
       return (
         vl.data_connection &&
         vl.sync_queue.length === 0 &&
@@ -139,7 +139,7 @@ async function run(page: Page, _lines: string[]) {
   );
   expect(rows).toHaveLength(200);
   expect(rows.filter((r) => r.n !== 1)).toEqual([]);
-  const visitor = await page.evaluate(() => (window as any).vl.visitor_id_js);
+  const visitor = await page.evaluate(() => window.vl!.visitor_id_js);
   const data = query(server.db_path, 'SELECT data FROM additional_data WHERE visitor_id_js = ?', visitor);
   expect(JSON.parse(data[0].data).step).toBe(185);
 }

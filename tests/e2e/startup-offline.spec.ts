@@ -1,7 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { launch_profile, set_offline, wait_for_service_worker, type ProfileBrowser } from './support/browser';
+import {
+  launch_profile,
+  set_offline,
+  wait_for_package_cached,
+  wait_for_service_worker,
+  type ProfileBrowser,
+} from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 import { events, install_probe, query, wait_for_event } from './support/startup_probe';
+import type { Rec } from '../../src/core/content';
 
 let server: ContentServer | undefined;
 let browser: ProfileBrowser;
@@ -21,16 +28,18 @@ test('first start offline: an offline visitor whose creation and data reach the 
   const page = browser.page;
   await install_probe(page);
 
-  // Install the service worker and its precache, then wipe the app's state:
-  // the next start is a first start, from the precache, with the server down.
+  // Install the service worker and let it cache the package, then wipe the
+  // app's state: the next start is a first start, from the cached package,
+  // with the server down.
   await page.goto(origin + '/');
-  await wait_for_service_worker(page, 90_000); // the precache is complete once the worker controls the page
+  await wait_for_service_worker(page, 90_000);
   await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await wait_for_package_cached(page);
   await page.evaluate(async () => {
-    (window as any).vl.core.start_refresh_timer(3_600_000);
+    window.vl!.core.start_refresh_timer(3_600_000);
     localStorage.clear();
     const root = await navigator.storage.getDirectory();
-    for await (const name of (root as any).keys()) await root.removeEntry(name, { recursive: true });
+    for await (const name of (root as Rec).keys()) await root.removeEntry(name, { recursive: true });
     localStorage.clear();
   });
   await server.stop();
@@ -40,12 +49,12 @@ test('first start offline: an offline visitor whose creation and data reach the 
   await page.goto(origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   const offline = await page.evaluate(() => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     return {
       id: localStorage.getItem('visitor_id_js'),
       vl_id: vl.visitor_id_js,
       record: vl.visitor,
-      queue: JSON.parse(localStorage.getItem('sync_queue') ?? '[]').map((i: any) => i.url),
+      queue: JSON.parse(localStorage.getItem('sync_queue') ?? '[]').map((i: Rec) => i.url),
       online: vl.data_connection,
     };
   });
@@ -61,7 +70,7 @@ test('first start offline: an offline visitor whose creation and data reach the 
   // the visitor chooses a language offline; the visit is logged
   await page.locator('#lang_selector_card .lang_button[data-lang-id="1"]').click();
   await wait_for_event(page, 'app_is_running');
-  await page.evaluate(() => (window as any).vl.core.log_visitor_action('21', { searchterm: 'offline' }));
+  await page.evaluate(() => window.vl!.core.log_visitor_action('21', { searchterm: 'offline' }));
   expect(
     await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('log_records') ?? '{}')).length),
   ).toBe(2);
@@ -74,10 +83,10 @@ test('first start offline: an offline visitor whose creation and data reach the 
   });
   server = await start_content_server({ data_dir, port });
   await set_offline(browser.context, false);
-  await page.evaluate(() => (window as any).vl.core.start_refresh_timer(1000));
+  await page.evaluate(() => window.vl!.core.start_refresh_timer(1000));
   await page.waitForFunction(
     () => {
-      const vl = (window as any).vl;
+      const vl = window.vl!;
       return (
         vl.sync_queue.length === 0 &&
         vl.sync_queue_offline.length === 0 &&

@@ -34,10 +34,10 @@ test('first start online: language card, no download before the choice, then the
   await expect(card.locator('.lang_button.item_active')).toHaveCount(0);
   await expect(card.locator('.lang_selector_backbutton')).toBeHidden();
   const before = await page.evaluate(() => ({
-    list: (window as any).vl.download_file_list_on_startup,
-    running: (window as any).vl.app_shell.content_download_in_progress,
+    list: window.vl!.download_file_list_on_startup,
+    running: window.vl!.app_shell.content_download_in_progress,
     language: localStorage.getItem('language_id'),
-    update: (window as any).vl.app_update_available,
+    update: window.vl!.app_update_available,
   }));
   expect(before).toEqual({ list: undefined, running: undefined, language: null, update: true });
   await page.waitForTimeout(1500);
@@ -48,11 +48,11 @@ test('first start online: language card, no download before the choice, then the
   await wait_for_event(page, 'app_is_running', 60_000);
   // the card made way for the splash card's progress and left the stack
   await expect(card).toBeHidden();
-  expect(await page.evaluate(() => (window as any).vl.card_stack)).not.toContain('lang_selector_card');
+  expect(await page.evaluate(() => window.vl!.card_stack)).not.toContain('lang_selector_card');
   const ev = await events(page);
   expect(ev.indexOf('download_has_started')).toBeLessThan(ev.indexOf('content_files_download_finished'));
   const after = await page.evaluate(() => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     return {
       files: vl.download_file_list_on_startup.length,
       language: localStorage.getItem('language_id'),
@@ -93,14 +93,14 @@ test('first start online: language card, no download before the choice, then the
   // the next start with the same content downloads nothing
   await page.reload();
   await wait_for_event(page, 'app_is_running');
-  expect(await page.evaluate(() => (window as any).vl.app_update_available)).toBe(false);
+  expect(await page.evaluate(() => window.vl!.app_update_available)).toBe(false);
   await expect(card).toBeHidden();
 
   // a change to a language whose files the device lacks asks for them: a
   // restart with the same visitor that downloads the language at its start
   const run = await page.evaluate(() => window.__probe!.run);
   await page.evaluate(() => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     vl.core.show_card('lang_selector_card', 'up');
     document.getElementById('lang_selector_card')!.classList.add('normal_overlay');
   });
@@ -110,11 +110,11 @@ test('first start online: language card, no download before the choice, then the
   await page.waitForFunction((r) => window.__probe && window.__probe.run !== r, run, { timeout: 30_000 });
   await wait_for_event(page, 'app_is_running', 60_000);
   const changed = await page.evaluate(() => ({
-    language: (window as any).vl.language_id,
+    language: window.vl!.language_id,
     flag: localStorage.getItem('language_changed_for_download'),
     per_language: JSON.parse(localStorage.getItem('last_app_update_md5_per_language') ?? 'null'),
-    server_md5: (window as any).vl.app_shell.last_server_update_md5,
-    visitor: (window as any).vl.visitor_id_js,
+    server_md5: window.vl!.app_shell.last_server_update_md5,
+    visitor: window.vl!.visitor_id_js,
   }));
   expect(await events(page)).toContain('download_has_started');
   expect(changed).toEqual({

@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
+import type { Rec } from '../../src/core/content';
 
-const TOKEN = 'e2e-admin-token-4f1c';
+const TOKEN = 'e2e-admin-token-4f1c-0123456789abcdef';
 let server: ContentServer;
 let browser: ProfileBrowser;
 
@@ -33,7 +34,7 @@ async function start_running(page: Page): Promise<{ run: number; visitor: string
     await page.locator('#lang_selector_card .lang_button[data-lang-id="2"]').click();
   await wait_for_event(page, 'app_is_running', 60_000);
   return page.evaluate(() => {
-    const vl = (window as any).vl;
+    const vl = window.vl!;
     vl.core.settings.prevent_get_status_update = false;
     vl.core.settings.getstatusupdate_interval_time = 0;
     vl.last_getstatusupdate_time = 0;
@@ -62,7 +63,7 @@ test('status code 4 restarts with the same visitor, 5 with a new one', async () 
   // a new visitor, asked for the language again
   await expect(page.locator('#lang_selector_card')).toBeVisible();
   const third = await page.evaluate(() => ({
-    visitor: String((window as any).vl.visitor_id_js),
+    visitor: String(window.vl!.visitor_id_js),
     language: localStorage.getItem('language_id'),
     exhibition: localStorage.getItem('exhibition_id'),
   }));
@@ -77,11 +78,11 @@ test('status code 6 in the shell wipes the content folder and every key', async 
   const first = await start_running(page);
   const folder = await page.evaluate(async () => {
     localStorage.setItem('e2e_marker', '1');
-    const name = (window as any).vl.app_shell.documents_path_folder_name ?? 'vistalore_content_orvantique';
+    const name = window.vl!.app_shell.documents_path_folder_name ?? 'vistalore_content_orvantique';
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle(name);
     const file = await dir.getFileHandle('e2e_marker.txt', { create: true });
-    const w = await (file as any).createWritable();
+    const w = await (file as Rec).createWritable();
     await w.write('x');
     await w.close();
     return name;
@@ -101,7 +102,7 @@ test('status code 6 in the shell wipes the content folder and every key', async 
     return {
       marker_key: localStorage.getItem('e2e_marker'),
       marker_file,
-      visitor: String((window as any).vl.visitor_id_js),
+      visitor: String(window.vl!.visitor_id_js),
       language: localStorage.getItem('language_id'),
     };
   }, folder);

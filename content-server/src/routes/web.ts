@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolve_inside, safe_relative_path } from '../catalog.js';
 import { S, type AppContext } from '../context.js';
-import { error_reply } from '../http_basics.js';
+import { error_reply, not_found, SECURITY_HEADERS } from '../http_basics.js';
 import { send_file } from '../send_file.js';
 
 /** The guide's own pages take start parameters (exhibition_id, visitor_id_js, ...): short texts only. */
@@ -13,8 +13,7 @@ const ANY_QUERY = {
   additionalProperties: { type: 'string', maxLength: 512 },
 } as const;
 
-export const CONTENT_SECURITY_POLICY =
-  "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'";
+export const CONTENT_SECURITY_POLICY = SECURITY_HEADERS['Content-Security-Policy'];
 
 /**
  * The built guide (`dist/`) at "/": index.html, the launcher script, the
@@ -53,11 +52,13 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     // The exhibitions' folders are served below /vistalore/ only.
     if (rel === 'exhibitions' || rel.startsWith('exhibitions/')) return error_reply(reply, 404, 'Not found');
     const abs = await resolve_inside(dist, rel);
-    if (!abs) return error_reply(reply, 404, 'Not found');
+    // No such file: a path of another method's route (GET of a POST route) answers 405.
+    const missing = () => not_found(req, reply, ctx.allowed_methods);
+    if (!abs) return missing();
     try {
-      if (!(await fsp.stat(abs)).isFile()) return error_reply(reply, 404, 'Not found');
+      if (!(await fsp.stat(abs)).isFile()) return missing();
     } catch {
-      return error_reply(reply, 404, 'Not found');
+      return missing();
     }
     let cache = 'no-cache';
     if (rel === 'sw.js') reply.header('Service-Worker-Allowed', '/');

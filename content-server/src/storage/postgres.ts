@@ -5,6 +5,9 @@ import type { MigrationState, Storage } from './types.js';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
+/** Key of the advisory lock that one migrating server holds at a time. */
+const MIGRATION_LOCK = 482193;
+
 /** PostgreSQL through a `pg` pool; every statement parameterised. */
 export async function open_postgres_storage(
   database_url: string,
@@ -21,9 +24,25 @@ export async function open_postgres_storage(
   pool.on('error', () => {
     // An idle connection that dies is replaced by the pool; nothing to do here.
   });
-  if (schema) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-  await pool.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+  // Several servers may start at once on one database: "IF NOT EXISTS" alone races
+  // (two creators collide in the catalog), so the set-up runs under the migration lock.
+  {
+    const c = await pool.connect();
+    try {
+      await c.query('BEGIN');
+      await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+        version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      c.release();
+      await pool.end();
+      throw e;
+    }
+    c.release();
+  }
 
   const q = (sql: string, params: unknown[] = [], on: Queryable = pool) => on.query(sql, params);
 
@@ -67,7 +86,7 @@ export async function open_postgres_storage(
     async migrate() {
       // One migrating server at a time: a transaction-scoped advisory lock.
       return tx(async (c) => {
-        await c.query('SELECT pg_advisory_xact_lock(482193)');
+        await c.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
         const done = new Set(
           (await c.query('SELECT version FROM schema_migrations')).rows.map((r: Row) => Number(r.version)),
         );

@@ -9,11 +9,19 @@ const VISITOR_SELECT = `SELECT v.*, a.data AS additional_data FROM visitors v
   LEFT JOIN additional_data a ON a.visitor_id_js = v.visitor_id_js WHERE v.visitor_id_js = ?`;
 
 /** SQLite through better-sqlite3: one file, write-ahead log, synchronous calls behind the async interface. */
-export function open_sqlite_storage(file: string): Storage {
+export function open_sqlite_storage(
+  file: string,
+  options: { max_page_count?: number; synchronous?: 'FULL' | 'NORMAL' } = {},
+): Storage {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
+  // A cap on the file's size in pages (tests use it to stand for a full disk).
+  if (options.max_page_count) db.pragma(`max_page_count = ${Math.floor(options.max_page_count)}`);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before the request that made it is answered, so an
+  // acknowledged record survives a power loss or an OS crash, not only a killed process.
+  // NORMAL only where a benchmark shows what FULL costs.
+  db.pragma(`synchronous = ${options.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -16000');

@@ -11,6 +11,10 @@ export interface HeiligeContext {
   image_url(name: unknown): string;
   /** Loads the lazy images inside an element, in the next cycle of the event loop. */
   load_lazy_images(el: Element | null | undefined): void;
+  /** The interface text of an "app." key in the visitor's language (the German wording until the table has it). */
+  t(key: string): string;
+  /** A text the store keeps in German, shown in the visitor's language. */
+  shown(store_text: string): string;
 }
 
 export const HEILIGE_KEY: InjectionKey<HeiligeContext> = Symbol('heilige');

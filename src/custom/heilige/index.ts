@@ -2,6 +2,7 @@ import type { App, Component } from 'vue';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
+import { app_text, STORE_TEXT_KEYS } from '../texts';
 import { HEILIGE_KEY, type HeiligeContext } from './context';
 import HeiligeApp from './HeiligeApp.vue';
 import HeiligeMerkmal from './HeiligeMerkmal.vue';
@@ -25,6 +26,31 @@ import './heilige.css';
 
 export { create_heilige_ops, initial_store } from './store';
 export type { HeiligeOps, HeiligeStore } from './store';
+
+/** The identifier's German wording, shown while the translation table lacks a key. */
+const GERMAN: Record<string, string> = {
+  'app.heilige_erkennen': 'Heilige erkennen',
+  'app.onboarding_before_name':
+    'Sie stehen vor einer Figur oder einem Bildnis und wollen herausfinden, welche/r Heilige/r dargestellt ist? Die',
+  'app.onboarding_after_name':
+    'App hilft zu erkennen. Wählen Sie dazu aus einer Liste von Merkmalen, die Sie an der Figur sehen. Am Ende entsteht eine Auswahl von Heiligen.',
+  'app.onboarding_note': 'Hinweis: Die Fragen beziehen sich auf die einzelne Figur, nicht auf Gruppen.',
+  'app.verstanden': 'Verstanden',
+  'app.begleitung_vorhanden': 'Begleitung vorhanden?',
+  'app.nein': 'Nein',
+  'app.hilfe': 'Hilfe',
+  'app.weiter': 'Weiter',
+  'app.zurueck': 'Zurück',
+  'app.attribute_symbole': 'Attribute & Symbole',
+  'app.erklaerung': 'Erklärung: ',
+  'app.entfernen': ' entfernen',
+  'app.keine_heiligen': 'Zu den ausgewählten Merkmalen finden wir leider keine/n passende/n Heilige/n',
+  'app.von_vorne': 'Suche von vorne beginnen',
+  'app.zurueck_zum_start': 'Zurück zum Start',
+  'app.popup_text': 'umfasst nicht alle Heiligen. Sie finden alle bisher gespeicherten Heiligen unter:',
+  'app.namen_namenstage': 'Namen & Namenstage',
+  'app.weitersuchen': 'Weitersuchen',
+};
 
 const NAME = ' [Module: Custom App 1]';
 export const CARD_ID = 'heilige_erkennen_card';
@@ -165,6 +191,8 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
         return url ?? '';
       },
       load_lazy_images: lazy,
+      t: (key) => app_text(vl, key, GERMAN[key] ?? key),
+      shown: (text) => (STORE_TEXT_KEYS[text] ? app_text(vl, STORE_TEXT_KEYS[text], text) : text),
     };
     if (typeof core.create_view_app !== 'function') {
       console.error("The saint identifier needs the core's view components." + NAME);

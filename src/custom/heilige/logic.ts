@@ -1,3 +1,7 @@
+import type { Rec } from '../../core/content';
+
+export type { Rec };
+
 /**
  * The saint identifier's computations, free of the page: which saints carry
  * every chosen category, which attribute groups and which attributes are
@@ -7,7 +11,6 @@
  * as its text.
  */
 
-export type Rec = Record<string, any>;
 
 export const TEXT_ONE_RESULT = 'Möglichkeit';
 export const TEXT_MANY_RESULTS = 'Möglichkeiten';

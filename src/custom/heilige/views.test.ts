@@ -5,6 +5,7 @@ import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { fixture_lists } from './fixture';
 import { install_heilige } from './index';
+import type { Rec } from '../../core/content';
 
 /**
  * The identifier's card with its view components, mounted on the test
@@ -16,7 +17,7 @@ interface ViewHarness {
   app: CustomApp;
   platform: ReturnType<typeof make_cards_vl>['platform'];
   calls: string[];
-  logged: { action: unknown; metadata: any }[];
+  logged: { action: unknown; metadata: Rec }[];
   $(sel: string): HTMLElement | null;
   $$(sel: string): HTMLElement[];
   click(sel: string, index?: number): Promise<void>;
@@ -49,7 +50,7 @@ async function open_identifier(): Promise<ViewHarness> {
   vl.app = app;
   vl.core.save_visitor = () => calls.push('save_visitor');
   const logged: ViewHarness['logged'] = [];
-  vl.core.log_visitor_action = (action: unknown, metadata: any) => logged.push({ action, metadata });
+  vl.core.log_visitor_action = (action: unknown, metadata: Rec) => logged.push({ action, metadata });
   install_heilige(app, vl);
   vl.core.build_template_registry(1);
   document.body.id = 'exhibition_location_1';
@@ -72,7 +73,7 @@ async function open_identifier(): Promise<ViewHarness> {
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  (globalThis as any).vl?.app?.stop_heilige_app?.();
+  (globalThis as unknown as Rec).vl?.app?.stop_heilige_app?.();
   vi.useRealTimers();
 });
 
@@ -175,7 +176,7 @@ describe('identifier screens', () => {
     await h.click('.js_choose_begleiter');
     await h.click('.heilige_choice', 2); // Drache: Georg
     await h.click('.js_next');
-    h.app.heilige.open_heiliger_detail(h.app.data.alle_merkmale.find((c: any) => c.id === '33'));
+    h.app.heilige.open_heiliger_detail(h.app.data.alle_merkmale.find((c: Rec) => c.id === '33'));
     await nextTick();
     const rows = h.$$('.heilige_merkmal_row');
     expect(rows.map((r) => r.classList.contains('not_possible'))).toEqual([true, true]);

@@ -1,3 +1,7 @@
+import type { Rec } from '../../core/content';
+
+export type { Rec };
+
 /**
  * The lexicon's letter groups. An entry is filed under the first character
  * of its title exactly as stored (A, a and Ä are three letters) and, when its
@@ -5,7 +9,6 @@
  * in character-code order; the group of entries without a title comes last.
  */
 
-export type Rec = Record<string, any>;
 
 export interface LetterGroup {
   first_letter: string;

@@ -2,6 +2,7 @@ import { active_card_element } from '../../cards/cards';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
+import { app_text } from '../texts';
 import { group_by_first_letter } from './grouping';
 import { build_search_index, debounce, search_stops_options, type Debounced, type Rec } from './search';
 import './lexikon.css';
@@ -114,7 +115,11 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
   app.build_exponat_list = (results: Rec[]) => {
     const list = Array.isArray(results) ? results : [];
     const headline =
-      list.length === 0 ? TEXTS.no_result : shows_saints() ? TEXTS.found_heilige : TEXTS.found_begriffe;
+      list.length === 0
+        ? app_text(vl, 'app.kein_ergebnis', TEXTS.no_result)
+        : shows_saints()
+          ? app_text(vl, 'app.gefundene_heilige', TEXTS.found_heilige)
+          : app_text(vl, 'app.gefundene_begriffe', TEXTS.found_begriffe);
     const markup = core.render_template('_sub/list_item', { items: list, headline });
     if (markup === undefined) return;
     const areas = list_areas();

@@ -3,13 +3,14 @@ import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { install_custom_apps } from '../index';
+import type { Rec } from '../../core/content';
 
 /**
  * The lexicon card inside exhibition 1's app on the test document: lists,
  * the search field with its debounce, the visitor action and the headlines.
  */
 
-const stop = (id: string, title: string, extra: Record<string, any> = {}) => ({
+const stop = (id: string, title: string, extra: Rec = {}) => ({
   id,
   root_item_id: id,
   title,
@@ -22,7 +23,7 @@ const stop = (id: string, title: string, extra: Record<string, any> = {}) => ({
   image_gallery: '',
   ...extra,
 });
-const term = (id: string, title: string, extra: Record<string, any> = {}) =>
+const term = (id: string, title: string, extra: Rec = {}) =>
   stop(id, title, { wiki_is_heiliger: '0', wiki_is_begriff: '1', ...extra });
 
 function content() {
@@ -266,7 +267,7 @@ describe('searching while typing', () => {
     expect(h.app.temp.search_index).toBeDefined();
     expect(cb).not.toHaveBeenCalled();
     h.app.fuzzy_search_exponate('barb', cb);
-    expect(cb.mock.calls[0][0].map((s: any) => s.title)).toEqual(['Barbara']);
+    expect(cb.mock.calls[0][0].map((s: Rec) => s.title)).toEqual(['Barbara']);
     expect(h.app.temp.search_stops_options).toMatchObject({
       threshold: 0.2,
       distance: 200,

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import stops_file from '../../../exhibitions/1/stops.json';
 import { create_memory_platform } from '../../platform/memory';
 import { build_search_index, debounce, max_errors, pattern_pieces, search_stops_options } from './search';
+import type { Rec } from '../../core/content';
 
-const stops = Object.values((stops_file as any).stops['2']) as Record<string, any>[];
-const by_title = (a: any, b: any) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
+const stops = Object.values((stops_file as Rec).stops['2']) as Rec[];
+const by_title = (a: Rec, b: Rec) => (a.title < b.title ? -1 : a.title > b.title ? 1 : 0);
 const saints = stops.filter((s) => s.wiki_is_heiliger === '1').sort(by_title);
 const terms = stops.filter((s) => s.wiki_is_begriff === '1').sort(by_title);
 
-function fuse_directly(data: any[]) {
+function fuse_directly(data: Rec[]) {
   const o = search_stops_options();
   const fuse = new Fuse(data, {
     keys: o.keys,
@@ -23,7 +24,7 @@ function fuse_directly(data: any[]) {
 }
 
 /** Prefixes, words from the middle, typos, capitals, umlauts, nonsense and a text above 32 characters. */
-function texts(data: any[]): string[] {
+function texts(data: Rec[]): string[] {
   const out = new Set<string>([
     'a',
     'an',

@@ -1,5 +1,8 @@
 import Fuse, { type IFuseOptions } from 'fuse.js';
 import type { TimerHandle, Timers } from '../../platform/timers';
+import type { Rec } from '../../core/content';
+
+export type { Rec };
 
 /**
  * The lexicon's fuzzy search: an index over titles and other names, built
@@ -7,7 +10,6 @@ import type { TimerHandle, Timers } from '../../platform/timers';
  * runs one search per pause.
  */
 
-export type Rec = Record<string, any>;
 
 export interface SearchOptions {
   keys: string[];

@@ -14,6 +14,13 @@
  */
 import type { Platform } from '../index';
 
+/** What the test peer's echo route answers. */
+interface EchoReply {
+  method: string;
+  query: Record<string, unknown>;
+  fields: Record<string, unknown>;
+}
+
 export interface ContractContext {
   platform: Platform;
   /** Base address of the test peer, ending in "/". */
@@ -26,7 +33,7 @@ export interface ContractContext {
   folder_name: string;
 }
 
-export type PlatformKind = 'files' | 'package' | 'downloader' | 'http' | 'storage' | 'timers' | 'device';
+export type PlatformKind = 'files' | 'package' | 'downloader' | 'http' | 'storage' | 'timers' | 'device' | 'video';
 
 export interface ContractCase {
   kind: PlatformKind;
@@ -34,6 +41,36 @@ export interface ContractCase {
   /** Where the case cannot run (e.g. a quota that the browser does not let a test set). */
   only?: 'memory' | 'web';
   run(ctx: ContractContext): Promise<void>;
+}
+
+/**
+ * A short film with English subtitles, served by the test peer's origin (exhibition 2
+ * as the build writes it); the memory platform is given the same length and cues.
+ */
+export const video_fixture = {
+  video: '/exhibitions/2/public/content/vistalore/exhibitions/2/video/wandel.mp4',
+  subtitles: '/exhibitions/2/public/content/vistalore/exhibitions/2/video/wandel_en.vtt',
+  duration: 21.56,
+  cues: [
+    { start: 0.3, end: 3.5, text: 'Around 1650: a market town behind its walls.' },
+    { start: 3.7, end: 7, text: 'Salt came down the river.' },
+  ],
+};
+
+/** Polls `check` while time passes, up to `max_ms`. */
+async function until(ctx: ContractContext, check: () => boolean, what: string, max_ms = 10_000): Promise<void> {
+  for (let waited = 0; !check(); waited += 50) {
+    if (waited >= max_ms) throw new ContractFailure(`${what}: not within ${max_ms} ms`);
+    await ctx.advance(50);
+  }
+}
+
+function video_element(): HTMLVideoElement {
+  const el = document.createElement('video');
+  // Muted, so that no autoplay rule of a browser refuses the start.
+  el.muted = true;
+  document.body.appendChild(el);
+  return el;
 }
 
 export const package_fixture = { path: 'contract_fixture/hello.txt', text: 'Grüß Gott from the package\n' };
@@ -279,7 +316,7 @@ export const contract_cases: ContractCase[] = [
     name: "GET sends the query (with the address's own) and decodes JSON",
     async run(ctx) {
       const r = value_of(
-        await ctx.platform.http.get<any>(ctx.peer + 'echo?t=1', { query: { a: 'x y', n: { k: 'v' } } }),
+        await ctx.platform.http.get<EchoReply>(ctx.peer + 'echo?t=1', { query: { a: 'x y', n: { k: 'v' } } }),
         'get',
       );
       same(r.status, 200, 'status');
@@ -293,7 +330,7 @@ export const contract_cases: ContractCase[] = [
     async run(ctx) {
       const fields = { visitor: { id: '12', data: { lang: 'de' } }, list: ['a', 'b'], empty: '' };
       const r = value_of(
-        await ctx.platform.http.post<any>(ctx.peer + 'echo', fields, { query: { t: '5' } }),
+        await ctx.platform.http.post<EchoReply>(ctx.peer + 'echo', fields, { query: { t: '5' } }),
         'post',
       );
       same(r.data.method, 'POST', 'method');
@@ -529,6 +566,74 @@ export const contract_cases: ContractCase[] = [
       off_back();
       const ready = new Promise<boolean>((res) => d.on_ready(() => res(true)));
       same(await settle(ctx, ready, 50, 100), true, 'ready called');
+    },
+  },
+  // ---- video ----
+  {
+    kind: 'video',
+    name: 'a video view loads, plays, pauses, seeks and keeps its volume in 0..1; release frees it',
+    async run(ctx) {
+      const playback = ctx.platform.video;
+      truthy(playback, 'video playback');
+      const el = video_element();
+      const seen = new Set<string>();
+      const v = playback!.create_video_view(el, video_fixture.video);
+      for (const e of ['loadedmetadata', 'loadeddata', 'canplay', 'play', 'playing', 'pause', 'timeupdate'] as const)
+        v.on(e, () => seen.add(e));
+      same(v.element, el, 'element');
+      await until(ctx, () => seen.has('canplay'), 'can play');
+      truthy(Math.abs(v.duration - video_fixture.duration) < 0.5, `duration ${v.duration}`);
+      v.play();
+      await until(ctx, () => v.currentTime > 0.4, 'position advances');
+      truthy(seen.has('play') && seen.has('playing') && seen.has('timeupdate'), 'play events ' + [...seen].join());
+      v.pause();
+      await until(ctx, () => v.paused && seen.has('pause'), 'paused');
+      v.currentTime = 10;
+      truthy(Math.abs(v.currentTime - 10) < 0.1, `seek to ${v.currentTime}`);
+      v.currentTime = NaN;
+      truthy(Math.abs(v.currentTime - 10) < 0.1, 'a position that is no number is ignored');
+      v.volume = 0.3;
+      truthy(Math.abs(v.volume - 0.3) < 0.01, 'volume');
+      same(v.is_fullscreen, false, 'not full screen');
+      v.release();
+      el.remove();
+    },
+  },
+  {
+    kind: 'video',
+    name: 'a hidden text track gives its cues, which report entering and leaving',
+    async run(ctx) {
+      const el = video_element();
+      const v = ctx.platform.video!.create_video_view(el, video_fixture.video);
+      let loaded = false;
+      let failed = false;
+      v.add_text_track(
+        { kind: 'subtitles', label: 'English', src: video_fixture.subtitles, srclang: 'en' },
+        () => (loaded = true),
+        () => (failed = true),
+      );
+      await until(ctx, () => loaded || failed, 'track loaded');
+      same(failed, false, 'track failed');
+      const track = v.text_tracks()[0];
+      same(track.label, 'English', 'label');
+      const cues = track.cues();
+      same(
+        cues.slice(0, 2).map((c) => [Math.round(c.start * 10) / 10, Math.round(c.end * 10) / 10, c.text]),
+        video_fixture.cues.map((c) => [c.start, c.end, c.text]),
+        'cues',
+      );
+      const log: string[] = [];
+      cues[0].on_enter(() => log.push('enter 1'));
+      cues[0].on_exit(() => log.push('exit 1'));
+      cues[1].on_enter(() => log.push('enter 2'));
+      await until(ctx, () => !Number.isNaN(v.duration), 'metadata');
+      v.currentTime = 1;
+      await until(ctx, () => log.includes('enter 1'), 'cue entered');
+      v.currentTime = 4;
+      await until(ctx, () => log.includes('enter 2'), 'next cue entered');
+      same(log, ['enter 1', 'exit 1', 'enter 2'], 'cue events');
+      v.release();
+      el.remove();
     },
   },
 ];

@@ -176,3 +176,38 @@ describe('touch layer', () => {
     outer.remove();
   });
 });
+
+describe('clicks no pointer made', () => {
+  it.each<[string, (el: HTMLElement) => void, string[]]>([
+    ['element.click()', (el) => el.click(), ['tapstart:click', 'tapend:click', 'tap:click']],
+    [
+      'a keyboard or screen-reader click (no press count)',
+      (el) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 })),
+      ['tapstart:click', 'tapend:click', 'tap:click'],
+    ],
+    [
+      "a pointer's own click after its tap",
+      (el) => {
+        fire(el, 'pointerdown', 5, 5);
+        fire(el, 'pointerup', 5, 5);
+        el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      },
+      ['tapstart:touch', 'tapend:touch', 'tap:touch'],
+    ],
+    ['two quick element clicks: two taps, no double tap', (el) => (el.click(), el.click()), [
+      'tapstart:click', 'tapend:click', 'tap:click', 'tapstart:click', 'tapend:click', 'tap:click',
+    ]],
+  ])('%s', (_label, act, expected) => {
+    const el = document.createElement('button');
+    document.body.appendChild(el);
+    // Two layers on one page (a page made again): each click is still reported once.
+    const layers = [create_touch_layer(document), create_touch_layer(document)];
+    const seen: string[] = [];
+    for (const t of ['tap', 'tapstart', 'tapend', 'doubletap'] as const)
+      el.addEventListener(t, (e) => seen.push(t + ':' + (e as CustomEvent).detail.pointer_type));
+    act(el);
+    expect(seen).toEqual(expected);
+    for (const l of layers) l.destroy();
+    el.remove();
+  });
+});

@@ -20,6 +20,17 @@ interface Press {
 }
 
 /**
+ * Pointer events and clicks a touch layer has taken, so that a second layer
+ * on the same page (a page set up again) never reports a press twice.
+ */
+const taken = new WeakSet<Event>();
+const take = (e: Event): boolean => {
+  if (taken.has(e)) return false;
+  taken.add(e);
+  return true;
+};
+
+/**
  * The touch layer: listens to pointer events on `root` (in the capture phase,
  * so handlers that stop propagation do not blind it) and dispatches "tapstart",
  * "tapend", "tap" and "doubletap" as bubbling CustomEvents on the element
@@ -51,6 +62,7 @@ export function create_touch_layer(
   };
 
   const on_down = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (!e.isPrimary || press) {
       // A second finger: no tap from this touch.
@@ -72,11 +84,13 @@ export function create_touch_layer(
   };
 
   const on_move = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (!press || e.pointerId !== press.id || press.moved) return;
     if (Math.hypot(e.pageX - press.x, e.pageY - press.y) > thresholds.tap_move_px) press.moved = true;
   };
 
   const on_up = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (!press || e.pointerId !== press.id) return;
     const p = press;
     press = undefined;
@@ -98,14 +112,33 @@ export function create_touch_layer(
   };
 
   const on_cancel = (e: PointerEvent) => {
+    if (!take(e)) return;
     if (!press || e.pointerId !== press.id) return;
     const p = press;
     press = undefined;
     emit('tapend', p.target, e.pageX, e.pageY, p.pointer_type, e);
   };
 
+  // A click that no pointer made (Enter or Space on a focused control, a
+  // screen reader, switch access, element.click()) carries no press count:
+  // it is reported as one press, so every tap handler serves it once. A
+  // pointer's own click (count 1 and up) is left alone: its tap is already out.
+  const on_click = (e: Event) => {
+    if ((e as MouseEvent).detail !== 0 || !take(e)) return;
+    const target = element_of(e.target);
+    const box = target.getBoundingClientRect?.();
+    const view = target.ownerDocument?.defaultView;
+    const x = box ? box.left + box.width / 2 + (view?.scrollX ?? 0) : 0;
+    const y = box ? box.top + box.height / 2 + (view?.scrollY ?? 0) : 0;
+    last_tap = undefined;
+    emit('tapstart', target, x, y, 'click', e);
+    emit('tapend', target, x, y, 'click', e);
+    emit('tap', target, x, y, 'click', e);
+  };
+
   const opts: AddEventListenerOptions = { capture: true, passive: true };
   const bindings: [string, (e: PointerEvent) => void][] = [
+    ['click', on_click as (e: PointerEvent) => void],
     ['pointerdown', on_down],
     ['pointermove', on_move],
     ['pointerup', on_up],

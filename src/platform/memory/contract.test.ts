@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, it, vi } from 'vitest';
-import { contract_cases, package_fixture } from '../contract/cases';
+import { contract_cases, package_fixture, video_fixture } from '../contract/cases';
 import { create_memory_platform, type MemoryPlatform } from './index';
 
 /** Scripts the peer the contract cases expect (see contract/cases.ts). */
@@ -33,6 +33,10 @@ describe('platform contract on memory', () => {
         quota_bytes: 5_000_000,
         package_files: { [package_fixture.path]: package_fixture.text },
         ready: true,
+        media: {
+          durations: { [video_fixture.video]: video_fixture.duration },
+          text_tracks: { [video_fixture.subtitles]: video_fixture.cues },
+        },
       });
       const peer = 'http://peer.test/';
       install_peer(platform, peer);

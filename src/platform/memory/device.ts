@@ -1,4 +1,4 @@
-import type { Device, DeviceFacts, Unsubscribe } from '../device';
+import type { ClosedAppTexts, Device, DeviceFacts, Unsubscribe } from '../device';
 
 export const DEFAULT_MEMORY_FACTS: DeviceFacts = {
   uuid: '00000000-0000-4000-8000-000000000001',
@@ -34,6 +34,8 @@ function listeners<T extends unknown[]>() {
 export class MemoryDevice implements Device {
   restarts = 0;
   closed = false;
+  /** The texts the closed-app screen was given. */
+  closed_texts: ClosedAppTexts | undefined;
   ready = false;
   uses_view_file_urls = true;
   private online: boolean;
@@ -101,8 +103,9 @@ export class MemoryDevice implements Device {
     this.resumes.fire();
   }
 
-  close_app(): void {
+  close_app(texts?: ClosedAppTexts): void {
     this.closed = true;
+    this.closed_texts = texts;
   }
 
   restart(): void {

@@ -11,6 +11,7 @@ import { MemoryHttp } from './http';
 import { MemoryLinks } from './links';
 import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
+import { MemoryVideo } from './video';
 import { create_global_timers } from './timers';
 
 export { MemoryDevice, DEFAULT_MEMORY_FACTS } from './device';
@@ -34,6 +35,15 @@ export {
 } from './media';
 export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
+export {
+  MemoryProximity,
+  MemoryAudioRoute,
+  MemoryHeadset,
+  MemoryLockScreenControls,
+  type MemoryDeviceAudio,
+  type MemoryDeviceAudioOptions,
+} from './device_audio';
+export { MemoryVideo, MemoryVideoView, type MemoryCue } from './video';
 export { create_global_timers } from './timers';
 
 export interface MemoryPlatformOptions {
@@ -68,6 +78,7 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDevice;
   dialogs: MemoryDialogs;
   media: MemoryMedia;
+  video: MemoryVideo;
   links: MemoryLinks;
   /**
    * The card view on the test document (happy-dom), made on first use: cards go
@@ -98,6 +109,7 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     device,
     dialogs: new MemoryDialogs(),
     media: new MemoryMedia(timers, options.media),
+    video: new MemoryVideo(timers, options.media),
     links: new MemoryLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });

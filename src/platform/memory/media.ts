@@ -1,5 +1,10 @@
 import type { MediaPlayback, StreamPlayer, StreamPlayerEvent } from '../media';
 import type { TimerHandle, Timers } from '../timers';
+import {
+  create_memory_device_audio,
+  type MemoryDeviceAudio,
+  type MemoryDeviceAudioOptions,
+} from './device_audio';
 
 /** Step of the fake playback clock, in ms (also the interval of position updates). */
 export const MEMORY_MEDIA_TICK_MS = 250;
@@ -13,6 +18,10 @@ export interface MemoryMediaOptions {
   default_duration?: number;
   /** Addresses whose players never load (a broken or missing file): no events at all. */
   broken?: string[];
+  /** Proximity sensor, audio route, headset and lock-screen controls to offer; none by default. */
+  device_audio?: MemoryDeviceAudioOptions;
+  /** Cues of the WebVTT files by address (for video text tracks); other addresses fail to load. */
+  text_tracks?: Record<string, { start: number; end: number; text: string }[]>;
 }
 
 /**
@@ -161,6 +170,7 @@ export class MemoryMedia implements MediaPlayback {
   readonly durations: Record<string, number>;
   default_duration: number;
   readonly broken: Set<string>;
+  readonly device_audio: MemoryDeviceAudio;
 
   constructor(
     private readonly timers: Timers,
@@ -169,6 +179,7 @@ export class MemoryMedia implements MediaPlayback {
     this.durations = { ...(options.durations ?? {}) };
     this.default_duration = options.default_duration ?? 60;
     this.broken = new Set(options.broken ?? []);
+    this.device_audio = create_memory_device_audio(options.device_audio);
   }
 
   create_stream_player(url: string): MemoryStreamPlayer {

@@ -15,5 +15,7 @@ export function create_global_timers(): Timers {
       if (h !== undefined && h !== null) globalThis.clearInterval(h as unknown as number);
     },
     now_ms: () => Date.now(),
+    // Fake timers move Date too, so the monotonic clock follows them.
+    monotonic_ms: () => Date.now(),
   };
 }

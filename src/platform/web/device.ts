@@ -1,4 +1,4 @@
-import type { Device, DeviceFacts, Unsubscribe } from '../device';
+import type { ClosedAppTexts, Device, DeviceFacts, Unsubscribe } from '../device';
 import { SHELL_KEY_PREFIX, type WebStorage } from './storage';
 
 export const DEVICE_UUID_KEY = SHELL_KEY_PREFIX + 'device_uuid';
@@ -191,8 +191,8 @@ export class WebDevice implements Device {
     };
   }
 
-  close_app(): void {
-    show_closed_screen(() => this.restart());
+  close_app(texts?: ClosedAppTexts): void {
+    show_closed_screen(() => this.restart(), texts);
   }
 
   restart(): void {
@@ -201,7 +201,10 @@ export class WebDevice implements Device {
 }
 
 /** Replaces the page by a plain screen saying that the app was closed, with a button to start it again. */
-export function show_closed_screen(on_restart: () => void): void {
+export function show_closed_screen(
+  on_restart: () => void,
+  texts: ClosedAppTexts = { message: 'Vistalore wurde beendet.', restart: 'Neu starten' },
+): void {
   const doc = document;
   for (const el of [...doc.body.children]) el.remove();
   const screen = doc.createElement('div');
@@ -221,17 +224,20 @@ export function show_closed_screen(on_restart: () => void): void {
     zIndex: '2147483647',
   });
   const text = doc.createElement('p');
-  text.textContent = 'Vistalore wurde beendet.';
+  text.textContent = texts.message;
   text.style.fontSize = '20px';
   const button = doc.createElement('button');
   button.type = 'button';
-  button.textContent = 'Neu starten';
+  button.textContent = texts.restart;
   Object.assign(button.style, {
     fontSize: '18px',
     padding: '12px 28px',
     borderRadius: '8px',
     border: '0',
     cursor: 'pointer',
+    // Dark text on a light button: readable on the dark screen.
+    background: '#f2f2f2',
+    color: '#111',
   });
   button.addEventListener('click', on_restart);
   screen.append(text, button);

@@ -11,7 +11,7 @@ type Data = Uint8Array | ArrayBuffer | Blob;
 
 async function entries(dir: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
   const out: [string, FileSystemHandle][] = [];
-  for await (const e of (dir as any).entries() as AsyncIterable<[string, FileSystemHandle]>) out.push(e);
+  for await (const e of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) out.push(e);
   return out;
 }
 
@@ -256,7 +256,7 @@ export class WebContentFolder implements ContentFolder {
     try {
       const dir = await this.dir_handle(parent_path(to), true);
       const name = base_name(to);
-      const move = (handle as any).move as
+      const move = (handle as unknown as { move?: unknown }).move as
         ((d: FileSystemDirectoryHandle, n: string) => Promise<void>) | undefined;
       if (typeof move === 'function') {
         try {

@@ -1,5 +1,5 @@
 import type { Platform } from '../index';
-import type { Timers } from '../timers';
+import type { TimerHandle, Timers } from '../timers';
 import type { CardView, TouchThresholds } from '../view';
 import { WebDevice } from './device';
 import { WebDialogs } from './dialogs';
@@ -8,6 +8,7 @@ import { WebFolders } from './folders';
 import { WebHttp } from './http';
 import { WebLinks } from './links';
 import { WebMedia } from './media';
+import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
@@ -20,6 +21,8 @@ export { WebFolders, WebContentFolder, CONTENT_VIEW_PREFIX } from './folders';
 export { WebHttp, DEFAULT_TIMEOUT_MS } from './http';
 export { WebLinks } from './links';
 export { WebMedia, WebStreamPlayer } from './media';
+export { WebLockScreenControls, WebHeadsetDetector, create_web_device_audio } from './device_audio';
+export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
 export { OpfsTree } from './opfs';
@@ -48,6 +51,7 @@ export interface WebPlatform extends Platform {
   device: WebDevice;
   dialogs: WebDialogs;
   media: WebMedia;
+  video: WebVideo;
   links: WebLinks;
   /** The card view, made on first use (the page body must exist). */
   readonly view: CardView;
@@ -64,15 +68,16 @@ const PERSIST_ASKED_KEY = SHELL_KEY_PREFIX + 'persist_asked';
 
 export function create_web_timers(): Timers {
   return {
-    set_timeout: (fn, ms) => globalThis.setTimeout(fn, ms) as any,
+    set_timeout: (fn, ms) => globalThis.setTimeout(fn, ms) as unknown as TimerHandle,
     clear_timeout: (h) => {
-      if (h !== undefined && h !== null) globalThis.clearTimeout(h as any);
+      if (h !== undefined && h !== null) globalThis.clearTimeout(h as unknown as number);
     },
-    set_interval: (fn, ms) => globalThis.setInterval(fn, ms) as any,
+    set_interval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as TimerHandle,
     clear_interval: (h) => {
-      if (h !== undefined && h !== null) globalThis.clearInterval(h as any);
+      if (h !== undefined && h !== null) globalThis.clearInterval(h as unknown as number);
     },
     now_ms: () => Date.now(),
+    monotonic_ms: () => performance.now(),
   };
 }
 
@@ -110,6 +115,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     device,
     dialogs: new WebDialogs(timers),
     media: new WebMedia(),
+    video: new WebVideo(),
     links: new WebLinks(),
     get view() {
       view ??= create_web_view({ thresholds: options.touch_thresholds });

@@ -1,4 +1,5 @@
-import type { MediaPlayback, StreamPlayer, StreamPlayerEvent } from '../media';
+import type { DeviceAudio, MediaPlayback, StreamPlayer, StreamPlayerEvent } from '../media';
+import { create_web_device_audio } from './device_audio';
 
 const CORE = ' [Vistalore Core]';
 
@@ -85,7 +86,15 @@ export class WebStreamPlayer implements StreamPlayer {
 }
 
 export class WebMedia implements MediaPlayback {
+  private device_audio_parts: DeviceAudio | undefined;
+
   create_stream_player(url: string): WebStreamPlayer {
     return new WebStreamPlayer(url);
+  }
+
+  /** Made on first use, so that a page without playback never asks for the output devices. */
+  get device_audio(): DeviceAudio {
+    this.device_audio_parts ??= create_web_device_audio();
+    return this.device_audio_parts;
   }
 }

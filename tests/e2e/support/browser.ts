@@ -84,3 +84,18 @@ export async function wait_for_shell_ready(page: Page, timeout_ms = 15_000): Pro
   await page.waitForFunction(() => !!window.vl_shell, undefined, { timeout: timeout_ms });
   await page.evaluate(() => new Promise<void>((res) => window.vl_shell!.device.on_ready(() => res())));
 }
+
+/**
+ * Waits until the service worker has cached the whole package of the running
+ * exhibition in the background (the guide then starts offline from it).
+ */
+export async function wait_for_package_cached(page: Page, timeout_ms = 90_000): Promise<void> {
+  await page.waitForFunction(
+    () => window.vl_shell?.package.cache_status?.()?.state === 'complete',
+    undefined,
+    {
+      timeout: timeout_ms,
+      polling: 200,
+    },
+  );
+}

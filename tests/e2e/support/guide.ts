@@ -87,5 +87,5 @@ export async function open_main_card(guide: Guide): Promise<Page> {
 
 /** Waits until no card transition runs. */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).vl.card_transition_in_progress === false);
+  await page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
 }

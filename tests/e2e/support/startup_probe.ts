@@ -5,6 +5,7 @@
  */
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import type { Rec } from '../../../src/core/content';
 
 declare global {
   interface Window {
@@ -20,12 +21,12 @@ declare global {
 export async function install_probe(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
   await page.addInitScript((settings: Record<string, unknown>) => {
     const probe = { events: [] as string[], progress: [] as number[], run: Date.now() };
-    (window as any).__probe = probe;
-    let current: any;
+    (window as unknown as Rec).__probe = probe;
+    let current: Rec;
     Object.defineProperty(window, 'vl', {
       configurable: true,
       get: () => current,
-      set(vl: any) {
+      set(vl: Rec) {
         current = vl;
         // Settings of the test, applied right after init_globals set the defaults.
         const init_globals = vl.core.init_globals;
@@ -74,10 +75,10 @@ export async function wait_for_event(page: Page, name: string, timeout = 30_000)
 }
 
 /** Rows of the server's SQLite file (opened read-only for each query). */
-export function query(db_path: string, sql: string, ...params: unknown[]): any[] {
+export function query(db_path: string, sql: string, ...params: unknown[]): Rec[] {
   const db = new Database(db_path, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare(sql).all(...params);
+    return db.prepare(sql).all(...params) as Rec[];
   } finally {
     db.close();
   }

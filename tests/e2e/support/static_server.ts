@@ -11,6 +11,7 @@
  *   /__peer/bytes/<n>     n bytes, byte i = i % 251, with Content-Length
  *   /__peer/drip/<n>      the same, sent in 64 KiB pieces every 50 ms
  *   /contract_fixture/hello.txt   the package fixture of the contract cases
+ * Files answer single byte ranges (206, 416) so that media elements can seek.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
@@ -33,6 +34,8 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.vtt': 'text/vtt; charset=utf-8',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
@@ -137,12 +140,29 @@ export async function start_static_server(
       res.end('Not found');
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      'Accept-Ranges': 'bytes',
       'Content-Security-Policy':
         "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
-    });
+    };
+    // One byte range, as media elements ask for it to seek.
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      const size = body.length;
+      const start = range[1] === '' ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+      const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(size - 1, Number(range[2]));
+      if (start >= size || start > end) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` });
+      res.end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+      return;
+    }
+    res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
   });
   const sockets = new Set<import('node:net').Socket>();

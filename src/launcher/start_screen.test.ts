@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PackageCacheStatus } from '../platform';
+import { OFFLINE_STATUS_ID, READY_NOTICE_MS, START_STATUS_ID, create_start_screen } from './start_screen';
+import { offline_notice, text_language } from './texts';
+
+const status = (over: Partial<PackageCacheStatus>): PackageCacheStatus => ({
+  state: 'caching',
+  exhibition: '1',
+  files_total: 10,
+  files_done: 3,
+  bytes_total: 1000,
+  bytes_done: 420,
+  failed: [],
+  ...over,
+});
+
+describe('texts of the launcher', () => {
+  it.each([
+    ['de-DE', null, 'en-US', 'de'],
+    ['en-GB', '2', 'de', 'en'],
+    [undefined, '2', 'en-US', 'de'],
+    [undefined, '1', 'de-AT', 'en'],
+    [undefined, null, 'de-CH', 'de'],
+    [undefined, '7', 'fr-FR', 'en'],
+  ])('core locale %s, stored language %s, browser %s: %s', (locale, stored, browser, lang) => {
+    expect(text_language(locale, stored, browser)).toBe(lang);
+  });
+
+  it.each([
+    [status({}), true, { notice: 'caching', percent: 42 }],
+    [status({ state: 'complete' }), false, { notice: 'complete', percent: 100 }],
+    [status({}), false, { notice: 'not_ready', percent: 42 }],
+    [status({ state: 'offline' }), true, { notice: 'not_ready', percent: 42 }],
+    [status({ state: 'full' }), true, { notice: 'full', percent: 42 }],
+    [status({ state: 'retrying' }), true, { notice: 'retrying', percent: 42 }],
+    [status({ state: 'waiting' }), true, null],
+  ])('%o online %s gives %o', (s, online, expected) => {
+    expect(offline_notice(s, online)).toEqual(expected);
+  });
+});
+
+describe('start screen lines', () => {
+  let clock = 0;
+  const win = () =>
+    Object.assign(Object.create(window), {
+      performance: { now: () => clock },
+      navigator: { language: 'de-DE', onLine: true },
+      localStorage: window.localStorage,
+    }) as Window;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    clock = 0;
+    document.body.innerHTML = `<div id="${START_STATUS_ID}"></div>`;
+    localStorage.clear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('says what the start does only once it takes longer than a second, and the latest step', () => {
+    const screen = create_start_screen(document, win());
+    screen.step('install');
+    const line = document.getElementById(START_STATUS_ID)!;
+    vi.advanceTimersByTime(600);
+    expect(line.textContent).toBe('');
+    screen.step('server');
+    clock = 1000;
+    vi.advanceTimersByTime(400);
+    expect(line.textContent).toBe('Verbindung zum Ausstellungsserver …');
+    screen.step('bundle');
+    expect(line.textContent).toBe('Der Guide wird geladen …');
+  });
+
+  it('clears the line once the core shows a card of its own', () => {
+    clock = 2000;
+    const screen = create_start_screen(document, win());
+    screen.step('core');
+    const line = document.getElementById(START_STATUS_ID)!;
+    expect(line.textContent).toBe('Die Ausstellung wird geöffnet …');
+    vi.advanceTimersByTime(1000);
+    expect(line.textContent).not.toBe('');
+    document.body.insertAdjacentHTML('beforeend', '<div id="lang_selector_card" class="active_card"></div>');
+    vi.advanceTimersByTime(300);
+    expect(line.textContent).toBe('');
+  });
+
+  it('shows the offline notice in the stored language; "ready" goes after a while, a tap dismisses a warning', () => {
+    localStorage.setItem('language_id', '1');
+    const screen = create_start_screen(document, win());
+    screen.offline_status(status({}));
+    const el = () => document.getElementById(OFFLINE_STATUS_ID);
+    expect(el()!.textContent).toBe('Saving for use without a connection: 42 %');
+    screen.offline_status(status({ state: 'complete', bytes_done: 1000 }));
+    expect(el()!.textContent).toBe('Ready to use without a connection');
+    vi.advanceTimersByTime(READY_NOTICE_MS);
+    expect(el()).toBeNull();
+    screen.offline_status(status({ state: 'full' }));
+    expect(el()!.dataset.notice).toBe('full');
+    el()!.click();
+    expect(el()).toBeNull();
+    screen.offline_status(status({ state: 'full' }));
+    expect(el()).toBeNull();
+  });
+});

@@ -1,0 +1,108 @@
+import type { Vl } from '../core/vl';
+import type { StreamPlayer } from '../platform';
+
+/**
+ * Audio in step with a video that a sync box plays in a loop on a screen in
+ * the room. The sync box tells when the current run of the video started (ms
+ * on its own clock); the clock offset to the sync box (`time_syncbox_ms`) then
+ * gives how far the video is. The audio starts muted, is placed at that
+ * position twice while the player settles, and only then becomes audible.
+ */
+
+/** What the procedure needs of an audio object. */
+export interface SyncedObject {
+  audioElement: StreamPlayer | undefined;
+  play(): void;
+  setVolume(volume: unknown): void;
+}
+
+export interface SyncSettings {
+  synctime_correction_ms: number;
+  synctime_request_url: string;
+}
+
+export const SYNC_STEP_MS = 200;
+export const SYNC_STEP_MS_ANDROID = 1000;
+/** Delay between the last seek and the audio becoming audible. */
+export const SYNC_UNMUTE_MS = 30;
+export const SYNC_PATH = 'vistalore_syncbox/get_video_started_timestamp/';
+
+const NAME = ' [Module: Audioplayer]';
+
+/** The reply as a whole number of ms, or undefined when it is anything else ("12.5", "", a page). */
+export function parse_start_ms(body: unknown): number | undefined {
+  if (typeof body === 'number') return Number.isSafeInteger(body) ? body : undefined;
+  if (typeof body !== 'string') return undefined;
+  const text = body.trim();
+  if (!/^-?\d{1,16}$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export function create_sync_audio(vl: Vl, objects: Record<string, SyncedObject>, settings: SyncSettings) {
+  const timers = vl.platform.timers;
+  const mono = () => (timers.monotonic_ms ? timers.monotonic_ms() : timers.now_ms());
+
+  const request_url = (stop_id: string | number): string => {
+    const own = String(settings.synctime_request_url ?? '').trim();
+    if (own !== '') return own;
+    let base = String(vl.exhibition?.base_url_syncbox ?? '').trim();
+    if (base !== '' && !base.endsWith('/')) base += '/';
+    return base + SYNC_PATH + encodeURIComponent(String(stop_id)) + '/' + String(Math.round(timers.now_ms()));
+  };
+
+  const syncbox_unavailable = () => console.log('syncbox IS NOT available' + NAME);
+
+  /** Starts the registered object `audioObjectID` in step with the video of `stopID`. */
+  const playSyncAudio = (audioObjectID: string, stopID: string | number) => {
+    const id = String(audioObjectID);
+    const step = vl.device?.is_android === true ? SYNC_STEP_MS_ANDROID : SYNC_STEP_MS;
+    void vl.platform.http.get<string>(request_url(stopID), { response_type: 'text' }).then((res) => {
+      if (!res.ok) return syncbox_unavailable();
+      const obj = objects[id];
+      const player = obj?.audioElement;
+      if (!obj || !player) {
+        console.log('ERROR. audio-object does NOT exists anymore --> exit' + NAME);
+        return;
+      }
+      const start = parse_start_ms(res.value.data);
+      // An answer that is no whole number of ms is no sync box worth following.
+      if (start === undefined) return syncbox_unavailable();
+
+      const box_now = vl.core.time_syncbox_ms?.();
+      let elapsed = typeof box_now === 'number' ? box_now - start : 0;
+      if (!Number.isFinite(elapsed) || elapsed < 0) elapsed = 0;
+      elapsed += Number(settings.synctime_correction_ms) || 0;
+
+      const alive = () => objects[id] === obj && obj.audioElement === player;
+      const t1 = mono();
+      player.volume = 0;
+      player.play();
+      player.volume = 0;
+
+      timers.set_timeout(() => {
+        if (!alive()) return;
+        const lag = mono() - t1;
+        const duration_ms = player.duration * 1000;
+        if (Number.isFinite(duration_ms) && elapsed + lag + 1000 > duration_ms) {
+          // The video's run is further than the audio is long: ask again until a new run begins.
+          timers.set_timeout(() => {
+            if (alive()) obj.play();
+          }, step);
+          return;
+        }
+        player.currentTime = (elapsed + lag) / 1000;
+        player.volume = 0;
+        timers.set_timeout(() => {
+          if (!alive()) return;
+          player.currentTime = (elapsed + mono() - t1) / 1000;
+          timers.set_timeout(() => {
+            if (alive()) obj.setVolume(1);
+          }, SYNC_UNMUTE_MS);
+        }, step);
+      }, step);
+    });
+  };
+
+  return { playSyncAudio };
+}
