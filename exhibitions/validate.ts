@@ -409,6 +409,10 @@ export function check_exhibition(ex: Exhibition, others: Map<string, Exhibition>
         if (!is_rec(a) || typeof a.audio_url !== 'string') bad(w, `audio_files[${i}] has no audio_url`);
         else need_file(a.audio_url, lid, `${w}.audio_files[${i}]`);
       }
+      for (const [i, v] of (Array.isArray(g.video_files) ? g.video_files : []).entries()) {
+        if (!is_rec(v) || typeof v.video_url !== 'string') bad(w, `video_files[${i}] has no video_url`);
+        else need_file(v.video_url, lid, `${w}.video_files[${i}]`);
+      }
       const empty = !g.description && !g.description_more && !g.image_detail && !(Array.isArray(g.images) && g.images.length) && !(Array.isArray(g.audio_files) && g.audio_files.length) && !(Array.isArray(g.video_files) && g.video_files.length);
       if (empty) bad(w, 'has neither text nor media, so it can never be opened');
       scan_markup(g.description, lid, `${w}.description`);

@@ -479,7 +479,17 @@ function glossar(): Record<string, unknown> {
                   },
                 ]
               : [],
-            video_files: [],
+            video_files: g.video_only
+              ? [
+                  {
+                    video_url: video_file(g.video_only),
+                    title,
+                    label: title,
+                    label_type: 'video',
+                    index: '0',
+                  },
+                ]
+              : [],
           },
         ];
       }),

@@ -60,8 +60,8 @@ export const EX2_STOPS: Ex2Stop[] = [
     drawing: 'stadtmodell',
     slides: ['s1', 's2', 's3'],
     description: {
-      de: '<p>Das Modell zeigt Lindenau um 1650, nach einer Ansicht aus dieser Zeit. Gut zu erkennen sind die Stadtmauer mit drei Toren, der lang gezogene Stadtplatz, die Pfarrkirche und die Brücke über den Fluss.</p><p>Die Stadt erhielt 1365 das [[g:marktrecht|Marktrecht]]; die Mauer wurde im 19. Jahrhundert großteils abgetragen. Nachts zog der [[g:nachtwaechter|Nachtwächter]] durch die Gassen und rief die Stunden aus.</p>',
-      en: '<p>The model shows Lindenau around 1650, after a view of that time. You can clearly see the town wall with three gates, the long main square, the parish church and the bridge over the river.</p><p>The town received its [[g:marktrecht|market rights]] in 1365; most of the wall was pulled down in the 19th century. At night the [[g:nachtwaechter|night watchman]] walked the lanes calling out the hours.</p>',
+      de: '<p>Das Modell zeigt Lindenau um 1650, nach einer Ansicht aus dieser Zeit. Gut zu erkennen sind die Stadtmauer mit drei Toren, der lang gezogene Stadtplatz, die Pfarrkirche und die Brücke über den Fluss.</p><p>Die Stadt erhielt 1365 das [[g:marktrecht|Marktrecht]]; die Mauer wurde im 19. Jahrhundert großteils abgetragen. Nachts zog der [[g:nachtwaechter|Nachtwächter]] durch die Gassen und rief die Stunden aus.</p><p>Wie sich die Stadt seither verändert hat, zeigt ein [[g:stadtfilm|kurzer Film]].</p>',
+      en: '<p>The model shows Lindenau around 1650, after a view of that time. You can clearly see the town wall with three gates, the long main square, the parish church and the bridge over the river.</p><p>The town received its [[g:marktrecht|market rights]] in 1365; most of the wall was pulled down in the 19th century. At night the [[g:nachtwaechter|night watchman]] walked the lanes calling out the hours.</p><p>A [[g:stadtfilm|short film]] shows how the town has changed since.</p>',
     },
     audio: {
       de: 'Das Modell zeigt unsere Stadt um sechzehnhundertfünfzig. Suchen Sie die drei Stadttore, den langen Stadtplatz und die Pfarrkirche. Am Fluss sehen Sie die hölzerne Brücke und die Lände, wo die Salzschiffe anlegten. Die Stadtmauer ist heute fast verschwunden, nur das Obere Tor steht noch.',
@@ -252,6 +252,8 @@ export interface Ex2Gloss {
   audio_only?: Bi;
   /** the entry is only a picture (opens the image viewer) */
   image_only?: string;
+  /** the entry is only a film, by its key among the videos (opens the video player) */
+  video_only?: string;
   drawing?: string;
 }
 
@@ -271,8 +273,8 @@ export const EX2_GLOSS: Ex2Gloss[] = [
     id: '302',
     title: { de: 'Noricum', en: 'Noricum' },
     description: {
-      de: '<p>Noricum war eine römische Provinz, die große Teile des heutigen Österreich umfasste. Sie war berühmt für ihr Eisen, den „norischen Stahl“.</p>',
-      en: '<p>Noricum was a Roman province covering much of present-day Austria. It was famous for its iron, “Noric steel”.</p>',
+      de: '<p>Noricum war eine römische Provinz, die große Teile des heutigen Österreich umfasste. Sie war berühmt für ihr Eisen, den „norischen Stahl“, das auf der [[g:roemerstrasse|Römerstraße]] nach Süden gebracht wurde.</p>',
+      en: '<p>Noricum was a Roman province covering much of present-day Austria. It was famous for its iron, “Noric steel”, which was carried south along the [[g:roemerstrasse|Roman road]].</p>',
     },
   },
   {
@@ -334,6 +336,21 @@ export const EX2_GLOSS: Ex2Gloss[] = [
       de: '<p>Als Biedermeier bezeichnet man die Zeit zwischen dem Wiener Kongress 1815 und der Revolution von 1848, vor allem ihre bürgerliche Wohnkultur, Mode und Kunst.</p>',
       en: '<p>Biedermeier is the name for the period between the Congress of Vienna in 1815 and the revolution of 1848, especially its middle-class interiors, fashion and art.</p>',
     },
+  },
+  {
+    key: 'roemerstrasse',
+    id: '311',
+    title: { de: 'Römerstraße', en: 'Roman road' },
+    description: {
+      de: '<p>Die Römer bauten ihre Fernstraßen auf einem Unterbau aus Schotter und Kies, oft mit Gräben an beiden Seiten. Alle tausend Doppelschritte, etwa eineinhalb Kilometer, stand ein [[g:meilenstein|Meilenstein]].</p>',
+      en: '<p>The Romans built their highways on a bed of rubble and gravel, often with ditches on both sides. Every thousand double paces, about one and a half kilometres, stood a [[g:meilenstein|milestone]].</p>',
+    },
+  },
+  {
+    key: 'stadtfilm',
+    id: '312',
+    title: { de: 'Film: Die Stadt im Wandel', en: 'Film: The changing town' },
+    video_only: 'wandel',
   },
   {
     key: 'nachtwaechter',

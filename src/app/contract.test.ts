@@ -56,8 +56,9 @@ const DECLARED: Declared = {
   check_hidden_gesture: 'installed',
   hide_soft_keyboard: 'installed',
   handle_orientation_change: 'installed',
-  open_glossar_link: 'hook',
-  close_glossar_card: 'hook',
+  // cards/glossar.ts
+  open_glossar_link: 'installed',
+  close_glossar_card: 'installed',
   // cards/links.ts
   open_url_in_inapp_browser: 'installed',
   open_url_in_system_browser: 'installed',

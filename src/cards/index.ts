@@ -3,6 +3,7 @@ import { install_card_stack } from './cards';
 import { install_console } from './console';
 import { install_detail_card } from './detail_card';
 import { install_dialogs } from './dialogs';
+import { install_glossar } from './glossar';
 import { install_links } from './links';
 import { install_template_helpers } from './helpers';
 import { install_input } from './input';
@@ -16,6 +17,7 @@ export { install_console, create_core_console, format_console_line, deprecated_w
 export { install_dialogs } from './dialogs';
 export { install_links, address_allowed, encode_address, default_link_settings } from './links';
 export { install_detail_card } from './detail_card';
+export { install_glossar, GLOSSAR_CARD_ID, GLOSSAR_ACTION } from './glossar';
 export type { ImageSize, ImageViewerOptions } from './detail_card';
 export { install_template_helpers, is_valid_color, escape_text, unescape_text, determine_matrix_type } from './helpers';
 export { install_generated_styles, GENERATED_STYLES_ID } from './styles';
@@ -54,5 +56,6 @@ export function install_cards(vl: Vl): void {
   install_dialogs(vl);
   install_links(vl);
   install_detail_card(vl);
+  install_glossar(vl);
   install_input(vl);
 }

@@ -308,6 +308,8 @@ describe('links of other parts', () => {
     stack('a');
     const link = add_button('a', '<span class="glossar_link" data-glossar-id="301">Nimbus</span>');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A build without the glossary.
+    delete (vl.core as Partial<typeof vl.core>).open_glossar_link;
     touch(link, 'tap');
     expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
       'The operation open_glossar_link does not exist; nothing done. [Vistalore Core]',

@@ -30,9 +30,6 @@ declare module '../core/vl' {
     hide_soft_keyboard(event?: Event): void;
     /** Re-lays out slideshows and scroll containers for the current screen size. */
     handle_orientation_change(): void;
-    // The glossary's operations, once the glossary is part of the build.
-    open_glossar_link?(glossar_id: string, is_back_step?: boolean): void;
-    close_glossar_card?(): void;
   }
 }
 

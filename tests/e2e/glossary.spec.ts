@@ -1,0 +1,155 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
+import { PHONE, shots_dir, TABLET } from './support/guide';
+import { start_content_server, type ContentServer } from './support/server';
+import { install_probe, wait_for_event } from './support/startup_probe';
+
+// Glossary links in the town museum's stop texts, offline after the start-up
+// download (with the video package): a chain of entries and back, an entry
+// that is a spoken text only, and one that is a film only.
+
+const FILM = 'public/content/vistalore/exhibitions/2/video/wandel.mp4';
+const SHOTS = shots_dir('vistalore-glossary');
+
+let server: ContentServer;
+let browser: ProfileBrowser;
+
+test.beforeEach(async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+});
+test.afterEach(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function start_offline(page: Page, lines: string[]): Promise<void> {
+  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  await install_probe(page);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword')) {
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+      localStorage.setItem('downloaded_packages', JSON.stringify(['dp_videos']));
+    }
+  });
+  await page.goto(server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  await expect
+    .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
+      timeout: 30_000,
+    })
+    .toMatch(/^\/_content\//);
+  await set_offline(browser.context, true);
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
+
+async function open_stop(page: Page, stop_id: string): Promise<void> {
+  await settled(page);
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  await expect(page.locator('#tours_card')).toBeVisible();
+  await page.locator(`#tours_card .tour_item[data-stop-id="${stop_id}"]`).first().click();
+  await expect(page.locator('#detail_card')).toBeVisible();
+  await settled(page);
+}
+
+const errors = (lines: string[]) =>
+  lines.filter(
+    (l) =>
+      (l.startsWith('error') || l.startsWith('pageerror')) && !l.includes('net::ERR_INTERNET_DISCONNECTED'),
+  );
+
+test('a stop text leads to an entry, on to a linked one, back along the chain and back to the stop', async () => {
+  const page = browser.page;
+  const lines: string[] = [];
+  await page.setViewportSize(PHONE);
+  await start_offline(page, lines);
+  await open_stop(page, '102');
+  const card = page.locator('#glossar_card');
+
+  await page.locator('#detail_card .detail_description .glossar_link[data-glossar-id="301"]').click();
+  await expect(card).toBeVisible();
+  await expect(card.locator('.glossar_title')).toHaveText('Milestone');
+  await expect(card.locator('.back_glossar')).toHaveCount(0);
+  await expect(card.locator('.slide img.lazy_image_loaded')).toHaveCount(1, { timeout: 10_000 });
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'glossary-phone-first.png' });
+
+  await card.locator('.glossar_description .glossar_link[data-glossar-id="302"]').click();
+  await expect(card.locator('.glossar_title')).toHaveText('Noricum');
+  await expect(card.locator('.back_glossar')).toHaveText('Back to Milestone');
+  await settled(page);
+  await card.locator('.glossar_description .glossar_link[data-glossar-id="311"]').click();
+  await expect(card.locator('.glossar_title')).toHaveText('Roman road');
+  await expect(card.locator('.back_glossar')).toHaveText('Back to Noricum');
+  await settled(page);
+  await page.screenshot({ path: SHOTS + 'glossary-phone-chain.png' });
+
+  await card.locator('.back_glossar').click();
+  await expect(card.locator('.glossar_title')).toHaveText('Noricum');
+  await expect(card.locator('.back_glossar')).toHaveText('Back to Milestone');
+  await settled(page);
+  await card.locator('.generic_backbutton').click();
+  await expect(card).toBeHidden();
+  await expect(page.locator('#detail_card')).toBeVisible();
+  expect(await page.evaluate(() => window.vl!.active_card)).toBe('detail_card');
+
+  // The chain is kept by the back button: the next entry links back to Noricum.
+  await settled(page);
+  await page.locator('#detail_card .detail_description .glossar_link[data-glossar-id="301"]').click();
+  await expect(card.locator('.back_glossar')).toHaveText('Back to Noricum');
+  expect(errors(lines)).toEqual([]);
+});
+
+test('an entry that is only a spoken text plays on the audio card; one that is only a film opens the player', async () => {
+  const page = browser.page;
+  const lines: string[] = [];
+  await page.setViewportSize(PHONE);
+  await start_offline(page, lines);
+  await open_stop(page, '103');
+
+  await page.locator('#detail_card .glossar_link[data-glossar-id="310"]').click();
+  const audio_card = page.locator('#audioplayer_card');
+  await expect(audio_card).toBeVisible();
+  await expect(audio_card.locator('.audioplayer_title')).toHaveText('The night watchman’s call');
+  await expect(audio_card.locator('.audioplayer_currenttime')).not.toHaveText('0:00', { timeout: 15_000 });
+  await expect(page.locator('#glossar_card')).toBeHidden();
+  await settled(page);
+  await audio_card.locator('.js_audioplayer_backbutton').click();
+  await expect(audio_card).toBeHidden();
+  await settled(page);
+
+  await page.locator('#detail_card .glossar_link[data-glossar-id="312"]').click();
+  const player = page.locator('#videoplayer_card');
+  await expect(player).toBeVisible();
+  await expect(player.locator('.standalone_video_container')).toHaveClass(/\bplaying\b/, { timeout: 15_000 });
+  expect(await player.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain(
+    '/_content/',
+  );
+  await player.locator('.js_videoplayer_close_button').click();
+  await expect(player).toBeHidden();
+  await expect(page.locator('#detail_card')).toBeVisible();
+  expect(errors(lines)).toEqual([]);
+});
+
+test('the glossary card at tablet size', async () => {
+  const page = browser.page;
+  const lines: string[] = [];
+  await page.setViewportSize(TABLET);
+  await start_offline(page, lines);
+  await open_stop(page, '102');
+  await page.locator('#detail_card .glossar_link[data-glossar-id="301"]').click();
+  const card = page.locator('#glossar_card');
+  await settled(page);
+  await card.locator('.glossar_description .glossar_link[data-glossar-id="302"]').click();
+  await expect(card.locator('.back_glossar')).toHaveText('Back to Milestone');
+  await settled(page);
+  const box = (await card.locator('.glossar_contents').boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(760);
+  await page.screenshot({ path: SHOTS + 'glossary-tablet.png' });
+  expect(errors(lines)).toEqual([]);
+});
