@@ -462,6 +462,12 @@ export function install_detail_card(vl: Vl): void {
     };
     frame.addEventListener('click', on_click);
     frame.classList.toggle('single_image', pswp.getNumItems() < 2);
+    // The viewer is a dialog: it takes the focus and gives it back when it closes.
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : undefined;
+    const focus_close = () => q('.js_image_viewer_close')[0]?.focus({ preventScroll: true });
+    pswp.on('afterInit', focus_close);
+    pswp.on('openingAnimationEnd', focus_close);
     pswp.on('change', () => {
       update();
       trigger('image_viewer_after_change', { index: pswp.currIndex });
@@ -470,7 +476,9 @@ export function install_detail_card(vl: Vl): void {
     pswp.on('loadComplete', () => frame.classList.remove('is_loading'));
     pswp.on('destroy', () => {
       frame.removeEventListener('click', on_click);
+      const had_focus = frame.contains(document.activeElement) || document.activeElement === document.body;
       frame.classList.remove('is_open', 'hide_controls', 'is_loading');
+      if (opener?.isConnected && had_focus) opener.focus({ preventScroll: true });
       if (vl.image_viewer === pswp) vl.image_viewer = undefined;
       trigger('image_viewer_closed', { index: pswp.currIndex });
     });

@@ -602,6 +602,9 @@ export function create_custom_app(vl: Vl): CustomApp {
       const card = active_card_el();
       if (!card) return;
       for (const bar of q('.js_tab_container', card)) bar.setAttribute('data-active-tab', target);
+      // Screen readers hear which tab is the current one.
+      for (const tab of q('.js_tab_btn', card))
+        tab.setAttribute('aria-selected', tab.classList.contains('active') ? 'true' : 'false');
       const scroller = card.querySelector<HTMLElement>('.native_scroll_container');
       if (vl.active_card !== 'lexikon_card') {
         const section = Array.from(card.querySelectorAll<HTMLElement>('[data-article]')).find(

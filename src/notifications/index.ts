@@ -53,6 +53,8 @@ export function create_Notifications(vl: Vl) {
   const settings = { max_concurrent_notifications: 3 };
   const banners = create_banners(vl, () => settings.max_concurrent_notifications);
 
+  // The element that had the focus when each popup opened, by popup id.
+  const openers = new Map<string, HTMLElement>();
   const self = {
     ...banners,
     settings,
@@ -115,10 +117,24 @@ export function create_Notifications(vl: Vl) {
       card.tabIndex = -1;
       card.style.zIndex = String(temp.popup_current_zindex);
       card.innerHTML = template({ markup: String(markup ?? ''), options: o }, { data: { root: {} } });
+      // A popup is a dialog: named by its first heading, it takes the focus and gives it back when closed.
+      card.setAttribute('role', 'dialog');
+      card.setAttribute('aria-modal', 'true');
+      const heading = card.querySelector('h1, h2, h3, [class*="heading"]');
+      const name = heading?.textContent?.trim();
+      if (name) card.setAttribute('aria-label', name);
+      const opener = document.activeElement;
+      if (opener instanceof HTMLElement && opener !== document.body) openers.set(o.popup_id, opener);
       document.body.insertBefore(card, document.body.firstChild);
       timers.set_timeout(() => {
         card.classList.add('show');
         card.querySelector('.notification_popupbox')?.classList.add('show');
+        const first = card.querySelector<HTMLElement>('.js_close_notification_popup, button, [href], [tabindex="0"]');
+        try {
+          (first ?? card).focus({ preventScroll: true });
+        } catch {
+          /* an element that cannot take the focus */
+        }
         document
           .querySelectorAll('.js_notification_popup_bg_overlay')
           .forEach((el) => el.classList.remove('disabled'));
@@ -138,7 +154,12 @@ export function create_Notifications(vl: Vl) {
       const finish = () => {
         if (done) return;
         done = true;
+        const had_focus = !!card && card.contains(document.activeElement);
         card?.remove();
+        const opener = openers.get(id);
+        openers.delete(id);
+        if (opener && opener.isConnected && (had_focus || document.activeElement === document.body))
+          opener.focus({ preventScroll: true });
         trigger('notification_popup_was_closed_' + id);
         trigger('notification_popup_was_closed');
         temp.popup_current_zindex--;
