@@ -532,6 +532,7 @@ export function exhibition2(lang: Lang): Record<string, unknown> {
       : '<h2>Lindenau Town Museum</h2><p>Stadtplatz 12, in the former granary</p><p><strong>Opening hours:</strong> Tuesday to Sunday 10 am to 5 pm, open on public holidays</p><p><strong>Guided tours:</strong> daily at 2 pm</p><p>The museum is step-free; a lift connects all floors. Audio guide devices are available at the ticket desk.</p>' +
         contact_html(false),
     logo: `${SYSTEM2}img/logo.png`,
+    image_intro: `${SYSTEM2}img/intro.jpg`,
     primary_color: '#1f5f6b',
     button_text_color: '#ffffff',
     url_keyword: 'stadtmuseum',

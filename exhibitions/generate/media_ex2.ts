@@ -63,6 +63,25 @@ function splash(): string {
     <text x="450" y="1320" text-anchor="middle" font-family="DejaVu Sans" font-size="56" fill="#fff">Lindenau</text></svg>`;
 }
 
+/**
+ * The intro picture shown over the start: portrait, with everything that
+ * matters in its middle, so that a landscape tablet (which crops top and
+ * bottom) still shows the model, the name and the greeting.
+ */
+function intro(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="1600" viewBox="0 0 1200 1600"><rect width="1200" height="1600" fill="${TEAL}"/>
+    <path d="M0 1220 H1200" stroke="${CREAM}" stroke-width="4" opacity="0.5"/><path d="M0 420 H1200" stroke="${CREAM}" stroke-width="4" opacity="0.5"/>
+    <rect x="330" y="450" width="540" height="540" rx="32" fill="${CREAM}"/>${drawing('stadtmodell', 360, 480, 480)}
+    <text x="600" y="1060" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="64" fill="#fff">Stadtmuseum</text>
+    <text x="600" y="1130" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="56" fill="#fff">Lindenau</text>
+    <text x="600" y="1330" text-anchor="middle" font-family="DejaVu Sans" font-size="40" fill="${CREAM}">Willkommen · Welcome</text></svg>`;
+}
+
+/** Writes exhibition 2's intro picture. */
+export async function intro_ex2(root: string): Promise<void> {
+  await render(intro(), `${root}/files/${SYSTEM2}img/intro.jpg`, 'jpg', 70);
+}
+
 const VOICE: Record<Lang, string> = { '1': 'en-gb', '2': 'de' };
 
 function speak(text: string, lang: Lang, out: string, work: string): void {
@@ -127,6 +146,7 @@ export async function media_ex2(root: string): Promise<void> {
     await render(logo(512), `${files}/${SYSTEM2}img/logo.png`, 'png');
     await render(logo(192), `${files}/${SYSTEM2}img/icon.png`, 'png');
     await render(splash(), `${files}/${SYSTEM2}img/splash.jpg`, 'jpg', 62);
+    await intro_ex2(root);
     copy_fonts(files, SYSTEM2);
   } finally {
     rmSync(work, { recursive: true, force: true });
