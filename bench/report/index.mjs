@@ -18,7 +18,7 @@ const VISITORS = arg('visitors', 20_000);
 const RUNS = arg('runs', 20);
 /** Timed runs stop after this long, whatever --runs says. */
 const BUDGET_MS = 90_000;
-const TOKEN = 'bench-report-token';
+const TOKEN = 'bench-report-token-5e2a9c7d1b4f8e36';
 const ZONE = 'Europe/Berlin';
 
 register();
