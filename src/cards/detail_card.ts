@@ -1,13 +1,13 @@
-import PhotoSwipe from 'photoswipe';
+import type PhotoSwipe from 'photoswipe';
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
-import Swiper from 'swiper';
-import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
 import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
+import { load_code } from './lazy_code';
 import './detail_card.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The detail card of a stop, and the pieces other cards share with it: lazy
@@ -69,7 +69,6 @@ declare module '../core/vl' {
   }
 }
 
-const CORE = ' [Vistalore Core]';
 const VIEWER_LOCK_MS = 10_000;
 const VIEWER_FRAME_ID = 'image_viewer_frame';
 
@@ -129,22 +128,20 @@ export function detail_video_options(orientation: 'landscape' | 'portrait', subt
   };
 }
 
-let current: Vl | undefined;
-const bound_documents = new WeakSet<Document>();
+/**
+ * The removal of the page listener of the viewer links, per document: the
+ * listener of the most recent root record is the only one, so a record made
+ * later (a restart in place, a test) replaces the earlier one's.
+ */
+const link_listeners = new WeakMap<Document, () => void>();
 
-export function install_detail_card(vl: Vl): void {
-  current = vl;
+/** Installs the detail card; returns what removes its page listener again. */
+export function install_detail_card(vl: Vl): () => void {
   const core = vl.core;
   const timers = vl.platform.timers;
   if (!Array.isArray(vl.detail_audios)) vl.detail_audios = [];
 
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String(e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
 
   // ------------------------------------------------------------------ images
 
@@ -262,26 +259,34 @@ export function install_detail_card(vl: Vl): void {
         Array.from(dots.children).forEach((d, i) => d.classList.toggle('active_dot', i === index));
       };
       if (!wrapper.id) wrapper.id = 'slideshow_' + Math.round(timers.now_ms());
-      try {
-        const swiper = new Swiper(wrapper, {
-          modules: [Keyboard],
-          speed: 300,
-          slidesPerView: 1,
-          keyboard: { enabled: true },
-          resistanceRatio: 0.5,
-          on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
-        });
-        // Registered beside the scroll containers, so refreshes reach it too.
-        (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
-          el: wrapper,
-          swiper,
-          refresh: () => swiper.update(),
-          scroll_to_page: (i: number) => swiper.slideTo(i, 0),
-          current_page: () => swiper.activeIndex,
-        };
-      } catch (e) {
-        console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
-      }
+      // The slideshow's code is loaded (and verified) when the first one is set up.
+      load_code('slideshow', vl.app_shell).then(
+        ({ Swiper, Keyboard }) => {
+          if (!wrapper.isConnected) return;
+          try {
+            const swiper = new Swiper(wrapper, {
+              modules: [Keyboard],
+              speed: 300,
+              slidesPerView: 1,
+              keyboard: { enabled: true },
+              resistanceRatio: 0.5,
+              on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
+            });
+            // Registered beside the scroll containers, so refreshes reach it too.
+            (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
+              el: wrapper,
+              swiper,
+              refresh: () => swiper.update(),
+              scroll_to_page: (i: number) => swiper.slideTo(i, 0),
+              current_page: () => swiper.activeIndex,
+            };
+          } catch (e) {
+            console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
+          }
+        },
+        (e: unknown) =>
+          console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE),
+      );
       core.load_lazy_images(wrapper);
       wrapper.querySelector('.loading_animation')?.remove();
     }, 1);
@@ -572,37 +577,50 @@ export function install_detail_card(vl: Vl): void {
         showHideAnimationType: 'fade',
         ...(options.viewer_options ?? {}),
       };
-      let pswp: PhotoSwipe;
-      try {
-        pswp = new PhotoSwipe(settings as PhotoSwipeOptions);
-        wire_frame(frame, pswp, captions);
-        frame.classList.add('is_open');
-        pswp.init();
-      } catch (e) {
-        console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
-        vl.image_viewer_opening_started_ms = undefined;
-        return;
-      }
-      vl.image_viewer = pswp;
-      try {
-        callback?.();
-      } catch (e) {
-        console.error('Error in the image viewer callback: ' + String(e) + CORE);
-      }
-      timers.set_timeout(() => {
-        vl.image_viewer_opening_started_ms = undefined;
-      }, 1000);
+      // The viewer's code is loaded (and verified) when the first viewer opens.
+      load_code('viewer', vl.app_shell).then(
+        ({ PhotoSwipe: Viewer }) => {
+          let pswp: PhotoSwipe;
+          try {
+            pswp = new Viewer(settings as PhotoSwipeOptions);
+            wire_frame(frame, pswp, captions);
+            frame.classList.add('is_open');
+            pswp.init();
+          } catch (e) {
+            console.error(
+              'The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE,
+            );
+            vl.image_viewer_opening_started_ms = undefined;
+            return;
+          }
+          vl.image_viewer = pswp;
+          try {
+            callback?.();
+          } catch (e) {
+            console.error('Error in the image viewer callback: ' + String(e) + CORE);
+          }
+          timers.set_timeout(() => {
+            vl.image_viewer_opening_started_ms = undefined;
+          }, 1000);
+        },
+        (e: unknown) => {
+          console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
+          vl.image_viewer_opening_started_ms = undefined;
+        },
+      );
     });
   };
 
   // ------------------------------------------------------------------ opening links
 
+  let dispose_links: (() => void) | undefined;
   core.init_image_viewer_links = () => {
-    if (typeof document === 'undefined' || bound_documents.has(document)) return;
-    bound_documents.add(document);
-    document.addEventListener('click', (e) => {
-      const v = current;
-      if (!v) return;
+    if (typeof document === 'undefined') return;
+    const doc = document;
+    if (dispose_links && link_listeners.get(doc) === dispose_links) return;
+    link_listeners.get(doc)?.();
+    const listener = (e: MouseEvent) => {
+      const v = vl;
       const t = event_target(e);
       if (!t) return;
       const c = v.core;
@@ -694,7 +712,16 @@ export function install_detail_card(vl: Vl): void {
           ),
         );
       }
-    });
+    };
+    doc.addEventListener('click', listener);
+    const dispose = () => {
+      doc.removeEventListener('click', listener);
+      if (link_listeners.get(doc) === dispose) link_listeners.delete(doc);
+      if (dispose_links === dispose) dispose_links = undefined;
+    };
+    dispose_links = dispose;
+    link_listeners.set(doc, dispose);
   };
   core.init_image_viewer_links();
+  return () => dispose_links?.();
 }
