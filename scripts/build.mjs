@@ -129,6 +129,9 @@ if (existsSync(ensure_keys)) {
 
 step('launcher');
 await vite('launcher');
+// The web app manifests and icons beside the launcher page.
+const app_manifest = spawnSync(process.execPath, [join(root, 'scripts/app-manifest.mjs'), dist], { cwd: root, stdio: 'inherit' });
+if (app_manifest.status !== 0) process.exit(app_manifest.status ?? 1);
 
 step('core bundle');
 await vite('core');
