@@ -33,9 +33,20 @@ if (!args.includes('--no-build')) {
   }
 }
 
+// The demo installation's staff settings (README, "Staff functions"); a real
+// installation sets its own in the environment, which wins over these.
+const DEMO_STAFF = {
+  STAFF_SERVICE_CODE: '900',
+  STAFF_CODE: '2468',
+  STAFF_CONFIRMATION_CODE: '135',
+  STAFF_SYSTEM_CODE: '9876',
+  STAFF_MUSEUM_SYSTEM_CODE: '5432',
+  HIDDEN_GESTURE_DOUBLETAPS: '3',
+};
+
 const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/server.ts'], {
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: process.env,
+  env: { ...DEMO_STAFF, ...process.env },
 });
 let shown = false;
 child.stdout.on('data', (chunk) => {

@@ -30,6 +30,33 @@ export interface ServerConfig {
   log_level: string;
   /** The museum's time zone (IANA name): the visits report counts days and hours in it. */
   time_zone: string;
+  /**
+   * The installation's staff settings handed to the guide in every app-info
+   * record (`staff_service_code` ... `hidden_gesture_doubletaps`); only those set.
+   */
+  staff: Record<string, string>;
+}
+
+/** Environment variable -> app-info field, with the form each must have. */
+export const STAFF_SETTINGS: readonly { env: string; field: string; pattern: RegExp }[] = [
+  { env: 'STAFF_SERVICE_CODE', field: 'staff_service_code', pattern: /^[0-9]{3}$/ },
+  { env: 'STAFF_CODE', field: 'staff_code', pattern: /^[0-9]{4}$/ },
+  { env: 'STAFF_CONFIRMATION_CODE', field: 'staff_confirmation_code', pattern: /^[0-9]{3}$/ },
+  { env: 'STAFF_SYSTEM_CODE', field: 'staff_system_code', pattern: /^[0-9]{4}$/ },
+  { env: 'STAFF_MUSEUM_SYSTEM_CODE', field: 'staff_museum_system_code', pattern: /^[0-9]{4}$/ },
+  { env: 'HIDDEN_GESTURE_DOUBLETAPS', field: 'hidden_gesture_doubletaps', pattern: /^([1-9]|10)$/ },
+];
+
+function staff_settings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const s of STAFF_SETTINGS) {
+    const v = non_empty(env[s.env]);
+    if (v === undefined) continue;
+    // The value itself stays out of the message: it is a staff code.
+    if (!s.pattern.test(v)) throw new Error(`${s.env} has not the expected form (${s.pattern.source})`);
+    out[s.field] = v;
+  }
+  return out;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -79,6 +106,7 @@ export function load_config(
     migrate_on_start: env.MIGRATE_ON_START !== '0',
     log_level: env.LOG_LEVEL || 'warn',
     time_zone,
+    staff: staff_settings(env),
     ...overrides,
   };
 }

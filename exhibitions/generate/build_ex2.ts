@@ -394,6 +394,7 @@ function stop(lang: Lang, s: Ex2Stop): Record<string, unknown> {
         ]
       : '',
     only_media: s.only_media ? '1' : '0',
+    is_syncbox_item: s.sync ? '1' : '0',
     quiz_items: (s.quiz ?? []).map((k) => quiz_id.get(k)!),
     events_id: events,
     time_entries_ids: events.flatMap((e) => EVENTS.find((x) => x.id === e)!.times),
@@ -532,9 +533,12 @@ export function exhibition2(lang: Lang): Record<string, unknown> {
       : '<h2>Lindenau Town Museum</h2><p>Stadtplatz 12, in the former granary</p><p><strong>Opening hours:</strong> Tuesday to Sunday 10 am to 5 pm, open on public holidays</p><p><strong>Guided tours:</strong> daily at 2 pm</p><p>The museum is step-free; a lift connects all floors. Audio guide devices are available at the ticket desk.</p>' +
         contact_html(false),
     logo: `${SYSTEM2}img/logo.png`,
+    image_intro: `${SYSTEM2}img/intro.jpg`,
     primary_color: '#1f5f6b',
     button_text_color: '#ffffff',
     url_keyword: 'stadtmuseum',
+    // The content server answers as the museum's sync box below /syncbox/ (same origin as the guide).
+    base_url_syncbox: '/syncbox/',
   });
 }
 

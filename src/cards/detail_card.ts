@@ -30,6 +30,13 @@ export interface ImageViewerOptions {
 
 type LoadDone = (ok: boolean, width: number, height: number) => void;
 
+export interface DetailAudioExtra {
+  syncbox_stopID?: string | false;
+  title?: string;
+  subtitle?: string;
+  cover?: string;
+}
+
 declare module '../core/vl' {
   interface Vl {
     current_item_id: string | number | undefined;
@@ -40,7 +47,11 @@ declare module '../core/vl' {
   interface CoreOps {
     write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
     init_detail_card(stop: Rec): void;
-    init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean): void;
+    /**
+     * `extra`: what the lock-screen controls show (`title`, `subtitle`, `cover`) and, for a
+     * sync-box stop, `syncbox_stopID`: the stop whose video on the room's screen the audio follows.
+     */
+    init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean, extra?: DetailAudioExtra): void;
     init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
     load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
     get_image_size(images: string | string[], callback: (sizes: ImageSize[]) => void): void;
@@ -363,11 +374,27 @@ export function install_detail_card(vl: Vl): void {
     timers.set_timeout(() => core.load_lazy_images(), 10);
     core.init_slideshow('#detail_card', '.generic_slideshow_wrapper');
     const files = list_of(stop?.audio_files);
+    // The audio of a sync-box stop plays in step with the video on the room's screen, and loops with it.
+    const sync_flag = stop?.is_syncbox_item;
+    const syncbox_stop_id =
+      sync_flag !== undefined && sync_flag !== null && sync_flag !== '' && String(sync_flag) !== '0'
+        ? String(stop?.id ?? stop?.root_item_id ?? '')
+        : false;
+    const first_image = list_of(stop?.images)[0];
+    const cover = typeof first_image?.image_url === 'string' ? first_image.image_url : '';
+    const stop_title = typeof stop?.title === 'string' ? stop.title : '';
+    const subtitle = String(vl.exhibition?.title ?? '');
     files.forEach((file, i) => {
       try {
         core.init_detail_audioplayer(
           file?.audio_url,
           i === 0 ? core.settings?.detail_card_autoplay_audio !== false : false,
+          {
+            syncbox_stopID: syncbox_stop_id,
+            title: typeof file?.title === 'string' && file.title !== '' ? file.title : stop_title,
+            subtitle,
+            cover,
+          },
         );
       } catch {
         plain_log('log', '[Vistalore Core] Could not initialize Audioplayer');
@@ -376,7 +403,7 @@ export function install_detail_card(vl: Vl): void {
     trigger('detail_card_was_written');
   };
 
-  core.init_detail_audioplayer = (audiofile_url, autoplay = false) => {
+  core.init_detail_audioplayer = (audiofile_url, autoplay = false, extra = {}) => {
     if (typeof audiofile_url !== 'string' || audiofile_url === '') return;
     const card = active_card_element(vl);
     const el = Array.from(card?.querySelectorAll<HTMLElement>('.audioplayer[data-audio-url]') ?? []).find(
@@ -395,6 +422,10 @@ export function install_detail_card(vl: Vl): void {
     };
     const audio = module.initAudioObject(audiofile_url, {
       autoplay,
+      ...(extra.syncbox_stopID ? { syncbox_stopID: extra.syncbox_stopID, loop: true } : {}),
+      ...(extra.title ? { title: extra.title } : {}),
+      ...(extra.subtitle ? { subtitle: extra.subtitle } : {}),
+      ...(extra.cover ? { cover: extra.cover } : {}),
       onPlay: () => playing(true),
       onPause: () => playing(false),
       onEnded: () => {

@@ -23,7 +23,9 @@ afterEach(() => {
 });
 
 const touch = (el: Element, type: string, x = 100, y = 100) =>
-  el.dispatchEvent(new CustomEvent(type, { bubbles: true, cancelable: true, detail: { type, x, y, target: el } }));
+  el.dispatchEvent(
+    new CustomEvent(type, { bubbles: true, cancelable: true, detail: { type, x, y, target: el } }),
+  );
 
 /** Shows plain cards one after the other and lets every transition end. */
 function stack(...ids: string[]) {
@@ -142,11 +144,16 @@ describe('the toggle button and the tab bar', () => {
         '<div class="tabbar" data-pages-name="none"><span class="tab">x</span></div>',
     );
     const changed: unknown[] = [];
-    card.querySelector('.tabbar_pages')!.addEventListener('changed', (e) => changed.push((e as CustomEvent).detail.index));
+    card
+      .querySelector('.tabbar_pages')!
+      .addEventListener('changed', (e) => changed.push((e as CustomEvent).detail.index));
     const tabs = card.querySelectorAll<HTMLElement>('.tab');
     touch(tabs[1], 'tap');
     expect(card.querySelector('.tabbar_pages')!.getAttribute('data-show-page')).toBe('1');
-    expect([tabs[0].classList.contains('active'), tabs[1].classList.contains('active')]).toEqual([false, true]);
+    expect([tabs[0].classList.contains('active'), tabs[1].classList.contains('active')]).toEqual([
+      false,
+      true,
+    ]);
     expect(changed).toEqual([1]);
     touch(tabs[2], 'tap');
     expect(tabs[2].classList.contains('active')).toBe(false);
@@ -236,9 +243,15 @@ describe('the hidden gesture', () => {
   });
 
   it.each([
-    ['the gesture switched off', () => (vl.core.settings.enable_hidden_gesture_for_system_card_museum = false)],
+    [
+      'the gesture switched off',
+      () => (vl.core.settings.enable_hidden_gesture_for_system_card_museum = false),
+    ],
     ['no length configured', () => (vl.core.settings[HIDDEN_GESTURE_SETTING] = '')],
-    ['on an element that prevents it', () => add_button('main', '<div class="js_prevent_hidden_gesture"><b>x</b></div>')],
+    [
+      'on an element that prevents it',
+      () => add_button('main', '<div class="js_prevent_hidden_gesture"><b>x</b></div>'),
+    ],
   ])('%s: no keypad', (_label, arrange) => {
     const el = arrange();
     const target = el instanceof HTMLElement ? el.querySelector('b')! : undefined;
@@ -274,7 +287,10 @@ describe('resize and orientation', () => {
     (vl.scroll_containers as Record<string, unknown>).show = { el, swiper: {}, refresh };
     const width = platform.view.size().width;
     vl.core.handle_orientation_change();
-    expect(Array.from(el.querySelectorAll<HTMLElement>('.slide')).map((s) => s.style.width)).toEqual([width + 'px', width + 'px']);
+    expect(Array.from(el.querySelectorAll<HTMLElement>('.slide')).map((s) => s.style.width)).toEqual([
+      width + 'px',
+      width + 'px',
+    ]);
     expect(el.querySelector<HTMLElement>('.slideshow_slides')!.style.width).toBe(2 * width + 'px');
     expect(refresh).not.toHaveBeenCalled();
     vi.advanceTimersByTime(100);

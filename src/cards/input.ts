@@ -63,7 +63,8 @@ export interface Hook {
 /** The page coordinates of an input event: the touch layer's detail, else the event's own, else the first changed touch. */
 function page_position(e: Event): { x: number; y: number } | undefined {
   const d = (e as CustomEvent).detail as { x?: unknown; y?: unknown } | undefined;
-  if (d && typeof d === 'object' && typeof d.x === 'number' && typeof d.y === 'number') return { x: d.x, y: d.y };
+  if (d && typeof d === 'object' && typeof d.x === 'number' && typeof d.y === 'number')
+    return { x: d.x, y: d.y };
   const m = e as MouseEvent;
   if (typeof m.pageX === 'number' && typeof m.pageY === 'number') return { x: m.pageX, y: m.pageY };
   const t = (e as TouchEvent).changedTouches?.[0];
@@ -108,7 +109,9 @@ export function install_input(vl: Vl): void {
   const missing = (name: string) => log_error('The operation ' + name + ' does not exist; nothing done.');
 
   const server_time = (): number =>
-    typeof core.time_server === 'function' ? Number(core.time_server()) : Math.round(timers().now_ms() / 1000);
+    typeof core.time_server === 'function'
+      ? Number(core.time_server())
+      : Math.round(timers().now_ms() / 1000);
 
   // ------------------------------------------------------------------ vlclick
 
@@ -132,7 +135,11 @@ export function install_input(vl: Vl): void {
       if (focused && focused !== document.body && typeof focused.blur === 'function') focused.blur();
     }
     const status_bar = (globalThis as { StatusBar?: { hide?: () => void } }).StatusBar;
-    if (d.is_native_app && String(vl.exhibition?.hide_status_bar ?? '') === '1' && typeof status_bar?.hide === 'function')
+    if (
+      d.is_native_app &&
+      String(vl.exhibition?.hide_status_bar ?? '') === '1' &&
+      typeof status_bar?.hide === 'function'
+    )
       status_bar.hide();
   };
 
@@ -173,7 +180,8 @@ export function install_input(vl: Vl): void {
   const open_staff_keypad = () => {
     core.write_numpad_systemcard();
     const t = core.temp as Rec;
-    if (t.numpad_systemcard_hide_timeout !== undefined) timers().clear_timeout(t.numpad_systemcard_hide_timeout);
+    if (t.numpad_systemcard_hide_timeout !== undefined)
+      timers().clear_timeout(t.numpad_systemcard_hide_timeout);
     t.numpad_systemcard_hide_timeout = timers().set_timeout(() => {
       t.numpad_systemcard_hide_timeout = undefined;
       if (vl.active_card === 'numpad_systemcard') core.hide_card('numpad_systemcard', 'up');
@@ -265,7 +273,9 @@ export function install_input(vl: Vl): void {
       (p) => p.getAttribute('data-pages-name') === name,
     );
     if (!pages) return;
-    const tabs = Array.from(bar.querySelectorAll<HTMLElement>('.tab')).filter((t) => t.closest('.tabbar') === bar);
+    const tabs = Array.from(bar.querySelectorAll<HTMLElement>('.tab')).filter(
+      (t) => t.closest('.tabbar') === bar,
+    );
     const index = tabs.indexOf(tab);
     if (index < 0) return;
     pages.setAttribute('data-show-page', String(index));
@@ -349,8 +359,18 @@ export function install_input(vl: Vl): void {
       stop: true,
       action: (el) => call_with_text('open_adress_in_maps', attr(el, 'data-adress')),
     },
-    { selector: 'a[href^="mailto:"]', guarded: true, stop: true, action: (el) => call_with_text('open_mail_url', href_of(el)) },
-    { selector: 'a[href^="tel:"]', guarded: true, stop: true, action: (el) => call_with_text('open_phone_url', href_of(el)) },
+    {
+      selector: 'a[href^="mailto:"]',
+      guarded: true,
+      stop: true,
+      action: (el) => call_with_text('open_mail_url', href_of(el)),
+    },
+    {
+      selector: 'a[href^="tel:"]',
+      guarded: true,
+      stop: true,
+      action: (el) => call_with_text('open_phone_url', href_of(el)),
+    },
     { selector: '.generic_backbutton', guarded: true, stop: true, action: back },
     { selector: '.generic_toggle_button', action: toggle },
     {
@@ -403,7 +423,8 @@ export function install_input(vl: Vl): void {
     { selector: 'a[href^="mailto:"], a[href^="tel:"]', stop: true, action: () => {} },
     // Hooks whose tap does the work: the click that follows must not follow the link.
     {
-      selector: '.googlemapslink, .js_googlemapslink_adress, .glossar_link, .glossar_back_button, .generic_backbutton, .intro_start_button, .social_share_button, .lightbox_link, .open_image_viewer_link',
+      selector:
+        '.googlemapslink, .js_googlemapslink_adress, .glossar_link, .glossar_back_button, .generic_backbutton, .intro_start_button, .social_share_button, .lightbox_link, .open_image_viewer_link',
       stop: false,
       action: (el, e) => {
         if (el.tagName === 'A' && e.cancelable) e.preventDefault();
@@ -435,7 +456,9 @@ export function install_input(vl: Vl): void {
         try {
           hook.action(el as HTMLElement, e);
         } catch (err) {
-          log_error('Error in the handler of "' + hook.selector + '": ' + String((err as Error)?.stack ?? err));
+          log_error(
+            'Error in the handler of "' + hook.selector + '": ' + String((err as Error)?.stack ?? err),
+          );
         }
       }
       if (stopped) return;
@@ -446,15 +469,30 @@ export function install_input(vl: Vl): void {
   // ------------------------------------------------------------------ the staff keypad's keys
 
   const systemcard_hooks: Hook[] = [
-    { selector: '#numpad_systemcard .js_close_numpad_systemcard', guarded: true, stop: true, action: () => core.numpad_systemcard_key?.('close') },
+    {
+      selector: '#numpad_systemcard .js_close_numpad_systemcard',
+      guarded: true,
+      stop: true,
+      action: () => core.numpad_systemcard_key?.('close'),
+    },
     {
       selector: '#numpad_systemcard .numpad_number',
       guarded: true,
       stop: true,
       action: (el) => core.numpad_systemcard_key?.('digit', attr(el, 'data-number')),
     },
-    { selector: '#numpad_systemcard .numpad_clear', guarded: true, stop: true, action: () => core.numpad_systemcard_key?.('clear') },
-    { selector: '#numpad_systemcard .numpad_goto', guarded: true, stop: true, action: () => core.numpad_systemcard_key?.('goto') },
+    {
+      selector: '#numpad_systemcard .numpad_clear',
+      guarded: true,
+      stop: true,
+      action: () => core.numpad_systemcard_key?.('clear'),
+    },
+    {
+      selector: '#numpad_systemcard .numpad_goto',
+      guarded: true,
+      stop: true,
+      action: () => core.numpad_systemcard_key?.('goto'),
+    },
   ];
 
   const numpad_tapstart_hooks: Hook[] = [
@@ -490,12 +528,14 @@ export function install_input(vl: Vl): void {
 
     const activation = core.vlclick();
     const by_event = new Map<string, Hook[]>();
-    const add = (type: string, hooks: Hook[]) => by_event.set(type, [...(by_event.get(type) ?? []), ...hooks]);
+    const add = (type: string, hooks: Hook[]) =>
+      by_event.set(type, [...(by_event.get(type) ?? []), ...hooks]);
     add('tapstart', numpad_tapstart_hooks);
     add('tap', [...numpad_tap_hooks, ...tap_hooks]);
     add('click', click_hooks);
     add(activation, systemcard_hooks);
-    for (const [type, hooks] of by_event) root.addEventListener(type, (e) => dispatch(hooks, e, root), { signal: signal() });
+    for (const [type, hooks] of by_event)
+      root.addEventListener(type, (e) => dispatch(hooks, e, root), { signal: signal() });
 
     doc.addEventListener('doubletap', on_page_doubletap, { signal: signal() });
 
@@ -506,7 +546,8 @@ export function install_input(vl: Vl): void {
           'touchmove',
           (e) => {
             const t = element_of(e.target);
-            if (t?.closest('.scroll_el, .custom_scroll_el, .scroll_initialized, .swiper, input, textarea')) return;
+            if (t?.closest('.scroll_el, .custom_scroll_el, .scroll_initialized, .swiper, input, textarea'))
+              return;
             if (e.cancelable) e.preventDefault();
           },
           { passive: false, signal: signal() },
@@ -573,7 +614,8 @@ export function install_input(vl: Vl): void {
       if (resize_timer !== undefined) timers().clear_timeout(resize_timer);
       resize_timer = timers().set_timeout(() => {
         resize_timer = undefined;
-        if (d.is_android && d.is_native_app) timers().set_timeout(() => core.handle_orientation_change(), 500);
+        if (d.is_android && d.is_native_app)
+          timers().set_timeout(() => core.handle_orientation_change(), 500);
         else core.handle_orientation_change();
       }, RESIZE_DEBOUNCE_MS);
     };
@@ -587,23 +629,31 @@ export function install_input(vl: Vl): void {
 
     // A double tap on the splash card offers the staff to cancel the start-up download.
     if (d.is_inhouse_app && d.is_native_app && typeof document !== 'undefined') {
-      document.addEventListener('doubletap', (e) => {
-        if (!element_of(e.target)?.closest('#splashscreen_card')) return;
-        if (core.confirm_cancel_startup_download) core.confirm_cancel_startup_download();
-        else missing('confirm_cancel_startup_download');
-      }, { signal: signal() });
+      document.addEventListener(
+        'doubletap',
+        (e) => {
+          if (!element_of(e.target)?.closest('#splashscreen_card')) return;
+          if (core.confirm_cancel_startup_download) core.confirm_cancel_startup_download();
+          else missing('confirm_cancel_startup_download');
+        },
+        { signal: signal() },
+      );
     }
 
     // Navigation history (pushed by show_card in developer mode only).
     if (typeof window !== 'undefined') {
-      window.addEventListener('popstate', () => {
-        if (!vl.developer_mode) return;
-        if (vl.card_stack.length > 1) core.hide_card(undefined, 'right');
-        else {
-          const start = String(vl.exhibition?.default_card ?? '');
-          core.change_card(start === '' ? 'numpad_card' : start);
-        }
-      }, { signal: signal() });
+      window.addEventListener(
+        'popstate',
+        () => {
+          if (!vl.developer_mode) return;
+          if (vl.card_stack.length > 1) core.hide_card(undefined, 'right');
+          else {
+            const start = String(vl.exhibition?.default_card ?? '');
+            core.change_card(start === '' ? 'numpad_card' : start);
+          }
+        },
+        { signal: signal() },
+      );
     }
 
     // The hardware back button never navigates and never closes the app:

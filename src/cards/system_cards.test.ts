@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { install_startup_download } from '../core/startup_download';
 import type { Vl } from '../core/vl';
+import { install_lists } from './lists';
 import { install_system_cards } from './system_cards';
 import { make_cards_vl } from './test-setup';
 
@@ -10,6 +11,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vl = make_cards_vl().vl;
   install_system_cards(vl);
+  install_lists(vl);
   install_startup_download(vl);
   vl.exhibition_id = 1;
   vl.content = {
@@ -207,5 +209,147 @@ describe('the bottom bar over many switches', () => {
     const card_z = parseInt(document.getElementById(vl.active_card!)!.style.zIndex, 10);
     expect(card_z).toBeGreaterThan(500);
     expect(parseInt(document.getElementById('bottombar')!.style.zIndex, 10)).toBeGreaterThan(card_z);
+  });
+});
+
+describe('the staff cards', () => {
+  /** A tap on a staff card's button as the web shell reports it. */
+  const press = (selector: string) =>
+    document.querySelector(selector)!.dispatchEvent(new CustomEvent(vl.core.vlclick(), { bubbles: true }));
+  const text = (selector: string) => document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
+  const two_exhibitions = () => {
+    vl.content = {
+      default_language_id: '2',
+      exhibitions: { '2': { '1': { id: '1', title: 'Heilige' }, '2': { id: '2', title: 'Stadtmuseum' } } },
+    };
+  };
+
+  it.each([
+    ['one exhibition in the default language: no change of exhibition', false, 0],
+    ['two exhibitions: "Change exhibition"', true, 1],
+  ])('%s', (_label, two, count) => {
+    if (two) two_exhibitions();
+    vl.core.write_system_cards();
+    expect(document.querySelectorAll('#system_card_museum .js_change_exhibition')).toHaveLength(count);
+    expect(text('#system_card_museum .js_restart_new_visitor')).toBe('RESTART APP with new visitor');
+    expect(text('#system_card_museum .js_restart_same_visitor')).toBe('RESTART APP with same visitor');
+    expect(text('#system_card .staff_back_button')).toBe('« BACK');
+  });
+
+  it.each([
+    ['a visitor device', false, 'ACTIVATE INHOUSE-APP', '1'],
+    ['an in-house device', true, 'DEACTIVATE INHOUSE-APP', null],
+  ])('on %s the switch reads "%s", stores the mode, empties the update hash and restarts 200 ms later', (_l, inhouse, label, stored) => {
+    vl.device.is_inhouse_app = inhouse;
+    const storage = vl.platform.storage;
+    if (inhouse) storage.set('force_inhouse_app', '1');
+    storage.set('last_app_update_md5', 'abc');
+    const restarts = vi.fn();
+    vl.core.restart_app_with_new_visitor = restarts;
+    vl.core.write_system_cards();
+    expect(text('#system_card .js_toggle_inhouse')).toBe(label);
+    press('#system_card .js_toggle_inhouse');
+    expect(storage.get('force_inhouse_app')).toBe(stored);
+    expect(storage.get('last_app_update_md5')).toBe('');
+    vi.advanceTimersByTime(199);
+    expect(restarts).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(restarts).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the keyword is unknown', 'KEYWORD_NOT_FOUND', 'Keyword does not exist.', false],
+    ['the master server cannot be reached', 'ERROR', 'master.example:8443 is not available.', false],
+    ['the keyword exists', undefined, 'Enter a new App-Keyword:', true],
+  ])('the keyword prompt when %s', (_label, failure, status, hidden) => {
+    vl.device.is_native_app = true;
+    (vl.app_shell as Record<string, unknown>).app_keyword = 'orvantique';
+    (vl.app_shell as Record<string, unknown>).master_server_url = 'https://master.example:8443/';
+    const asked: unknown[] = [];
+    vl.core.set_app_keyword = (keyword, _skip, success, error) => {
+      asked.push(keyword);
+      if (failure) error?.(failure);
+      else success?.();
+    };
+    vl.core.write_system_cards();
+    const prompt = document.querySelector<HTMLFormElement>('#system_card .js_keyword_prompt')!;
+    expect(prompt.hidden).toBe(true);
+    press('#system_card .js_change_keyword');
+    expect(prompt.hidden).toBe(false);
+    const input = prompt.querySelector<HTMLInputElement>('.js_keyword_input')!;
+    expect(input.value).toBe('orvantique');
+    expect(input.placeholder).toBe('leave empty to reset to default');
+    input.value = ' stadtmuseum ';
+    press('#system_card .js_keyword_submit');
+    expect(asked).toEqual(['stadtmuseum']);
+    expect(text('#system_card .js_keyword_status')).toBe(status);
+    expect(prompt.hidden).toBe(hidden);
+  });
+
+  it('CANCEL hides the prompt; BACK hides the staff card with "fade"', () => {
+    vl.core.write_system_cards();
+    vl.core.show_card('system_card');
+    vi.advanceTimersByTime(1000);
+    press('#system_card .js_change_keyword');
+    press('#system_card .js_keyword_cancel');
+    expect(document.querySelector<HTMLFormElement>('#system_card .js_keyword_prompt')!.hidden).toBe(true);
+    const hide = vi.spyOn(vl.core, 'hide_card');
+    press('#system_card .staff_back_button');
+    expect(hide.mock.calls).toEqual([[undefined, 'fade']]);
+  });
+
+  it('"Change exhibition" hides the museum card and shows the exhibitions card', () => {
+    two_exhibitions();
+    vl.core.write_system_cards();
+    vl.core.show_card('system_card_museum');
+    vi.advanceTimersByTime(1000);
+    const hide = vi.spyOn(vl.core, 'hide_card');
+    const show = vi.spyOn(vl.core, 'show_card');
+    press('#system_card_museum .js_change_exhibition');
+    expect(hide.mock.calls).toEqual([['system_card_museum', 'hide']]);
+    expect(show.mock.calls).toEqual([['exhibitions_list_card', 'show']]);
+    expect(document.querySelectorAll('#exhibitions_list_card .js_exhibition_button')).toHaveLength(2);
+  });
+
+  it('HARD-RESET: the launcher deletes everything in the app; in the browser a restart with a new visitor', () => {
+    const restarts = vi.fn();
+    vl.core.restart_app_with_new_visitor = restarts;
+    const calls = (vl.app_shell as unknown as { launcher_calls: { hard_reset: number } }).launcher_calls;
+    vl.device.is_native_app = true;
+    vl.core.write_system_cards();
+    expect(text('#system_card .js_hard_reset')).toBe('HARD-RESET (all data will be deleted)');
+    press('#system_card .js_hard_reset');
+    expect([calls.hard_reset, restarts.mock.calls.length]).toEqual([1, 0]);
+    vl.device.is_native_app = false;
+    vl.core.write_system_cards();
+    press('#system_card .js_hard_reset');
+    expect([calls.hard_reset, restarts.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('the intro card', () => {
+  it('shows the intro picture over the cards; its start button sends it up and leaves the card beneath', () => {
+    vl.exhibition = { id: '1', image_intro: 'public/content/intro.jpg' };
+    vl.core.write_card({ card_id: 'home', html: '<p>home</p>', show_animation: 'show' });
+    vi.advanceTimersByTime(1000);
+    vl.core.show_intro_card();
+    const card = document.getElementById('intro_card')!;
+    expect(card.classList.contains('intro_card_default')).toBe(false);
+    expect(card.querySelector<HTMLImageElement>('.intro_card_image')!.getAttribute('src')).toContain(
+      'public/content/intro.jpg',
+    );
+    vi.advanceTimersByTime(1000);
+    expect(vl.active_card).toBe('intro_card');
+    const hide = vi.spyOn(vl.core, 'hide_card');
+    card.querySelector('.intro_start_button')!.dispatchEvent(new CustomEvent('tap', { bubbles: true }));
+    expect(hide.mock.calls[0].slice(0, 2)).toEqual(['intro_card', 'up']);
+    vi.advanceTimersByTime(1000);
+    expect(vl.card_stack).toEqual(['home']);
+  });
+
+  it('without an intro picture nothing is shown', () => {
+    vl.exhibition = { id: '1', image_intro: '0' };
+    vl.core.show_intro_card();
+    expect(document.getElementById('intro_card')).toBeNull();
   });
 });

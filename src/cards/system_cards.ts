@@ -19,11 +19,17 @@ declare module '../core/vl' {
     write_bottombar(): void;
     /** Shows the intro card (the exhibition's intro picture and a start button) over everything. */
     show_intro_card(): void;
+    /** Writes the two staff cards, `system_card` and `system_card_museum` (not shown). */
+    write_system_cards(): void;
   }
 }
 
 export const SPLASH_CARD_ID = 'splashscreen_card';
 export const INTRO_CARD_ID = 'intro_card';
+export const SYSTEM_CARD_ID = 'system_card';
+export const SYSTEM_CARD_MUSEUM_ID = 'system_card_museum';
+/** The in-house switch restarts this long after it stored the new mode. */
+export const INHOUSE_SWITCH_RESTART_MS = 200;
 const DOWNLOAD_AREA = 'js_splashscreen_download';
 const CORE = ' [Vistalore Core]';
 
@@ -168,5 +174,137 @@ export function install_system_cards(vl: Vl): void {
     if (img) img.src = address;
     card.style.height = (window.innerHeight || document.documentElement.clientHeight) + 'px';
     core.show_card(INTRO_CARD_ID, 'show');
+  };
+
+  // ------------------------------------------------------------------ staff cards
+
+  const storage = () => vl.platform.storage;
+  const default_language = () => String((vl.content as Rec | undefined)?.default_language_id ?? '');
+  const exhibitions_in_default = (): number => {
+    const all = (vl.content as Rec | undefined)?.exhibitions;
+    const list = is_record(all) ? all[default_language()] : undefined;
+    return is_record(list) ? Object.values(list).filter(is_record).length : 0;
+  };
+
+  const staff_data = (): Rec => {
+    const native = vl.device?.is_native_app === true;
+    let uuid: string | false = false;
+    if (native) {
+      try {
+        uuid = vl.platform.device.facts().uuid || false;
+      } catch {
+        uuid = false;
+      }
+    }
+    const keyword = native ? String((vl.app_shell as Rec | undefined)?.app_keyword ?? '') : '';
+    const modules = vl.modules as Rec;
+    return {
+      visitor: (vl as Rec).visitor ?? {},
+      is_inhouse_app: vl.device?.is_inhouse_app === true,
+      device_uuid: uuid,
+      shell_app_keyword: keyword !== '' ? keyword : false,
+      show_tourguiding_buttons: !!modules.Tourguiding,
+      show_kiosk_buttons: !!modules.Kiosk,
+      show_ibeacon_buttons: !!modules.Ibeacon,
+      show_change_exhibition_button: exhibitions_in_default() > 1,
+    };
+  };
+
+  const prompt_el = (cls: string) => document.querySelector<HTMLElement>('#' + SYSTEM_CARD_ID + ' .' + cls);
+  const set_status = (text: string) => {
+    const el = prompt_el('js_keyword_status');
+    if (el) el.textContent = text;
+  };
+  const master_host = (): string => {
+    const url = String((vl.app_shell as Rec | undefined)?.master_server_url ?? '');
+    try {
+      return new URL(url).host;
+    } catch {
+      return typeof location !== 'undefined' ? location.host : url;
+    }
+  };
+  const hide_prompt = () => {
+    const prompt = prompt_el('js_keyword_prompt');
+    if (prompt) prompt.hidden = true;
+    core.hide_soft_keyboard();
+  };
+
+  const close_staff_card = () => {
+    if (vl.card_transition_in_progress) return;
+    core.hide_card(undefined, 'fade');
+  };
+
+  core.write_system_cards = () => {
+    const data = staff_data();
+    core.write_card({
+      card_id: SYSTEM_CARD_ID,
+      template_name: 'system_card',
+      template_data: data,
+      card_class: 'staff_card',
+      methods: {
+        close_system_card: close_staff_card,
+        show_keyword_prompt() {
+          const prompt = prompt_el('js_keyword_prompt');
+          if (!prompt) return;
+          const input = prompt.querySelector<HTMLInputElement>('.js_keyword_input');
+          if (input && data.shell_app_keyword) input.value = String(data.shell_app_keyword);
+          set_status('Enter a new App-Keyword:');
+          prompt.hidden = false;
+          input?.focus();
+        },
+        toggle_inhouse_app() {
+          if (data.is_inhouse_app) storage().remove('force_inhouse_app');
+          else storage().set('force_inhouse_app', '1');
+          storage().set('last_app_update_md5', '');
+          vl.platform.timers.set_timeout(() => core.restart_app_with_new_visitor(), INHOUSE_SWITCH_RESTART_MS);
+        },
+        hard_reset() {
+          const launcher = (vl.app_shell as Rec | undefined)?.launcher as Rec | undefined;
+          if (vl.device?.is_native_app === true && typeof launcher?.hard_reset === 'function') launcher.hard_reset();
+          else core.restart_app_with_new_visitor();
+        },
+        cancel_keyword_prompt() {
+          hide_prompt();
+        },
+        submit_keyword(this: Element, e: Event) {
+          e?.preventDefault?.();
+          const input = prompt_el('js_keyword_input') as HTMLInputElement | null;
+          const keyword = input ? input.value.trim() : '';
+          core.set_app_keyword(
+            keyword,
+            false,
+            () => hide_prompt(),
+            (reason: unknown) =>
+              set_status(reason === 'KEYWORD_NOT_FOUND' ? 'Keyword does not exist.' : master_host() + ' is not available.'),
+          );
+        },
+      },
+    });
+    // The prompt is a form so that Enter submits; it never leaves the page.
+    document
+      .querySelector('#' + SYSTEM_CARD_ID + ' .js_keyword_prompt')
+      ?.addEventListener('submit', (e) => e.preventDefault());
+
+    core.write_card({
+      card_id: SYSTEM_CARD_MUSEUM_ID,
+      template_name: 'system_card_museum',
+      template_data: data,
+      card_class: 'staff_card',
+      methods: {
+        close_system_card: close_staff_card,
+        restart_same_visitor() {
+          core.restart_app_with_same_visitor();
+        },
+        restart_new_visitor() {
+          core.restart_app_with_new_visitor();
+        },
+        change_exhibition() {
+          if (vl.card_transition_in_progress) return;
+          if (!document.getElementById('exhibitions_list_card')) core.write_exhibitions_list();
+          core.hide_card(SYSTEM_CARD_MUSEUM_ID, 'hide');
+          core.show_card('exhibitions_list_card', 'show');
+        },
+      },
+    });
   };
 }

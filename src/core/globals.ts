@@ -1,5 +1,6 @@
 import { createApp, type App, type Component } from 'vue';
 import type { AppShell } from '../platform/shell';
+import { build_environment, installation_settings } from './installation';
 import type { Vl } from './vl';
 
 /**
@@ -324,6 +325,16 @@ export function install_globals(vl: Vl): void {
       if (options.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
     }
+
+    // 4b. The installation's staff codes and hidden gesture (build, then app info).
+    Object.assign(
+      core.settings,
+      installation_settings(
+        build_environment(),
+        device.is_native_app ? (launcher_shell.app_info as Record<string, unknown> | undefined) : undefined,
+        (m) => console.warn(m + ' [Vistalore Core]'),
+      ),
+    );
 
     // 5. The exhibition the app was built for.
     if (device.is_native_app && !device.is_inhouse_app) {

@@ -6,16 +6,28 @@
  * content folder itself (seeded from the package, or downloaded and verified)
  * under `launcher_verified_bundle`; a content-folder bundle file whose bytes
  * do not match that record is never loaded. A downloaded file is run only
- * after its detached signature checked out against the build's public key.
- * Before downloading, the server's signature is checked against the file the
- * folder already holds: when it matches (the packaged bundle of a first
- * start, for example), nothing is downloaded a second time.
+ * after its signed manifest (`<file>.manifest`: path, version, SHA-256, see
+ * bundle_manifest.ts) checked out against the build's public key, and only
+ * when its version is not older than the bundle verified before (kept under
+ * `launcher_verified_bundle_version`): an old bundle that was validly signed
+ * once cannot be brought back. Before downloading, the server's manifest is
+ * checked against the file the folder already holds: when it matches (the
+ * packaged bundle of a first start, for example), nothing is downloaded a
+ * second time.
  */
 import type { ContentFolder, HttpReply, Platform, Result } from '../platform';
-import { sha256_hex, verify_signature } from './verify';
+import {
+  check_bundle_manifest,
+  MANIFEST_SUFFIX,
+  parse_bundle_manifest,
+  type VerifiedVersion,
+} from './bundle_manifest';
+import { sha256_hex } from './verify';
 
 /** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
 export const KEY_VERIFIED_BUNDLE = 'launcher_verified_bundle';
+/** JSON object: bundle file path -> {version, sha256} of the newest bundle verified for it. */
+export const KEY_VERIFIED_BUNDLE_VERSION = 'launcher_verified_bundle_version';
 /** Name a downloaded bundle file has until its signature checked out. */
 export const UNVERIFIED_SUFFIX = '.unverified';
 export const SIGNATURE_TIMEOUT_MS = 20_000;
@@ -48,8 +60,11 @@ export interface BundleDeps {
 }
 
 export interface BundleStore {
-  /** Remembers the bytes the launcher itself put at `path` as verified. */
-  remember(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Remembers the bytes the launcher itself put at `path` as verified, with
+   * the version its manifest gives (the packaged manifest, when there is one).
+   */
+  remember(path: string, bytes: Uint8Array, manifest_text?: string): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
   stored_problem(path: string): Promise<string | null>;
   /** Brings the folder's copy of one bundle file to the server's version. */
@@ -75,6 +90,26 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     storage.set(KEY_VERIFIED_BUNDLE, JSON.stringify(rec));
   }
 
+  function read_versions(): Record<string, VerifiedVersion> {
+    try {
+      const v: unknown = JSON.parse(storage.get(KEY_VERIFIED_BUNDLE_VERSION) ?? '{}');
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, VerifiedVersion>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  function verified_version(path: string): VerifiedVersion | null {
+    const v = read_versions()[path];
+    return v && Number.isSafeInteger(v.version) && typeof v.sha256 === 'string' ? v : null;
+  }
+
+  function set_version(path: string, v: VerifiedVersion): void {
+    const rec = read_versions();
+    rec[path] = v;
+    storage.set(KEY_VERIFIED_BUNDLE_VERSION, JSON.stringify(rec));
+  }
+
   async function stored_problem(path: string): Promise<string | null> {
     const expected = read_verified()[path];
     const f = d.folder();
@@ -88,26 +123,29 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     return hash === expected ? null : 'its bytes changed since it was verified';
   }
 
-  function signature_problem(sig: Result<HttpReply<string>>): string | null {
-    if (sig.ok) return null;
-    return sig.error.status === 404
-      ? 'the server has no signature for it'
-      : `its signature could not be loaded (${sig.error.message})`;
+  function manifest_problem(m: Result<HttpReply<string>>): string | null {
+    if (m.ok) return null;
+    return m.error.status === 404
+      ? 'the server has no signed manifest for it'
+      : `its manifest could not be loaded (${m.error.message})`;
   }
 
-  /** Whether the folder's verified copy is what the server signed. */
-  async function already_current(f: ContentFolder, path: string, sig: string): Promise<boolean> {
+  /** Whether the folder's verified copy is what the server's manifest names. */
+  async function already_current(f: ContentFolder, path: string, manifest: string): Promise<boolean> {
     if (await stored_problem(path)) return false;
     const bytes = await f.read_bytes(path);
     if (!bytes.ok) return false;
-    return (await verify_signature(d.subtle, d.public_key_pem, bytes.value, sig)) === null;
+    const r = await check_bundle_manifest(d.subtle, d.public_key_pem, manifest, path, bytes.value);
+    if (r.ok && !verified_version(path))
+      set_version(path, { version: r.manifest.version, sha256: r.manifest.sha256 });
+    return r.ok;
   }
 
   async function fetch_file(kind: BundleKind, path: string): Promise<BundleFetch> {
     const f = d.folder()!;
     const msg_open = `Could not open file ${kind === 'js' ? 'all_x.js' : 'all_x.css'} for download`;
     const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
-    const sig = await http.get<string>(d.base_url() + path + '.sig', {
+    const sig = await http.get<string>(d.base_url() + path + MANIFEST_SUFFIX, {
       query: { timestamp: d.time_ms() },
       response_type: 'text',
       timeout_ms: SIGNATURE_TIMEOUT_MS,
@@ -126,11 +164,21 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
       return { kind: 'offline', reason: net ? msg_download : msg_open };
     }
     const bytes = await f.read_bytes(staged);
-    const problem =
-      signature_problem(sig) ??
-      (bytes.ok
-        ? await verify_signature(d.subtle, d.public_key_pem, bytes.value, sig_text)
-        : `it could not be read back (${bytes.error.message})`);
+    let problem =
+      manifest_problem(sig) ?? (bytes.ok ? null : `it could not be read back (${bytes.error.message})`);
+    let version: VerifiedVersion | null = null;
+    if (!problem && bytes.ok) {
+      const r = await check_bundle_manifest(
+        d.subtle,
+        d.public_key_pem,
+        sig_text,
+        path,
+        bytes.value,
+        verified_version(path),
+      );
+      if (r.ok) version = { version: r.manifest.version, sha256: r.manifest.sha256 };
+      else problem = r.reason;
+    }
     if (problem) {
       await f.remove(staged);
       d.note(
@@ -146,13 +194,24 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
       return { kind: 'refused' };
     }
     set_verified(path, bytes.ok ? await sha256_hex(d.subtle, bytes.value) : null);
+    if (version) set_version(path, version);
     d.log(`${path} downloaded and verified`);
     return { kind: 'current', downloaded: true };
   }
 
   return {
-    async remember(path, bytes) {
-      set_verified(path, await sha256_hex(d.subtle, bytes));
+    async remember(path, bytes, manifest_text) {
+      const hash = await sha256_hex(d.subtle, bytes);
+      set_verified(path, hash);
+      // The package is trusted as part of the installed app: its manifest gives the version as it is.
+      const parsed = manifest_text ? parse_bundle_manifest(manifest_text) : null;
+      if (
+        parsed &&
+        typeof parsed !== 'string' &&
+        parsed.manifest.file === path &&
+        parsed.manifest.sha256 === hash
+      )
+        set_version(path, { version: parsed.manifest.version, sha256: hash });
     },
     stored_problem,
     fetch: fetch_file,

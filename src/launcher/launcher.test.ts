@@ -22,6 +22,8 @@ import {
   SERVER_JS,
   keys,
   make_rig,
+  manifest_of,
+  package_files,
   packaged_app_info,
   serve_bundle_file,
   type Rig,
@@ -500,7 +502,7 @@ describe('bundle already on the device', () => {
     await rig.start();
     expect(rig.platform.downloader.started).toEqual([]);
     expect(rig.platform.http.requests.map((r) => r.url)).toEqual(
-      expect.arrayContaining([BASE + JS1 + '.sig', BASE + CSS1 + '.sig']),
+      expect.arrayContaining([BASE + JS1 + '.manifest', BASE + CSS1 + '.manifest']),
     );
     expect(ran(rig)).toEqual([PACKAGED_JS]);
     expect(rig.launcher.temp.started_from).toBe('content_folder');
@@ -768,5 +770,51 @@ describe('content-folder file operations', () => {
     await rig.run();
     expect(done).toEqual(['empty', 'xyz']);
     expect(rig.platform.folders.get_dirs(FOLDER)).toEqual(expect.arrayContaining(['x', 'x/y', 'x/y/z']));
+  });
+});
+
+describe('bundle rollback', () => {
+  const OLD_JS = '/* server core v1 */';
+  const NEW_JS = '/* server core v5 */';
+
+  it('a validly signed older bundle never replaces the verified newer one; the newer keeps running', async () => {
+    // A first start that downloads version 5 ...
+    const first = make_rig(await started_before({ last_app_update_md5: 'old' }));
+    serve_bundle_file(first.platform, JS1, NEW_JS, NEW_JS, 5);
+    await first.start();
+    expect(ran(first)).toEqual([NEW_JS]);
+    // ... then the server (or someone in between) offers version 3, signed with the build's key.
+    const keys_after = Object.fromEntries(
+      first.platform.storage.keys().map((k) => [k, first.platform.storage.get(k)!]),
+    );
+    const again = make_rig({
+      keys: { ...keys_after, last_app_update_md5: 'older' },
+      folder_files: tree(first),
+    });
+    serve_bundle_file(again.platform, JS1, OLD_JS, OLD_JS, 3);
+    await again.start();
+    expect(tree(again)[JS1]).toBe(NEW_JS);
+    expect(ran(again)).toEqual([NEW_JS]);
+    expect(again.launcher.temp.bundle_notes.join('\n')).toMatch(
+      /older \(version 3\) than the bundle verified before \(version 5\)/,
+    );
+    expect(again.platform.device.restarts).toBe(0);
+  });
+
+  it.each([
+    ['older than the packaged one: refused, the packaged bundle runs', 4, PACKAGED_JS],
+    ['newer than the packaged one: downloaded and run', 11, NEW_JS],
+  ])('a first start with a server bundle %s', async (_n, server_version, expected) => {
+    const rig = make_rig({
+      platform: {
+        package_files: {
+          ...package_files(),
+          [`vistalore_content/${JS1}.manifest`]: manifest_of(JS1, PACKAGED_JS, 10),
+        },
+      },
+    });
+    serve_bundle_file(rig.platform, JS1, NEW_JS, NEW_JS, server_version);
+    await rig.start();
+    expect(ran(rig)).toEqual([expected]);
   });
 });

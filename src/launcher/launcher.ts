@@ -18,6 +18,7 @@ import type { ContentFolder, Platform, PlatformError } from '../platform';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
+import { MANIFEST_SUFFIX } from './bundle_manifest';
 import type { LauncherPage, StartStep } from './page';
 
 export { KEY_VERIFIED_BUNDLE, UNVERIFIED_SUFFIX } from './bundle';
@@ -439,8 +440,11 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             all_ok = false;
             continue;
           }
-          // Packaged bundle files are trusted as part of the installed app.
-          if (BUNDLE_PATH_RE.test(path)) await bundle.remember(path, bytes.value);
+          // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
+          if (BUNDLE_PATH_RE.test(path)) {
+            const m = await platform.package.read_bytes(PACKAGE_DIR + path + MANIFEST_SUFFIX);
+            await bundle.remember(path, bytes.value, m.ok ? new TextDecoder().decode(m.value) : undefined);
+          }
         }
         if (all_ok) storage.set(KEY_SYSTEM_FILES_COPY_DONE, '1');
         else warn('Not every packaged system file was copied; the next start copies them again');

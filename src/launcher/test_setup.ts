@@ -213,18 +213,31 @@ export function serve_content(platform: MemoryPlatform, md5 = 'md5-2'): void {
   serve_bundle_file(platform, CSS1, SERVER_CSS);
 }
 
-/** Serves a bundle file and its signature; `signed_text` is what was signed (default: the file itself). */
+/** A signed bundle manifest as the packaging step writes it (path, version, SHA-256; see bundle_manifest.ts). */
+export function manifest_of(path: string, text: string, version = 2): string {
+  const hash = createHash('sha256').update(text).digest('hex');
+  const body = `vistalore-bundle-manifest 1\nfile ${path}\nversion ${version}\nsha256 ${hash}\n`;
+  return `${body}signature ${signature_of(body)}\n`;
+}
+
+/**
+ * Serves a bundle file and its signed manifest; `signed_text` is what the
+ * manifest names (default: the file itself), `version` its version.
+ */
 export function serve_bundle_file(
   platform: MemoryPlatform,
   path: string,
   text: string,
   signed_text: string | null = text,
+  version = 2,
 ): void {
   platform.http.on('GET', BASE + path, (req) =>
     req.url === BASE + path ? { body: text } : { status: 404, body: 'not found' },
   );
-  platform.http.on('GET', BASE + path + '.sig', () =>
-    signed_text === null ? { status: 404, body: 'not found' } : { body: signature_of(signed_text) },
+  platform.http.on('GET', BASE + path + '.manifest', () =>
+    signed_text === null
+      ? { status: 404, body: 'not found' }
+      : { body: manifest_of(path, signed_text, version) },
   );
 }
 

@@ -1,3 +1,4 @@
+import { pass_intro_card } from './support/guide';
 import { expect, test } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
@@ -35,6 +36,7 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
 
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   const tours = page.locator('#tours_card');
@@ -122,6 +124,7 @@ test('the progress knob seeks to where it is dropped, a tap on the bar seeks the
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
   const player = page.locator('#detail_card .audioplayer').first();

@@ -58,6 +58,16 @@ for (const size of [
     await page.screenshot({ path: `test-results/generic-language-card-${size.name}.png` });
 
     await card.getByRole('button', { name: 'English' }).click();
+    // the intro picture lies over the start (the download runs beneath it) until its start button sends it up
+    await expect(page.locator('#intro_card .intro_card_image')).toHaveAttribute('src', /intro\.jpg/);
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('#intro_card .intro_card_image') as HTMLImageElement | null)?.complete ===
+        true,
+    );
+    await page.screenshot({ path: `test-results/generic-intro-${size.name}.png` });
+    await page.locator('#intro_card .intro_start_button').click();
+    await expect(page.locator('#intro_card')).toBeHidden();
     // the splash card shows the download area of the generic template
     const splash = page.locator('#splashscreen_card');
     await expect(splash.locator('.splashscreen_download_inner')).toBeVisible();

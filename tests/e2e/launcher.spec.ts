@@ -3,11 +3,12 @@
  * online and offline, a tampered bundle, a broken stored record and an
  * undecodable packaged record.
  */
-import { sign } from 'node:crypto';
+import { createPrivateKey } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { sign_bundle_manifest } from '../../exhibitions/pack.mjs';
 import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 import type { Rec } from '../../src/core/content';
@@ -24,18 +25,26 @@ function keys_dir(): string {
 
 /**
  * A copy of dist/ whose served program file gets `extra` appended, re-signed or
- * not; `after_signing` is appended after that, as a file changed on the server
- * after it was signed.
+ * not (as the build's version plus `version_step`); `after_signing` is appended
+ * after that, as a file changed on the server after it was signed.
  */
-function dist_with_changed_bundle(extra: string, resign: boolean, after_signing = ''): string {
+function dist_with_changed_bundle(
+  extra: string,
+  resign: boolean,
+  after_signing = '',
+  version_step = 1,
+): string {
   const dir = mkdtempSync(join(tmpdir(), 'vl-e2e-dist-'));
   cpSync(join(root, 'dist'), dir, { recursive: true });
   const file = join(dir, 'exhibitions/1', JS1);
   const data = Buffer.concat([readFileSync(file), Buffer.from(extra)]);
   writeFileSync(file, Buffer.concat([data, Buffer.from(after_signing)]));
   if (resign) {
-    const key = readFileSync(join(keys_dir(), 'bundle_signing_private.pem'), 'utf8');
-    writeFileSync(file + '.sig', sign('sha256', data, { key, dsaEncoding: 'ieee-p1363' }).toString('base64'));
+    // A newer version than the build's, with a manifest signed the way the packaging step signs it.
+    const key = createPrivateKey(readFileSync(join(keys_dir(), 'bundle_signing_private.pem'), 'utf8'));
+    const version =
+      Number(/\nversion ([0-9]+)\n/.exec(readFileSync(file + '.manifest', 'utf8'))![1]) + version_step;
+    writeFileSync(file + '.manifest', sign_bundle_manifest(JS1, version, data, key));
   }
   return dir;
 }
@@ -70,9 +79,13 @@ const entry_calls = (page: Page) =>
 const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem('__vl_loads') ?? '0'));
 
 async function wait_for_core(page: Page): Promise<void> {
-  await page.waitForFunction(() => ((window as unknown as Rec).__vl_entry_calls ?? []).length > 0, undefined, {
-    timeout: 45_000,
-  });
+  await page.waitForFunction(
+    () => ((window as unknown as Rec).__vl_entry_calls ?? []).length > 0,
+    undefined,
+    {
+      timeout: 45_000,
+    },
+  );
 }
 
 async function read_folder_file(page: Page, path: string): Promise<string | null> {
@@ -259,7 +272,7 @@ test('a bundle changed after signing is deleted and never run; the packaged bund
   const t = await launcher_temp(page);
   expect(t.data_connection).toBe(true);
   expect(t.notes.join('\n')).toContain(
-    `The downloaded ${JS1} was deleted and not run: the signature does not match`,
+    `The downloaded ${JS1} was deleted and not run: its bytes are not the ones its manifest names`,
   );
   expect(lines.some((l) => l.includes('was deleted and not run'))).toBe(true);
   // What runs is the packaged program file (seeded into the content folder at the first start).
@@ -271,6 +284,25 @@ test('a bundle changed after signing is deleted and never run; the packaged bund
   expect(await entry_calls(page)).toBe(1);
   await page.waitForTimeout(1000);
   expect(await loads(page)).toBe(1);
+});
+
+test('a validly signed bundle older than the packaged one is refused; the packaged bundle starts', async () => {
+  dist_copy = dist_with_changed_bundle(';globalThis.__vl_rolled_back = true;\n', true, '', -1);
+  server = await start_content_server({ env: { DIST_DIR: dist_copy } });
+  browser = await launch_profile();
+  await watch_entry(browser.context);
+  const { page } = browser;
+  await page.goto(server.origin + '/');
+  await wait_for_core(page);
+
+  expect(await page.evaluate(() => (window as unknown as Rec).__vl_rolled_back)).toBeUndefined();
+  const t = await launcher_temp(page);
+  expect(t.notes.join('\n')).toMatch(
+    /was deleted and not run: it is older \(version [0-9]+\) than the bundle verified before/,
+  );
+  const packaged_js = readFileSync(join(root, 'dist/vistalore_content', JS1), 'utf8');
+  expect(await read_folder_file(page, JS1)).toBe(packaged_js);
+  expect(await entry_calls(page)).toBe(1);
 });
 
 test('a stored app_info.json with broken JSON leads to the packaged record; the app-server check runs once', async () => {

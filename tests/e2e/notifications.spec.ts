@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
-import { PHONE, TABLET, shots_dir } from './support/guide';
+import { PHONE, TABLET, shots_dir, pass_intro_card } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 import type { Rec } from '../../src/core/content';
@@ -37,6 +37,7 @@ async function open_town_museum(page: Page, viewport = PHONE): Promise<void> {
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
 }
 
 async function send_notice(events: { title: string; description?: string }[]) {

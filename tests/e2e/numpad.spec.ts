@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { errors, guide_per_test, PHONE, shots_dir, TABLET } from './support/guide';
+import { errors, guide_per_test, PHONE, shots_dir, TABLET, pass_intro_card } from './support/guide';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
 // The numpad of the town museum (keyword "stadtmuseum"), its default card:
@@ -21,6 +21,7 @@ async function open_town_museum(page: Page, size: { width: number; height: numbe
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
   await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
 }
 

@@ -27,6 +27,8 @@ export function register_master(app: FastifyInstance, ctx: AppContext): void {
         exhibition_id: app_rec.exhibition_id,
         is_inhouse_app: app_rec.is_inhouse_app,
         all_content_in_ipawww: app_rec.all_content_in_ipawww,
+        // The installation's staff codes and gesture length, for in-house devices on the floor.
+        ...ctx.config.staff,
       },
     };
   };

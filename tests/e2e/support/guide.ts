@@ -89,3 +89,15 @@ export async function open_main_card(guide: Guide): Promise<Page> {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
 }
+
+/**
+ * Exhibition 2 starts with its intro card over everything: waits for it, taps
+ * its start button and waits until the card has gone up.
+ */
+export async function pass_intro_card(page: Page): Promise<void> {
+  const start = page.locator('#intro_card .intro_start_button');
+  await expect(start).toBeVisible({ timeout: 30_000 });
+  await start.click();
+  await expect(page.locator('#intro_card')).toBeHidden();
+  await settled(page);
+}
