@@ -8,6 +8,7 @@ import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
 import './detail_card.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The detail card of a stop, and the pieces other cards share with it: lazy
@@ -69,7 +70,6 @@ declare module '../core/vl' {
   }
 }
 
-const CORE = ' [Vistalore Core]';
 const VIEWER_LOCK_MS = 10_000;
 const VIEWER_FRAME_ID = 'image_viewer_frame';
 
@@ -129,22 +129,20 @@ export function detail_video_options(orientation: 'landscape' | 'portrait', subt
   };
 }
 
-let current: Vl | undefined;
-const bound_documents = new WeakSet<Document>();
+/**
+ * The removal of the page listener of the viewer links, per document: the
+ * listener of the most recent root record is the only one, so a record made
+ * later (a restart in place, a test) replaces the earlier one's.
+ */
+const link_listeners = new WeakMap<Document, () => void>();
 
-export function install_detail_card(vl: Vl): void {
-  current = vl;
+/** Installs the detail card; returns what removes its page listener again. */
+export function install_detail_card(vl: Vl): () => void {
   const core = vl.core;
   const timers = vl.platform.timers;
   if (!Array.isArray(vl.detail_audios)) vl.detail_audios = [];
 
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String(e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
 
   // ------------------------------------------------------------------ images
 
@@ -597,12 +595,14 @@ export function install_detail_card(vl: Vl): void {
 
   // ------------------------------------------------------------------ opening links
 
+  let dispose_links: (() => void) | undefined;
   core.init_image_viewer_links = () => {
-    if (typeof document === 'undefined' || bound_documents.has(document)) return;
-    bound_documents.add(document);
-    document.addEventListener('click', (e) => {
-      const v = current;
-      if (!v) return;
+    if (typeof document === 'undefined') return;
+    const doc = document;
+    if (dispose_links && link_listeners.get(doc) === dispose_links) return;
+    link_listeners.get(doc)?.();
+    const listener = (e: MouseEvent) => {
+      const v = vl;
       const t = event_target(e);
       if (!t) return;
       const c = v.core;
@@ -694,7 +694,16 @@ export function install_detail_card(vl: Vl): void {
           ),
         );
       }
-    });
+    };
+    doc.addEventListener('click', listener);
+    const dispose = () => {
+      doc.removeEventListener('click', listener);
+      if (link_listeners.get(doc) === dispose) link_listeners.delete(doc);
+      if (dispose_links === dispose) dispose_links = undefined;
+    };
+    dispose_links = dispose;
+    link_listeners.set(doc, dispose);
   };
   core.init_image_viewer_links();
+  return () => dispose_links?.();
 }
