@@ -1,11 +1,10 @@
-import PhotoSwipe from 'photoswipe';
+import type PhotoSwipe from 'photoswipe';
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
-import Swiper from 'swiper';
-import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
 import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
+import { load_code } from './lazy_code';
 import './detail_card.css';
 import type { Rec } from '../core/content';
 import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
@@ -260,26 +259,34 @@ export function install_detail_card(vl: Vl): () => void {
         Array.from(dots.children).forEach((d, i) => d.classList.toggle('active_dot', i === index));
       };
       if (!wrapper.id) wrapper.id = 'slideshow_' + Math.round(timers.now_ms());
-      try {
-        const swiper = new Swiper(wrapper, {
-          modules: [Keyboard],
-          speed: 300,
-          slidesPerView: 1,
-          keyboard: { enabled: true },
-          resistanceRatio: 0.5,
-          on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
-        });
-        // Registered beside the scroll containers, so refreshes reach it too.
-        (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
-          el: wrapper,
-          swiper,
-          refresh: () => swiper.update(),
-          scroll_to_page: (i: number) => swiper.slideTo(i, 0),
-          current_page: () => swiper.activeIndex,
-        };
-      } catch (e) {
-        console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
-      }
+      // The slideshow's code is loaded (and verified) when the first one is set up.
+      load_code('slideshow', vl.app_shell).then(
+        ({ Swiper, Keyboard }) => {
+          if (!wrapper.isConnected) return;
+          try {
+            const swiper = new Swiper(wrapper, {
+              modules: [Keyboard],
+              speed: 300,
+              slidesPerView: 1,
+              keyboard: { enabled: true },
+              resistanceRatio: 0.5,
+              on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
+            });
+            // Registered beside the scroll containers, so refreshes reach it too.
+            (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
+              el: wrapper,
+              swiper,
+              refresh: () => swiper.update(),
+              scroll_to_page: (i: number) => swiper.slideTo(i, 0),
+              current_page: () => swiper.activeIndex,
+            };
+          } catch (e) {
+            console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
+          }
+        },
+        (e: unknown) =>
+          console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE),
+      );
       core.load_lazy_images(wrapper);
       wrapper.querySelector('.loading_animation')?.remove();
     }, 1);
@@ -570,26 +577,37 @@ export function install_detail_card(vl: Vl): () => void {
         showHideAnimationType: 'fade',
         ...(options.viewer_options ?? {}),
       };
-      let pswp: PhotoSwipe;
-      try {
-        pswp = new PhotoSwipe(settings as PhotoSwipeOptions);
-        wire_frame(frame, pswp, captions);
-        frame.classList.add('is_open');
-        pswp.init();
-      } catch (e) {
-        console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
-        vl.image_viewer_opening_started_ms = undefined;
-        return;
-      }
-      vl.image_viewer = pswp;
-      try {
-        callback?.();
-      } catch (e) {
-        console.error('Error in the image viewer callback: ' + String(e) + CORE);
-      }
-      timers.set_timeout(() => {
-        vl.image_viewer_opening_started_ms = undefined;
-      }, 1000);
+      // The viewer's code is loaded (and verified) when the first viewer opens.
+      load_code('viewer', vl.app_shell).then(
+        ({ PhotoSwipe: Viewer }) => {
+          let pswp: PhotoSwipe;
+          try {
+            pswp = new Viewer(settings as PhotoSwipeOptions);
+            wire_frame(frame, pswp, captions);
+            frame.classList.add('is_open');
+            pswp.init();
+          } catch (e) {
+            console.error(
+              'The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE,
+            );
+            vl.image_viewer_opening_started_ms = undefined;
+            return;
+          }
+          vl.image_viewer = pswp;
+          try {
+            callback?.();
+          } catch (e) {
+            console.error('Error in the image viewer callback: ' + String(e) + CORE);
+          }
+          timers.set_timeout(() => {
+            vl.image_viewer_opening_started_ms = undefined;
+          }, 1000);
+        },
+        (e: unknown) => {
+          console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
+          vl.image_viewer_opening_started_ms = undefined;
+        },
+      );
     });
   };
 
