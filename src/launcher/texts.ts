@@ -30,7 +30,7 @@ export const START_TEXTS: Record<TextLanguage, Record<StartStep, string>> = {
 
 export const OFFLINE_TEXTS = {
   de: {
-    caching: 'Wird für offline gespeichert: {p} %',
+    caching: 'Wird für die Offline-Nutzung gespeichert: {p} %',
     complete: 'Bereit für die Nutzung ohne Verbindung',
     not_ready: 'Noch nicht ohne Verbindung nutzbar: was fehlt, lädt, sobald wieder eine Verbindung besteht',
     retrying: 'Einige Dateien fehlen noch; sie werden gleich noch einmal geladen',
