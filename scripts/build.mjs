@@ -130,6 +130,9 @@ if (existsSync(ensure_keys)) {
 
 step('launcher');
 await vite('launcher');
+// The web app manifests and icons beside the launcher page.
+const app_manifest = spawnSync(process.execPath, [join(root, 'scripts/app-manifest.mjs'), dist], { cwd: root, stdio: 'inherit' });
+if (app_manifest.status !== 0) process.exit(app_manifest.status ?? 1);
 
 step('lazy modules');
 // The modules the core loads when first used, each named by its hash; the

@@ -429,6 +429,7 @@ export function install_startup(vl: Vl): void {
     vl.exhibition = exhibition_record(vl.exhibition_id, n) ?? vl.exhibition;
     const title = vl.exhibition?.title;
     if (title && title !== 'INIT exhibition' && has_document()) document.title = 'Vistalore' + '—' + title;
+    installed_app_identity();
 
     const locale = content().sys_languages?.[String(n)]?.locale;
     if (typeof locale === 'string' && locale !== '') {
@@ -441,6 +442,23 @@ export function install_startup(vl: Vl): void {
     call(vl, 'download_content_files');
     call(vl, 'save_visitor');
     trigger(vl, 'change_language', { new_language_id: n, old_language_id: old });
+  };
+
+  /**
+   * The installed app follows the running exhibition: its manifest (name,
+   * icons), home-screen icon and theme colour. Each exhibition's manifest and
+   * icons lie beside the launcher page under its app keyword.
+   */
+  const installed_app_identity = () => {
+    if (!has_document()) return;
+    const keyword = vl.app_shell?.app_keyword;
+    if (typeof keyword === 'string' && /^[a-z0-9_-]+$/i.test(keyword)) {
+      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `./manifest-${keyword}.webmanifest`);
+      document.querySelector('link[rel="apple-touch-icon"]')?.setAttribute('href', `./icons/${keyword}-180.png`);
+    }
+    const color = vl.exhibition?.primary_color;
+    if (typeof color === 'string' && /^#[0-9a-f]{3,8}$/i.test(color))
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
   };
 
   core.change_exhibition_section = (id: unknown) => {

@@ -125,8 +125,8 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
   for (const chart of ['days', 'hours', 'languages', 'devices'])
     await expect(page.locator(`.chart[data-chart=${chart}] canvas`)).toHaveCount(1);
   expect(await rows(page, 'stops')).toEqual([
-    ['Peter', '2', '1'],
-    ['Paul', '1', '1'],
+    ['Peter', '2'],
+    ['Paul', '1'],
   ]);
   expect(await rows(page, 'languages')).toEqual([
     ['German', '2'],
@@ -152,7 +152,7 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#stops a.csv').click()]);
   expect(download.suggestedFilename()).toBe('report_1_2026-02-01_2026-02-28_stops.csv');
   const text = readFileSync((await download.path())!, 'utf8');
-  expect(text).toBe('\ufeffStop,Opens,Visitors\r\nPeter,2,1\r\nPaul,1,1\r\n');
+  expect(text).toBe('\ufeffStop,Opens\r\nPeter,2\r\nPaul,1\r\n');
 
   expect(problems).toEqual([]);
 
@@ -173,8 +173,8 @@ test('German, at tablet size', async ({ browser }) => {
   await choose_february(page);
   await expect(page.locator('#days h2')).toHaveText('Besucher und Besuche pro Tag');
   expect(await rows(page, 'stops')).toEqual([
-    ['Petrus', '2', '1'],
-    ['Paulus', '1', '1'],
+    ['Petrus', '2'],
+    ['Paulus', '1'],
   ]);
   // The charts fit the card at tablet width.
   const fits = await page.locator('.chart[data-chart=days]').evaluate((el) => {

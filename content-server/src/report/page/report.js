@@ -284,11 +284,7 @@
           el(
             'div',
             { class: 'scroll' },
-            table('stops', [T.stop, T.opens, T.visitors], r.stops, (s) => [
-              s.title || s.stop_id,
-              s.opens,
-              s.visitors,
-            ]),
+            table('stops', [T.stop, T.opens], r.stops, (s) => [s.title || s.stop_id, s.opens]),
           ),
         ),
         section(
