@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { start_content_server, type ContentServer } from './support/server';
+import { serious_violations } from './support/axe';
 import { shots_dir } from './support/guide';
 
 const TOKEN = 'e2e-report-token-0815-0123456789abcdef';
@@ -80,6 +81,7 @@ test.afterAll(async () => {
 
 async function sign_in(page: Page, lang: 'de' | 'en') {
   await page.goto(`${server.origin}/admin/report?lang=${lang}`);
+  expect(await serious_violations(page)).toEqual([]);
   await page.locator('#token').fill('not the token');
   await page.locator('button[type=submit]').click();
   await expect(page.locator('.message.error')).toBeVisible();
@@ -145,6 +147,8 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
   expect(days[2]).toEqual(['2026-02-03', '2', '2']);
   expect(days[4]).toEqual(['2026-02-05', '1', '1']);
 
+  // Neither the sign-in form nor the report has critical or serious accessibility faults.
+  expect(await serious_violations(page)).toEqual([]);
   await page.screenshot({ path: `${SHOTS}report-laptop.png`, fullPage: false });
   await page.locator('#stops').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}report-laptop-tables.png` });
