@@ -9,12 +9,12 @@ import {
   is_inhouse,
   is_native,
   now_s,
+  server,
   server_s,
   setting,
   trigger,
   warn,
 } from './startup_support';
-import type { Rec } from './content';
 
 /**
  * The refresh tick, sleeping mode, online and offline modes with their
@@ -186,20 +186,15 @@ export function install_refresh(vl: Vl): void {
     trigger(vl, 'start_online_mode');
   };
 
-  const status_url = () => vl.base_url + 'public/system/vistalore/status';
-
   /** Asks the status address; "1" brings the app online, any other reply takes it offline. */
   core.check_connection = () => {
     const pending = core.temp.check_connection_request as AbortController | undefined;
     if (pending) pending.abort();
     const controller = new AbortController();
     core.temp.check_connection_request = controller;
-    void vl.platform.http
-      .post<string>(
-        status_url(),
-        {},
+    void server(vl)
+      .status(
         {
-          response_type: 'text',
           signal: controller.signal,
           timeout_ms: setting(vl, 'request_default_timeout', 30000),
         },
@@ -261,7 +256,6 @@ export function install_refresh(vl: Vl): void {
   };
 
   core.get_status_update = () => {
-    const url = vl.base_url + 'vistalore_api/get_status_update/?t=' + now_s(vl);
     const fields = {
       current_item_id: vl.current_item_id ?? '',
       visitor_id_js: vl.visitor_id_js,
@@ -270,16 +264,16 @@ export function install_refresh(vl: Vl): void {
       last_visitor_session_started: vl.last_visitor_session_started,
       last_content_update: vl.last_content_update,
     };
-    void vl.platform.http.post<Rec>(url, fields, { timeout_ms: 7000 }).then((res) => {
+    void server(vl).status_update(fields, now_s(vl), { timeout_ms: 7000 }).then((res) => {
       if (!res.ok) {
-        void vl.platform.http
-          .post<string>(status_url(), {}, { response_type: 'text', timeout_ms: 4000 })
+        void server(vl)
+          .status({ timeout_ms: 4000 })
           .then((check) => {
             if (!check.ok) core.start_offline_mode();
           });
         return;
       }
-      const reply = res.value.data ?? {};
+      const reply: Partial<typeof res.value.data> = res.value.data ?? {};
       if (reply.status !== 'success' && reply.status !== 'error') {
         core.start_offline_mode();
         return;
