@@ -104,9 +104,10 @@ export function install_refresh(vl: Vl): void {
     if (!box) {
       box = document.createElement('div');
       box.className = 'indicator_icons';
-      // Small icons at the top left, above every card, never taking taps.
+      // Small icons at the top centre, above every card, never taking taps: clear of
+      // the back buttons at the left and the header buttons at the right.
       box.style.cssText =
-        'position:fixed;top:4px;left:4px;z-index:100000;display:flex;gap:4px;pointer-events:none;color:#fff;filter:drop-shadow(0 0 1px #000)';
+        'position:fixed;top:calc(2px + env(safe-area-inset-top, 0px));left:50%;transform:translateX(-50%);z-index:100000;display:flex;gap:4px;pointer-events:none;color:#fff;filter:drop-shadow(0 0 1px #000)';
       document.body.appendChild(box);
     }
     for (const id of INDICATORS) {
