@@ -507,6 +507,53 @@ export function install_input(vl: Vl): void {
     { selector: '#numpad_card .numpad_goto', stop: true, action: () => core.numpad_card_key?.('goto') },
   ];
 
+  // ------------------------------------------------------------------ keyboard and assistive technology
+
+  /**
+   * Content hooks that are no native control (a glossary word, a link
+   * without an address, a picture that opens the viewer) are made
+   * focusable and named as a link or a button, so the keyboard and screen
+   * readers reach them; written cards and texts are looked at as they arrive.
+   */
+  const ACTIVATABLE: [string, 'link' | 'button'][] = [
+    ['.glossar_link', 'link'],
+    ['a:not([href])', 'link'],
+    ['.googlemapslink', 'link'],
+    ['.js_googlemapslink_adress', 'link'],
+    ['.lightbox_link', 'button'],
+    ['.open_image_viewer_link', 'button'],
+    ['.social_share_button', 'button'],
+    ['.has_tooltip', 'button'],
+    ['.generic_toggle_button', 'button'],
+    ['.tabbar .tab', 'button'],
+  ];
+  const NATIVE = 'button, input, select, textarea, summary, a[href], [tabindex]';
+  const make_reachable = (region: Element) => {
+    for (const [selector, role] of ACTIVATABLE) {
+      const els = Array.from(region.querySelectorAll<HTMLElement>(selector));
+      if (region.matches(selector)) els.push(region as HTMLElement);
+      for (const el of els) {
+        if (el.matches(NATIVE)) continue;
+        el.tabIndex = 0;
+        if (!el.hasAttribute('role')) el.setAttribute('role', role);
+      }
+    }
+  };
+
+  /** Enter (and Space on a button) on a focused hook that is no native control activates it as a click does. */
+  const on_key = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const el = element_of(e.target) as HTMLElement | null;
+    if (!el || el.matches('button, input, select, textarea, summary, a[href], [contenteditable]')) return;
+    const role = el.getAttribute('role');
+    const is_button = role === 'button' || role === 'tab' || role === 'checkbox' || role === 'menuitem';
+    if (!(role === 'link' || is_button)) return;
+    if (e.key === 'Enter' || (is_button && (e.key === ' ' || e.key === 'Spacebar'))) {
+      e.preventDefault();
+      el.click();
+    }
+  };
+
   // ------------------------------------------------------------------ binding
 
   let events_bound = false;
@@ -538,6 +585,17 @@ export function install_input(vl: Vl): void {
       root.addEventListener(type, (e) => dispatch(hooks, e, root), { signal: signal() });
 
     doc.addEventListener('doubletap', on_page_doubletap, { signal: signal() });
+
+    doc.addEventListener('keydown', on_key, { signal: signal() });
+    if (doc.body) make_reachable(doc.body);
+    if (typeof MutationObserver === 'function' && doc.body) {
+      const observer = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes)) if (n.nodeType === 1) make_reachable(n as Element);
+      });
+      observer.observe(doc.body, { childList: true, subtree: true });
+      signal().addEventListener('abort', () => observer.disconnect());
+    }
 
     const d = vl.device ?? {};
     if (d.is_ios) {
