@@ -321,7 +321,7 @@ export function install_card_stack(vl: Vl): void {
 
     card.classList.add('is_visible');
     // Reachable from the start of its effect: a tap during it lands on the card itself.
-    if (!card.classList.contains('js_no_aria_hidden')) card.removeAttribute('inert');
+    card.removeAttribute('inert');
     vl.card_stack.push(id);
     set_active(id);
     set_root_attributes(id, old_id);
@@ -516,7 +516,7 @@ export function install_card_stack(vl: Vl): void {
       card.id = card_id;
       card.style.zIndex = '99';
       card.setAttribute('aria-hidden', 'true');
-      card.setAttribute('inert', '');
+      if (!card_classes.includes('js_no_aria_hidden')) card.setAttribute('inert', '');
       card.className = card_classes.join(' ');
       cards_container().appendChild(card);
     } else {

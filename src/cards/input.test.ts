@@ -275,7 +275,7 @@ describe('resize and orientation', () => {
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
-  it('a displayed slideshow takes the screen width for itself and each slide; its container is refreshed 100 ms later', () => {
+  it('each slide of a displayed slideshow takes its width (the screen width on a page without layout); its container is refreshed 100 ms later', () => {
     stack('a');
     const card = document.getElementById('a')!;
     card.insertAdjacentHTML(

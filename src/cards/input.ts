@@ -337,9 +337,7 @@ export function install_input(vl: Vl): void {
     core.open_glossar_link(attr(el, 'data-glossar-id'), attr(el, 'data-glossar-back-button') === '1');
   };
 
-  const intro_start = () => {
-    core.hide_card('intro_card', 'up', () => core.refresh_scroll_containers());
-  };
+  const intro_start = () => core.hide_intro_card();
 
   /** Handlers by event type; `vlclick` hooks are added under the activation event when binding. */
   const tap_hooks: Hook[] = [
@@ -642,12 +640,18 @@ export function install_input(vl: Vl): void {
       const el = rec.el as HTMLElement | undefined;
       if (!rec.swiper || !el || !el.isConnected || !displayed(el)) continue;
       const full = el.classList.contains('fs') || !!el.closest('.fs');
-      el.style.width = width + 'px';
-      if (full) el.style.height = height + 'px';
+      // Full screen takes the screen; otherwise the slideshow keeps the width
+      // its layout gives it at the new size (the whole screen on a phone,
+      // the content column on a tablet).
+      if (full) {
+        el.style.width = width + 'px';
+        el.style.height = height + 'px';
+      }
+      const own = full ? width : el.parentElement?.clientWidth || el.clientWidth || width;
       const slides = Array.from(el.querySelectorAll<HTMLElement>('.slide'));
-      for (const s of slides) s.style.width = width + 'px';
+      for (const s of slides) s.style.width = own + 'px';
       const strip = el.querySelector<HTMLElement>('.slideshow_slides, .swiper-wrapper');
-      if (strip) strip.style.width = width * slides.length + 'px';
+      if (strip) strip.style.width = own * slides.length + 'px';
       timers().set_timeout(() => {
         const now = (vl.scroll_containers as Rec)[id];
         try {
