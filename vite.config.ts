@@ -3,6 +3,7 @@
  * output with `mode` naming it:
  *
  *   launcher  index.html and the launcher script          -> dist/
+ *   lazy      one module the core loads when first used   -> dist/lazy/<name>-<sha>.js
  *   core      the core bundle: one ES module + one CSS    -> dist/core/all.js, dist/core/all.css
  *   sw        the service worker (one classic script)     -> dist/sw.js
  *
@@ -25,6 +26,23 @@ export const shared_plugins: PluginOption[] = [];
 
 /** Plugins of the core bundle. */
 export const core_plugins: PluginOption[] = [vue(), handlebars_precompile()];
+
+/**
+ * In the core bundle the lazy modules are not imported: `lazy_sources.ts`
+ * becomes empty, and the table of their files and SHA-256s (made by
+ * scripts/build.mjs) is written in as `__VL_LAZY_CODE__`.
+ */
+function lazy_code(): PluginOption {
+  return {
+    name: 'vl-lazy-code',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0].replace(/\\/g, '/').endsWith('/src/cards/lazy_sources.ts'))
+        return 'export const dev_imports = null;';
+      return null;
+    },
+  };
+}
 
 /** Where the bundle-signing keys live (the same rule as scripts/ensure-keys.mjs). */
 export function keys_dir(): string {
@@ -96,7 +114,10 @@ function start_picture(): PluginOption {
       const p = await picture;
       if (!p) return html.replace('<!--vl-start-picture-->', '');
       return html
-        .replace('<!--vl-start-picture-->', '<img src="./start.jpg" alt="" decoding="async" />')
+        .replace(
+          '<!--vl-start-picture-->',
+          '<img src="./start.jpg" alt="" decoding="async" fetchpriority="low" />',
+        )
         .replace(
           '<div id="vl_start_image" aria-hidden="true">',
           `<div id="vl_start_image" aria-hidden="true" style="--vl-start-preview: url(${p.preview})">`,
@@ -132,8 +153,8 @@ function core_config(): UserConfig {
     root,
     base: './',
     publicDir: false,
-    plugins: [...shared_plugins, ...core_plugins],
-    define: defines(),
+    plugins: [...shared_plugins, ...core_plugins, lazy_code()],
+    define: { ...defines(), __VL_LAZY_CODE__: process.env.VL_LAZY_CODE ?? 'null' },
     build: {
       outDir: join(dist, 'core'),
       emptyOutDir: true,
@@ -159,7 +180,11 @@ function sw_config(): UserConfig {
     root,
     publicDir: false,
     plugins: [...shared_plugins],
-    define: { ...defines(), __PRECACHE_MANIFEST__: manifest },
+    define: {
+      ...defines(),
+      __PRECACHE_MANIFEST__: manifest,
+      __PACKAGE_LIST_VERSION__: JSON.stringify(process.env.VL_PACKAGE_LIST_VERSION ?? ''),
+    },
     build: {
       outDir: dist,
       emptyOutDir: false,
@@ -176,8 +201,30 @@ function sw_config(): UserConfig {
   };
 }
 
+/** One lazy module (VL_LAZY_ENTRY names it, VL_LAZY_ENTRY_FILE is its source) as an ES module: dist/lazy/<name>.js. */
+function lazy_config(): UserConfig {
+  const name = process.env.VL_LAZY_ENTRY ?? '';
+  const entry = process.env.VL_LAZY_ENTRY_FILE ?? '';
+  if (!name || !entry) throw new Error('VL_LAZY_ENTRY and VL_LAZY_ENTRY_FILE name the lazy module to build');
+  return {
+    root,
+    publicDir: false,
+    plugins: [...shared_plugins],
+    define: defines(),
+    build: {
+      outDir: join(dist, 'lazy'),
+      emptyOutDir: false,
+      target: 'es2022',
+      minify: true,
+      lib: { entry: resolve(root, entry), formats: ['es'], fileName: () => `${name}.js` },
+      rolldownOptions: { output: { codeSplitting: false, minify: true } },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   if (mode === 'core') return core_config();
+  if (mode === 'lazy') return lazy_config();
   if (mode === 'sw') return sw_config();
   return launcher_config();
 });

@@ -22,6 +22,10 @@ export default defineConfig({
           environment: 'node',
           include: ['content-server/test/**/*.test.ts'],
           pool: 'forks',
+          // Server tests open real databases and import the whole server; on a busy
+          // machine the first import alone can take seconds.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -21,6 +21,7 @@ const NAME_RE = /^[A-Za-z0-9_.-]+$/;
 const FONT_RE = /\.(ttf|otf|woff2?)$/i;
 const BUNDLE_JS = (id) => `public/system/vistalore/js/all_${id}.js`;
 const BUNDLE_CSS = (id) => `public/system/vistalore/css/all_${id}.css`;
+const LAZY_DIR = 'public/system/vistalore/js/lazy/';
 
 /** A glob of the manifest as a regular expression: `*` within a folder, `**` across folders, `?` one character. */
 export function glob_to_regexp(glob) {
@@ -199,7 +200,7 @@ function default_base_url(env) {
 
 /**
  * Packs every exhibition. Returns a summary per exhibition (for tests and the log).
- * @param {{ src_dir?: string, dist_dir?: string, state_file?: string, core_dir?: string,
+ * @param {{ src_dir?: string, dist_dir?: string, state_file?: string, core_dir?: string, lazy_dir?: string,
  *           keys_dir?: string, env?: NodeJS.ProcessEnv, now?: () => number, log?: Pick<Console,'log'|'warn'> }} [opts]
  */
 export async function pack(opts = {}) {
@@ -258,6 +259,15 @@ export async function pack(opts = {}) {
       bundle_css = Buffer.from('/* no styles */\n');
     }
   }
+
+  const lazy_dir = path.resolve(opts.lazy_dir ?? path.join(dist_dir, 'lazy'));
+  const lazy_modules = fs.existsSync(lazy_dir)
+    ? fs
+        .readdirSync(lazy_dir)
+        .filter((f) => /^[a-z0-9_-]+\.js$/.test(f))
+        .sort()
+        .map((f) => [f, fs.readFileSync(path.join(lazy_dir, f))])
+    : [];
 
   const shared_root = path.join(src_dir, 'shared', 'files');
   const shared_files = walk(shared_root);
@@ -343,6 +353,8 @@ export async function pack(opts = {}) {
       flags: sys(),
     });
     add('public/system/vistalore/status', { data: Buffer.from('1'), flags: sys() });
+    // The modules the core loads when first used: in the package (for offline use), not copied at the start.
+    for (const [file, data] of lazy_modules) add(`${LAZY_DIR}${file}`, { data, flags: { ipa: '1' } });
     if (bundle_js) {
       add(BUNDLE_JS(id), { data: bundle_js, flags: sys() });
       add(BUNDLE_CSS(id), { data: bundle_css, flags: sys() });

@@ -2,7 +2,8 @@
 // Builds the guide into dist/ (after making the bundle-signing keys when
 // scripts/ensure-keys.mjs exists and they are missing), in this order:
 //   1. the launcher page and script        (vite, mode "launcher")  -> dist/index.html, dist/assets/
-//   2. the core bundle                     (vite, mode "core")      -> dist/core/all.js, dist/core/all.css
+//   2. the modules the core loads when first used (vite, mode "lazy") -> dist/lazy/<name>-<sha>.js
+//      and the core bundle, which carries their SHA-256s (vite, mode "core") -> dist/core/all.js, all.css
 //   3. the packaging step, when present    (node exhibitions/pack.mjs) -> dist/vistalore_content/, dist/exhibitions/
 //      (VL_SKIP_PACK=1 skips it, for a build of the shell alone)
 //   4. the package list (dist/sw_package.json) and the service worker, whose
@@ -24,6 +25,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 
 const PACKAGE_LIST_FILE = 'sw_package.json';
+/** The modules the core loads when first used, by name. */
+const LAZY_ENTRIES = { viewer: 'src/cards/lazy/viewer.ts', slideshow: 'src/cards/lazy/slideshow.ts' };
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 // The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).
@@ -102,14 +105,12 @@ export function package_list() {
 
 /**
  * The service worker's precache list: the shell alone (the launcher page, its
- * assets, the start picture and the package list). Hashed asset names are
+ * assets and the start picture). Hashed asset names are
  * their own revision, so the worker's install finds them in the HTTP cache.
  */
 export function precache_manifest() {
   const hashed = files_below(join(dist, 'assets')).filter((p) => !p.endsWith('.map'));
-  const named = ['index.html', 'start.jpg', PACKAGE_LIST_FILE]
-    .map((n) => join(dist, n))
-    .filter((p) => existsSync(p));
+  const named = ['index.html', 'start.jpg'].map((n) => join(dist, n)).filter((p) => existsSync(p));
   return [
     ...named.map((p) => ({
       url: url_of(p),
@@ -129,6 +130,26 @@ if (existsSync(ensure_keys)) {
 
 step('launcher');
 await vite('launcher');
+// The web app manifests and icons beside the launcher page.
+const app_manifest = spawnSync(process.execPath, [join(root, 'scripts/app-manifest.mjs'), dist], { cwd: root, stdio: 'inherit' });
+if (app_manifest.status !== 0) process.exit(app_manifest.status ?? 1);
+
+step('lazy modules');
+// The modules the core loads when first used, each named by its hash; the
+// core bundle carries their names and SHA-256s and checks them before use.
+const lazy_table = {};
+for (const [name, source] of Object.entries(LAZY_ENTRIES)) {
+  process.env.VL_LAZY_ENTRY = name;
+  process.env.VL_LAZY_ENTRY_FILE = source;
+  await vite('lazy');
+  const dir = join(dist, 'lazy');
+  const data = readFileSync(join(dir, `${name}.js`));
+  const sha256 = createHash('sha256').update(data).digest('hex');
+  const file = `${name}-${sha256.slice(0, 10)}.js`;
+  renameSync(join(dir, `${name}.js`), join(dir, file));
+  lazy_table[name] = { file, sha256 };
+}
+process.env.VL_LAZY_CODE = JSON.stringify(lazy_table);
 
 step('core bundle');
 await vite('core');
@@ -154,6 +175,7 @@ const list = package_list();
 writeFileSync(join(dist, PACKAGE_LIST_FILE), JSON.stringify(list));
 const manifest = precache_manifest();
 process.env.VL_PRECACHE_MANIFEST = JSON.stringify(manifest);
+process.env.VL_PACKAGE_LIST_VERSION = list.version;
 await vite('sw');
 
 // Swap the new build in (two renames; the old one is removed afterwards).

@@ -3,7 +3,8 @@
 // and the exhibition packages, then runs the content server (guide at "/",
 // content server at /vistalore/, master app info at /master/app_info/v1/).
 // HOST (127.0.0.1), PORT (8080) and DATA_DIR (./data) choose where; Ctrl-C stops
-// the server cleanly. `npm start -- --no-build` starts on the existing dist/.
+// the server cleanly. `npm start -- --no-build` starts on the existing dist/;
+// `npm start -- --demo-visits 7` adds demo visits for the visits report first.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +32,23 @@ if (!args.includes('--no-build')) {
     console.error('start: the build failed; the server is not started');
     process.exit(build.status ?? 1);
   }
+}
+
+// `--demo-visits <seed>`: first fills the database with a month of demo visits for the
+// visits report (off by default; the same seed gives the same visits).
+const demo_at = args.indexOf('--demo-visits');
+if (demo_at >= 0) {
+  const seed = args[demo_at + 1];
+  if (!/^[0-9]+$/.test(seed ?? '')) {
+    console.error('start: --demo-visits takes a seed, e.g. "npm start -- --demo-visits 7"');
+    process.exit(2);
+  }
+  const demo = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'content-server/src/report/demo_cli.ts', '--seed', seed],
+    { stdio: 'inherit', env: process.env },
+  );
+  if (demo.status !== 0) process.exit(demo.status ?? 1);
 }
 
 // The demo installation's staff settings (README, "Staff functions"); a real

@@ -244,6 +244,10 @@ async function open_profile(conditions) {
       `${sessions.get(sessionId)} exception: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
     ),
   );
+  const sent_at = new Map();
+  cdp.on('Network.requestWillBeSent', ({ requestId }, sessionId) =>
+    sent_at.set(`${sessionId}:${requestId}`, Date.now()),
+  );
   cdp.on('Network.responseReceived', ({ requestId, type, response }, sessionId) => {
     requests.set(`${sessionId}:${requestId}`, {
       sw: !!response.fromServiceWorker,
@@ -311,12 +315,13 @@ async function open_profile(conditions) {
       const c = counting;
       const before_tap = c.bytes.filter((b) => b.at <= tap_epoch + 150);
       const bytes = before_tap.reduce((n, b) => n + b.n, 0);
+      // VL_BENCH_DEBUG=1: the requests until the tap, in the order they finished.
       if (process.env.VL_BENCH_DEBUG)
-        for (const b of before_tap
-          .filter((x) => !x.url?.startsWith('data:'))
-          .sort((x, y) => y.n - x.n)
-          .slice(0, 25))
-          console.log(`  ${String(b.n).padStart(8)} ${b.who} ${b.url}`);
+        for (const b of before_tap.filter((x) => !x.url?.startsWith('data:')).sort((x, y) => x.at - y.at))
+          console.log(
+            `  ${String((b.sent ?? started) - started).padStart(6)}-${String(b.at - started).padStart(6)} ms ` +
+              `${String(b.n).padStart(7)} ${b.who} ${b.url?.slice(0, 100)}`,
+          );
       let package_ms = null;
       if (wait_package) {
         for (;;) {
@@ -390,7 +395,7 @@ try {
       await p.close();
     }
   }
-  console.log(`JavaScript of the first visit: ${js.js_files.map((f) => new URL(f).pathname).join(', ')}`);
+  if (js) console.log(`JavaScript of the first visit: ${js.js_files.map((f) => new URL(f).pathname).join(', ')}`);
   const ratio = median(cold) / median(warm);
   console.log(
     `cold ${median(cold).toFixed(0)} ms / warm ${median(warm).toFixed(0)} ms, medians of ${COLD_RUNS}`,
@@ -399,7 +404,7 @@ try {
   console.log(`bench first-visit-fcp-slow: ${s(median(fcp_slow))} s throttled (goal <= 1.0)`);
   console.log(`bench first-visit-tap-slow: ${s(median(tap_slow))} s throttled (goal <= 3.0)`);
   console.log(`bench first-visit-bytes: ${kib(median(bytes))} KiB until the first tap (goal <= 600)`);
-  console.log(`bench first-visit-js: ${(js.js_gzip / 1000).toFixed(0)} KB gzip JavaScript (goal <= 150)`);
+  if (js) console.log(`bench first-visit-js: ${(js.js_gzip / 1000).toFixed(0)} KB gzip JavaScript (goal <= 150)`);
   console.log(
     `bench first-visit-second: ${kib(median(second))} KiB second visit before a language (goal <= 50)`,
   );

@@ -163,7 +163,8 @@ describe.each(places)('a server on %s', (_name, make_place) => {
 describe('a full SQLite file', () => {
   it('refuses writes with a 5xx, keeps answering reads, and loses nothing it acknowledged', async () => {
     const file = path.join(packed.dir, 'full.sqlite');
-    const storage = open_sqlite_storage(file, { max_page_count: 40 });
+    // Room for the schema (some 22 pages) and a few log requests of 20 records of 2 KB.
+    const storage = open_sqlite_storage(file, { max_page_count: 48 });
     await storage.migrate();
     const app = await build_app(
       { dist_dir: packed.dist_dir, log_level: 'silent', migrate_on_start: false },

@@ -223,7 +223,7 @@ describe('report data and CSV', () => {
     expect(d.days).toHaveLength(31);
     expect(d.days[9]).toEqual({ date: '2026-01-10', visitors: 1, visits: 1 });
     expect(d.hours[15]).toEqual({ hour: 15, visitors: 1, visits: 1 });
-    expect(d.stops).toEqual([{ stop_id: '1', title: 'Glocke, "die große"', opens: 2, visitors: 2 }]);
+    expect(d.stops).toEqual([{ stop_id: '1', title: 'Glocke, "die große"', opens: 2 }]);
     expect(d.languages.map((l: { language: string }) => l.language).sort()).toEqual(['Deutsch', 'English']);
     expect(d.lexicon.without_result.map((x: { term: string }) => x.term).sort()).toEqual([
       '+1, "two"',
@@ -241,7 +241,7 @@ describe('report data and CSV', () => {
     expect(stops.headers['content-disposition']).toBe(
       'attachment; filename="report_1_2026-01-01_2026-01-31_stops.csv"',
     );
-    expect(stops.body).toBe('\ufeffStation,Aufrufe,Besucher\r\n"Glocke, ""die große""",2,2\r\n');
+    expect(stops.body).toBe('\ufeffStation,Aufrufe\r\n"Glocke, ""die große""",2\r\n');
     const terms = (await get(`/admin/report/csv/terms?${RANGE}&lang=en`)).body
       .replace(/^\ufeff/, '')
       .split('\r\n');

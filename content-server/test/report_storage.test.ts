@@ -158,23 +158,22 @@ describe.each(backends)('visits report on $name', (backend) => {
     const r = await report(BERLIN, '2026-03-28', '2026-03-30');
     expect(r.totals).toEqual({ visitors: 4, visits: 5, actions: 19 });
     const day = (iso: string) => Date.UTC(2026, 2, Number(iso.slice(8))) / 86_400_000;
-    // The visit across midnight belongs to the 28th; its visitor is counted on both days.
+    // The visit across midnight, its visitor and its records belong to the day it began.
     expect(r.days).toEqual([
-      { day: day('2026-03-28'), visitors: 2, visits: 3, actions: 9 },
-      { day: day('2026-03-29'), visitors: 2, visits: 1, actions: 9 },
+      { day: day('2026-03-28'), visitors: 2, visits: 3, actions: 13 },
+      { day: day('2026-03-29'), visitors: 1, visits: 1, actions: 5 },
       { day: day('2026-03-30'), visitors: 1, visits: 1, actions: 1 },
     ]);
     // Lengths 1800, 600, 2100, 240 and 0 seconds.
     expect(r.visit_length).toEqual({ average_s: 948, median_s: 600 });
   });
 
-  it('counts by hour of the museum day, in the museum time zone', async () => {
+  it('counts visits by the hour of the museum day they began in, in the museum time zone', async () => {
     const hours = (x: RawReport) =>
       Object.fromEntries(
         x.hours.filter((h) => h.visitors || h.visits).map((h) => [h.hour, [h.visitors, h.visits]]),
       );
     expect(hours(await report(BERLIN, '2026-03-28', '2026-03-30'))).toEqual({
-      0: [1, 0],
       9: [1, 1],
       10: [2, 2],
       14: [1, 1],
@@ -202,8 +201,8 @@ describe.each(backends)('visits report on $name', (backend) => {
     expect(r.live_by_device).toEqual([{ kind: 'unknown', visitors: 1 }]);
     expect((await report(BERLIN, '2026-03-28', '2026-03-30', berlin(30, 9, 20))).live_by_device).toEqual([]);
     expect(r.stops).toEqual([
-      { stop_id: '11', opens: 3, visitors: 2 },
-      { stop_id: '12', opens: 1, visitors: 1 },
+      { stop_id: '11', opens: 3 },
+      { stop_id: '12', opens: 1 },
     ]);
   });
 
@@ -231,9 +230,42 @@ describe.each(backends)('visits report on $name', (backend) => {
   it.each([
     ['the last second before the range starts the day before', '2026-03-27', '2026-03-27', [1, 1, 1]],
     ['the last day only; its next midnight is outside', '2026-03-30', '2026-03-30', [1, 1, 1]],
-    ['one day, with a visit that goes on past its midnight', '2026-03-28', '2026-03-28', [2, 3, 9]],
+    ['one day, with a visit that goes on past its midnight', '2026-03-28', '2026-03-28', [2, 3, 13]],
+    [
+      'the day after midnight: the visit that began before it is not counted again',
+      '2026-03-29',
+      '2026-03-29',
+      [1, 1, 5],
+    ],
   ])('range edges: %s', async (_what, from, to, [visitors, visits, actions]) => {
     expect((await report(BERLIN, from, to)).totals).toEqual({ visitors, visits, actions });
+  });
+
+  it('a record that arrives late and closes the pause between two visits joins them', async () => {
+    const e = { exhibition_id: '3' };
+    const of_3 = async () => {
+      const r = resolve_range(BERLIN, '2026-03-30', '2026-03-30');
+      return report_queries(storage.kind, (sql, params) => storage.read_rows(sql, params)).report({
+        exhibition_id: '3',
+        from: r.start,
+        to: r.end,
+        segments: segments(BERLIN, r.start, r.end),
+        now: 0,
+      });
+    };
+    await storage.write_log(
+      [rec('E', berlin(30, 10, 0), '1001', e), rec('E', berlin(30, 11, 0), '4', { ...e, stop_id: '7' })],
+      1,
+    );
+    expect((await of_3()).totals).toEqual({ visitors: 1, visits: 2, actions: 2 });
+    const late = rec('E', berlin(30, 10, 30), '5', { ...e, stop_id: '7' });
+    await storage.write_log([late], 2);
+    const r = await of_3();
+    expect(r.totals).toEqual({ visitors: 1, visits: 1, actions: 3 });
+    expect(r.visit_length).toEqual({ average_s: 3600, median_s: 3600 });
+    // A record sent again is stored once and counted once.
+    expect(await storage.write_log([late], 3)).toEqual({ stored: 0 });
+    expect((await of_3()).totals).toEqual({ visitors: 1, visits: 1, actions: 3 });
   });
 
   it('an empty range gives zeros and no lengths', async () => {
@@ -245,5 +277,58 @@ describe.each(backends)('visits report on $name', (backend) => {
     expect(r.stops).toEqual([]);
     expect(r.identifier).toEqual({ started: 0, finished: 0, ended_on: [] });
     expect(r.lexicon).toEqual({ searches: 0, terms: [], without_result: [] });
+  });
+});
+
+describe('summaries of records stored before them', () => {
+  it('the migration that adds the summaries sums up the records already in the log', async () => {
+    const file = path.join(tmp, `old-${Math.random().toString(36).slice(2)}.sqlite`);
+    const { default: Database } = await import('better-sqlite3');
+    const { migrations, migration_sql } = await import('../src/storage/migrations.js');
+    const db = new Database(file);
+    db.exec(
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    for (const m of migrations.filter((x) => x.version < 6)) {
+      db.exec(migration_sql(m, 'sqlite'));
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(m.version, m.name);
+    }
+    const insert = db.prepare(
+      'INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+    );
+    for (const r of fixture())
+      insert.run(
+        r.visitor_id_js,
+        r.record_key,
+        r.action,
+        r.stop_id,
+        r.exhibition_id,
+        r.timestamp,
+        r.metadata,
+      );
+    db.close();
+
+    const storage = open_sqlite_storage(file);
+    try {
+      expect(await storage.migrate()).toContain(6);
+      const r = resolve_range(BERLIN, '2026-03-28', '2026-03-30');
+      const report = await report_queries('sqlite', (sql, params) => storage.read_rows(sql, params)).report({
+        exhibition_id: '1',
+        from: r.start,
+        to: r.end,
+        segments: segments(BERLIN, r.start, r.end),
+        now: 0,
+      });
+      expect(report.totals).toEqual({ visitors: 4, visits: 5, actions: 19 });
+      expect(report.stops).toEqual([
+        { stop_id: '11', opens: 3 },
+        { stop_id: '12', opens: 1 },
+      ]);
+      expect(report.identifier.finished).toBe(2);
+      expect(report.lexicon.searches).toBe(4);
+      expect(await storage.get_log('A')).toHaveLength(7);
+    } finally {
+      await storage.close();
+    }
   });
 });

@@ -167,6 +167,7 @@ describe.each(backends)('storage on $name', (backend) => {
 });
 
 describe.each(backends)('the log route on $name', (backend) => {
+  // The first build_app of the file loads the whole server: more than the default 5 s on a busy machine.
   it('stores a resent log once', async () => {
     const { build_app } = await import('../src/app.js');
     const qs = (await import('qs')).default;
@@ -194,5 +195,5 @@ describe.each(backends)('the log route on $name', (backend) => {
     } finally {
       await app.close();
     }
-  });
+  }, 30_000);
 });

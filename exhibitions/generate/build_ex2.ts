@@ -394,6 +394,7 @@ function stop(lang: Lang, s: Ex2Stop): Record<string, unknown> {
         ]
       : '',
     only_media: s.only_media ? '1' : '0',
+    is_syncbox_item: s.sync ? '1' : '0',
     quiz_items: (s.quiz ?? []).map((k) => quiz_id.get(k)!),
     events_id: events,
     time_entries_ids: events.flatMap((e) => EVENTS.find((x) => x.id === e)!.times),
@@ -536,6 +537,8 @@ export function exhibition2(lang: Lang): Record<string, unknown> {
     primary_color: '#1f5f6b',
     button_text_color: '#ffffff',
     url_keyword: 'stadtmuseum',
+    // The content server answers as the museum's sync box below /syncbox/ (same origin as the guide).
+    base_url_syncbox: '/syncbox/',
   });
 }
 

@@ -17,7 +17,16 @@ export interface Ex2Stop {
   slides?: string[];
   quiz?: string[];
   events?: string[];
+  /**
+   * A stop in step with a screen in the room: the sync box loops the video made of
+   * `frames` (stop keys, SYNC_FRAME_S each), and the stop's audio speaks one text per
+   * frame, each starting with its frame.
+   */
+  sync?: { video: string; frames: string[]; texts: Bi[] };
 }
+
+/** How long each picture of a sync-box video stays on the screen, in seconds. */
+export const SYNC_FRAME_S = 10;
 
 export const EX2_STOPS: Ex2Stop[] = [
   {
@@ -239,6 +248,48 @@ export const EX2_STOPS: Ex2Stop[] = [
     audio: {
       de: 'Im Medienraum zeigen wir einen kurzen Film über den Wandel unserer Stadt, von der Marktstadt mit Mauer bis zur Stadt mit Bahnhof und Fabriken.',
       en: 'In the media room we show a short film about how our town changed, from a walled market town to a town with a railway station and factories.',
+    },
+  },
+  {
+    key: 'zeitraffer',
+    number: 15,
+    title: { de: 'Lindenau in einer Minute', en: 'Lindenau in one minute' },
+    subtitle: { de: '2. Stock, Raum mit dem großen Bildschirm', en: 'Second floor, the room with the big screen' },
+    drawing: 'film',
+    description: {
+      de: '<p>Der große Bildschirm in diesem Raum zeigt in einer Minute sechs Bilder aus der Geschichte der Stadt, immer wieder von vorn. Die Erzählung in der App läuft im Takt des Bildschirms: Sie hören zu jedem Bild genau dann etwas, wenn es erscheint – egal, wann Sie einsteigen.</p><p>Diese Station braucht das Netzwerk des Museums.</p>',
+      en: '<p>The big screen in this room shows six pictures from the town’s history in one minute, over and over again. The narration in the app keeps in step with the screen: you hear about each picture just when it appears, whenever you join in.</p><p>This stop needs the museum’s network.</p>',
+    },
+    audio: { de: '', en: '' },
+    sync: {
+      video: 'zeitraffer',
+      frames: ['stadtmodell', 'urkunde', 'salzhandel', 'pestsaeule', 'eisenbahn', 'feuerwehr'],
+      texts: [
+        {
+          de: 'Auf dem Bildschirm sehen Sie das Stadtmodell um sechzehnhundertfünfzig, mit Mauer und drei Toren.',
+          en: 'On the screen you see the model of the town around sixteen fifty, with its walls and three gates.',
+        },
+        {
+          de: 'Nun die Urkunde von dreizehnhundertfünfundsechzig. Sie gab Lindenau das Recht auf einen Markt.',
+          en: 'Now the charter of thirteen sixty-five. It gave Lindenau the right to hold a market.',
+        },
+        {
+          de: 'Auf Schiffen wie diesem kam das Salz den Fluss herab und machte die Kaufleute reich.',
+          en: 'Salt came down the river on boats like this one, and made the merchants rich.',
+        },
+        {
+          de: 'Die Pestsäule dankt für das Ende der Pest im Jahr siebzehnhundertdreizehn.',
+          en: 'The plague column gives thanks for the end of the plague in seventeen thirteen.',
+        },
+        {
+          de: 'Achtzehnhundertzweiundsiebzig kam die Eisenbahn, und mit ihr die ersten Fabriken.',
+          en: 'In eighteen seventy-two the railway arrived, and with it the first factories.',
+        },
+        {
+          de: 'Zum Schluss die Feuerspritze der Freiwilligen Feuerwehr. Gleich beginnt der Film von vorn.',
+          en: 'Last, the fire engine of the volunteer brigade. In a moment the film starts again.',
+        },
+      ],
     },
   },
 ];

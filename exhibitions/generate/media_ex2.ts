@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gloss_audio, gloss_image, stop_audio, stop_images, subtitle_file, SYSTEM2, video_file, video_poster, VIDEOS } from './build_ex2';
-import { EX2_GLOSS, EX2_STOPS } from './ex2_data';
+import { EX2_GLOSS, EX2_STOPS, SYNC_FRAME_S, type Ex2Stop } from './ex2_data';
 import { GLYPHS_EX2 } from './glyphs_ex2';
 import { LANGS, tx, type Lang } from './lib';
 import { copy_fonts } from './media_ex1';
@@ -127,6 +127,48 @@ async function make_video(v: (typeof VIDEOS)[number], files: string, work: strin
   }
 }
 
+/** The picture of one frame of a sync-box video: the object, and below it which of the frames is on. */
+function sync_frame(key: string, number: number, index: number, count: number): string {
+  const left = 400 - (count * 38 - 8) / 2;
+  const boxes = Array.from({ length: count }, (_, i) => `<rect x="${left + i * 38}" y="424" width="30" height="30" rx="5" fill="${i === index ? TEAL : '#c9c2b4'}"/><text x="${left + i * 38 + 15}" y="446" text-anchor="middle" font-family="DejaVu Sans" font-weight="bold" font-size="18" fill="#fff">${i + 1}</text>`).join('');
+  return showcase(key, number).replace('width="800" height="600"', 'width="1280" height="960"').replace(/<\/svg>$/, `${boxes}</svg>`);
+}
+
+/** The looping video of a sync-box stop: its frames, SYNC_FRAME_S each, one after the other without fades. */
+async function make_sync_video(s: Ex2Stop, files: string, work: string): Promise<void> {
+  const sync = s.sync!;
+  const frames: string[] = [];
+  for (const [i, key] of sync.frames.entries()) {
+    const st = EX2_STOPS.find((x) => x.key === key)!;
+    const f = join(work, `sync_${i}.png`);
+    await render(sync_frame(st.drawing, st.number, i, sync.frames.length), f, 'png');
+    frames.push(f);
+  }
+  const inputs = frames.flatMap((f) => ['-loop', '1', '-t', String(SYNC_FRAME_S), '-framerate', '25', '-i', f]);
+  const chains = frames.map((_, i) => `[${i}:v]scale=640:480,crop=640:360:0:40,setsar=1,fps=25,format=yuv420p[v${i}]`);
+  const concat = frames.map((_, i) => `[v${i}]`).join('') + `concat=n=${frames.length}:v=1:a=0[out]`;
+  const mp4 = join(files, video_file(sync.video));
+  mkdirSync(dirname(mp4), { recursive: true });
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...inputs, '-filter_complex', [...chains, concat].join(';'), '-map', '[out]', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-profile:v', 'main', '-preset', 'medium', '-crf', '32', '-g', '50', '-threads', '1', '-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:v', '+bitexact', mp4]);
+  await render(sync_frame(EX2_STOPS.find((x) => x.key === sync.frames[0])!.drawing, EX2_STOPS.find((x) => x.key === sync.frames[0])!.number, 0, sync.frames.length), join(files, video_poster(sync.video)), 'jpg');
+}
+
+/** The audio of a sync-box stop: each text spoken from the start of its frame (after a short breath), padded to the frame. */
+function speak_in_step(s: Ex2Stop, lang: Lang, out: string, work: string): void {
+  const parts: string[] = [];
+  for (const [i, text] of s.sync!.texts.entries()) {
+    const raw = join(work, `sync_raw_${i}.wav`);
+    execFileSync('espeak-ng', ['-v', VOICE[lang], '-s', '150', '-w', raw, tx(lang, text)]);
+    const part = join(work, `sync_part_${i}.wav`);
+    execFileSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', raw, '-ac', '1', '-ar', '22050', '-af', `adelay=300:all=1,apad=whole_dur=${SYNC_FRAME_S},atrim=0:${SYNC_FRAME_S}`, part]);
+    parts.push(part);
+  }
+  mkdirSync(dirname(out), { recursive: true });
+  const inputs = parts.flatMap((p) => ['-i', p]);
+  const concat = parts.map((_, i) => `[${i}:a]`).join('') + `concat=n=${parts.length}:v=0:a=1[a]`;
+  execFileSync('ffmpeg', ['-y', '-loglevel', 'error', ...inputs, '-filter_complex', concat, '-map', '[a]', '-ac', '1', '-ar', '22050', '-c:a', 'libmp3lame', '-b:a', '32k', '-map_metadata', '-1', '-fflags', '+bitexact', '-flags:a', '+bitexact', out]);
+}
+
 export async function media_ex2(root: string): Promise<void> {
   const files = `${root}/files`;
   const work = mkdtempSync(join(tmpdir(), 'vistalore-ex2-'));
@@ -136,7 +178,11 @@ export async function media_ex2(root: string): Promise<void> {
       await render(showcase(s.drawing, s.number), `${files}/${land}`, 'jpg');
       await render(detail(s.drawing), `${files}/${square}`, 'jpg');
       await render(label_card(s.drawing, s.title.de), `${files}/${portrait}`, 'jpg');
-      for (const lang of LANGS) speak(tx(lang, s.audio), lang, `${files}/${stop_audio(s, lang)}`, work);
+      for (const lang of LANGS) {
+        if (s.sync) speak_in_step(s, lang, `${files}/${stop_audio(s, lang)}`, work);
+        else speak(tx(lang, s.audio), lang, `${files}/${stop_audio(s, lang)}`, work);
+      }
+      if (s.sync) await make_sync_video(s, files, work);
     }
     for (const g of EX2_GLOSS) {
       if (g.image_only || g.drawing) await render(detail(g.image_only ?? g.drawing!), `${files}/${gloss_image(g.key)}`, 'jpg');

@@ -2,6 +2,7 @@ import type { Vl } from '../core/vl';
 import { card_effect_duration } from './effects';
 import type { Template } from './templates';
 import type { Rec } from '../core/content';
+import { trigger as announce, safe_with, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The card stack. Every screen is a card: a full-screen layer in the page
@@ -131,7 +132,6 @@ declare module '../core/vl' {
   }
 }
 
-const CORE = ' [Vistalore Core]';
 
 function hex8(): string {
   let s = '';
@@ -181,24 +181,10 @@ export function install_card_stack(vl: Vl): void {
     else console[level](message + CORE);
   };
 
-  const trigger = (name: string, data: unknown) => {
-    const fn = core.trigger ?? core.dispatchEvent;
-    if (typeof fn !== 'function') return;
-    try {
-      fn.call(core, name, data);
-    } catch (e) {
-      log('error', 'Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e));
-    }
-  };
-
-  const safe = (fn: unknown, ...args: unknown[]) => {
-    if (typeof fn !== 'function') return;
-    try {
-      (fn as (...a: unknown[]) => unknown)(...args);
-    } catch (e) {
-      log('error', 'Error in a card callback: ' + String((e as Error)?.stack ?? e));
-    }
-  };
+  // Failures go to the core's console when one is installed.
+  const report = (message: string) => log('error', message);
+  const trigger = (name: string, data: unknown) => announce(vl, name, data, report);
+  const safe = safe_with('a card callback', report);
 
   /** The screen's root element: it carries the exhibition location id and the card attributes. */
   const page_root = (): HTMLElement => document.body ?? document.documentElement;

@@ -1,13 +1,13 @@
-import PhotoSwipe from 'photoswipe';
+import type PhotoSwipe from 'photoswipe';
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
-import Swiper from 'swiper';
-import { Keyboard } from 'swiper/modules';
 import 'swiper/css';
 import type { Vl } from '../core/vl';
 import { active_card_element } from './cards';
+import { load_code } from './lazy_code';
 import './detail_card.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The detail card of a stop, and the pieces other cards share with it: lazy
@@ -30,6 +30,13 @@ export interface ImageViewerOptions {
 
 type LoadDone = (ok: boolean, width: number, height: number) => void;
 
+export interface DetailAudioExtra {
+  syncbox_stopID?: string | false;
+  title?: string;
+  subtitle?: string;
+  cover?: string;
+}
+
 declare module '../core/vl' {
   interface Vl {
     current_item_id: string | number | undefined;
@@ -40,7 +47,11 @@ declare module '../core/vl' {
   interface CoreOps {
     write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
     init_detail_card(stop: Rec): void;
-    init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean): void;
+    /**
+     * `extra`: what the lock-screen controls show (`title`, `subtitle`, `cover`) and, for a
+     * sync-box stop, `syncbox_stopID`: the stop whose video on the room's screen the audio follows.
+     */
+    init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean, extra?: DetailAudioExtra): void;
     init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
     load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
     get_image_size(images: string | string[], callback: (sizes: ImageSize[]) => void): void;
@@ -58,7 +69,6 @@ declare module '../core/vl' {
   }
 }
 
-const CORE = ' [Vistalore Core]';
 const VIEWER_LOCK_MS = 10_000;
 const VIEWER_FRAME_ID = 'image_viewer_frame';
 
@@ -118,22 +128,20 @@ export function detail_video_options(orientation: 'landscape' | 'portrait', subt
   };
 }
 
-let current: Vl | undefined;
-const bound_documents = new WeakSet<Document>();
+/**
+ * The removal of the page listener of the viewer links, per document: the
+ * listener of the most recent root record is the only one, so a record made
+ * later (a restart in place, a test) replaces the earlier one's.
+ */
+const link_listeners = new WeakMap<Document, () => void>();
 
-export function install_detail_card(vl: Vl): void {
-  current = vl;
+/** Installs the detail card; returns what removes its page listener again. */
+export function install_detail_card(vl: Vl): () => void {
   const core = vl.core;
   const timers = vl.platform.timers;
   if (!Array.isArray(vl.detail_audios)) vl.detail_audios = [];
 
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String(e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
 
   // ------------------------------------------------------------------ images
 
@@ -251,26 +259,34 @@ export function install_detail_card(vl: Vl): void {
         Array.from(dots.children).forEach((d, i) => d.classList.toggle('active_dot', i === index));
       };
       if (!wrapper.id) wrapper.id = 'slideshow_' + Math.round(timers.now_ms());
-      try {
-        const swiper = new Swiper(wrapper, {
-          modules: [Keyboard],
-          speed: 300,
-          slidesPerView: 1,
-          keyboard: { enabled: true },
-          resistanceRatio: 0.5,
-          on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
-        });
-        // Registered beside the scroll containers, so refreshes reach it too.
-        (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
-          el: wrapper,
-          swiper,
-          refresh: () => swiper.update(),
-          scroll_to_page: (i: number) => swiper.slideTo(i, 0),
-          current_page: () => swiper.activeIndex,
-        };
-      } catch (e) {
-        console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
-      }
+      // The slideshow's code is loaded (and verified) when the first one is set up.
+      load_code('slideshow', vl.app_shell).then(
+        ({ Swiper, Keyboard }) => {
+          if (!wrapper.isConnected) return;
+          try {
+            const swiper = new Swiper(wrapper, {
+              modules: [Keyboard],
+              speed: 300,
+              slidesPerView: 1,
+              keyboard: { enabled: true },
+              resistanceRatio: 0.5,
+              on: { transitionEnd: (s) => mark(s.activeIndex), slideChange: (s) => mark(s.activeIndex) },
+            });
+            // Registered beside the scroll containers, so refreshes reach it too.
+            (vl.scroll_containers as Record<string, unknown>)[wrapper.id] = {
+              el: wrapper,
+              swiper,
+              refresh: () => swiper.update(),
+              scroll_to_page: (i: number) => swiper.slideTo(i, 0),
+              current_page: () => swiper.activeIndex,
+            };
+          } catch (e) {
+            console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE);
+          }
+        },
+        (e: unknown) =>
+          console.warn('The slideshow could not be set up: ' + String((e as Error)?.message ?? e) + CORE),
+      );
       core.load_lazy_images(wrapper);
       wrapper.querySelector('.loading_animation')?.remove();
     }, 1);
@@ -363,11 +379,27 @@ export function install_detail_card(vl: Vl): void {
     timers.set_timeout(() => core.load_lazy_images(), 10);
     core.init_slideshow('#detail_card', '.generic_slideshow_wrapper');
     const files = list_of(stop?.audio_files);
+    // The audio of a sync-box stop plays in step with the video on the room's screen, and loops with it.
+    const sync_flag = stop?.is_syncbox_item;
+    const syncbox_stop_id =
+      sync_flag !== undefined && sync_flag !== null && sync_flag !== '' && String(sync_flag) !== '0'
+        ? String(stop?.id ?? stop?.root_item_id ?? '')
+        : false;
+    const first_image = list_of(stop?.images)[0];
+    const cover = typeof first_image?.image_url === 'string' ? first_image.image_url : '';
+    const stop_title = typeof stop?.title === 'string' ? stop.title : '';
+    const subtitle = String(vl.exhibition?.title ?? '');
     files.forEach((file, i) => {
       try {
         core.init_detail_audioplayer(
           file?.audio_url,
           i === 0 ? core.settings?.detail_card_autoplay_audio !== false : false,
+          {
+            syncbox_stopID: syncbox_stop_id,
+            title: typeof file?.title === 'string' && file.title !== '' ? file.title : stop_title,
+            subtitle,
+            cover,
+          },
         );
       } catch {
         plain_log('log', '[Vistalore Core] Could not initialize Audioplayer');
@@ -376,7 +408,7 @@ export function install_detail_card(vl: Vl): void {
     trigger('detail_card_was_written');
   };
 
-  core.init_detail_audioplayer = (audiofile_url, autoplay = false) => {
+  core.init_detail_audioplayer = (audiofile_url, autoplay = false, extra = {}) => {
     if (typeof audiofile_url !== 'string' || audiofile_url === '') return;
     const card = active_card_element(vl);
     const el = Array.from(card?.querySelectorAll<HTMLElement>('.audioplayer[data-audio-url]') ?? []).find(
@@ -395,6 +427,10 @@ export function install_detail_card(vl: Vl): void {
     };
     const audio = module.initAudioObject(audiofile_url, {
       autoplay,
+      ...(extra.syncbox_stopID ? { syncbox_stopID: extra.syncbox_stopID, loop: true } : {}),
+      ...(extra.title ? { title: extra.title } : {}),
+      ...(extra.subtitle ? { subtitle: extra.subtitle } : {}),
+      ...(extra.cover ? { cover: extra.cover } : {}),
       onPlay: () => playing(true),
       onPause: () => playing(false),
       onEnded: () => {
@@ -541,37 +577,50 @@ export function install_detail_card(vl: Vl): void {
         showHideAnimationType: 'fade',
         ...(options.viewer_options ?? {}),
       };
-      let pswp: PhotoSwipe;
-      try {
-        pswp = new PhotoSwipe(settings as PhotoSwipeOptions);
-        wire_frame(frame, pswp, captions);
-        frame.classList.add('is_open');
-        pswp.init();
-      } catch (e) {
-        console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
-        vl.image_viewer_opening_started_ms = undefined;
-        return;
-      }
-      vl.image_viewer = pswp;
-      try {
-        callback?.();
-      } catch (e) {
-        console.error('Error in the image viewer callback: ' + String(e) + CORE);
-      }
-      timers.set_timeout(() => {
-        vl.image_viewer_opening_started_ms = undefined;
-      }, 1000);
+      // The viewer's code is loaded (and verified) when the first viewer opens.
+      load_code('viewer', vl.app_shell).then(
+        ({ PhotoSwipe: Viewer }) => {
+          let pswp: PhotoSwipe;
+          try {
+            pswp = new Viewer(settings as PhotoSwipeOptions);
+            wire_frame(frame, pswp, captions);
+            frame.classList.add('is_open');
+            pswp.init();
+          } catch (e) {
+            console.error(
+              'The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE,
+            );
+            vl.image_viewer_opening_started_ms = undefined;
+            return;
+          }
+          vl.image_viewer = pswp;
+          try {
+            callback?.();
+          } catch (e) {
+            console.error('Error in the image viewer callback: ' + String(e) + CORE);
+          }
+          timers.set_timeout(() => {
+            vl.image_viewer_opening_started_ms = undefined;
+          }, 1000);
+        },
+        (e: unknown) => {
+          console.error('The image viewer could not be opened: ' + String((e as Error)?.message ?? e) + CORE);
+          vl.image_viewer_opening_started_ms = undefined;
+        },
+      );
     });
   };
 
   // ------------------------------------------------------------------ opening links
 
+  let dispose_links: (() => void) | undefined;
   core.init_image_viewer_links = () => {
-    if (typeof document === 'undefined' || bound_documents.has(document)) return;
-    bound_documents.add(document);
-    document.addEventListener('click', (e) => {
-      const v = current;
-      if (!v) return;
+    if (typeof document === 'undefined') return;
+    const doc = document;
+    if (dispose_links && link_listeners.get(doc) === dispose_links) return;
+    link_listeners.get(doc)?.();
+    const listener = (e: MouseEvent) => {
+      const v = vl;
       const t = event_target(e);
       if (!t) return;
       const c = v.core;
@@ -663,7 +712,16 @@ export function install_detail_card(vl: Vl): void {
           ),
         );
       }
-    });
+    };
+    doc.addEventListener('click', listener);
+    const dispose = () => {
+      doc.removeEventListener('click', listener);
+      if (link_listeners.get(doc) === dispose) link_listeners.delete(doc);
+      if (dispose_links === dispose) dispose_links = undefined;
+    };
+    dispose_links = dispose;
+    link_listeners.set(doc, dispose);
   };
   core.init_image_viewer_links();
+  return () => dispose_links?.();
 }

@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { activation_event } from './cards';
+import { safe_with } from '../core/kit';
 
 /**
  * Talking to the visitor outside the cards: the device's alert and confirm
@@ -37,7 +38,6 @@ export const BOX_SLIDE_IPAD_MS = 340;
 export const TOAST_FADE_MS = 350;
 export const TOAST_DEFAULT_MS = 3300;
 
-const CORE = ' [Vistalore Core]';
 
 function empty(message: unknown): boolean {
   return message === undefined || message === null || message === '';
@@ -48,14 +48,7 @@ export function install_dialogs(vl: Vl): void {
   const core = vl.core;
   const timers = vl.platform.timers;
 
-  const safe = (fn: unknown, ...args: unknown[]) => {
-    if (typeof fn !== 'function') return;
-    try {
-      (fn as Fn)(...args);
-    } catch (e) {
-      console.error('Error in a dialog callback: ' + String((e as Error)?.stack ?? e) + CORE);
-    }
-  };
+  const safe = safe_with('a dialog callback');
 
   const native = () => vl.device?.is_native_app === true && !!vl.platform.dialogs;
   const is_ipad = () => vl.device?.is_ipad === true;

@@ -2,11 +2,13 @@ import Handlebars from 'handlebars/runtime';
 import type { Vl } from '../core/vl';
 import { custom_app } from './templates';
 import type { Rec } from '../core/content';
+import { CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The helpers every template may call. They are registered on the shared
  * Handlebars runtime (the precompiled templates look them up there at render
- * time) and read the root record of the most recent `install_template_helpers`.
+ * time); each `install_template_helpers` registers them anew for its root
+ * record, so the most recent record is the one the templates see.
  */
 
 declare module '../core/vl' {
@@ -20,10 +22,8 @@ type Options = Handlebars.HelperOptions & { data?: { root?: unknown } };
 /** A compared value of a template: compared as JavaScript compares it. */
 type Operand = number | string;
 
-const CORE = ' [Vistalore Core]';
 const EXHIBITION_MEDIA = 'public/content/vistalore/exhibitions';
 
-let current: Vl | undefined;
 
 /** The helpers' arguments without Handlebars' trailing options record. */
 function args_of(list: IArguments | unknown[]): { args: unknown[]; options: Options } {
@@ -332,8 +332,7 @@ export function build_helpers(get_vl: () => Vl | undefined): Record<string, (...
 }
 
 export function install_template_helpers(vl: Vl): void {
-  current = vl;
-  const helpers = build_helpers(() => current);
+  const helpers = build_helpers(() => vl);
   for (const [name, fn] of Object.entries(helpers)) Handlebars.registerHelper(name, fn as Handlebars.HelperDelegate);
   vl.core.register_template_helper = (name, fn) => {
     Handlebars.registerHelper(name, fn as Handlebars.HelperDelegate);

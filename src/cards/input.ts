@@ -2,6 +2,7 @@ import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { active_card_element } from './cards';
 import type { Rec } from '../core/content';
+import { CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * Page-wide input handling. Every handler is delegated from the page: it is
@@ -46,7 +47,6 @@ const GESTURE_FREE_CARDS = ['numpad_systemcard', 'system_card_museum', 'system_c
 /** The settings name of the gesture's length (how many double taps). */
 export const HIDDEN_GESTURE_SETTING = 'hidden_gesture_doubletaps';
 
-const CORE = ' [Vistalore Core]';
 const DIRECTIONS = ['up', 'left', 'right', 'down'];
 
 

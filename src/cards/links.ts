@@ -1,5 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { InappBrowserOptions, OutsideLinks } from '../platform';
+import { CORE_SUFFIX as CORE } from '../core/kit';
+import { STORED } from '../core/stored_keys';
 
 /**
  * Addresses that leave the guide: web pages (in the app's own browser or the
@@ -71,9 +73,8 @@ export function default_link_settings(): Record<string, string> {
 
 export const KEYWORD_CHECK_TIMEOUT_MS = 5000;
 export const KEYWORD_RESTART_DELAY_MS = 200;
-export const KEY_OVERRIDE_APP_KEYWORD = 'override_app_keyword';
+export const KEY_OVERRIDE_APP_KEYWORD = STORED.override_app_keyword;
 
-const CORE = ' [Vistalore Core]';
 const IOS_MAPS_PREFIX = 'maps://?q=';
 const WEB_SCHEME = /^https?:\/\//i;
 
@@ -382,8 +383,8 @@ export function install_links(vl: Vl): void {
         }
         if (native()) {
           storage.set(KEY_OVERRIDE_APP_KEYWORD, keyword);
-          storage.remove('last_app_update_md5_per_language');
-          storage.remove('last_app_update_md5');
+          storage.remove(STORED.last_app_update_md5_per_language);
+          storage.remove(STORED.last_app_update_md5);
           reload_soon();
         }
         call(success_callback);

@@ -1,6 +1,8 @@
 import type { Vl } from '../core/vl';
 import './lists.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
+import { STORED } from '../core/stored_keys';
 
 /**
  * The list cards: the tours card (`tours_card`), the exhibition's tours with
@@ -29,7 +31,6 @@ declare module '../core/vl' {
 export const LANGUAGE_CARD_ID = 'lang_selector_card';
 export const EXHIBITIONS_CARD_ID = 'exhibitions_list_card';
 export const TOURS_CARD_ID = 'tours_card';
-const CORE = ' [Vistalore Core]';
 
 /** Classes the card stack keeps on a card while it is shown or moving; a rewrite keeps them. */
 const STACK_CLASSES = ['is_visible', 'active_card', 'is_animating', 'normal_overlay'];
@@ -74,13 +75,7 @@ export function install_lists(vl: Vl): void {
     const rec = exhibitions_in(lang)?.[String(id)];
     return is_record(rec) ? rec : undefined;
   };
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
   const translate = (key: string): string => {
     const t = typeof core.get_translation === 'function' ? core.get_translation(key) : undefined;
     return typeof t === 'string' ? t : key;
@@ -179,7 +174,7 @@ export function install_lists(vl: Vl): void {
   core.select_language = (language_id) => {
     const id = parseInt(String(language_id), 10);
     if (Number.isNaN(id)) return;
-    const persisted = storage().get('language_id');
+    const persisted = storage().get(STORED.language_id);
     const chosen_before = persisted !== null && persisted !== '';
     if (chosen_before && String(id) === String(vl.language_id)) {
       hide_language_card();
@@ -193,7 +188,7 @@ export function install_lists(vl: Vl): void {
     // The shell app: the device may not hold this language's files yet.
     const shell = vl.app_shell as Rec;
     let versions: Rec = {};
-    const stored = storage().get('last_app_update_md5_per_language');
+    const stored = storage().get(STORED.last_app_update_md5_per_language);
     if (stored !== null && stored !== '') {
       try {
         const parsed = JSON.parse(stored);
@@ -216,8 +211,8 @@ export function install_lists(vl: Vl): void {
     // files, so the choice continues the start without a restart.
     if (connected && vl.app_update_available === true) return change_and_hide(id);
     if (connected) {
-      storage().set('language_id', String(id));
-      storage().set('language_changed_for_download', '1');
+      storage().set(STORED.language_id, String(id));
+      storage().set(STORED.language_changed_for_download, '1');
       core.restart_app_with_same_visitor();
       return;
     }

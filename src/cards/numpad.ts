@@ -3,6 +3,7 @@ import type { TimerHandle } from '../platform';
 import { current_exhibition } from './system_cards';
 import './numpad.css';
 import type { Rec } from '../core/content';
+import { CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The numpad card (`numpad_card`): the visitor types the public number from
@@ -55,7 +56,6 @@ export const NUMPAD_SYSTEMCARD_MAX_DIGITS = 6;
 /** The staff keypad's close key stays disabled this long after it appeared. */
 export const NUMPAD_SYSTEMCARD_CLOSE_DELAY_MS = 1200;
 
-const CORE = ' [Vistalore Core]';
 
 
 function is_record(v: unknown): v is Rec {

@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import './system_cards.css';
 import type { Rec } from '../core/content';
+import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
 
 /**
  * The app's frame cards: the download area of the splash card, the
@@ -33,7 +34,6 @@ export const SYSTEM_CARD_MUSEUM_ID = 'system_card_museum';
 /** The in-house switch restarts this long after it stored the new mode. */
 export const INHOUSE_SWITCH_RESTART_MS = 200;
 const DOWNLOAD_AREA = 'js_splashscreen_download';
-const CORE = ' [Vistalore Core]';
 
 
 function is_record(v: unknown): v is Rec {
@@ -53,13 +53,7 @@ export function current_exhibition(vl: Vl): Rec {
 
 export function install_system_cards(vl: Vl): void {
   const core = vl.core;
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String((e as Error)?.message ?? e) + CORE);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data);
   const exhibition = (): Rec => current_exhibition(vl);
 
   // ------------------------------------------------------------------ splash card

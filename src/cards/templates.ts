@@ -1,5 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { Rec } from '../core/content';
+import { CORE_SUFFIX as CORE } from '../core/kit';
+import { STORED } from '../core/stored_keys';
 
 /**
  * The template registry. Templates are compiled at build time (every .hbs
@@ -39,7 +41,6 @@ declare module '../core/vl' {
   }
 }
 
-const CORE = ' [Vistalore Core]';
 
 const generic_files = import.meta.glob<Template>('./templates/**/*.hbs', { eager: true, import: 'default' });
 
@@ -155,7 +156,7 @@ export function install_templates(vl: Vl): void {
     if (typeof name !== 'string' || name === '') return undefined;
     if (vl.templates) return lookup(vl.templates, name);
     // Before the exhibition is initialised: the stored exhibition's own set, then the generic set.
-    const stored = vl.platform.storage.get('exhibition_id');
+    const stored = vl.platform.storage.get(STORED.exhibition_id);
     if (stored !== null && stored !== '') {
       const own = original[stored];
       if (is_set(own)) {

@@ -1,6 +1,8 @@
 import type { FileEntry } from '../platform/shell';
 import type { OpName } from './startup_support';
 import type { CoreOps, Vl } from './vl';
+import { safe, CORE_SUFFIX as CORE } from './kit';
+import { STORED } from './stored_keys';
 
 /**
  * The exhibition's content: loading the content and stops files into
@@ -70,7 +72,6 @@ declare module './vl' {
   interface Vl extends ContentFields {}
 }
 
-const CORE = ' [Vistalore Core]';
 const noop: Done = () => {};
 
 export const CONTENT_FILE = (n: unknown) => `public/content_${n}.json`;
@@ -144,14 +145,7 @@ export function startup_exhibition(vl: Vl): string {
   return String(n);
 }
 
-function safe_call(fn: Done | undefined, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (e) {
-    console.error('Error in a continuation: ' + String((e as Error)?.stack ?? e) + CORE);
-  }
-}
+const safe_call = safe;
 
 /** The "data" member of a served file, or its older nested form. */
 function unwrap_data(reply: unknown): Rec | undefined {
@@ -257,7 +251,7 @@ export function install_content(vl: Vl): void {
       if (server_known) {
         const ts = core_fn(vl, 'time_server');
         vl.last_content_update = ts ? Number(ts()) : client_seconds(vl) - diff;
-        vl.platform.storage.set('last_content_update', String(vl.last_content_update));
+        vl.platform.storage.set(STORED.last_content_update, String(vl.last_content_update));
       } else {
         vl.last_content_update = client_seconds(vl);
       }

@@ -2,6 +2,7 @@ import { createApp, type App, type Component } from 'vue';
 import type { AppShell } from '../platform/shell';
 import { build_environment, installation_settings } from './installation';
 import type { Vl } from './vl';
+import { STORED } from './stored_keys';
 
 /**
  * Settings, the global state of one run and device detection. `init_globals`
@@ -256,7 +257,7 @@ export function install_globals(vl: Vl): void {
     vl.sync_queue = [];
     vl.sync_queue_offline = [];
     vl.submit_data_in_progress = false;
-    const stored_visitor = storage.get('visitor_id_js');
+    const stored_visitor = storage.get(STORED.visitor_id_js);
     vl.visitor_id_js = stored_visitor !== null ? stored_visitor : 0;
     vl.timestamp_client_diff = false;
     vl.timestamp_client_diff_ms = false;
@@ -267,8 +268,8 @@ export function install_globals(vl: Vl): void {
     // without time_server(), which would mark the difference as known.
     vl.last_device_restart =
       now_s - (typeof vl.timestamp_client_diff === 'number' ? vl.timestamp_client_diff : 0);
-    vl.last_visitor_session_started = as_whole(storage.get('last_visitor_session_started'));
-    vl.last_content_update = as_whole(storage.get('last_content_update'));
+    vl.last_visitor_session_started = as_whole(storage.get(STORED.last_visitor_session_started));
+    vl.last_content_update = as_whole(storage.get(STORED.last_content_update));
     vl.last_getstatusupdate_time = now_s;
     vl.timestamp_client_start = now_s;
     vl.finished_loading_content = false;
@@ -313,7 +314,7 @@ export function install_globals(vl: Vl): void {
       if (launcher_shell.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
       const info = launcher_shell.app_info;
-      if (info && storage.get('force_inhouse_app') === '1') info.is_inhouse_app = '1';
+      if (info && storage.get(STORED.force_inhouse_app) === '1') info.is_inhouse_app = '1';
       device.is_inhouse_app = !!info && String(info.is_inhouse_app) === '1';
     } else {
       // No launcher data outside the shell; the platform stays reachable.

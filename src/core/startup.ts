@@ -19,6 +19,7 @@ import {
 } from './startup_support';
 import { ONLINE_QUEUE_KEY } from './visitor';
 import type { Rec } from './content';
+import { STORED } from './stored_keys';
 
 /**
  * The core's start: `vistalore_onready`, the loading steps and their poll,
@@ -137,7 +138,7 @@ export function install_startup(vl: Vl): void {
     if (vl.temp.restart_requested) return;
     vl.temp.restart_requested = true;
     trigger(vl, 'restart_app_with_new_visitor');
-    for (const key of ['visitor_id_js', 'language_id', 'visitor', 'auth_email', 'auth_token'])
+    for (const key of [STORED.visitor_id_js, STORED.language_id, STORED.visitor, STORED.auth_email, STORED.auth_token])
       storage().remove(key);
     restart();
   };
@@ -154,7 +155,7 @@ export function install_startup(vl: Vl): void {
       return;
     }
 
-    const stored_exhibition = storage().get('exhibition_id');
+    const stored_exhibition = storage().get(STORED.exhibition_id);
     if (is_native(vl)) {
       vl.temp.exhibition_id_for_startup =
         stored_exhibition !== null && stored_exhibition !== ''
@@ -166,11 +167,11 @@ export function install_startup(vl: Vl): void {
         (stored_exhibition !== null && stored_exhibition !== '' ? stored_exhibition : 1);
     }
 
-    if (storage().get('vistalore_version') !== vl.version) {
-      storage().remove('sync_queue');
+    if (storage().get(STORED.vistalore_version) !== vl.version) {
+      storage().remove(STORED.sync_queue);
       storage().remove(ONLINE_QUEUE_KEY);
     }
-    storage().set('vistalore_version', vl.version);
+    storage().set(STORED.vistalore_version, vl.version);
 
     const r = root();
     if (r) {
@@ -225,9 +226,9 @@ export function install_startup(vl: Vl): void {
   /** The update decision of the start: the per-language record first, else the global hash. */
   core.is_app_update_available = (): boolean => {
     const server_hash = String(vl.app_shell?.last_server_update_md5 ?? '');
-    const lang = storage().get('language_id');
-    const ex = storage().get('exhibition_id');
-    const per = storage().get('last_app_update_md5_per_language');
+    const lang = storage().get(STORED.language_id);
+    const ex = storage().get(STORED.exhibition_id);
+    const per = storage().get(STORED.last_app_update_md5_per_language);
     if (lang !== null && ex !== null && per !== null) {
       const record = read_json<Record<string, unknown>>(vl, 'last_app_update_md5_per_language');
       if (!record.ok || !record.value || typeof record.value !== 'object') return true;
@@ -235,8 +236,8 @@ export function install_startup(vl: Vl): void {
       return entry === undefined || entry === null || String(entry) !== server_hash;
     }
     return (
-      server_hash !== String(storage().get('last_app_update_md5') ?? '') ||
-      storage().get('language_changed_for_download') === '1'
+      server_hash !== String(storage().get(STORED.last_app_update_md5) ?? '') ||
+      storage().get(STORED.language_changed_for_download) === '1'
     );
   };
 
@@ -298,7 +299,7 @@ export function install_startup(vl: Vl): void {
     call(vl, 'write_language_list');
 
     const langs = supported_languages();
-    const stored_lang = storage().get('language_id');
+    const stored_lang = storage().get(STORED.language_id);
     const default_lang = default_language();
     if (stored_lang === null || stored_lang === '') {
       if (langs.length > 1) {
@@ -325,7 +326,7 @@ export function install_startup(vl: Vl): void {
   core.init_exhibition = () => {
     const c = content();
     const default_id = to_int(c.default_exhibition_id);
-    const stored = storage().get('exhibition_id');
+    const stored = storage().get(STORED.exhibition_id);
     let id: number;
     const auto = vl.auto_select_exhibition_id;
     if (auto !== undefined && auto !== null && auto !== false && auto !== '' && exists(to_int(auto))) {
@@ -342,8 +343,8 @@ export function install_startup(vl: Vl): void {
       id = exists(to_int(stored)) ? to_int(stored) : default_id;
     }
 
-    storage().set('exhibition_id_previous', String(id));
-    storage().set('exhibition_id', String(id));
+    storage().set(STORED.exhibition_id_previous, String(id));
+    storage().set(STORED.exhibition_id, String(id));
 
     vl.exhibition_id = id;
     vl.exhibition = exhibition_record(id);
@@ -399,11 +400,11 @@ export function install_startup(vl: Vl): void {
 
   core.change_exhibition = (id: unknown) => {
     const n = to_int(id);
-    const stored = storage().get('exhibition_id');
+    const stored = storage().get(STORED.exhibition_id);
     if (stored === null || stored === '' || String(to_int(stored)) === String(n)) return;
-    storage().set('exhibition_id_previous', stored);
-    storage().set('exhibition_id', String(n));
-    if (is_inhouse(vl)) storage().set('last_app_update_md5', '');
+    storage().set(STORED.exhibition_id_previous, stored);
+    storage().set(STORED.exhibition_id, String(n));
+    if (is_inhouse(vl)) storage().set(STORED.last_app_update_md5, '');
     after(vl, 10, () => core.restart_app_with_same_visitor());
   };
 
@@ -423,11 +424,12 @@ export function install_startup(vl: Vl): void {
     const old = vl.language_id;
     vl.language_id = n;
     if (vl.state) vl.state.language_id = n;
-    storage().set('language_id', String(n));
+    storage().set(STORED.language_id, String(n));
 
     vl.exhibition = exhibition_record(vl.exhibition_id, n) ?? vl.exhibition;
     const title = vl.exhibition?.title;
     if (title && title !== 'INIT exhibition' && has_document()) document.title = 'Vistalore' + '—' + title;
+    installed_app_identity();
 
     const locale = content().sys_languages?.[String(n)]?.locale;
     if (typeof locale === 'string' && locale !== '') {
@@ -440,6 +442,23 @@ export function install_startup(vl: Vl): void {
     call(vl, 'download_content_files');
     call(vl, 'save_visitor');
     trigger(vl, 'change_language', { new_language_id: n, old_language_id: old });
+  };
+
+  /**
+   * The installed app follows the running exhibition: its manifest (name,
+   * icons), home-screen icon and theme colour. Each exhibition's manifest and
+   * icons lie beside the launcher page under its app keyword.
+   */
+  const installed_app_identity = () => {
+    if (!has_document()) return;
+    const keyword = vl.app_shell?.app_keyword;
+    if (typeof keyword === 'string' && /^[a-z0-9_-]+$/i.test(keyword)) {
+      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `./manifest-${keyword}.webmanifest`);
+      document.querySelector('link[rel="apple-touch-icon"]')?.setAttribute('href', `./icons/${keyword}-180.png`);
+    }
+    const color = vl.exhibition?.primary_color;
+    if (typeof color === 'string' && /^#[0-9a-f]{3,8}$/i.test(color))
+      document.querySelector('meta[name="theme-color"]')?.setAttribute('content', color);
   };
 
   core.change_exhibition_section = (id: unknown) => {
@@ -530,7 +549,7 @@ export function install_startup(vl: Vl): void {
     trigger(vl, 'app_is_running');
 
     if (vl.developer_mode) {
-      const ts = storage().get('last_app_update_timestamp');
+      const ts = storage().get(STORED.last_app_update_timestamp);
       const build = ts ? ts.substring(3, 7) + '.' + ts.substring(7) : 'n/A';
       const branch =
         typeof (globalThis as { __VISTALORE_BRANCH__?: unknown }).__VISTALORE_BRANCH__ === 'string'

@@ -17,6 +17,7 @@ import {
   warn,
 } from './startup_support';
 import type { Rec } from './content';
+import { STORED } from './stored_keys';
 
 /**
  * The start-up content download: which files a start with new content
@@ -134,13 +135,13 @@ export function install_startup_download(vl: Vl): void {
     } else if (setting(vl, 'remove_splashscreen_after_app_start', true) !== false) remove_splash();
 
     if (!vl.app_update_available) {
-      if (vl.data_connection) storage().set('last_successful_online_start_timestamp', String(server_s(vl)));
+      if (vl.data_connection) storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
       call(vl, 'build_init_views_and_show_default_card');
       return;
     }
 
     shell().content_download_in_progress = true;
-    const packages = read_json<unknown>(vl, 'downloaded_packages');
+    const packages = read_json<unknown>(vl, STORED.downloaded_packages);
     const downloaded = packages.ok && Array.isArray(packages.value) ? packages.value.map(String) : [];
     const active = Array.isArray(vl.active_files) ? (vl.active_files as FileEntry[]) : [];
     vl.download_file_list_on_startup = select_startup_files(active, {
@@ -170,7 +171,7 @@ export function install_startup_download(vl: Vl): void {
     };
     const on_success = () =>
       settle(() => {
-        if (is_inhouse(vl)) storage().remove('inhouse_app_retry_download_counter');
+        if (is_inhouse(vl)) storage().remove(STORED.inhouse_app_retry_download_counter);
         core.download_content_files_success();
       });
     const on_error = () =>
@@ -247,11 +248,11 @@ export function install_startup_download(vl: Vl): void {
     } else versions[vl.exhibition_id + '__' + vl.language_id] = hash;
     shell().last_app_update_md5 = hash;
 
-    storage().set('last_app_update_md5_per_language', JSON.stringify(versions));
-    storage().set('last_app_update_md5', String(hash ?? ''));
+    storage().set(STORED.last_app_update_md5_per_language, JSON.stringify(versions));
+    storage().set(STORED.last_app_update_md5, String(hash ?? ''));
     const ts = shell().last_server_update_timestamp;
-    if (ts !== undefined && ts !== null && ts !== '') storage().set('last_app_update_timestamp', String(ts));
-    storage().set('last_successful_online_start_timestamp', String(server_s(vl)));
+    if (ts !== undefined && ts !== null && ts !== '') storage().set(STORED.last_app_update_timestamp, String(ts));
+    storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
 
     shell().content_download_in_progress = false;
 
@@ -306,11 +307,11 @@ export function install_startup_download(vl: Vl): void {
     trigger(vl, 'download_content_files_error');
 
     if (is_inhouse(vl) && core.temp.startup_downloader_canceled !== true) {
-      const counter = (parseInt(storage().get('inhouse_app_retry_download_counter') ?? '0', 10) || 0) + 1;
+      const counter = (parseInt(storage().get(STORED.inhouse_app_retry_download_counter) ?? '0', 10) || 0) + 1;
       const message = 'Download failed -> App will try again. (Retry #' + counter + ')';
       if (has(vl, 'toast')) call(vl, 'toast', message);
       else vl.platform.dialogs.toast(message);
-      storage().set('inhouse_app_retry_download_counter', String(counter));
+      storage().set(STORED.inhouse_app_retry_download_counter, String(counter));
       if (counter < INHOUSE_RETRY_LIMIT) {
         after(vl, 10000, () => call(vl, 'restart_app_with_same_visitor'));
         return;
@@ -323,7 +324,7 @@ export function install_startup_download(vl: Vl): void {
     const n = names();
     const url = (name: string) => (has(vl, 'get_file_url') ? call(vl, 'get_file_url', name) : name);
     const give_up = () => {
-      storage().set('exhibition_id', storage().get('exhibition_id_previous') ?? '1');
+      storage().set(STORED.exhibition_id, storage().get(STORED.exhibition_id_previous) ?? '1');
       after(vl, 10, () => call(vl, 'restart_app_with_same_visitor'));
     };
     if (!has(vl, 'load_vistalore_content_json')) return give_up();
@@ -346,7 +347,7 @@ export function install_startup_download(vl: Vl): void {
 
   core.write_last_app_update_timestamp = () => {
     if (connections_prevented(vl)) return;
-    const ex = storage().get('exhibition_id');
+    const ex = storage().get(STORED.exhibition_id);
     const url =
       vl.base_url + 'vistalore_api/get_last_update_md5' + (ex !== null && ex !== '' ? '/' + ex : '');
     void vl.platform.http.get<Rec>(url, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
@@ -359,18 +360,18 @@ export function install_startup_download(vl: Vl): void {
       if (reply.status !== 'success') return;
       const ts = reply.data?.last_update_timestamp;
       if (ts !== undefined && ts !== null && ts !== '')
-        storage().set('last_app_update_timestamp', String(ts));
+        storage().set(STORED.last_app_update_timestamp, String(ts));
     });
   };
 
   core.copy_video_files_on_android = () => {
-    if (!vl.device?.is_android || storage().get('video_files_copy_done') === '1') return;
+    if (!vl.device?.is_android || storage().get(STORED.video_files_copy_done) === '1') return;
     const list = Array.isArray(shell().all_files_on_device)
       ? (shell().all_files_on_device as FileEntry[])
       : [];
     const videos = list.filter((e) => e && e.ipa === '1' && String(e.url).includes('.mp4'));
     if (videos.length === 0) {
-      storage().set('video_files_copy_done', '1');
+      storage().set(STORED.video_files_copy_done, '1');
       return;
     }
     const folder = shell().device_directoryEntry;
@@ -383,7 +384,7 @@ export function install_startup_download(vl: Vl): void {
         const written = bytes.ok ? await folder.write_bytes(entry.url, bytes.value) : bytes;
         if (!written.ok) failed = true;
         left -= 1;
-        if (left === 0 && !failed) storage().set('video_files_copy_done', '1');
+        if (left === 0 && !failed) storage().set(STORED.video_files_copy_done, '1');
       })();
     }
   };

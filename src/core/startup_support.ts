@@ -1,3 +1,4 @@
+import { console_for, CORE_SUFFIX } from './kit';
 import type { CoreOps, Vl } from './vl';
 
 /**
@@ -5,17 +6,12 @@ import type { CoreOps, Vl } from './vl';
  * download code.
  */
 
-export const CORE_SUFFIX = ' [Vistalore Core]';
+export { CORE_SUFFIX, safe, trigger } from './kit';
 
-export function log(message: string): void {
-  console.log(message + CORE_SUFFIX);
-}
-export function warn(message: string): void {
-  console.warn(message + CORE_SUFFIX);
-}
-export function error(message: string): void {
-  console.error(message + CORE_SUFFIX);
-}
+const core_console = console_for(CORE_SUFFIX);
+export const log = core_console.log;
+export const warn = core_console.warn;
+export const error = core_console.error;
 
 /** Names of the operations declared on `vl.core`. */
 export type OpName = {
@@ -40,12 +36,6 @@ export function call<K extends OpName>(vl: Vl, name: K, ...args: Parameters<Op<K
 
 export function has(vl: Vl, name: OpName): boolean {
   return typeof vl.core[name] === 'function';
-}
-
-/** Announces an event on the bus when the bus is installed. */
-export function trigger(vl: Vl, name: string, data?: unknown): void {
-  const fn = vl.core.trigger ?? vl.core.dispatchEvent;
-  if (typeof fn === 'function') fn.call(vl.core, name, data);
 }
 
 /** Reads a setting, falling back to its default while the settings record lacks it. */
@@ -97,17 +87,6 @@ export function after(vl: Vl, ms: number, fn: () => void): void {
       error('Uncaught error in a timer: ' + String((e as Error)?.stack ?? e));
     }
   }, ms);
-}
-
-/** Runs a continuation without letting its failure cross into the caller. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a continuation of any shape
-export function safe(fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]): void {
-  if (typeof fn !== 'function') return;
-  try {
-    fn(...args);
-  } catch (e) {
-    error('Error in a continuation: ' + String((e as Error)?.stack ?? e));
-  }
 }
 
 export function read_json<T = unknown>(

@@ -1,4 +1,6 @@
 import type { Vl } from './vl';
+import { CORE_SUFFIX as SUFFIX } from './kit';
+import { STORED } from './stored_keys';
 
 /**
  * Device, server and sync-box clocks.
@@ -66,7 +68,6 @@ export const SYNCBOX_RETRY_AFTER_FAILURE_MS = 300;
 export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 const TOKEN_FORMAT = /^[0-9a-f]{32}$/i;
 
-const SUFFIX = ' [Vistalore Core]';
 
 interface TimestampReply {
   timestamp?: unknown;
@@ -136,18 +137,18 @@ export function install_time(vl: Vl): void {
         vl.timestamp_client_diff = diff;
         vl.timestamp_client_diff_ms = diff_ms;
         const store = storage();
-        store.set('timestamp_client_diff', String(diff));
-        store.set('timestamp_client_diff_ms', String(diff_ms));
+        store.set(STORED.timestamp_client_diff, String(diff));
+        store.set(STORED.timestamp_client_diff_ms, String(diff_ms));
         vl.timestamp_utc_offset_server = typeof reply.utc_offset === 'number' ? reply.utc_offset : 0;
-        store.set('timestamp_utc_offset_server', String(vl.timestamp_utc_offset_server));
+        store.set(STORED.timestamp_utc_offset_server, String(vl.timestamp_utc_offset_server));
 
-        if (store.get('last_visitor_session_started') === null) {
+        if (store.get(STORED.last_visitor_session_started) === null) {
           vl.last_visitor_session_started = whole(vl.last_visitor_session_started) - diff;
-          store.set('last_visitor_session_started', String(vl.last_visitor_session_started));
+          store.set(STORED.last_visitor_session_started, String(vl.last_visitor_session_started));
         }
-        if (store.get('last_content_update') === null) {
+        if (store.get(STORED.last_content_update) === null) {
           vl.last_content_update = whole(vl.last_content_update) - diff;
-          store.set('last_content_update', String(vl.last_content_update));
+          store.set(STORED.last_content_update, String(vl.last_content_update));
         }
         done();
       },
@@ -157,14 +158,14 @@ export function install_time(vl: Vl): void {
 
   core.sync_timestamp_offline = () => {
     const store = storage();
-    const diff = whole(store.get('timestamp_client_diff'));
+    const diff = whole(store.get(STORED.timestamp_client_diff));
     vl.timestamp_client_diff = diff;
-    vl.timestamp_client_diff_ms = whole(store.get('timestamp_client_diff_ms'));
-    vl.timestamp_utc_offset_server = whole(store.get('timestamp_utc_offset_server'));
+    vl.timestamp_client_diff_ms = whole(store.get(STORED.timestamp_client_diff_ms));
+    vl.timestamp_utc_offset_server = whole(store.get(STORED.timestamp_utc_offset_server));
     vl.last_visitor_session_started = whole(vl.last_visitor_session_started) - diff;
-    store.set('last_visitor_session_started', String(vl.last_visitor_session_started));
+    store.set(STORED.last_visitor_session_started, String(vl.last_visitor_session_started));
     vl.last_content_update = whole(vl.last_content_update) - diff;
-    store.set('last_content_update', String(vl.last_content_update));
+    store.set(STORED.last_content_update, String(vl.last_content_update));
   };
 
   core.sync_timestamp_syncbox = (is_repeat = false) => {

@@ -1,5 +1,6 @@
 import type { Vl } from './vl';
 import type { Rec } from './content';
+import { CORE_SUFFIX as CORE } from './kit';
 
 /**
  * The fixed texts of the interface: the translation table (key, then
@@ -27,7 +28,6 @@ declare module './vl' {
   interface Vl extends TranslationFields {}
 }
 
-const CORE = ' [Vistalore Core]';
 export const TRANSLATIONS_FILE = (n: unknown) => `public/translations_${n}.json`;
 
 function is_record(v: unknown): v is Rec {

@@ -21,6 +21,7 @@ import {
   warn,
 } from './startup_support';
 import type { Rec } from './content';
+import { STORED } from './stored_keys';
 
 /**
  * The visitor, the action log and the two submission queues.
@@ -106,7 +107,7 @@ declare module './vl' {
   }
 }
 
-export const ONLINE_QUEUE_KEY = 'sync_queue_online';
+export const ONLINE_QUEUE_KEY = STORED.sync_queue_online;
 const OFFLINE_QUEUE_LIMIT = 2_000_000;
 const LOG_LIMIT = 1_000_000;
 
@@ -194,16 +195,16 @@ export function install_visitor(vl: Vl): void {
   const write_offline_queue = () => {
     const q = queues().offline;
     if (q.length === 0) {
-      storage().remove('sync_queue');
+      storage().remove(STORED.sync_queue);
       return;
     }
     const text = JSON.stringify(q.map(strip));
     if (text.length > OFFLINE_QUEUE_LIMIT) {
-      storage().remove('sync_queue');
+      storage().remove(STORED.sync_queue);
       q.length = 0;
       return;
     }
-    storage().set('sync_queue', text);
+    storage().set(STORED.sync_queue, text);
   };
 
   /** Keeps the online queue in storage until each item was confirmed. */
@@ -238,11 +239,11 @@ export function install_visitor(vl: Vl): void {
   core.load_sync_queues_from_storage = () => {
     const { offline } = queues();
     offline.length = 0;
-    const stored = read_json<SubmissionItem[]>(vl, 'sync_queue');
+    const stored = read_json<SubmissionItem[]>(vl, STORED.sync_queue);
     let offline_items: SubmissionItem[] = [];
     if (stored.ok && Array.isArray(stored.value)) offline_items = stored.value;
     else if (stored.ok || stored.present) {
-      storage().remove('sync_queue');
+      storage().remove(STORED.sync_queue);
       storage().remove('sync_queue_offline');
     }
     const stored_online = read_json<SubmissionItem[]>(vl, ONLINE_QUEUE_KEY);
@@ -281,12 +282,12 @@ export function install_visitor(vl: Vl): void {
     core.merge_stored_log_records();
     const log = log_map();
     if (Object.keys(log).length === 0) {
-      storage().remove('log_records');
+      storage().remove(STORED.log_records);
       return;
     }
     const text = JSON.stringify(log);
-    if (text.length > LOG_LIMIT) storage().remove('log_records');
-    else storage().set('log_records', text);
+    if (text.length > LOG_LIMIT) storage().remove(STORED.log_records);
+    else storage().set(STORED.log_records, text);
   };
   core.write_log_records_to_storage = write_log;
 
@@ -412,7 +413,7 @@ export function install_visitor(vl: Vl): void {
             if (offline.length > 0) {
               write_offline_queue();
               after(vl, 300, () => core.submit_data());
-            } else storage().remove('sync_queue');
+            } else storage().remove(STORED.sync_queue);
             vl.submit_data_in_progress = false;
           } else {
             if (online()) go_offline(vl);
@@ -431,7 +432,7 @@ export function install_visitor(vl: Vl): void {
   };
 
   const stored_visitor = (): Rec | undefined => {
-    const v = read_json<Rec>(vl, 'visitor');
+    const v = read_json<Rec>(vl, STORED.visitor);
     return v.ok && v.value && typeof v.value === 'object' ? v.value : undefined;
   };
 
@@ -453,8 +454,8 @@ export function install_visitor(vl: Vl): void {
 
   core.init_visitor = () => {
     const from_address = address_visitor_id();
-    if (from_address) storage().set('visitor_id_js', from_address);
-    const id = storage().get('visitor_id_js');
+    if (from_address) storage().set(STORED.visitor_id_js, from_address);
+    const id = storage().get(STORED.visitor_id_js);
     if (id && id !== '0') {
       vl.visitor_id_js = id;
       core.load_visitor_data();
@@ -465,7 +466,7 @@ export function install_visitor(vl: Vl): void {
   core.create_new_visitor = () => {
     const id = has(vl, 'generate_uid') ? String(call(vl, 'generate_uid')) : local_uid(vl);
     vl.visitor_id_js = id;
-    storage().set('visitor_id_js', id);
+    storage().set(STORED.visitor_id_js, id);
     const fields = create_fields(id);
     if (online() && !connections_prevented(vl)) {
       const url = vl.base_url + PATH_CREATE + '?t=' + now_s(vl);
@@ -548,9 +549,9 @@ export function install_visitor(vl: Vl): void {
       const ex = parseInt(String(visitor.visited_exhibitions_id), 10);
       if (!Number.isNaN(ex)) vl.auto_select_exhibition_id = ex;
       if (visitor.language_id !== undefined && visitor.language_id !== null)
-        storage().set('language_id', String(visitor.language_id));
+        storage().set(STORED.language_id, String(visitor.language_id));
     }
-    storage().set('visitor', JSON.stringify(visitor));
+    storage().set(STORED.visitor, JSON.stringify(visitor));
     mark_loaded();
   };
 
@@ -566,7 +567,7 @@ export function install_visitor(vl: Vl): void {
       };
       const hash = String(hash32(JSON.stringify(fields)));
       const must_send =
-        storage().get('visitor') === null || hash !== storage().get('last_sent_visitor_object');
+        storage().get(STORED.visitor) === null || hash !== storage().get(STORED.last_sent_visitor_object);
       if (must_send) {
         const { online: q1, offline: q2 } = queues();
         const stale = (i: SubmissionItem) =>
@@ -578,11 +579,11 @@ export function install_visitor(vl: Vl): void {
         q2.splice(0, q2.length, ...keep2);
         if (changed2) write_offline_queue();
         enqueue(PATH_ADDITIONAL, fields);
-        storage().set('last_sent_visitor_object', hash);
+        storage().set(STORED.last_sent_visitor_object, hash);
         core.submit_data();
       }
     }
-    storage().set('visitor', JSON.stringify(v));
+    storage().set(STORED.visitor, JSON.stringify(v));
     vl.temp.last_save_visitor_timestamp = server_s(vl);
   };
 

@@ -7,6 +7,7 @@ import { app_text } from './texts';
 import { group_by_first_letter } from './lexikon/grouping';
 import { install_wiki } from './wiki';
 import type { CustomApp, Rec } from './types';
+import { module_suffix } from '../core/kit';
 
 /**
  * The app of exhibition location 1: a start card with the saint identifier,
@@ -32,7 +33,7 @@ declare module '../core/vl' {
   }
 }
 
-const NAME = ' [Module: Custom App 1]';
+const NAME = module_suffix('Custom App 1');
 
 /** Texts of the app, used exactly as they stand. */
 export const TEXTS = {

@@ -1,6 +1,7 @@
 import { active_card_element } from '../cards/cards';
 import type { Vl } from '../core/vl';
 import type { CustomApp, Rec } from './types';
+import { module_suffix } from '../core/kit';
 
 /**
  * Wiki detail pages and picture galleries of exhibition 1: a saint's or a
@@ -31,7 +32,7 @@ function stops_in_id_order(vl: Vl): Rec[] {
     .filter((s) => s && typeof s === 'object');
 }
 
-const NAME = ' [Module: Custom App 1]';
+const NAME = module_suffix('Custom App 1');
 
 export function install_wiki(app: CustomApp, vl: Vl): void {
   const core = vl.core;

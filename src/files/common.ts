@@ -1,6 +1,8 @@
 import type { Vl } from '../core/vl';
 import type { FileEntry } from '../platform/shell';
 import type { ContentFolder } from '../platform';
+import { module_suffix } from '../core/kit';
+import { STORED } from '../core/stored_keys';
 
 export type { FileEntry };
 
@@ -9,16 +11,16 @@ export type Callback<A extends unknown[] = []> = (...args: A) => void;
 
 export const noop = (): void => {};
 
-export const SUFFIX = ' [Module: Filemanager]';
+export const SUFFIX = module_suffix('Filemanager');
 
 /** Name of the device file list in the content folder. */
 export const DEVICE_LIST_FILE = 'all_files_on_device.json';
 /** Packaged file list, relative to the package root. */
 export const PACKAGED_LIST_FILE = 'vistalore_content/ipa_www_files.json';
-export const KEY_LIST_WAS_WRITTEN = 'all_files_on_device_was_written';
+export const KEY_LIST_WAS_WRITTEN = STORED.all_files_on_device_was_written;
 /** Older storage of the device file list; written only while the key exists. */
-export const KEY_LIST_LEGACY = 'all_files_on_device';
-export const KEY_DOWNLOADED_PACKAGES = 'downloaded_packages';
+export const KEY_LIST_LEGACY = STORED.all_files_on_device;
+export const KEY_DOWNLOADED_PACKAGES = STORED.downloaded_packages;
 
 export function log(level: 'log' | 'warn' | 'error', ...parts: unknown[]): void {
   const text = parts

@@ -67,8 +67,10 @@ export interface BundleStore {
   remember(path: string, bytes: Uint8Array, manifest_text?: string): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
   stored_problem(path: string): Promise<string | null>;
-  /** Brings the folder's copy of one bundle file to the server's version. */
-  fetch(kind: BundleKind, path: string): Promise<BundleFetch>;
+  /** Asks the server for the signed manifest of a bundle file. */
+  signature(path: string): Promise<Result<HttpReply<string>>>;
+  /** Brings the folder's copy of one bundle file to the server's version (with its manifest when already asked for). */
+  fetch(kind: BundleKind, path: string, sig?: Promise<Result<HttpReply<string>>>): Promise<BundleFetch>;
 }
 
 export function create_bundle_store(d: BundleDeps): BundleStore {
@@ -141,15 +143,24 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     return r.ok;
   }
 
-  async function fetch_file(kind: BundleKind, path: string): Promise<BundleFetch> {
-    const f = d.folder()!;
-    const msg_open = `Could not open file ${kind === 'js' ? 'all_x.js' : 'all_x.css'} for download`;
-    const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
-    const sig = await http.get<string>(d.base_url() + path + MANIFEST_SUFFIX, {
+  /** The server's signed manifest of a bundle file. */
+  function signature(path: string): Promise<Result<HttpReply<string>>> {
+    return http.get<string>(d.base_url() + path + MANIFEST_SUFFIX, {
       query: { timestamp: d.time_ms() },
       response_type: 'text',
       timeout_ms: SIGNATURE_TIMEOUT_MS,
     });
+  }
+
+  async function fetch_file(
+    kind: BundleKind,
+    path: string,
+    sig_p?: Promise<Result<HttpReply<string>>>,
+  ): Promise<BundleFetch> {
+    const f = d.folder()!;
+    const msg_open = `Could not open file ${kind === 'js' ? 'all_x.js' : 'all_x.css'} for download`;
+    const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
+    const sig = await (sig_p ?? signature(path));
     const sig_text = sig.ok ? String(sig.value.data) : '';
     if (sig.ok && (await already_current(f, path, sig_text))) {
       d.log(`${path} is already the server's version; not downloaded again`);
@@ -214,6 +225,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
         set_version(path, { version: parsed.manifest.version, sha256: hash });
     },
     stored_problem,
+    signature,
     fetch: fetch_file,
   };
 }

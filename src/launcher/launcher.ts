@@ -14,7 +14,7 @@
  * Which bundle files may run, and how a new one is downloaded and verified:
  * bundle.ts.
  */
-import type { ContentFolder, Platform, PlatformError } from '../platform';
+import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
@@ -41,6 +41,8 @@ export const SPLASH_TIMEOUT_MS = 2_000;
 export const RESTART_BOX_MS = 25_000;
 export const DEVICE_READY_DELAY_MS = 100;
 export const ENTRY_DELAY_MS = 10;
+/** Packaged system files read ahead of the first-start copy. */
+export const SEED_READ_AHEAD = 6;
 
 export const RESTART_BOX_LINES = ['Error!! App was not able to start.', 'Tap HERE to restart.'];
 export const MSG_APP_INFO_FAILED =
@@ -217,6 +219,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   const package_url = (path: string) => L.app_shell.ipa_www_path + PACKAGE_DIR + path;
 
   const progress = (step: StartStep) => page.show_progress(step);
+  let signatures: Partial<Record<BundleKind, Promise<Result<HttpReply<string>>>>> | undefined;
 
   function note(m: string): void {
     L.temp.bundle_notes.push(m);
@@ -406,10 +409,22 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         return;
       }
       const f = folder();
+      // The files are read a few at a time ahead of the copy (on a slow link the
+      // reads are what takes long); they are still written one after the other,
+      // in list order.
+      const reads = new Map<string, Promise<Result<Uint8Array>>>();
+      const read_ahead = (i: number) => {
+        const e = selected[i];
+        const n = e ? normalize_path(e.url) : null;
+        if (n?.ok && n.value && !reads.has(n.value))
+          reads.set(n.value, platform.package.read_bytes(PACKAGE_DIR + n.value));
+      };
+      if (f) for (let i = 0; i < SEED_READ_AHEAD; i++) read_ahead(i);
       void (async () => {
         let all_ok = !!f;
-        for (const entry of selected) {
+        for (const [i, entry] of selected.entries()) {
           if (!f) break;
+          read_ahead(i + SEED_READ_AHEAD);
           const n = normalize_path(entry.url);
           if (!n.ok || !n.value) {
             error(`error: ${n.ok ? 'empty file address' : n.error.message}`);
@@ -428,7 +443,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             all_ok = false;
             continue;
           }
-          const bytes = await platform.package.read_bytes(PACKAGE_DIR + path);
+          const bytes = await (reads.get(path) ?? platform.package.read_bytes(PACKAGE_DIR + path));
+          reads.delete(path);
           if (!bytes.ok) {
             error('error: ' + bytes.error.message);
             all_ok = false;
@@ -627,6 +643,11 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     // ---- bundle download -----------------------------------------------------------------
 
     download_js() {
+      // Both signatures are small: ask for them together, the files still come one after the other.
+      if (folder() && L.app_shell.app_info) {
+        const p = L.bundle_paths();
+        signatures = { js: bundle.signature(p.js), css: bundle.signature(p.css) };
+      }
       download_bundle_file('js', () => L.download_css());
     },
 
@@ -739,7 +760,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     L.create_directory(
       folder_part(path),
       () => {
-        void bundle.fetch(kind, path).then((r) => {
+        const sig = signatures?.[kind];
+        if (signatures) delete signatures[kind];
+        void bundle.fetch(kind, path, sig).then((r) => {
           if (r.kind === 'offline') L.start_app_offline(r.reason);
           else if (r.kind === 'refused') L.start_vistalore_app();
           else next();

@@ -6,6 +6,7 @@ import { create_device_audio, type DeviceAudioState } from './device_audio';
 import { create_sync_audio } from './sync_audio';
 import './audioplayer.css';
 import type { Rec } from '../core/content';
+import { module_suffix } from '../core/kit';
 
 /**
  * The Audioplayer module: every piece of audio in the guide goes through an
@@ -97,7 +98,7 @@ declare module '../core/vl' {
   }
 }
 
-const NAME = ' [Module: Audioplayer]';
+const NAME = module_suffix('Audioplayer');
 const SOURCE = ' [Vistalore Core/Audioplayer]';
 /** Step of the volume ramp of a fade, in ms. */
 export const FADE_STEP_MS = 20;

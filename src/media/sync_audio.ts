@@ -1,5 +1,6 @@
 import type { Vl } from '../core/vl';
 import type { StreamPlayer } from '../platform';
+import { module_suffix } from '../core/kit';
 
 /**
  * Audio in step with a video that a sync box plays in a loop on a screen in
@@ -27,7 +28,7 @@ export const SYNC_STEP_MS_ANDROID = 1000;
 export const SYNC_UNMUTE_MS = 30;
 export const SYNC_PATH = 'vistalore_syncbox/get_video_started_timestamp/';
 
-const NAME = ' [Module: Audioplayer]';
+const NAME = module_suffix('Audioplayer');
 
 /** The reply as a whole number of ms, or undefined when it is anything else ("12.5", "", a page). */
 export function parse_start_ms(body: unknown): number | undefined {

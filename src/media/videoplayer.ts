@@ -4,6 +4,7 @@ import { draw_cue_text } from './cue_markup';
 import videoplayer from './templates/videoplayer.hbs';
 import './videoplayer.css';
 import type { Rec } from '../core/content';
+import { module_suffix } from '../core/kit';
 
 /**
  * The Videoplayer module: one video at a time on its own full-screen card,
@@ -87,7 +88,7 @@ export const VIDEOPLAYER_SHOW_DELAY_MS = 150;
 export const ORIENTATION_REWIRE_MS = 350;
 
 const SOURCE = ' [Vistalore Core/Videoplayer]';
-const NAME = ' [Module: Videoplayer]';
+const NAME = module_suffix('Videoplayer');
 const noop = () => {};
 
 function two_digits(n: number): string {

@@ -3,6 +3,7 @@ import { is_due, wall_clock, type TimeEntry } from './schedule';
 import { notice_text, sanitize_notice_markup } from './sanitize';
 import notification_template from './templates/notification.hbs';
 import type { Rec } from '../core/content';
+import { module_suffix } from '../core/kit';
 
 /**
  * Banners: small notifications in a box at the top of the screen, at most
@@ -44,7 +45,7 @@ const LEAVE_FALLBACK_MS = 400;
 export const SHOWN_TIME_ENTRIES_KEY = 'notifications_shown_time_entries';
 const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 
-const NAME = ' [Module: Notifications]';
+const NAME = module_suffix('Notifications');
 
 
 function is_record(v: unknown): v is Rec {

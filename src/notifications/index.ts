@@ -3,6 +3,7 @@ import { create_banners, ensure_box } from './banners';
 import notification from './templates/notification.hbs';
 import notification_popup from './templates/notification_popup.hbs';
 import './notifications.css';
+import { trigger as announce, console_for, module_suffix } from '../core/kit';
 
 /**
  * The Notifications module: banners at the top of the screen (see
@@ -34,7 +35,7 @@ declare module '../core/vl' {
   }
 }
 
-const NAME = ' [Module: Notifications]';
+const NAME = module_suffix('Notifications');
 /** How long the box's closing transition may take before the popup is removed anyway. */
 const CLOSE_FALLBACK_MS = 400;
 
@@ -42,13 +43,7 @@ export function create_Notifications(vl: Vl) {
   const timers = vl.platform.timers;
   let bound = false;
 
-  const trigger = (name: string, data?: unknown) => {
-    try {
-      vl.core.trigger?.(name, data);
-    } catch (e) {
-      console.error('Error in a listener of "' + name + '": ' + String(e) + NAME);
-    }
-  };
+  const trigger = (name: string, data?: unknown) => announce(vl, name, data, console_for(NAME).error);
 
   const settings = { max_concurrent_notifications: 3 };
   const banners = create_banners(vl, () => settings.max_concurrent_notifications);

@@ -46,6 +46,8 @@ export interface CacheLike {
 export interface PackageCacheDeps {
   /** Absolute address of the worker's scope, ending in "/". */
   scope: string;
+  /** Cache entries that are not package files but stay (the package list). */
+  keep_in_cache?: string[];
   open_cache(): Promise<CacheLike>;
   load_list(): Promise<PackageList | null>;
   fetch(url: string): Promise<Response>;
@@ -364,7 +366,7 @@ export class PackageCache {
 
   /** Removes cached files that the current package no longer has. */
   private async drop_stale(list: PackageList): Promise<void> {
-    const keep = new Set(list.files.map((f) => this.abs(f)));
+    const keep = new Set([...list.files.map((f) => this.abs(f)), ...(this.d.keep_in_cache ?? [])]);
     const cache = await this.cache();
     for (const req of await cache.keys()) if (!keep.has(req.url)) await cache.delete(req.url);
   }

@@ -1,8 +1,7 @@
 /**
  * The guide's service worker:
  * - its install precaches only the shell (the launcher page, its script and
- *   style, the start picture and the list of package files), so the first
- *   visit never waits for the package;
+ *   style, the start picture), so the first visit never waits for the package;
  * - after activation it caches the package (`vistalore_content/`) in the
  *   background once the page names its exhibition (see package_cache.ts) and
  *   answers package files from that cache or, not cached yet, from the network;
@@ -14,7 +13,6 @@ import {
   addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
-  matchPrecache,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -28,9 +26,19 @@ const scope = sw.registration.scope;
 const scope_path = new URL(scope).pathname;
 const LOG_SUFFIX = ' [Vistalore Service Worker]';
 
+// The package list is fetched when the package is first used (not in the
+// install, which the first visit waits for) and kept beside the package.
+const list_url = `${scope}${PACKAGE_LIST_FILE}?v=${__PACKAGE_LIST_VERSION__}`;
+
 async function load_list(): Promise<PackageList | null> {
-  const r = (await matchPrecache(PACKAGE_LIST_FILE)) ?? (await fetch(scope + PACKAGE_LIST_FILE));
-  return r.ok ? ((await r.json()) as PackageList) : null;
+  const cache = await caches.open(PACKAGE_CACHE_NAME);
+  let r = await cache.match(list_url);
+  if (!r) {
+    r = await fetch(list_url);
+    if (!r.ok) return null;
+    await cache.put(list_url, r.clone()).catch(() => {});
+  }
+  return (await r.json()) as PackageList;
 }
 
 async function broadcast(status: PackageStatus): Promise<void> {
@@ -40,6 +48,7 @@ async function broadcast(status: PackageStatus): Promise<void> {
 
 const pkg = new PackageCache({
   scope,
+  keep_in_cache: [list_url],
   open_cache: () => caches.open(PACKAGE_CACHE_NAME),
   load_list,
   fetch: (url) => fetch(url),

@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { start_content_server, type ContentServer } from './support/server';
+import { serious_violations } from './support/axe';
 import { shots_dir } from './support/guide';
 
 const TOKEN = 'e2e-report-token-0815-0123456789abcdef';
@@ -80,6 +81,7 @@ test.afterAll(async () => {
 
 async function sign_in(page: Page, lang: 'de' | 'en') {
   await page.goto(`${server.origin}/admin/report?lang=${lang}`);
+  expect(await serious_violations(page)).toEqual([]);
   await page.locator('#token').fill('not the token');
   await page.locator('button[type=submit]').click();
   await expect(page.locator('.message.error')).toBeVisible();
@@ -125,8 +127,8 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
   for (const chart of ['days', 'hours', 'languages', 'devices'])
     await expect(page.locator(`.chart[data-chart=${chart}] canvas`)).toHaveCount(1);
   expect(await rows(page, 'stops')).toEqual([
-    ['Peter', '2', '1'],
-    ['Paul', '1', '1'],
+    ['Peter', '2'],
+    ['Paul', '1'],
   ]);
   expect(await rows(page, 'languages')).toEqual([
     ['German', '2'],
@@ -145,6 +147,8 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
   expect(days[2]).toEqual(['2026-02-03', '2', '2']);
   expect(days[4]).toEqual(['2026-02-05', '1', '1']);
 
+  // Neither the sign-in form nor the report has critical or serious accessibility faults.
+  expect(await serious_violations(page)).toEqual([]);
   await page.screenshot({ path: `${SHOTS}report-laptop.png`, fullPage: false });
   await page.locator('#stops').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}report-laptop-tables.png` });
@@ -152,7 +156,7 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
   const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#stops a.csv').click()]);
   expect(download.suggestedFilename()).toBe('report_1_2026-02-01_2026-02-28_stops.csv');
   const text = readFileSync((await download.path())!, 'utf8');
-  expect(text).toBe('\ufeffStop,Opens,Visitors\r\nPeter,2,1\r\nPaul,1,1\r\n');
+  expect(text).toBe('\ufeffStop,Opens\r\nPeter,2\r\nPaul,1\r\n');
 
   expect(problems).toEqual([]);
 
@@ -173,8 +177,8 @@ test('German, at tablet size', async ({ browser }) => {
   await choose_february(page);
   await expect(page.locator('#days h2')).toHaveText('Besucher und Besuche pro Tag');
   expect(await rows(page, 'stops')).toEqual([
-    ['Petrus', '2', '1'],
-    ['Paulus', '1', '1'],
+    ['Petrus', '2'],
+    ['Paulus', '1'],
   ]);
   // The charts fit the card at tablet width.
   const fits = await page.locator('.chart[data-chart=days]').evaluate((el) => {

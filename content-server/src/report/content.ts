@@ -12,6 +12,8 @@ type Rec = Record<string, any>;
 export interface ExhibitionTexts {
   title: string;
   stops: Map<string, string>;
+  /** Stops that are saints (the identifier's results). */
+  saints: string[];
   tours: { tour_id: string; title: string; stop_ids: string[] }[];
   languages: Map<string, string>;
 }
@@ -54,6 +56,7 @@ function build(dir: string, exhibition_id: string, lang: string): ExhibitionText
   for (const l of Object.keys(stops_by_lang)) if (!order.includes(l)) order.push(l);
 
   const stops = new Map<string, string>();
+  const saints = new Set<string>();
   for (const l of order) {
     const list = stops_by_lang[l];
     if (!is_rec(list)) continue;
@@ -61,6 +64,7 @@ function build(dir: string, exhibition_id: string, lang: string): ExhibitionText
       if (!is_rec(stop)) continue;
       const key = String(stop.root_item_id ?? id);
       if (!stops.has(key) && typeof stop.title === 'string') stops.set(key, stop.title);
+      if (String(stop.wiki_is_heiliger) === '1') saints.add(key);
     }
   }
 
@@ -97,7 +101,7 @@ function build(dir: string, exhibition_id: string, lang: string): ExhibitionText
       break;
     }
   }
-  return { title, stops, tours, languages };
+  return { title, stops, saints: [...saints], tours, languages };
 }
 
 /** The texts of one packed exhibition, read again when its files change. */

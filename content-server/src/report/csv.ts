@@ -33,8 +33,8 @@ export const REPORT_TABLES = {
     rows: (r, t) => r.devices.map((d) => [device(t, d.kind), d.visitors]),
   },
   stops: {
-    columns: ['stop', 'opens', 'visitors'],
-    rows: (r) => r.stops.map((s) => [s.title || s.stop_id, s.opens, s.visitors]),
+    columns: ['stop', 'opens'],
+    rows: (r) => r.stops.map((s) => [s.title || s.stop_id, s.opens]),
   },
   tours: {
     columns: ['tour', 'tour_stops', 'tour_opens'],

@@ -53,7 +53,7 @@ export const ReportData = Obj({
   languages: Type.Array(Obj({ language_id: Str, language: Str, visitors: Int })),
   devices: DeviceCounts,
   live: Obj({ minutes: Int, visitors: Int, devices: DeviceCounts }),
-  stops: Type.Array(Obj({ stop_id: Str, title: Str, opens: Int, visitors: Int })),
+  stops: Type.Array(Obj({ stop_id: Str, title: Str, opens: Int })),
   tours: Type.Array(Obj({ tour_id: Str, title: Str, stops: Int, opens: Int })),
   identifier: Obj({
     started: Int,

@@ -10,6 +10,10 @@ export interface Migration {
   sql: string;
   /** Statements that only PostgreSQL runs, after `sql` (functions SQLite has built in). */
   postgres_sql?: string;
+  /** Statements that only SQLite runs, after `sql`. */
+  sqlite_sql?: string;
+  /** Re-runs the log's stored records through the summaries' rules after the step (see below). */
+  backfill?: boolean;
 }
 
 export const migrations: Migration[] = [
@@ -107,11 +111,181 @@ export const migrations: Migration[] = [
       END
       $fn$ LANGUAGE plpgsql IMMUTABLE;`,
   },
+  {
+    version: 6,
+    name: 'report summaries',
+    // The visits report reads summaries that the database keeps beside the action log,
+    // written by triggers with every stored record, so that a month's report reads its
+    // visits and counts instead of every record:
+    //   report_visits  one row per visit: a visitor's records without a pause of more than
+    //                  30 minutes, with the first and last record's time and their number
+    //                  (a record that closes the pause between two visits joins them);
+    //   report_counts  per exhibition, quarter hour, kind and item: stops opened ("stop"),
+    //                  identifier runs started ("run"), lexicon terms ("term") and terms
+    //                  that found nothing ("term_none");
+    //   report_runs    per identifier run its last opened result.
+    // Counts are kept per quarter hour (UTC seconds / 900): that keeps every time zone's
+    // local days apart, since offsets are whole quarter hours.
+    // The report's indexes on the log itself are no longer needed.
+    sql: `
+      DROP INDEX action_log_exhibition_time;
+      DROP INDEX action_log_exhibition_action_time;
+      CREATE TABLE report_visits (
+        id serial,
+        exhibition_id TEXT NOT NULL,
+        visitor_id_js TEXT NOT NULL,
+        start_ts BIGINT NOT NULL,
+        end_ts BIGINT NOT NULL,
+        n BIGINT NOT NULL
+      );
+      CREATE INDEX report_visits_visitor ON report_visits (exhibition_id, visitor_id_js, end_ts);
+      CREATE INDEX report_visits_start ON report_visits (exhibition_id, start_ts, visitor_id_js, end_ts, n);
+      CREATE TABLE report_counts (
+        exhibition_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        slot BIGINT NOT NULL,
+        item TEXT NOT NULL,
+        n BIGINT NOT NULL,
+        PRIMARY KEY (exhibition_id, kind, slot, item)
+      ) /*without_rowid*/;
+      CREATE TABLE report_runs (
+        exhibition_id TEXT NOT NULL,
+        visitor_id_js TEXT NOT NULL,
+        run TEXT NOT NULL,
+        slot BIGINT NOT NULL,
+        last_ts BIGINT NOT NULL,
+        last_key TEXT NOT NULL,
+        stop_id TEXT NOT NULL,
+        PRIMARY KEY (exhibition_id, visitor_id_js, run)
+      ) /*without_rowid*/;
+      CREATE INDEX report_runs_slot ON report_runs (exhibition_id, slot, stop_id);`,
+    sqlite_sql: `
+      -- ("+start_ts" keeps SQLite on the visitor's index: the start index would scan every visit.)
+      CREATE TRIGGER report_log_insert AFTER INSERT ON action_log BEGIN
+        UPDATE report_visits SET start_ts = MIN(start_ts, NEW.timestamp), end_ts = MAX(end_ts, NEW.timestamp), n = n + 1
+          WHERE exhibition_id = NEW.exhibition_id AND visitor_id_js = NEW.visitor_id_js
+            AND end_ts >= NEW.timestamp - 1800 AND +start_ts <= NEW.timestamp + 1800;
+        INSERT INTO report_visits (exhibition_id, visitor_id_js, start_ts, end_ts, n)
+          SELECT NEW.exhibition_id, NEW.visitor_id_js, NEW.timestamp, NEW.timestamp, 1
+          WHERE NOT EXISTS (SELECT 1 FROM report_visits WHERE exhibition_id = NEW.exhibition_id
+            AND visitor_id_js = NEW.visitor_id_js AND end_ts >= NEW.timestamp AND +start_ts <= NEW.timestamp);
+        UPDATE report_visits SET
+            end_ts = (SELECT MAX(o.end_ts) FROM report_visits o WHERE o.exhibition_id = NEW.exhibition_id
+              AND o.visitor_id_js = NEW.visitor_id_js AND o.end_ts >= NEW.timestamp AND +o.start_ts <= NEW.timestamp),
+            n = (SELECT SUM(o.n) - COUNT(*) + 1 FROM report_visits o WHERE o.exhibition_id = NEW.exhibition_id
+              AND o.visitor_id_js = NEW.visitor_id_js AND o.end_ts >= NEW.timestamp AND +o.start_ts <= NEW.timestamp)
+          WHERE id = (SELECT o.id FROM report_visits o WHERE o.exhibition_id = NEW.exhibition_id
+              AND o.visitor_id_js = NEW.visitor_id_js AND o.end_ts >= NEW.timestamp AND +o.start_ts <= NEW.timestamp
+              ORDER BY o.start_ts, o.id LIMIT 1)
+            AND (SELECT COUNT(*) FROM report_visits o WHERE o.exhibition_id = NEW.exhibition_id
+              AND o.visitor_id_js = NEW.visitor_id_js AND o.end_ts >= NEW.timestamp AND +o.start_ts <= NEW.timestamp) > 1;
+        DELETE FROM report_visits WHERE exhibition_id = NEW.exhibition_id AND visitor_id_js = NEW.visitor_id_js
+          AND end_ts >= NEW.timestamp AND +start_ts <= NEW.timestamp
+          AND id <> (SELECT o.id FROM report_visits o WHERE o.exhibition_id = NEW.exhibition_id
+              AND o.visitor_id_js = NEW.visitor_id_js AND o.end_ts >= NEW.timestamp AND +o.start_ts <= NEW.timestamp
+              ORDER BY o.start_ts, o.id LIMIT 1);
+        INSERT INTO report_counts (exhibition_id, kind, slot, item, n)
+          SELECT NEW.exhibition_id, k.kind, NEW.timestamp / 900, k.item, 1 FROM (
+            SELECT 'stop' AS kind, NEW.stop_id AS item WHERE NEW.action = '4' AND NEW.stop_id <> ''
+            UNION ALL SELECT 'run', '' WHERE NEW.action = '31'
+            UNION ALL SELECT 'term', lower(trim(CAST(json_extract(NEW.metadata, '$.searchterm') AS TEXT)))
+              WHERE NEW.action = '21' AND json_valid(NEW.metadata) AND json_type(NEW.metadata) = 'object'
+                AND trim(COALESCE(CAST(json_extract(NEW.metadata, '$.searchterm') AS TEXT), '')) <> ''
+            UNION ALL SELECT 'term_none', lower(trim(CAST(json_extract(NEW.metadata, '$.searchterm') AS TEXT)))
+              WHERE NEW.action = '21' AND json_valid(NEW.metadata) AND json_type(NEW.metadata) = 'object'
+                AND trim(COALESCE(CAST(json_extract(NEW.metadata, '$.searchterm') AS TEXT), '')) <> ''
+                AND CAST(json_extract(NEW.metadata, '$.results') AS TEXT) = '0'
+          ) k WHERE true
+          ON CONFLICT (exhibition_id, kind, slot, item) DO UPDATE SET n = n + 1;
+        INSERT INTO report_runs (exhibition_id, visitor_id_js, run, slot, last_ts, last_key, stop_id)
+          SELECT NEW.exhibition_id, NEW.visitor_id_js, CAST(json_extract(NEW.metadata, '$.run') AS TEXT),
+            NEW.timestamp / 900, NEW.timestamp, NEW.record_key, CAST(json_extract(NEW.metadata, '$.stop_id') AS TEXT)
+          WHERE NEW.action = '32' AND json_valid(NEW.metadata) AND json_type(NEW.metadata) = 'object'
+            AND json_extract(NEW.metadata, '$.run') IS NOT NULL
+            AND COALESCE(CAST(json_extract(NEW.metadata, '$.stop_id') AS TEXT), '') <> ''
+          ON CONFLICT (exhibition_id, visitor_id_js, run) DO UPDATE SET
+            slot = excluded.slot, last_ts = excluded.last_ts, last_key = excluded.last_key, stop_id = excluded.stop_id
+          WHERE excluded.last_ts > report_runs.last_ts
+            OR (excluded.last_ts = report_runs.last_ts AND excluded.last_key > report_runs.last_key);
+      END;`,
+    postgres_sql: `
+      CREATE FUNCTION vl_report_log_insert() RETURNS trigger AS $fn$
+      DECLARE
+        v_term TEXT;
+        v_run TEXT;
+        v_sid TEXT;
+        v_start BIGINT;
+        v_end BIGINT;
+        v_n BIGINT;
+        v_count BIGINT;
+        v_id BIGINT;
+      BEGIN
+        -- The visit this record belongs to: any of the visitor's visits that it lies within
+        -- 30 minutes of; a record that closes the gap between two visits joins them.
+        SELECT MIN(start_ts), MAX(end_ts), SUM(n), COUNT(*), MIN(id) INTO v_start, v_end, v_n, v_count, v_id
+          FROM report_visits WHERE exhibition_id = NEW.exhibition_id AND visitor_id_js = NEW.visitor_id_js
+            AND end_ts >= NEW.timestamp - 1800 AND start_ts <= NEW.timestamp + 1800;
+        IF v_count = 0 THEN
+          INSERT INTO report_visits (exhibition_id, visitor_id_js, start_ts, end_ts, n)
+            VALUES (NEW.exhibition_id, NEW.visitor_id_js, NEW.timestamp, NEW.timestamp, 1);
+        ELSE
+          IF v_count > 1 THEN
+            DELETE FROM report_visits WHERE exhibition_id = NEW.exhibition_id AND visitor_id_js = NEW.visitor_id_js
+              AND end_ts >= NEW.timestamp - 1800 AND start_ts <= NEW.timestamp + 1800 AND id <> v_id;
+          END IF;
+          UPDATE report_visits SET start_ts = LEAST(v_start, NEW.timestamp), end_ts = GREATEST(v_end, NEW.timestamp),
+            n = v_n + 1 WHERE id = v_id;
+        END IF;
+        IF NEW.action = '4' AND NEW.stop_id <> '' THEN
+          INSERT INTO report_counts VALUES (NEW.exhibition_id, 'stop', NEW.timestamp / 900, NEW.stop_id, 1)
+            ON CONFLICT (exhibition_id, kind, slot, item) DO UPDATE SET n = report_counts.n + 1;
+        ELSIF NEW.action = '31' THEN
+          INSERT INTO report_counts VALUES (NEW.exhibition_id, 'run', NEW.timestamp / 900, '', 1)
+            ON CONFLICT (exhibition_id, kind, slot, item) DO UPDATE SET n = report_counts.n + 1;
+        ELSIF NEW.action = '21' THEN
+          v_term := lower(btrim(COALESCE(vl_json_field(NEW.metadata, 'searchterm'), '')));
+          IF v_term <> '' THEN
+            INSERT INTO report_counts VALUES (NEW.exhibition_id, 'term', NEW.timestamp / 900, v_term, 1)
+              ON CONFLICT (exhibition_id, kind, slot, item) DO UPDATE SET n = report_counts.n + 1;
+            IF vl_json_field(NEW.metadata, 'results') = '0' THEN
+              INSERT INTO report_counts VALUES (NEW.exhibition_id, 'term_none', NEW.timestamp / 900, v_term, 1)
+                ON CONFLICT (exhibition_id, kind, slot, item) DO UPDATE SET n = report_counts.n + 1;
+            END IF;
+          END IF;
+        ELSIF NEW.action = '32' THEN
+          v_run := vl_json_field(NEW.metadata, 'run');
+          v_sid := vl_json_field(NEW.metadata, 'stop_id');
+          IF v_run IS NOT NULL AND COALESCE(v_sid, '') <> '' THEN
+            INSERT INTO report_runs VALUES (NEW.exhibition_id, NEW.visitor_id_js, v_run, NEW.timestamp / 900,
+                NEW.timestamp, NEW.record_key, v_sid)
+              ON CONFLICT (exhibition_id, visitor_id_js, run) DO UPDATE SET
+                slot = EXCLUDED.slot, last_ts = EXCLUDED.last_ts, last_key = EXCLUDED.last_key, stop_id = EXCLUDED.stop_id
+              WHERE EXCLUDED.last_ts > report_runs.last_ts
+                OR (EXCLUDED.last_ts = report_runs.last_ts AND EXCLUDED.last_key > report_runs.last_key);
+          END IF;
+        END IF;
+        RETURN NULL;
+      END
+      $fn$ LANGUAGE plpgsql;
+      CREATE TRIGGER report_log_insert AFTER INSERT ON action_log
+        FOR EACH ROW EXECUTE FUNCTION vl_report_log_insert();`,
+    // Records stored before the summaries existed: summed up once, by the same rules.
+    backfill: true,
+  },
 ];
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
   const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
-  const sql = dialect === 'postgres' && m.postgres_sql ? `${m.sql}\n${m.postgres_sql}` : m.sql;
+  const own = dialect === 'postgres' ? m.postgres_sql : m.sqlite_sql;
+  let sql = own ? `${m.sql}\n${own}` : m.sql;
+  // The summaries are made by the insert trigger: the stored records go through it once
+  // by moving them aside and inserting them again, in one transaction with the step.
+  if (m.backfill)
+    sql += `
+      CREATE TEMPORARY TABLE report_backfill AS SELECT * FROM action_log;
+      DELETE FROM action_log;
+      INSERT INTO action_log SELECT * FROM report_backfill;
+      DROP TABLE report_backfill;`;
   return sql
     .replace(/\bid serial\b/g, `id ${serial}`)
     .replace(/\/\*without_rowid\*\//g, dialect === 'sqlite' ? 'WITHOUT ROWID' : '');

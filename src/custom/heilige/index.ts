@@ -17,6 +17,7 @@ import {
   type HeiligeStore,
 } from './store';
 import './heilige.css';
+import { module_suffix } from '../../core/kit';
 
 /**
  * The saint identifier of exhibition 1: the card `heilige_erkennen_card`
@@ -52,7 +53,7 @@ const GERMAN: Record<string, string> = {
   'app.weitersuchen': 'Weitersuchen',
 };
 
-const NAME = ' [Module: Custom App 1]';
+const NAME = module_suffix('Custom App 1');
 export const CARD_ID = 'heilige_erkennen_card';
 export const ROOT_ID = 'heilige_app';
 /** Visitor actions of the identifier: a run began (the card was built), a run opened a result. */

@@ -6,6 +6,7 @@ import { app_text } from '../texts';
 import { group_by_first_letter } from './grouping';
 import { build_search_index, debounce, search_stops_options, type Debounced, type Rec } from './search';
 import './lexikon.css';
+import { module_suffix } from '../../core/kit';
 
 /**
  * The lexicon of exhibition 1: saints ("Namen & Namenstage") and terms
@@ -17,7 +18,7 @@ import './lexikon.css';
 export { group_by_first_letter, first_character, type LetterGroup } from './grouping';
 export { build_search_index, debounce, search_stops_options } from './search';
 
-const NAME = ' [Module: Custom App 1]';
+const NAME = module_suffix('Custom App 1');
 export const LEXIKON_CARD = 'lexikon_card';
 export const SEARCH_DEBOUNCE_MS = 200;
 export const SEARCH_ACTION = '21';

@@ -156,7 +156,7 @@
       axes: [
         {
           incrs: [1, 2, 3, 4, 6, 7, 12, 14, 28],
-          space: 34,
+          space: 46,
           values: (u, splits) =>
             splits.map((i) => (Number.isInteger(i) && labels[i] !== undefined ? labels[i] : '')),
           grid: { show: false },
@@ -187,7 +187,9 @@
     charts.push({ chart, holder });
   };
 
-  const chart_holder = (name) => el('div', { class: 'chart', 'data-chart': name });
+  /** A chart's place; to assistive technology it is one picture named by its card, the table beside it holds the figures. */
+  const chart_holder = (name, label) =>
+    el('div', { class: 'chart', 'data-chart': name, role: 'img', 'aria-label': label });
 
   const tile = (name, label, value) =>
     el(
@@ -223,10 +225,10 @@
       ),
     );
 
-    const days_chart = chart_holder('days');
-    const hours_chart = chart_holder('hours');
-    const lang_chart = chart_holder('languages');
-    const device_chart = chart_holder('devices');
+    const days_chart = chart_holder('days', T.per_day);
+    const hours_chart = chart_holder('hours', T.per_hour);
+    const lang_chart = chart_holder('languages', T.languages);
+    const device_chart = chart_holder('devices', T.devices);
     content.append(
       section(
         'days',
@@ -284,11 +286,7 @@
           el(
             'div',
             { class: 'scroll' },
-            table('stops', [T.stop, T.opens, T.visitors], r.stops, (s) => [
-              s.title || s.stop_id,
-              s.opens,
-              s.visitors,
-            ]),
+            table('stops', [T.stop, T.opens], r.stops, (s) => [s.title || s.stop_id, s.opens]),
           ),
         ),
         section(

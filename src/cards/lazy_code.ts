@@ -1,0 +1,98 @@
+/**
+ * The heavy pieces that the first screens do not need (the image viewer and
+ * the slideshow) are modules of their own, loaded when first used. The build
+ * writes each file's name and SHA-256 into the core bundle
+ * (`__VL_LAZY_CODE__`), so they are covered by the bundle's own signature: a
+ * module is fetched from the package, else from the content server (a bundle
+ * downloaded from there brings modules the package may not have), and
+ * imported only when its bytes match that hash. The content folder holds no
+ * copies: the package serves them offline.
+ */
+import { dev_imports, type LazyModules } from './lazy_sources';
+
+export type { LazyModules };
+export type LazyName = keyof LazyModules;
+
+/** Folder of the lazy modules, below the package and the server's base address. */
+export const LAZY_DIR = 'public/system/vistalore/js/lazy/';
+
+declare const __VL_LAZY_CODE__: Record<string, { file: string; sha256: string }> | null | undefined;
+
+/** Where the launcher put things (the parts of `app_shell` the loader needs). */
+export interface LazySources {
+  ipa_www_path?: string;
+  app_info?: { base_url?: string };
+}
+
+const loaded = new Map<LazyName, Promise<unknown>>();
+
+async function sha256_hex(data: ArrayBuffer): Promise<string> {
+  const d = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
+  return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The addresses a lazy module may come from, in order. */
+export function lazy_candidates(file: string, shell: LazySources | undefined): string[] {
+  const out: string[] = [];
+  const add = (base: string | undefined) => {
+    if (!base) return;
+    try {
+      const u = new URL(file, base).href;
+      if (!out.includes(u)) out.push(u);
+    } catch {
+      // not an address
+    }
+  };
+  if (shell?.ipa_www_path !== undefined)
+    add(new URL(shell.ipa_www_path + 'vistalore_content/' + LAZY_DIR, globalThis.location?.href).href);
+  add(shell?.app_info?.base_url ? shell.app_info.base_url + LAZY_DIR : undefined);
+  return out;
+}
+
+/**
+ * Imports the first of `urls` whose bytes match `sha256`; rejects with the
+ * reason for each address when none does.
+ */
+export async function verified_import(urls: string[], sha256: string): Promise<unknown> {
+  const reasons: string[] = [];
+  for (const url of urls) {
+    try {
+      const res = await fetch(url);
+      if (!res.ok) {
+        reasons.push(`${url}: status ${res.status}`);
+        continue;
+      }
+      if ((await sha256_hex(await res.arrayBuffer())) !== sha256) {
+        reasons.push(`${url}: its bytes do not match the bundle's SHA-256`);
+        continue;
+      }
+      return await import(/* @vite-ignore */ url);
+    } catch (e) {
+      reasons.push(`${url}: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  throw new Error(reasons.join('; ') || 'nowhere to load it from');
+}
+
+async function load_verified(name: LazyName, shell: LazySources | undefined): Promise<unknown> {
+  const table = typeof __VL_LAZY_CODE__ === 'undefined' ? null : __VL_LAZY_CODE__;
+  const entry = table?.[name];
+  if (!entry) throw new Error(`this build has no ${name} module`);
+  try {
+    return await verified_import(lazy_candidates(entry.file, shell), entry.sha256);
+  } catch (e) {
+    throw new Error(`the ${name} module could not be loaded: ${(e as Error).message}`, { cause: e });
+  }
+}
+
+/** Loads a lazy module once (verified in the built guide); rejects with the reasons when no copy will do. */
+export function load_code<N extends LazyName>(name: N, shell?: LazySources): Promise<LazyModules[N]> {
+  let p = loaded.get(name);
+  if (!p) {
+    p = dev_imports ? dev_imports[name]() : load_verified(name, shell);
+    // A failed load may work later (the network came back): try again next time.
+    p.catch(() => loaded.delete(name));
+    loaded.set(name, p);
+  }
+  return p as Promise<LazyModules[N]>;
+}

@@ -1,0 +1,15 @@
+/**
+ * The heavy modules as plain imports, for unit tests and development. The
+ * core bundle's build replaces this file by `dev_imports = null`: there the
+ * modules are files of their own, loaded and verified by lazy_code.ts.
+ */
+/** The lazy modules by name. */
+export interface LazyModules {
+  viewer: typeof import('./lazy/viewer');
+  slideshow: typeof import('./lazy/slideshow');
+}
+
+export const dev_imports: { [N in keyof LazyModules]: () => Promise<LazyModules[N]> } | null = {
+  viewer: () => import('./lazy/viewer'),
+  slideshow: () => import('./lazy/slideshow'),
+};

@@ -1,0 +1,54 @@
+/**
+ * Every key the guide keeps in the device's key-value storage, with what it
+ * holds. Code reads and writes them through these names only.
+ */
+export const STORED = {
+  /** App keyword that replaces the built-in one. */
+  override_app_keyword: 'override_app_keyword',
+  /** The first-start seeding of packaged files finished. */
+  launcher_system_files_copy_done: 'launcher_system_files_copy_done',
+  /** The visitor's exhibition and the one before. */
+  exhibition_id: 'exhibition_id',
+  exhibition_id_previous: 'exhibition_id_previous',
+  /** The visitor's language. */
+  language_id: 'language_id',
+  /** Core version of the last run. */
+  vistalore_version: 'vistalore_version',
+  /** The content version the device holds. */
+  last_app_update_md5: 'last_app_update_md5',
+  last_app_update_md5_per_language: 'last_app_update_md5_per_language',
+  last_app_update_timestamp: 'last_app_update_timestamp',
+  /** Start-up download bookkeeping. */
+  last_successful_online_start_timestamp: 'last_successful_online_start_timestamp',
+  inhouse_app_retry_download_counter: 'inhouse_app_retry_download_counter',
+  video_files_copy_done: 'video_files_copy_done',
+  /** A language change needs a download. */
+  language_changed_for_download: 'language_changed_for_download',
+  /** The visitor. */
+  visitor_id_js: 'visitor_id_js',
+  visitor: 'visitor',
+  last_sent_visitor_object: 'last_sent_visitor_object',
+  /** Unsent visitor changes (offline queue, and the online queue until confirmed) and actions. */
+  sync_queue: 'sync_queue',
+  sync_queue_online: 'sync_queue_online',
+  log_records: 'log_records',
+  /** Removed by the restart with a new visitor. */
+  auth_email: 'auth_email',
+  auth_token: 'auth_token',
+  /** Clock differences and the session start. */
+  timestamp_client_diff: 'timestamp_client_diff',
+  timestamp_client_diff_ms: 'timestamp_client_diff_ms',
+  timestamp_utc_offset_server: 'timestamp_utc_offset_server',
+  last_visitor_session_started: 'last_visitor_session_started',
+  /** When content was last loaded. */
+  last_content_update: 'last_content_update',
+  /** The device runs as an in-house device. */
+  force_inhouse_app: 'force_inhouse_app',
+  /** The device file list. */
+  all_files_on_device_was_written: 'all_files_on_device_was_written',
+  all_files_on_device: 'all_files_on_device',
+  /** Downloaded content packages. */
+  downloaded_packages: 'downloaded_packages',
+} as const;
+
+export type StoredKey = (typeof STORED)[keyof typeof STORED];

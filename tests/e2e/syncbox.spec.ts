@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+import { launch_profile, type ProfileBrowser } from './support/browser';
+import { PHONE, TABLET, shots_dir } from './support/guide';
+import { start_content_server, type ContentServer } from './support/server';
+import { install_probe, wait_for_event } from './support/startup_probe';
+
+// The town museum's room with the big screen (stop 115): the content server
+// answers as the sync box below /syncbox/, looping the room's video every 60 s,
+// and the stop's narration plays in step with it.
+
+const SHOTS = shots_dir('vistalore-syncbox');
+const AUDIO_ID = '15_zeitraffer';
+
+let server: ContentServer;
+let browser: ProfileBrowser;
+
+test.beforeEach(async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+});
+test.afterEach(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function open_town_museum(page: Page, viewport: { width: number; height: number }) {
+  await page.setViewportSize(viewport);
+  await install_probe(page);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  await page.goto(server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  // the clock burst against the sync box has measured its offset
+  await page.waitForFunction(
+    () => typeof window.vl!.timestamp_client_diff_ms_syncbox === 'number',
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+/** Audio position minus the position the sync box implies (plus the configured correction), in s, wrapped into one loop. */
+function offset_from_sync_box(page: Page): Promise<{ offset: number; position: number }> {
+  return page.evaluate(async (id) => {
+    const vl = window.vl!;
+    const r = await fetch('/syncbox/vistalore_syncbox/get_video_started_timestamp/115/' + Date.now());
+    const start = Number(await r.text());
+    // read both in one task: nothing moves in between but the media clock
+    const implied =
+      (vl.core.time_syncbox_ms() - start + vl.modules.Audioplayer.settings.synctime_correction_ms) / 1000;
+    const position = vl.modules.Audioplayer.audioObjects[id].currentTime;
+    let offset = (position - implied) % 60;
+    if (offset > 30) offset -= 60;
+    if (offset < -30) offset += 60;
+    return { offset, position };
+  }, AUDIO_ID);
+}
+
+test('the sync stop starts its narration within 150 ms of where the screen in the room is', async () => {
+  const page = browser.page;
+  await open_town_museum(page, PHONE);
+  // through the number pad, which lets sync-box stops through once the sync box is measured
+  for (const d of '15') await page.locator(`#numpad_card .numpad_number[data-number="${d}"]`).click();
+  await page.locator('#numpad_card .numpad_goto').click();
+  const detail = page.locator('#detail_card');
+  await expect(detail.locator('.detail_title')).toHaveText('Lindenau in one minute');
+
+  // muted while it settles (two steps of 200 ms), then audible
+  await expect
+    .poll(
+      () =>
+        page.evaluate((id) => {
+          const p = window.vl!.modules.Audioplayer.audioObjects[id]?.audioElement;
+          return p && !p.paused && p.volume > 0;
+        }, AUDIO_ID),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.waitForTimeout(600);
+  const first = await offset_from_sync_box(page);
+  expect(Math.abs(first.offset)).toBeLessThan(0.15);
+  await page.waitForTimeout(1500);
+  const later = await offset_from_sync_box(page);
+  expect(Math.abs(later.offset)).toBeLessThan(0.15);
+  expect(later.position).not.toBe(first.position);
+  await page.screenshot({ path: SHOTS + 'sync-stop-phone.png' });
+});
+
+test('the sync stop on a tablet: the lock-screen controls name it', async () => {
+  const page = browser.page;
+  await open_town_museum(page, TABLET);
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  await page.locator('#tours_card .tour_item[data-stop-id="115"]').first().click();
+  await expect(page.locator('#detail_card .detail_title')).toHaveText('Lindenau in one minute');
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? ''), { timeout: 15_000 })
+    .toBe('Lindenau in one minute');
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: SHOTS + 'sync-stop-tablet.png' });
+});
