@@ -39,9 +39,9 @@ test.afterEach(async () => {
 });
 
 const errors = () => lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'));
-const active = (page: Page) => page.evaluate(() => String((window as any).vl.active_card));
-const stack_size = (page: Page) => page.evaluate(() => (window as any).vl.card_stack.length as number);
-const visitor = (page: Page) => page.evaluate(() => String((window as any).vl.visitor_id_js));
+const active = (page: Page) => page.evaluate(() => String(window.vl!.active_card));
+const stack_size = (page: Page) => page.evaluate(() => window.vl!.card_stack.length as number);
+const visitor = (page: Page) => page.evaluate(() => String(window.vl!.visitor_id_js));
 
 /**
  * Waits for a start of the town museum to run: English on the language card
@@ -56,9 +56,9 @@ async function town_museum_running(page: Page): Promise<void> {
   for (;;) {
     expect(Date.now(), 'the town museum did not start').toBeLessThan(deadline);
     const state = await page.evaluate(() => ({
-      running: !!(window as any).__probe?.events?.includes('app_is_running'),
-      card: String((window as any).vl?.active_card ?? ''),
-      moving: (window as any).vl?.card_transition_in_progress === true,
+      running: !!window.__probe?.events?.includes('app_is_running'),
+      card: String(window.vl?.active_card ?? ''),
+      moving: window.vl?.card_transition_in_progress === true,
       splash: !!document.getElementById('splashscreen_card'),
     }));
     if (await start.isVisible()) {
@@ -252,7 +252,7 @@ test.describe('staff functions', () => {
     await page.screenshot({ path: `${SHOTS}system-card-tablet.png` });
     await restarted(page, () => system.getByRole('button', { name: 'ACTIVATE INHOUSE-APP' }).click());
     await town_museum_running(page);
-    expect(await page.evaluate(() => (window as any).vl.device.is_inhouse_app)).toBe(true);
+    expect(await page.evaluate(() => window.vl!.device.is_inhouse_app)).toBe(true);
 
     // staff code, then its confirmation within 10 s: the museum system card
     await type_on(page, 'numpad_card', STAFF.STAFF_CODE);
@@ -340,7 +340,7 @@ test('a visitor tapping on the identifier for six minutes of page clock is never
     await page.clock.fastForward(50_000);
   }
   expect(await active(page)).toBe('heilige_erkennen_card');
-  expect(await page.evaluate(() => (window as any).vl.visitor_is_sleeping)).toBe(false);
+  expect(await page.evaluate(() => window.vl!.visitor_is_sleeping)).toBe(false);
   // the log of these minutes reaches the server, and it holds no "2" (fell asleep)
   await page.clock.fastForward(20_000);
   await expect
@@ -404,7 +404,9 @@ for (const [name, size] of [
     if (name === 'phone') expect(after.show).toBeGreaterThan(before.show);
     // paging moves by exactly one slide: the next one lies where the first lay
     const first_left = await slides.nth(0).evaluate((e) => Math.round(e.getBoundingClientRect().left));
-    await wrapper.evaluate((el) => (el as any).swiper?.slideNext(0));
+    await wrapper.evaluate((el) =>
+      (el as HTMLElement & { swiper?: { slideNext(speed: number): void } }).swiper?.slideNext(0),
+    );
     await page.waitForTimeout(300);
     expect(await slides.nth(1).evaluate((e) => Math.round(e.getBoundingClientRect().left))).toBe(first_left);
     await page.screenshot({ path: `${SHOTS}slideshow-${name}-after.png` });
