@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
-import { PHONE, shots_dir, TABLET } from './support/guide';
+import { PHONE, shots_dir, TABLET, pass_intro_card } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
@@ -37,6 +37,8 @@ async function start_offline(page: Page, lines: string[]): Promise<void> {
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
+  await pass_intro_card(page);
   await expect
     .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
       timeout: 30_000,

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
-import { PHONE, TABLET, shots_dir } from './support/guide';
+import { PHONE, TABLET, shots_dir, pass_intro_card } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
@@ -34,6 +34,7 @@ async function open_town_museum(page: Page, viewport: { width: number; height: n
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
   // the clock burst against the sync box has measured its offset
   await page.waitForFunction(
     () => typeof window.vl!.timestamp_client_diff_ms_syncbox === 'number',
