@@ -8,7 +8,9 @@
  * implementations share platform/dom, the card view over a DOM document);
  * core, files, cards, media, notifications, widgets and server import
  * platform interfaces, never an implementation and never the launcher; core
- * imports none of the subsystems built on it; only the composition roots
+ * imports none of the subsystems built on it (server/, the client of the
+ * content server, sits beside it and imports only platform interfaces and the
+ * server's schema module); only the composition roots
  * (launcher/, sw/, app/, bundle.ts and the test set-ups) choose
  * implementations and put the subsystems together; custom/ may use
  * everything above it, and nothing but app/ imports custom/.
@@ -22,19 +24,20 @@ const TESTS = '(\\.test\\.ts$|/test-setup[^/]*\\.ts$|/test_setup\\.ts$|/test_sup
 
 /** What each layer may import besides npm packages. */
 const LAYERS = {
-  core: [folder('core'), IFACE],
-  files: [...any_of('core', 'files'), IFACE],
+  core: [...any_of('core', 'server'), IFACE],
+  files: [...any_of('core', 'server', 'files'), IFACE],
   widgets: [...any_of('core', 'widgets'), IFACE],
-  cards: [...any_of('core', 'files', 'widgets', 'cards'), IFACE],
-  media: [...any_of('core', 'files', 'widgets', 'cards', 'media'), IFACE],
-  notifications: [...any_of('core', 'widgets', 'cards', 'notifications'), IFACE],
-  server: [...any_of('core', 'server'), IFACE, '^content-server/src/schemas/'],
+  cards: [...any_of('core', 'server', 'files', 'widgets', 'cards'), IFACE],
+  media: [...any_of('core', 'server', 'files', 'widgets', 'cards', 'media'), IFACE],
+  notifications: [...any_of('core', 'server', 'widgets', 'cards', 'notifications'), IFACE],
+  // the client of the content server: platform interfaces and the server's schema module only
+  server: [folder('server'), IFACE, '^content-server/src/schemas/'],
   custom: [...any_of('core', 'files', 'widgets', 'cards', 'media', 'notifications', 'server', 'custom'), IFACE],
   'platform/dom': [folder('platform/dom'), IFACE],
   'platform/web': [...any_of('platform/web', 'platform/dom'), IFACE],
   'platform/memory': [...any_of('platform/memory', 'platform/dom'), IFACE],
   'platform/contract': [folder('platform/contract'), IFACE],
-  launcher: [...any_of('launcher', 'platform/web', 'platform/dom'), IFACE],
+  launcher: [...any_of('launcher', 'server', 'platform/web', 'platform/dom'), IFACE],
   sw: [...any_of('sw', 'platform/web'), IFACE],
   app: [...any_of('app', 'core', 'files', 'widgets', 'cards', 'media', 'notifications', 'server', 'custom'), IFACE],
 };
@@ -43,6 +46,11 @@ const allowed = [
   // npm packages, for every layer
   { from: { path: '^src/' }, to: { dependencyTypes: ['npm', 'npm-dev', 'npm-peer', 'npm-optional', 'npm-no-pkg'] } },
   { from: { path: '^src/' }, to: { path: '^node_modules/' } },
+  // the content server's schema module, shared with the guide's client: itself and TypeBox only
+  {
+    from: { path: '^content-server/src/schemas/' },
+    to: { path: ['^content-server/src/schemas/', '^node_modules/@sinclair/typebox/'] },
+  },
   // platform interfaces see only each other
   { from: { path: IFACE }, to: { path: IFACE } },
   // the core bundle's entry: its composition root, the contract and the shell types

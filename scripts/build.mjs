@@ -67,6 +67,7 @@ const url_of = (p) => relative(dist, p).split(sep).map(encodeURIComponent).join(
 const sha256_of = (p) => createHash('sha256').update(readFileSync(p)).digest('hex');
 /** Files the server writes per request (their bytes differ from the build's). */
 const PER_REQUEST = new Set(['vistalore_content/app_info.json']);
+const LAZY_PACKAGE_DIR = 'vistalore_content/public/system/vistalore/js/lazy/';
 
 /**
  * The list of package files the service worker caches after activation:
@@ -96,7 +97,9 @@ export function package_list() {
         url,
         sha256: per_request ? null : sha256_of(p),
         size: per_request ? null : statSync(p).size,
-        exhibitions: exhibitions.get(plain) ?? null,
+        // The modules the core loads when first used serve every exhibition (each
+        // exhibition's own bundle loads them from the package), whatever their flags say.
+        exhibitions: plain.startsWith(LAZY_PACKAGE_DIR) ? null : (exhibitions.get(plain) ?? null),
       };
     });
   const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16);

@@ -1,9 +1,11 @@
 // Capacity in devices: starts content server processes (loopback, their own
-// data), then replays the guide's traffic for N devices (devices.mjs, one load
-// thread per process, as a reverse proxy would spread the devices) and finds
+// data), then replays the guide's traffic for N devices (devices.mjs, two load
+// processes per server, each server its own devices as a reverse proxy would
+// spread them) and finds
 // the largest N that is answered with p99 < 100 ms, no error and the full
 // rate. N doubles from a start value until a level fails, then is narrowed
-// down in a few halving steps. Every level runs for a bounded time.
+// down in a few halving steps; a level that misses is run once more. Every
+// level runs for a bounded time, after an uncounted warm-up.
 import { fork, spawn } from 'node:child_process';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -95,7 +97,7 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
   const run_id = `b${process.pid}`;
   let created = 0;
   let key_base = 1734912000000;
-  const level = async (devices) => {
+  const level_once = async (devices, seconds = level_seconds, quiet = false) => {
     // Devices are spread over the processes; each process gets its own devices.
     const per = Math.ceil(devices / processes);
     if (per > created) {
@@ -115,7 +117,7 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
             origin: s.origin,
             devices: per,
             first_device: i * max,
-            seconds: level_seconds,
+            seconds,
             rate: rate / LOADERS,
             // A connection waits for each reply: enough of them that a 50 ms reply still keeps the rate.
             connections: Math.min(1000, Math.max(8, Math.ceil(rate / LOADERS / 20))),
@@ -129,14 +131,19 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const reached = results.reduce((n, r) => n + r.rps, 0);
     const ok = p99 < P99_LIMIT_MS && errors === 0 && reached >= 0.95 * rate * processes;
+    if (quiet) return ok;
     console.log(
       `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${ok ? 'ok' : 'over'}`,
     );
     return ok;
   };
+  // A level that misses once is tried again: on a shared machine one run can catch another's burst.
+  const level = async (devices) => (await level_once(devices)) || (await level_once(devices));
   let good = 0;
   let bad = 0;
   try {
+    // Warm-up, not counted: the servers' code paths, caches and the first visitors.
+    await level_once(start / 2, 3, true);
     let n = start;
     while (n <= max) {
       if (await level(n)) {

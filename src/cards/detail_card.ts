@@ -566,6 +566,8 @@ export function install_detail_card(vl: Vl): () => void {
         appendToEl: frame,
         tapAction: false,
         maxZoomLevel: 3,
+        // An opaque background: the card below must not show through the pictures.
+        bgOpacity: 1,
         loop: true,
         // The frame brings its own controls.
         arrowPrev: false,

@@ -2,6 +2,7 @@ import type { Vl } from '../core/vl';
 import type { InappBrowserOptions, OutsideLinks } from '../platform';
 import { CORE_SUFFIX as CORE } from '../core/kit';
 import { STORED } from '../core/stored_keys';
+import { master_server } from '../server';
 
 /**
  * Addresses that leave the guide: web pages (in the app's own browser or the
@@ -369,9 +370,8 @@ export function install_links(vl: Vl): void {
     const keyword = new_keyword.toLowerCase();
     const master =
       vl.app_shell?.master_server_url ?? (typeof location !== 'undefined' ? location.origin + '/' : '');
-    const url = master + 'master/app_info/v1/' + encodeURIComponent(keyword) + '/';
-    void vl.platform.http
-      .get<{ status?: unknown }>(url, { query: { t: core.time() }, timeout_ms: KEYWORD_CHECK_TIMEOUT_MS })
+    void master_server(vl.platform.http, master)
+      .check_keyword(keyword, { query: { t: core.time() }, timeout_ms: KEYWORD_CHECK_TIMEOUT_MS })
       .then((r) => {
         if (!r.ok) {
           call(error_callback, 'ERROR');

@@ -42,6 +42,7 @@ beforeEach(() => {
     start: { '1': 'Start', '2': 'Start' },
     delete: { '1': 'Delete' },
     syncbox_not_available_message: { '1': 'Only on the museum network.' },
+    numpad_unknown_number: { '1': 'There is no stop with this number.', '2': 'Zu dieser Nummer gibt es keine Station.' },
   };
   vl.core.build_template_registry(2);
   detail_calls = [];
@@ -170,6 +171,11 @@ describe('"Start"', () => {
     expect(detail_calls).toEqual([]);
     vi.advanceTimersByTime(700);
     expect(shaking()).toBe(false);
+    // A line under the display says why, in the visitor's language, until the next key.
+    const message = () => card().querySelector('.js_numpad_message')!.textContent;
+    expect(message()).toBe('There is no stop with this number.');
+    press('<');
+    expect(message()).toBe('');
   });
 
   it.each([

@@ -56,8 +56,6 @@ export const NUMPAD_SYSTEMCARD_MAX_DIGITS = 6;
 /** The staff keypad's close key stays disabled this long after it appeared. */
 export const NUMPAD_SYSTEMCARD_CLOSE_DELAY_MS = 1200;
 
-
-
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -98,10 +96,17 @@ export function install_numpad(vl: Vl): void {
     value = v;
     show_value();
   };
+  /** The line under the display that says why nothing opened; empty again with the next key. */
+  const message = (text: string) => {
+    const card = document.getElementById(NUMPAD_CARD_ID);
+    for (const el of Array.from(card?.querySelectorAll('.js_numpad_message') ?? [])) el.textContent = text;
+  };
   const shake = () => {
     const el = display_el();
     if (el && typeof core.animation === 'function')
       core.animation(el, 'shake', { duration: NUMPAD_SHAKE_MS });
+    const t = core.get_translation?.('numpad_unknown_number');
+    message(typeof t === 'string' && t !== 'numpad_unknown_number' ? t : '');
   };
 
   const clear_staff_flag = () => {
@@ -198,6 +203,7 @@ export function install_numpad(vl: Vl): void {
   };
 
   core.numpad_card_key = (key, digit) => {
+    if (key === 'digit' || key === 'clear') message('');
     if (key === 'digit') {
       if (typeof digit !== 'string' || !/^[0-9]$/.test(digit) || value.length >= NUMPAD_MAX_DIGITS) return;
       set_value(value + digit);
@@ -211,7 +217,8 @@ export function install_numpad(vl: Vl): void {
   // The keypad written last; every write starts it afresh.
   let typed = '';
   let close_enabled = false;
-  const system_el = (cls: string) => document.querySelector<HTMLElement>('#' + NUMPAD_SYSTEMCARD_ID + ' .' + cls);
+  const system_el = (cls: string) =>
+    document.querySelector<HTMLElement>('#' + NUMPAD_SYSTEMCARD_ID + ' .' + cls);
   const set_typed = (v: string) => {
     typed = v;
     const d = system_el('js_numpad_display');
@@ -227,7 +234,8 @@ export function install_numpad(vl: Vl): void {
     if (key === 'close') {
       if (close_enabled) core.hide_card(NUMPAD_SYSTEMCARD_ID, 'up');
     } else if (key === 'digit') {
-      if (typeof digit !== 'string' || !/^[0-9]$/.test(digit) || typed.length >= NUMPAD_SYSTEMCARD_MAX_DIGITS) return;
+      if (typeof digit !== 'string' || !/^[0-9]$/.test(digit) || typed.length >= NUMPAD_SYSTEMCARD_MAX_DIGITS)
+        return;
       set_typed(typed + digit);
     } else if (key === 'clear') {
       if (typed !== '') set_typed(typed.slice(0, -1));

@@ -1,4 +1,5 @@
 import type { Vl } from '../core/vl';
+import { activation_event } from './cards';
 import './system_cards.css';
 import type { Rec } from '../core/content';
 import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
@@ -34,7 +35,6 @@ export const SYSTEM_CARD_MUSEUM_ID = 'system_card_museum';
 /** The in-house switch restarts this long after it stored the new mode. */
 export const INHOUSE_SWITCH_RESTART_MS = 200;
 const DOWNLOAD_AREA = 'js_splashscreen_download';
-
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -112,6 +112,47 @@ export function install_system_cards(vl: Vl): void {
   };
   core.on?.('show_card_done', keep_bar_on_top);
 
+  // ------------------------------------------------------------------ header buttons
+
+  // The numpad and tours cards carry two small buttons: the information card and
+  // the language card, each shown only when the exhibition has that card.
+  const header_buttons = () => {
+    const ex = exhibition();
+    const has_info = ex.use_info !== '0';
+    const has_languages = !!document.getElementById('lang_selector_card');
+    for (const b of Array.from(document.querySelectorAll<HTMLElement>('.js_open_info_card')))
+      b.hidden = !has_info;
+    for (const b of Array.from(document.querySelectorAll<HTMLElement>('.js_open_language_card')))
+      b.hidden = !has_languages;
+  };
+  let header_bound = false;
+  const bind_header_buttons = () => {
+    if (header_bound || typeof document === 'undefined') return;
+    header_bound = true;
+    document.addEventListener(activation_event(vl), (e) => {
+      const t = e.target instanceof Element ? e.target : null;
+      const info = t?.closest('.js_open_info_card');
+      const lang = t?.closest('.js_open_language_card');
+      if ((!info && !lang) || vl.card_transition_in_progress) return;
+      e.preventDefault();
+      if (info) {
+        if (!document.getElementById('info_card')) core.write_info_card();
+        if (document.getElementById('info_card')) core.show_card('info_card', 'up');
+      } else {
+        const card = document.getElementById('lang_selector_card');
+        if (!card) return;
+        // Opened over the cards: the language card shows its back button.
+        card.classList.add('normal_overlay');
+        core.show_card('lang_selector_card', 'up');
+      }
+    });
+  };
+  core.on?.('show_card_done', () => {
+    bind_header_buttons();
+    header_buttons();
+  });
+  core.on?.('language_card_written', header_buttons);
+
   core.write_bottombar = () => {
     if (core.settings) core.settings.bottombar_is_active = true;
     (vl as Rec).bottombar_is_active = true;
@@ -162,7 +203,11 @@ export function install_system_cards(vl: Vl): void {
             ? String(core.get_file_url(image) ?? '')
             : image;
     if (!document.getElementById(INTRO_CARD_ID))
-      core.write_card({ card_id: INTRO_CARD_ID, template_name: 'intro_card', card_class: 'intro_card_default js_no_aria_hidden' });
+      core.write_card({
+        card_id: INTRO_CARD_ID,
+        template_name: 'intro_card',
+        card_class: 'intro_card_default js_no_aria_hidden',
+      });
     const card = document.getElementById(INTRO_CARD_ID);
     if (!card) return;
     card.classList.remove('intro_card_default');
@@ -280,11 +325,15 @@ export function install_system_cards(vl: Vl): void {
           if (data.is_inhouse_app) storage().remove('force_inhouse_app');
           else storage().set('force_inhouse_app', '1');
           storage().set('last_app_update_md5', '');
-          vl.platform.timers.set_timeout(() => core.restart_app_with_new_visitor(), INHOUSE_SWITCH_RESTART_MS);
+          vl.platform.timers.set_timeout(
+            () => core.restart_app_with_new_visitor(),
+            INHOUSE_SWITCH_RESTART_MS,
+          );
         },
         hard_reset() {
           const launcher = (vl.app_shell as Rec | undefined)?.launcher as Rec | undefined;
-          if (vl.device?.is_native_app === true && typeof launcher?.hard_reset === 'function') launcher.hard_reset();
+          if (vl.device?.is_native_app === true && typeof launcher?.hard_reset === 'function')
+            launcher.hard_reset();
           else core.restart_app_with_new_visitor();
         },
         cancel_keyword_prompt() {
@@ -299,7 +348,11 @@ export function install_system_cards(vl: Vl): void {
             false,
             () => hide_prompt(),
             (reason: unknown) =>
-              set_status(reason === 'KEYWORD_NOT_FOUND' ? 'Keyword does not exist.' : master_host() + ' is not available.'),
+              set_status(
+                reason === 'KEYWORD_NOT_FOUND'
+                  ? 'Keyword does not exist.'
+                  : master_host() + ' is not available.',
+              ),
           );
         },
       },

@@ -1,5 +1,5 @@
 import type { FileEntry } from '../platform/shell';
-import type { OpName } from './startup_support';
+import { server, type OpName } from './startup_support';
 import type { CoreOps, Vl } from './vl';
 import { safe, CORE_SUFFIX as CORE } from './kit';
 import { STORED } from './stored_keys';
@@ -294,9 +294,8 @@ export function install_content(vl: Vl): void {
       vl.finished_loading_filelist = true;
       return;
     }
-    const url = String(vl.base_url ?? '') + 'vistalore_api/get_active_files/' + startup_exhibition(vl);
     const timeout = Number(vl.core.settings?.request_default_timeout ?? 30000);
-    vl.platform.http.get<unknown>(url, { query: { t: client_seconds(vl) }, timeout_ms: timeout }).then(
+    server(vl).active_files(startup_exhibition(vl), { query: { t: client_seconds(vl) }, timeout_ms: timeout }).then(
       (r) => {
         vl.finished_loading_filelist = true;
         if (!r.ok) {

@@ -9,12 +9,12 @@ import {
   is_inhouse,
   is_native,
   now_s,
+  server,
   server_s,
   setting,
   trigger,
   warn,
 } from './startup_support';
-import type { Rec } from './content';
 
 /**
  * The refresh tick, sleeping mode, online and offline modes with their
@@ -104,9 +104,10 @@ export function install_refresh(vl: Vl): void {
     if (!box) {
       box = document.createElement('div');
       box.className = 'indicator_icons';
-      // Small icons at the top left, above every card, never taking taps.
+      // Small icons at the top centre, above every card, never taking taps: clear of
+      // the back buttons at the left and the header buttons at the right.
       box.style.cssText =
-        'position:fixed;top:4px;left:4px;z-index:100000;display:flex;gap:4px;pointer-events:none;color:#fff;filter:drop-shadow(0 0 1px #000)';
+        'position:fixed;top:calc(2px + env(safe-area-inset-top, 0px));left:50%;transform:translateX(-50%);z-index:100000;display:flex;gap:4px;pointer-events:none;color:#fff;filter:drop-shadow(0 0 1px #000)';
       document.body.appendChild(box);
     }
     for (const id of INDICATORS) {
@@ -186,20 +187,15 @@ export function install_refresh(vl: Vl): void {
     trigger(vl, 'start_online_mode');
   };
 
-  const status_url = () => vl.base_url + 'public/system/vistalore/status';
-
   /** Asks the status address; "1" brings the app online, any other reply takes it offline. */
   core.check_connection = () => {
     const pending = core.temp.check_connection_request as AbortController | undefined;
     if (pending) pending.abort();
     const controller = new AbortController();
     core.temp.check_connection_request = controller;
-    void vl.platform.http
-      .post<string>(
-        status_url(),
-        {},
+    void server(vl)
+      .status(
         {
-          response_type: 'text',
           signal: controller.signal,
           timeout_ms: setting(vl, 'request_default_timeout', 30000),
         },
@@ -261,7 +257,6 @@ export function install_refresh(vl: Vl): void {
   };
 
   core.get_status_update = () => {
-    const url = vl.base_url + 'vistalore_api/get_status_update/?t=' + now_s(vl);
     const fields = {
       current_item_id: vl.current_item_id ?? '',
       visitor_id_js: vl.visitor_id_js,
@@ -270,16 +265,16 @@ export function install_refresh(vl: Vl): void {
       last_visitor_session_started: vl.last_visitor_session_started,
       last_content_update: vl.last_content_update,
     };
-    void vl.platform.http.post<Rec>(url, fields, { timeout_ms: 7000 }).then((res) => {
+    void server(vl).status_update(fields, now_s(vl), { timeout_ms: 7000 }).then((res) => {
       if (!res.ok) {
-        void vl.platform.http
-          .post<string>(status_url(), {}, { response_type: 'text', timeout_ms: 4000 })
+        void server(vl)
+          .status({ timeout_ms: 4000 })
           .then((check) => {
             if (!check.ok) core.start_offline_mode();
           });
         return;
       }
-      const reply = res.value.data ?? {};
+      const reply: Partial<typeof res.value.data> = res.value.data ?? {};
       if (reply.status !== 'success' && reply.status !== 'error') {
         core.start_offline_mode();
         return;

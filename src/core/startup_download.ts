@@ -10,6 +10,7 @@ import {
   is_inhouse,
   is_native,
   now_ms,
+  server,
   read_json,
   server_s,
   setting,
@@ -348,9 +349,7 @@ export function install_startup_download(vl: Vl): void {
   core.write_last_app_update_timestamp = () => {
     if (connections_prevented(vl)) return;
     const ex = storage().get(STORED.exhibition_id);
-    const url =
-      vl.base_url + 'vistalore_api/get_last_update_md5' + (ex !== null && ex !== '' ? '/' + ex : '');
-    void vl.platform.http.get<Rec>(url, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
+    void server(vl).last_update_md5(ex, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
       if (!res.ok) return;
       const reply = res.value.data;
       if (reply === undefined || reply === null || (reply as unknown) === '') {

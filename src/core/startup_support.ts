@@ -1,4 +1,5 @@
 import { console_for, CORE_SUFFIX } from './kit';
+import { content_server, type ContentServer } from '../server';
 import type { CoreOps, Vl } from './vl';
 
 /**
@@ -135,4 +136,9 @@ export function to_int(value: unknown): number {
 export function go_offline(vl: Vl): void {
   if (has(vl, 'start_offline_mode')) call(vl, 'start_offline_mode');
   vl.data_connection = false;
+}
+
+/** The content server of this run, below `vl.base_url`. */
+export function server(vl: Vl): ContentServer {
+  return content_server(vl.platform.http, String(vl.base_url ?? ''));
 }

@@ -1,3 +1,4 @@
+import { server } from './startup_support';
 import type { Vl } from './vl';
 import { CORE_SUFFIX as SUFFIX } from './kit';
 import { STORED } from './stored_keys';
@@ -69,12 +70,6 @@ export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 const TOKEN_FORMAT = /^[0-9a-f]{32}$/i;
 
 
-interface TimestampReply {
-  timestamp?: unknown;
-  timestamp_ms?: unknown;
-  utc_offset?: unknown;
-}
-
 /** A stored or received value as a whole number; `fallback` when it is none. */
 function whole(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
@@ -122,8 +117,7 @@ export function install_time(vl: Vl): void {
     if (!vl.platform.device.is_online() || core.settings.prevent_all_server_connections === true)
       return offline();
 
-    const url = String(vl.base_url ?? '') + 'vistalore/get_timestamp';
-    vl.platform.http.post<TimestampReply>(url, { _: core.time() }).then(
+    server(vl).timestamp({ _: core.time() }).then(
       (result) => {
         if (!result.ok) return offline();
         const reply = result.value.data;
@@ -229,12 +223,8 @@ export function install_time(vl: Vl): void {
       console.log('No developer access token is set; the migration check is skipped.' + SUFFIX);
       return done(undefined);
     }
-    const url = String(vl.base_url ?? '') + 'vistalore_api/check_migrations_status';
-    vl.platform.http
-      .get<{ state?: unknown }>(url, {
-        query: { t: core.time() },
-        headers: { Authorization: 'Bearer ' + token },
-      })
+    server(vl)
+      .migrations_status(token, { query: { t: core.time() } })
       .then(
         (result) => {
           if (!result.ok) return done(undefined);

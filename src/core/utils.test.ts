@@ -125,6 +125,15 @@ describe('readableBytes', () => {
   ])('%s bytes in %s gives %s', (bytes, locale, text) => {
     expect(readableBytes(bytes, locale)).toBe(text);
   });
+
+  it.each([
+    ['en-EN', '1.45 MB'],
+    ['de-DE', '1,45 MB'],
+  ])('the core\u2019s operation writes sizes in the visitor\u2019s language (%s)', (locale, text) => {
+    const { vl } = make_test_vl();
+    vl.locale = locale;
+    expect(vl.core.readableBytes(1024 * 1024 * 1.45)).toBe(text);
+  });
 });
 
 describe('last_index_of_object', () => {

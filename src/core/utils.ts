@@ -184,7 +184,9 @@ export function install_utils(vl: Vl): void {
     return hit ? hit[1] : undefined;
   }) as UtilOps['get_get_parameter'];
   core.toCurrentLocaleString = (value: unknown) => to_locale_string(value, vl.locale);
-  core.readableBytes = readableBytes;
+  // Sizes follow the visitor's language, as other numbers do (an English visitor reads "1.45 MB").
+  core.readableBytes = (bytes: number, locale?: string) =>
+    readableBytes(bytes, locale ?? (typeof vl.locale === 'string' && vl.locale !== '' ? vl.locale : undefined));
   core.last_index_of_object = last_index_of_object;
   core.compare = compare;
   core.wait = (ms: number) =>

@@ -1,3 +1,4 @@
+import { favorite_path, PATHS } from '../server';
 import type { Vl } from './vl';
 import {
   after,
@@ -14,6 +15,7 @@ import {
   read_json,
   request_timeout,
   safe,
+  server,
   server_ms,
   server_s,
   setting,
@@ -111,10 +113,9 @@ export const ONLINE_QUEUE_KEY = STORED.sync_queue_online;
 const OFFLINE_QUEUE_LIMIT = 2_000_000;
 const LOG_LIMIT = 1_000_000;
 
-const PATH_CREATE = 'vistalore_api/create_visitor';
-const PATH_GET = 'vistalore_api/get_visitor_data';
-const PATH_ADDITIONAL = 'vistalore_api/submit_visitor_additional_data';
-const PATH_LANG_EXHIBITION = 'vistalore_api/change_visitor_language_and_exhibition_id';
+const PATH_CREATE = PATHS.create_visitor;
+const PATH_ADDITIONAL = PATHS.submit_visitor_additional_data;
+const PATH_LANG_EXHIBITION = PATHS.change_visitor_language_and_exhibition_id;
 
 /** A stable 32-bit string hash (only equality with the stored value matters). */
 export function hash32(text: string): number {
@@ -340,9 +341,8 @@ export function install_visitor(vl: Vl): void {
     const keys = Object.keys(log);
     const snapshot: Record<string, LogRecord> = {};
     for (const k of keys) snapshot[k] = log[k];
-    const url = vl.base_url + 'vistalore_api/write_log/?t=' + now_s(vl);
-    void vl.platform.http
-      .post<Rec>(url, { log_records: snapshot }, { timeout_ms: request_timeout(vl) })
+    void server(vl)
+      .write_log({ log_records: snapshot }, now_s(vl), { timeout_ms: request_timeout(vl) })
       .then((res) => {
         vl.temp.submit_log_lock = false;
         if (
@@ -371,9 +371,11 @@ export function install_visitor(vl: Vl): void {
       vl.submit_data_in_progress = true;
       const item = q[0];
       if (online()) {
-        const url = vl.base_url + item.url + '?t=' + now_s(vl);
-        void vl.platform.http
-          .post<Rec>(url, item.post_data, { timeout_ms: request_timeout(vl), headers: item.headers })
+        void server(vl)
+          .queued_change(item.url, item.post_data, '?t=' + now_s(vl), {
+            timeout_ms: request_timeout(vl),
+            headers: item.headers,
+          })
           .then((res) => {
             if (res.ok) {
               flash_submit_indicator();
@@ -402,9 +404,11 @@ export function install_visitor(vl: Vl): void {
     if (offline.length > 0 && online()) {
       vl.submit_data_in_progress = true;
       const item = offline[0];
-      const url = vl.base_url + item.url + '/' + now_s(vl);
-      void vl.platform.http
-        .post<Rec>(url, item.post_data, { timeout_ms: request_timeout(vl), headers: item.headers })
+      void server(vl)
+        .queued_change(item.url, item.post_data, '/' + now_s(vl), {
+          timeout_ms: request_timeout(vl),
+          headers: item.headers,
+        })
         .then((res) => {
           if (res.ok) {
             flash_submit_indicator();
@@ -469,14 +473,14 @@ export function install_visitor(vl: Vl): void {
     storage().set(STORED.visitor_id_js, id);
     const fields = create_fields(id);
     if (online() && !connections_prevented(vl)) {
-      const url = vl.base_url + PATH_CREATE + '?t=' + now_s(vl);
-      void vl.platform.http.post<Rec>(url, fields, { timeout_ms: request_timeout(vl) }).then((res) => {
+      void server(vl).create_visitor(fields, now_s(vl), { timeout_ms: request_timeout(vl) }).then((res) => {
         if (res.ok) {
           vl.data_connection = true;
           vl.last_visitor_session_started = now_s(vl);
           const visitor = res.value.data?.data?.visitor;
           if (visitor && typeof visitor === 'object') {
-            core.apply_visitor_data(visitor);
+            // The server's record, read by the guide's own reading of its fields.
+            core.apply_visitor_data(visitor as VisitorRecord);
             return;
           }
           // No record in the reply: go on with a local record under the same
@@ -508,9 +512,8 @@ export function install_visitor(vl: Vl): void {
     const { online: q1, offline: q2 } = queues();
     if (online() && !connections_prevented(vl)) {
       if (q1.length === 0 && q2.length === 0) {
-        const url = vl.base_url + PATH_GET;
-        void vl.platform.http
-          .post<Rec>(url, { visitor_id_js: id }, { timeout_ms: request_timeout(vl) })
+        void server(vl)
+          .get_visitor_data({ visitor_id_js: id }, { timeout_ms: request_timeout(vl) })
           .then((res) => {
             if (!res.ok) {
               if (online()) go_offline(vl);
@@ -524,7 +527,7 @@ export function install_visitor(vl: Vl): void {
               return;
             }
             vl.data_connection = true;
-            core.apply_visitor_data(reply.data);
+            core.apply_visitor_data(reply.data as VisitorRecord);
           });
         return;
       }
@@ -616,7 +619,7 @@ export function install_visitor(vl: Vl): void {
       if (!v.favorites || typeof v.favorites !== 'object') v.favorites = {};
       const crdate = String(server_s(vl));
       v.favorites[String(stop_id)] = { stops_id: stop_id, crdate };
-      enqueue('vistalore_api/add_to_favorites/?t=' + now_s(vl), {
+      enqueue(favorite_path('add_to_favorites', now_s(vl)), {
         item_id: stop_id,
         visitor_id_js: visitor_id(),
         crdate,
@@ -628,7 +631,7 @@ export function install_visitor(vl: Vl): void {
   core.submit_delete_favorite = (stop_id: string | number) => {
     const v = vl.visitor;
     if (v && v.favorites && typeof v.favorites === 'object') delete v.favorites[String(stop_id)];
-    enqueue('vistalore_api/delete_favorite/?t=' + now_s(vl), {
+    enqueue(favorite_path('delete_favorite', now_s(vl)), {
       item_id: stop_id,
       visitor_id_js: visitor_id(),
     });

@@ -1,4 +1,5 @@
 import type { Vl } from '../core/vl';
+import { content_server } from '../server';
 import type { Callback, FileEntry } from './common';
 import type { DownloadQueue } from './queue';
 import {
@@ -166,8 +167,7 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
   }
 
   function repair_all_files_on_device(): void {
-    const url = String(vl.base_url ?? '') + 'vistalore_api/get_active_files/?t=' + now_ms(vl);
-    void vl.platform.http.post<{ data?: unknown }>(url, {}).then((r) => {
+    void content_server(vl.platform.http, String(vl.base_url ?? '')).active_files_for_repair(now_ms(vl)).then((r) => {
       const data = r.ok ? r.value.data?.data : undefined;
       if (!r.ok || !Array.isArray(data)) {
         if (r.ok) log('error', 'repair: the server sent no file list');

@@ -88,7 +88,7 @@ describe('start screen lines', () => {
     const screen = create_start_screen(document, win());
     screen.offline_status(status({}));
     const el = () => document.getElementById(OFFLINE_STATUS_ID);
-    expect(el()!.textContent).toBe('Saving for use without a connection: 42 %');
+    expect(el()!.textContent).toBe('Saving for offline use: 42 %');
     screen.offline_status(status({ state: 'complete', bytes_done: 1000 }));
     expect(el()!.textContent).toBe('Ready to use without a connection');
     vi.advanceTimersByTime(READY_NOTICE_MS);

@@ -30,14 +30,14 @@ export const START_TEXTS: Record<TextLanguage, Record<StartStep, string>> = {
 
 export const OFFLINE_TEXTS = {
   de: {
-    caching: 'Wird für die Nutzung ohne Verbindung gespeichert: {p} %',
+    caching: 'Wird für die Offline-Nutzung gespeichert: {p} %',
     complete: 'Bereit für die Nutzung ohne Verbindung',
     not_ready: 'Noch nicht ohne Verbindung nutzbar: was fehlt, lädt, sobald wieder eine Verbindung besteht',
     retrying: 'Einige Dateien fehlen noch; sie werden gleich noch einmal geladen',
     full: 'Der Speicher ist voll: nicht alles ist ohne Verbindung verfügbar',
   },
   en: {
-    caching: 'Saving for use without a connection: {p} %',
+    caching: 'Saving for offline use: {p} %',
     complete: 'Ready to use without a connection',
     not_ready: 'Not ready for use without a connection yet: what is missing loads once you are back online',
     retrying: 'Some files are still missing; they are loaded again shortly',

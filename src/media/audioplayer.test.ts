@@ -573,4 +573,18 @@ describe('the compact players of the detail card', () => {
     vl.core.show_card('next_card', 'left');
     expect(one.paused).toBe(true);
   });
+
+  it('a sync-box stop plays in step with the room: its audio asks the sync box, loops, and carries its names', async () => {
+    vl.content.stops['2']['5'].is_syncbox_item = '1';
+    vl.exhibition = { id: '1', title: 'Town museum', base_url_syncbox: 'http://box.test/' };
+    vl.core.write_detail_card('5', 'left');
+    await vi.advanceTimersByTimeAsync(1000);
+    const one = ap.audioObjects.one as AudioObject;
+    expect(one.options?.syncbox_stopID).toBe('5');
+    expect(one.options?.loop).toBe(true);
+    expect([one.title, one.subtitle]).toEqual(['One', 'Town museum']);
+    expect(platform.http.requests.map((r) => r.url)).toContainEqual(
+      expect.stringMatching(/^http:\/\/box\.test\/vistalore_syncbox\/get_video_started_timestamp\/5\/\d+$/),
+    );
+  });
 });

@@ -52,12 +52,14 @@ interface Net {
   /** Replies by path; a function may vary them per call. */
   serve: Map<string, () => Response | 'offline'>;
   fetched: string[];
+  /** Paths fetched past the browser's HTTP cache. */
+  reloaded: string[];
 }
 
 function rig(files = Object.keys(FILES)) {
   let clock = 0;
   const cache = new MemoryCache();
-  const net: Net = { serve: new Map(), fetched: [] };
+  const net: Net = { serve: new Map(), fetched: [], reloaded: [] };
   for (const u of files) net.serve.set(u, () => new Response(FILES[u][0], { status: 200 }));
   const statuses: PackageStatus[] = [];
   const fetched_at: number[] = [];
@@ -65,9 +67,10 @@ function rig(files = Object.keys(FILES)) {
     scope: SCOPE,
     open_cache: async () => cache,
     load_list: async () => ({ version: 'v', files: files.map(entry) }),
-    fetch: async (url) => {
+    fetch: async (url, reload) => {
       const path = url.slice(SCOPE.length);
       net.fetched.push(path);
+      if (reload) net.reloaded.push(path);
       fetched_at.push(clock);
       const reply = net.serve.get(path)?.() ?? new Response('no', { status: 404 });
       if (reply === 'offline') throw new TypeError('Failed to fetch');
@@ -168,6 +171,8 @@ describe('package cache in the service worker', () => {
     await r.pkg.start('1');
     expect(r.statuses.at(-1)).toMatchObject({ state: 'complete', failed: [] });
     expect(r.net.fetched.filter((p) => p.endsWith('a.jpg'))).toHaveLength(2);
+    // A broken copy may sit in the HTTP cache: the retry goes past it.
+    expect(r.net.reloaded).toEqual(why.source.includes('status') ? [] : ['vistalore_content/public/a.jpg']);
   });
 
   it('a full storage stops the background, keeps what is cached and still answers the page', async () => {

@@ -50,7 +50,8 @@ export interface PackageCacheDeps {
   keep_in_cache?: string[];
   open_cache(): Promise<CacheLike>;
   load_list(): Promise<PackageList | null>;
-  fetch(url: string): Promise<Response>;
+  /** `reload`: past the browser's HTTP cache (which may hold the broken copy of an earlier try). */
+  fetch(url: string, reload?: boolean): Promise<Response>;
   sha256_hex(data: ArrayBuffer): Promise<string>;
   now_ms(): number;
   sleep(ms: number): Promise<void>;
@@ -85,6 +86,8 @@ export class PackageCache {
   private by_path = new Map<string, PackageFile>();
   private cache_p: Promise<CacheLike> | null = null;
   private readonly inflight = new Map<string, Promise<Response>>();
+  /** Files whose last copy arrived broken: fetched past the HTTP cache next time. */
+  private readonly broken = new Set<string>();
   private last_foreground = -Infinity;
   private running: Promise<void> | null = null;
   private last_run_end = -Infinity;
@@ -174,7 +177,7 @@ export class PackageCache {
   private async transfer(f: PackageFile): Promise<Response> {
     let res: Response;
     try {
-      res = await this.d.fetch(this.abs(f));
+      res = await this.d.fetch(this.abs(f), this.broken.has(f.url));
     } catch (e) {
       throw new OfflineError(`${f.url} could not be fetched: ${String((e as Error)?.message ?? e)}`, {
         cause: e,
@@ -187,10 +190,15 @@ export class PackageCache {
     } catch (e) {
       throw new OfflineError(`${f.url} was cut off: ${String((e as Error)?.message ?? e)}`, { cause: e });
     }
-    if (f.size !== null && body.byteLength !== f.size)
+    if (f.size !== null && body.byteLength !== f.size) {
+      this.broken.add(f.url);
       throw new Error(`${f.url} has ${body.byteLength} bytes instead of ${f.size}`);
-    if (f.sha256 !== null && (await this.d.sha256_hex(body)) !== f.sha256)
+    }
+    if (f.sha256 !== null && (await this.d.sha256_hex(body)) !== f.sha256) {
+      this.broken.add(f.url);
       throw new Error(`${f.url} does not match the package's SHA-256`);
+    }
+    this.broken.delete(f.url);
     const headers = new Headers({
       'Content-Type': res.headers.get('Content-Type') ?? 'application/octet-stream',
       'Content-Length': String(body.byteLength),

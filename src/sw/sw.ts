@@ -51,7 +51,7 @@ const pkg = new PackageCache({
   keep_in_cache: [list_url],
   open_cache: () => caches.open(PACKAGE_CACHE_NAME),
   load_list,
-  fetch: (url) => fetch(url),
+  fetch: (url, reload) => fetch(url, reload ? { cache: 'reload' } : undefined),
   sha256_hex: async (data) => {
     const d = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
     return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -28,6 +28,8 @@ async function check(page: Page, found: Record<string, string[]>, screen: string
 test('exhibition 1: language card, main card, identifier, lexicon, wiki page, gallery, viewer, about', async () => {
   const page = guide.browser.page;
   const found: Record<string, string[]> = {};
+  page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
   await page.setViewportSize({ width: 390, height: 844 });
   await install_probe(page);
   await page.goto(guide.server.origin + '/');
@@ -132,6 +134,8 @@ test('exhibition 1: language card, main card, identifier, lexicon, wiki page, ga
 test('exhibition 2: language card, numpad, tours, detail card with audio, audio card, info card, staff cards, viewer', async () => {
   const page = guide.browser.page;
   const found: Record<string, string[]> = {};
+  page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
   await page.setViewportSize({ width: 390, height: 844 });
   await install_probe(page);
   await page.addInitScript(() => {
@@ -146,6 +150,12 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   await wait_for_event(page, 'app_is_running', 60_000);
   await pass_intro_card(page);
   await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
+  // The museum's intro card, when it shows, leads on to the numpad.
+  await page.waitForTimeout(600);
+  if (await page.locator('#intro_card.active_card').isVisible()) {
+    await check(page, found, 'ex2 intro card');
+    await page.locator('#intro_card .intro_start_button').click();
+  }
   await expect(page.locator('#numpad_card')).toBeVisible();
   await settled(page);
   await check(page, found, 'ex2 numpad');
@@ -184,11 +194,31 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   await page.locator('#audioplayer_card .js_audioplayer_backbutton').click();
   await settled(page);
 
-  await page.evaluate(() => {
-    (window as unknown as GuideWindow).vl.core.write_info_card();
-  });
-  await page.waitForTimeout(800);
+  // Information and language are reached from the numpad's header buttons; both cards lead back.
+  await page.locator('#bottombar [data-target-card="numpad_card"]').click();
+  await expect(page.locator('#numpad_card.active_card')).toBeVisible();
+  await settled(page);
+  await page.locator('#numpad_card .js_open_info_card').click();
+  await expect(page.locator('#info_card.active_card')).toBeVisible();
+  await settled(page);
   await check(page, found, 'ex2 info card');
+  await page.locator('#info_card .info_backbutton').click();
+  await expect(page.locator('#numpad_card.active_card')).toBeVisible();
+  await settled(page);
+  await page.locator('#numpad_card .js_open_language_card').click();
+  await expect(page.locator('#lang_selector_card.active_card')).toBeVisible();
+  await settled(page);
+  await expect(page.locator('#lang_selector_card .lang_selector_backbutton')).toBeVisible();
+  await page.locator('#lang_selector_card .lang_selector_backbutton').click();
+  await expect(page.locator('#numpad_card.active_card')).toBeVisible();
+  await settled(page);
+  // An unknown number says so.
+  for (const d of '99') await page.locator(`#numpad_card .numpad_number[data-number="${d}"]`).click();
+  await page.locator('#numpad_card .numpad_goto').click();
+  await expect(page.locator('#numpad_card .js_numpad_message')).toHaveText(
+    'There is no stop with this number.',
+  );
+  await check(page, found, 'ex2 numpad unknown number');
   await page.evaluate(() => (window as unknown as GuideWindow).vl.core.write_numpad_systemcard());
   await expect(page.locator('#numpad_systemcard')).toBeVisible();
   await check(page, found, 'ex2 staff keypad');

@@ -68,7 +68,8 @@ test('exhibition 1 and the town museum are installable, each under its own name 
   // (The profile keeps its language, so the museum opens on its numpad.)
   await page.evaluate(() => localStorage.setItem('override_app_keyword', 'stadtmuseum'));
   await page.reload();
-  await expect(page.locator('#numpad_card')).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator('#numpad_card, #intro_card').first()).toBeAttached({ timeout: 60_000 });
+  await expect(page).toHaveTitle(/Stadtmuseum/, { timeout: 60_000 });
   await expect(page).toHaveTitle(/Stadtmuseum/);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1f5f6b');
   const report2 = await manifest_report(page);

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
-import { PHONE, shots_dir, TABLET, pass_intro_card } from './support/guide';
+import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
+import { pass_intro_card, PHONE, shots_dir, TABLET } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
@@ -36,14 +36,15 @@ async function start_offline(page: Page, lines: string[]): Promise<void> {
   await page.goto(server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await pass_intro_card(page);
   await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
-  await pass_intro_card(page);
   await expect
     .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
       timeout: 30_000,
     })
     .toMatch(/^\/_content\//);
+  // offline only once the guide holds the whole package, as a visitor told it is ready would
+  await wait_for_package_cached(page);
   await set_offline(browser.context, true);
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
-import { PHONE, TABLET, shots_dir, pass_intro_card } from './support/guide';
+import { PHONE, TABLET, pass_intro_card, shots_dir } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
@@ -36,13 +36,9 @@ async function open_town_museum(page: Page, viewport: { width: number; height: n
   await wait_for_event(page, 'app_is_running', 60_000);
   await pass_intro_card(page);
   // the clock burst against the sync box has measured its offset
-  await page.waitForFunction(
-    () => typeof window.vl!.timestamp_client_diff_ms_syncbox === 'number',
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
+  await page.waitForFunction(() => typeof window.vl!.timestamp_client_diff_ms_syncbox === 'number', null, {
+    timeout: 30_000,
+  });
 }
 
 /** Audio position minus the position the sync box implies (plus the configured correction), in s, wrapped into one loop. */
@@ -104,4 +100,26 @@ test('the sync stop on a tablet: the lock-screen controls name it', async () => 
   await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
   await page.waitForTimeout(300);
   await page.screenshot({ path: SHOTS + 'sync-stop-tablet.png' });
+});
+
+test('the screen in the room loops its video at the position of the current run', async () => {
+  const page = browser.page;
+  await page.setViewportSize({ width: 1024, height: 576 });
+  await page.goto(
+    server.origin + '/syncbox/screen?video=public/content/vistalore/exhibitions/2/video/zeitraffer.mp4',
+  );
+  const offset = () =>
+    page.evaluate(async () => {
+      const v = document.getElementById('screen') as HTMLVideoElement;
+      const r = await fetch('/syncbox/public/system/vistalore/get_time.php?time=' + Date.now());
+      const box_now = Number(await r.text());
+      let d = v.currentTime - (box_now % 60_000) / 1000;
+      if (d > 30) d -= 60;
+      if (d < -30) d += 60;
+      return { d, playing: !v.paused && v.readyState >= 2 };
+    });
+  await expect.poll(async () => (await offset()).playing, { timeout: 15_000 }).toBe(true);
+  await page.waitForTimeout(2500);
+  expect(Math.abs((await offset()).d)).toBeLessThan(0.5);
+  await page.screenshot({ path: SHOTS + 'screen-in-the-room.png' });
 });

@@ -25,7 +25,7 @@ export interface ContentServer {
 export interface StartOptions {
   /** Data folder (SQLite file); a fresh temporary one when not given. Reuse it to restart with the same data. */
   data_dir?: string;
-  /** Extra environment, e.g. { ADMIN_TOKEN: 'x', SYNCBOX_LOOP_MS: '30000' }. DATABASE_URL is not inherited. */
+  /** Extra environment, e.g. { ADMIN_TOKEN: '<at least 32 characters>', SYNCBOX_LOOP_MS: '30000' }. DATABASE_URL is not inherited. */
   env?: Record<string, string>;
   /** Port to listen on; a free one when not given. */
   port?: number;

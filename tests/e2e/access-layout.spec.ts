@@ -1,0 +1,153 @@
+/**
+ * Layout as a visitor meets it, at phone and tablet size and with the
+ * browser's text at 200 %: the identifier's single result fits the screen
+ * with its name in view and its picture uncut at the top; the main card and
+ * the lexicon keep their texts inside the screen; the town museum's picture
+ * viewer hides the card below it. Screenshots of each state.
+ */
+import { expect, test, type Page } from '@playwright/test';
+import {
+  close_name_day_popup,
+  guide_per_test,
+  open_guide,
+  PHONE,
+  settled,
+  shots_dir,
+  TABLET,
+} from './support/guide';
+
+const guide = guide_per_test();
+const SHOTS = shots_dir('vistalore-access-layout');
+test.describe.configure({ timeout: 180_000 });
+
+const app = '#heilige_erkennen_card #heilige_app';
+
+/** Texts and buttons of the active card that run out of the screen or out of their box. */
+function layout_problems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const card = document.querySelector('.card.active_card');
+    if (!card) return ['no active card'];
+    for (const el of Array.from(card.querySelectorAll<HTMLElement>('h1,h2,h3,p,button,label,a'))) {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.display === 'none') continue;
+      if (s.textOverflow === 'ellipsis') continue;
+      if (r.right > window.innerWidth + 1 || r.left < -1)
+        out.push('off screen: ' + el.className + ' "' + (el.textContent ?? '').trim().slice(0, 30) + '"');
+      if (el.scrollWidth > el.clientWidth + 1 && s.overflowX !== 'visible')
+        out.push('cut: ' + el.className + ' "' + (el.textContent ?? '').trim().slice(0, 30) + '"');
+    }
+    return out;
+  });
+}
+
+async function text_size(page: Page, percent: number): Promise<void> {
+  // The browser's text size: the root font size every rem-based size follows.
+  await page.addStyleTag({ content: `html { font-size: ${percent}% !important; }` });
+}
+
+const choice = (page: Page, title: string) =>
+  page.locator(app + ' .heilige_choice').filter({ hasText: new RegExp('^\\s*' + title + '\\s*$') });
+
+async function tick(page: Page, group: string, attribute: string): Promise<void> {
+  await page
+    .locator(app + ' .heilige_group_btn')
+    .filter({ hasText: group })
+    .click();
+  await page
+    .locator(app + ' .heilige_merkmal_row')
+    .filter({ hasText: new RegExp('^\\s*' + attribute + '\\s*$') })
+    .locator('.heilige_checkbox')
+    .click();
+  await page.locator(app + ' .js_close_merkmal').click();
+  await expect(page.locator(app + ' .heilige_merkmal')).toHaveCount(0);
+}
+
+for (const [size_name, size] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  for (const percent of [100, 200]) {
+    test(`${size_name}, text ${percent} %: main card, lexicon and a single identifier result`, async () => {
+      const page = await open_guide(guide, size);
+      await close_name_day_popup(page);
+      if (percent !== 100) await text_size(page, percent);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}${size_name}-${percent}-main.png` });
+      expect(await layout_problems(page), 'main card').toEqual([]);
+
+      await page.locator('#main_card .js_open_lexikon[data-target="heilige"]').click();
+      await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.screenshot({ path: `${SHOTS}${size_name}-${percent}-lexikon.png` });
+      expect(await layout_problems(page), 'lexicon').toEqual([]);
+      await page.locator('.js_inject_topbar .js_back').click();
+      await expect(page.locator('#main_card.active_card')).toBeVisible();
+      await settled(page);
+
+      await page.locator('#main_card .js_open_heilige_erkennen').click();
+      await expect(page.locator(app + ' .heilige_overview')).toBeVisible();
+      await settled(page);
+      const ok = page.locator(app + ' .js_ongoing_clear');
+      if (await ok.isVisible()) await ok.click();
+      await choice(page, 'Frau').click();
+      await page.locator(app + ' .js_choose_begleiter').click();
+      await page.locator(app + ' .js_next').click();
+      await tick(page, 'Marterwerkzeuge', 'Rad');
+      await tick(page, 'Kleidung', 'Krone');
+      await page.locator(app + ' .js_close_results').click();
+      const result = page.locator(app + ' .heilige_result.one_result');
+      await expect(result.locator('img.lazy_image_loaded')).toBeVisible();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}${size_name}-${percent}-one-result.png` });
+
+      const box = await result.boundingBox();
+      const title = await result.locator('.heilige_result_title').boundingBox();
+      expect(box && title).toBeTruthy();
+      // Not stretched over a tablet's width, and the name lies on the screen.
+      expect(box!.width).toBeLessThanOrEqual(421);
+      expect(title!.y + title!.height).toBeLessThanOrEqual(size.height);
+      // The whole picture is shown: nothing of its top (the crown) is cut away.
+      const fit = await result
+        .locator('img')
+        .evaluate((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).objectPosition]);
+      expect(fit[0]).toBe('contain');
+    });
+  }
+}
+
+test('the town museum’s picture viewer covers the card below it completely', async () => {
+  const page = guide.browser.page;
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  await open_guide_museum(page);
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
+  await expect(page.locator('#detail_card .js_slideshow_fullscreen_button')).toBeVisible();
+  await settled(page);
+  await page.locator('#detail_card .js_slideshow_fullscreen_button').click();
+  await expect(page.locator('#image_viewer_frame.is_open')).toBeVisible();
+  await page.waitForTimeout(700);
+  const bg = await page
+    .locator('#image_viewer_frame .pswp__bg')
+    .evaluate((el) => [getComputedStyle(el).opacity, getComputedStyle(el).backgroundColor]);
+  expect(Number(bg[0])).toBe(1);
+  await page.screenshot({ path: `${SHOTS}museum-viewer.png` });
+});
+
+async function open_guide_museum(page: Page): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await page.goto(guide.server.origin + '/');
+  await expect(page.locator('#lang_selector_card')).toBeVisible({ timeout: 60_000 });
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  const intro = page.locator('#intro_card .intro_start_button');
+  await expect(page.locator('#numpad_card.active_card, #intro_card.active_card').first()).toBeVisible({
+    timeout: 60_000,
+  });
+  if (await intro.isVisible()) await intro.click();
+  await expect(page.locator('#numpad_card.active_card')).toBeVisible();
+  await settled(page);
+}
