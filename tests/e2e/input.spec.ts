@@ -239,6 +239,8 @@ test.describe('staff functions', () => {
   });
 
   test('in-house mode, then the staff code on the numpad changes the exhibition to the saint guide and back', async () => {
+    // three starts, two of them downloading a whole exhibition
+    test.setTimeout(180_000);
     const page = browser.page;
     await open_town_museum(page, TABLET);
     await hidden_gesture(
