@@ -7,6 +7,9 @@
 //   download-large: one file of 50 MB
 // Each is the ratio of the time plain fetch needs to the time the queue needs
 // (1.0 = as fast as fetch alone), the median of several alternating rounds.
+// The large case is also held against the best a pipeline can do: the slower
+// of fetch alone and the file store alone writing the same 50 MB from memory
+//   download-large-limit: max(fetch alone, write alone) / queue
 //
 //   npm run build   (once: the service worker and package of dist/)
 //   node bench/download/index.mjs [--rounds 3] [--small 300] [--small-kb 50] [--large-mb 50]
@@ -132,7 +135,22 @@ async function measure(page, urls) {
     // moddate 0: every file is fetched, whatever the device holds
     const run = await h.run_queue(list.map((u) => ({ url: u, size: 0, moddate: 0 })));
     if (run.result !== 'success') throw new Error('the queue failed');
-    return { fetch_ms, raw_ms, queue_ms: run.ms };
+    // The file store alone: the same bytes, already in memory, written in the
+    // downloader's pieces into the Origin Private File System (large case).
+    let write_ms = null;
+    if (list.length === 1) {
+      const bytes = new Uint8Array(await (await fetch(`${base}${list[0]}?t=${Date.now()}`)).arrayBuffer());
+      const root = await navigator.storage.getDirectory();
+      const piece = 4 * 1024 * 1024;
+      const t2 = performance.now();
+      const fh = await root.getFileHandle('vl_bench_write_alone.bin', { create: true });
+      const w = await fh.createWritable({ keepExistingData: false });
+      for (let at = 0; at < bytes.length; at += piece) await w.write(bytes.subarray(at, at + piece));
+      await w.close();
+      write_ms = performance.now() - t2;
+      await root.removeEntry('vl_bench_write_alone.bin');
+    }
+    return { fetch_ms, raw_ms, queue_ms: run.ms, write_ms };
   }, urls);
 }
 
@@ -145,6 +163,7 @@ try {
   await measure(page, small_urls.slice(0, 20));
   const small = [];
   const large = [];
+  const large_limit = [];
   for (let r = 0; r < rounds; r++) {
     const s = await measure(page, small_urls);
     small.push(s.fetch_ms / s.queue_ms);
@@ -153,8 +172,9 @@ try {
     );
     const l = await measure(page, large_urls);
     large.push(l.fetch_ms / l.queue_ms);
+    large_limit.push(Math.max(l.fetch_ms, l.write_ms) / l.queue_ms);
     console.log(
-      `round ${r + 1} large: fetch ${l.fetch_ms.toFixed(0)} ms, downloader alone ${l.raw_ms.toFixed(0)} ms, queue ${l.queue_ms.toFixed(0)} ms`,
+      `round ${r + 1} large: fetch ${l.fetch_ms.toFixed(0)} ms, write alone ${l.write_ms.toFixed(0)} ms, downloader alone ${l.raw_ms.toFixed(0)} ms, queue ${l.queue_ms.toFixed(0)} ms`,
     );
   }
   console.log(
@@ -162,6 +182,10 @@ try {
   );
   console.log(`bench download-small: ${median(small).toFixed(2)} x fetch-only (goal >= 0.6)`);
   console.log(`bench download-large: ${median(large).toFixed(2)} x fetch-only (goal >= 0.7)`);
+  // A pipeline of fetch and write can be no faster than the slower of the two alone.
+  console.log(
+    `bench download-large-limit: ${median(large_limit).toFixed(2)} x max(fetch alone, write alone) (goal >= 0.85)`,
+  );
 } finally {
   await browser.close();
   await new Promise((ok) => server.close(ok));

@@ -1,5 +1,6 @@
 import { createApp, type App, type Component } from 'vue';
 import type { AppShell } from '../platform/shell';
+import type { Platform } from '../platform';
 import { build_environment, installation_settings } from './installation';
 import type { Vl } from './vl';
 import { STORED } from './stored_keys';
@@ -214,14 +215,10 @@ export function install_globals(vl: Vl): void {
   core.create_view_app = (root: Component, props?: Record<string, unknown>) =>
     core.use_view_helpers(createApp(root, props));
 
-  core.init_globals = () => {
-    const platform = vl.platform;
-    const storage = platform.storage;
-    const facts = platform.device.facts();
-    const options = vl.start_options ?? {};
-    const now_s = core.time();
+  // ---- the steps of init_globals --------------------------------------
 
-    // 1. Settings and the global state.
+  /** 1. Every setting gets its default; the developer token comes from the start options or the build. */
+  const reset_settings = (options: Vl['start_options']) => {
     Object.assign(core.settings, default_settings());
     if (typeof options.developer_access_token === 'string') {
       core.settings.developer_access_token = options.developer_access_token;
@@ -229,18 +226,23 @@ export function install_globals(vl: Vl): void {
       core.settings.developer_access_token = build_developer_token();
     }
     core.temp = core.temp ?? {};
+  };
 
-    // The observable record keeps its identity, so views bound to it before
-    // the start stay bound.
-    const state = vl.state;
-    for (const key of Object.keys(state)) delete state[key];
-    Object.assign(state, { modules: {}, language_id: undefined, active_card: '' });
+  /** Empties a record in place, so that views and code bound to it before the start stay bound. */
+  const empty = <T extends object>(record: T): T => {
+    for (const key of Object.keys(record) as (keyof T)[]) delete record[key];
+    return record;
+  };
 
+  /** 1. The global state of the run: every field at its initial value. */
+  const reset_run_state = (now_s: number, is_native_app: boolean, options: Vl['start_options']) => {
+    const storage = vl.platform.storage;
+    Object.assign(empty(vl.state), { modules: {}, language_id: undefined, active_card: '' });
     vl.content = {};
-    // Scratch values start empty; the record keeps its identity like vl.state.
-    const temp = vl.temp ?? (vl.temp = {});
-    for (const key of Object.keys(temp)) delete temp[key];
-    Object.assign(temp, { hidden_gesture_stack: [], scroll_default_options: default_scroll_options() });
+    Object.assign(empty(vl.temp ?? (vl.temp = {})), {
+      hidden_gesture_stack: [],
+      scroll_default_options: default_scroll_options(),
+    });
     vl.downloader = {};
     vl.base_url = undefined;
     vl.data_connection_syncbox = false;
@@ -283,12 +285,13 @@ export function install_globals(vl: Vl): void {
     vl.card_transition_in_progress = false;
     vl.current_zindex = undefined;
     vl.app_update_available = false;
-    vl.is_static_app = facts.is_native_app ? undefined : options.is_static_app;
+    vl.is_static_app = is_native_app ? undefined : options.is_static_app;
+  };
 
-    // 2. The device record.
+  /** 2. The device record from the user-agent text and the platform's facts. */
+  const fill_device = (facts: ReturnType<Platform['device']['facts']>) => {
     const ua = String(facts.user_agent ?? '');
-    const device = vl.device;
-    for (const key of Object.keys(device) as (keyof typeof device)[]) delete device[key];
+    const device = empty(vl.device);
     device.is_ipad = /iPad/i.test(ua);
     device.is_iphone = /iPhone/i.test(ua);
     device.is_ipod = /iPod/i.test(ua);
@@ -297,27 +300,31 @@ export function install_globals(vl: Vl): void {
     device.is_android = /Android/i.test(ua);
     device.is_firefox = /Firefox/i.test(ua);
     device.is_private_runtime = PRIVATE_RUNTIME.test(ua);
-    device.uses_view_file_urls = platform.device.uses_view_file_urls === true;
+    device.uses_view_file_urls = vl.platform.device.uses_view_file_urls === true;
     device.is_native_app = facts.is_native_app === true;
     device.is_inhouse_app = false;
+  };
 
-    // 3. Developer mode and embedding.
+  /** 3. Developer mode and embedding. */
+  const set_modes = (options: Vl['start_options']) => {
     const start_url = String(options.start_url ?? globalThis.location?.href ?? '');
     vl.developer_mode =
       typeof options.developer_mode === 'boolean' ? options.developer_mode : start_url.includes('dev');
     vl.is_iframe = typeof options.is_iframe === 'boolean' ? options.is_iframe : detect_iframe();
+  };
 
-    // 4. The launcher's record.
+  /** 4. The launcher's record inside the shell; outside it only the platform stays reachable. */
+  const take_launcher_record = (options: Vl['start_options']) => {
+    const device = vl.device;
     if (device.is_native_app) {
       vl.app_shell = launcher_shell;
       vl.data_connection = launcher_shell.data_connection;
       if (launcher_shell.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
       const info = launcher_shell.app_info;
-      if (info && storage.get(STORED.force_inhouse_app) === '1') info.is_inhouse_app = '1';
+      if (info && vl.platform.storage.get(STORED.force_inhouse_app) === '1') info.is_inhouse_app = '1';
       device.is_inhouse_app = !!info && String(info.is_inhouse_app) === '1';
     } else {
-      // No launcher data outside the shell; the platform stays reachable.
       vl.app_shell = {
         platform: launcher_shell.platform,
         launcher: launcher_shell.launcher,
@@ -326,19 +333,23 @@ export function install_globals(vl: Vl): void {
       if (options.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
     }
+  };
 
-    // 4b. The installation's staff codes and hidden gesture (build, then app info).
+  /** 4b. The installation's staff codes and hidden gesture (build, then app info). */
+  const take_installation_settings = () => {
     Object.assign(
       core.settings,
       installation_settings(
         build_environment(),
-        device.is_native_app ? (launcher_shell.app_info as Record<string, unknown> | undefined) : undefined,
+        vl.device.is_native_app ? (launcher_shell.app_info as Record<string, unknown> | undefined) : undefined,
         (m) => console.warn(m + ' [Vistalore Core]'),
       ),
     );
+  };
 
-    // 5. The exhibition the app was built for.
-    if (device.is_native_app && !device.is_inhouse_app) {
+  /** 5. The exhibition the app was built for: a public shell app opens its own. */
+  const choose_built_exhibition = () => {
+    if (vl.device.is_native_app && !vl.device.is_inhouse_app) {
       const id = parseInt(String(vl.app_shell.app_info?.exhibition_id ?? ''), 10);
       vl.auto_select_exhibition_id = id > 0 ? id : false;
       vl.autoselect_exhibition_keyword = undefined;
@@ -346,13 +357,24 @@ export function install_globals(vl: Vl): void {
       vl.auto_select_exhibition_id = false;
       vl.autoselect_exhibition_keyword = '';
     }
+  };
 
+  core.init_globals = () => {
+    const facts = vl.platform.device.facts();
+    const options = vl.start_options ?? {};
+    reset_settings(options);
+    reset_run_state(core.time(), facts.is_native_app === true, options);
+    fill_device(facts);
+    set_modes(options);
+    take_launcher_record(options);
+    take_installation_settings();
+    choose_built_exhibition();
     // 6. Screen classes.
     core.set_css_body_classes();
-    // 7. Requests without a time-out of their own use request_default_timeout
-    //    (the platform's HTTP client on vl reads the setting at every request).
-    // 8. View components get file_url, file_url_native and get_translation
-    //    through use_view_helpers / create_view_app.
+    // Requests without a time-out of their own use request_default_timeout (the
+    // platform's HTTP client on vl reads the setting at every request); view
+    // components get file_url, file_url_native and get_translation through
+    // use_view_helpers / create_view_app.
   };
 }
 

@@ -222,7 +222,7 @@ export function install_refresh(vl: Vl): void {
     core.start_refresh_timer(
       now ? setting(vl, 'refresh_interval_sleeping_ms', 30000) : setting(vl, 'refresh_interval_ms', 10000),
     );
-    call(vl, 'log_visitor_sleeping_mode', now);
+    vl.core.log_visitor_sleeping_mode(now);
   };
 
   core.refresh = () => {
@@ -241,7 +241,7 @@ export function install_refresh(vl: Vl): void {
     const syncbox = String(vl.exhibition?.base_url_syncbox ?? '').trim();
     if (syncbox !== '' && !vl.temp.sync_timestamp_syncbox_lock) {
       const last = vl.temp.last_sync_timestamp_syncbox;
-      if (!last || now_s(vl) - Number(last) > 300) call(vl, 'sync_timestamp_syncbox', false);
+      if (!last || now_s(vl) - Number(last) > 300) vl.core.sync_timestamp_syncbox(false);
     }
 
     if (
@@ -287,14 +287,14 @@ export function install_refresh(vl: Vl): void {
 
   /** Code "2" (ad-hoc notifications) is handled by the notifications' own listener. */
   core.act_on_status_code = (code: string) => {
-    if (code === '4') call(vl, 'restart_app_with_same_visitor');
-    else if (code === '5') call(vl, 'restart_app_with_new_visitor');
+    if (code === '4') vl.core.restart_app_with_same_visitor();
+    else if (code === '5') vl.core.restart_app_with_new_visitor();
     else if (code === '6') {
       if (is_native(vl) && typeof vl.app_shell?.launcher?.hard_reset === 'function')
         vl.app_shell.launcher.hard_reset();
       else {
         vl.platform.storage.clear();
-        call(vl, 'restart_app_with_new_visitor');
+        vl.core.restart_app_with_new_visitor();
       }
     }
   };

@@ -146,7 +146,7 @@ export function install_startup(vl: Vl): void {
   // ---- the entry -------------------------------------------------------
 
   core.vistalore_onready = () => {
-    call(vl, 'init_globals');
+    vl.core.init_globals();
     vl.temp = vl.temp ?? {};
     if (vl.timestamp_client_start === undefined) vl.timestamp_client_start = now_s(vl);
 
@@ -178,7 +178,7 @@ export function install_startup(vl: Vl): void {
       if (vl.is_iframe) r.classList.add('iframe');
       if (vl.device?.is_ipad) r.classList.add('ipad');
     }
-    if (vl.data_connection === true) call(vl, 'show_indicator', 'indicator_data_connection');
+    if (vl.data_connection === true) vl.core.show_indicator('indicator_data_connection');
 
     if (is_native(vl)) vl.base_url = vl.app_shell?.app_info?.base_url;
     else if (vl.base_url === undefined || vl.base_url === null) {
@@ -192,11 +192,11 @@ export function install_startup(vl: Vl): void {
       }
     }
 
-    call(vl, 'load_sync_queues_from_storage');
+    vl.core.load_sync_queues_from_storage();
 
     if (!is_native(vl)) core.auto_select_exhibition_id_by_url_keyword();
 
-    call(vl, 'init_visitor');
+    vl.core.init_visitor();
 
     vl.app_update_available =
       is_native(vl) && vl.data_connection === true ? core.is_app_update_available() : false;
@@ -242,11 +242,11 @@ export function install_startup(vl: Vl): void {
   };
 
   core.start_check_before_start_application = () => {
-    call(vl, 'sync_timestamp');
-    call(vl, 'load_vistalore_content');
-    call(vl, 'load_translations');
-    call(vl, 'load_active_files');
-    if (is_native(vl) && vl.device?.is_android) call(vl, 'copy_video_files_on_android');
+    vl.core.sync_timestamp();
+    vl.core.load_vistalore_content();
+    vl.core.load_translations();
+    vl.core.load_active_files();
+    if (is_native(vl) && vl.device?.is_android) vl.core.copy_video_files_on_android();
     call(vl, 'init_special_events');
     const ts = vl.app_shell?.last_server_update_timestamp;
     if (!is_native(vl) || ts === undefined || ts === null || ts === '')
@@ -293,10 +293,10 @@ export function install_startup(vl: Vl): void {
     trigger(vl, 'app_is_running_start');
     vl.last_user_action = server_s(vl);
     core.init_exhibition();
-    call(vl, 'log_visitor_action', 1001, { action: 'App was started' });
+    vl.core.log_visitor_action(1001, { action: 'App was started' });
     trigger(vl, 'custom_js_loaded');
     call(vl, 'init_events');
-    call(vl, 'write_language_list');
+    vl.core.write_language_list();
 
     const langs = supported_languages();
     const stored_lang = storage().get(STORED.language_id);
@@ -306,21 +306,21 @@ export function install_startup(vl: Vl): void {
         if (is_inhouse(vl)) {
           vl.temp.show_language_selector_after_download = true;
           core.change_language(default_lang);
-        } else call(vl, 'show_card', 'lang_selector_card', 'show');
+        } else vl.core.show_card('lang_selector_card', 'show');
       } else core.change_language(default_lang);
     } else {
       core.change_language(langs.includes(String(stored_lang)) ? stored_lang : default_lang);
     }
 
     // Records stored by an earlier run join the log (the start record included).
-    call(vl, 'merge_stored_log_records');
+    vl.core.merge_stored_log_records();
 
-    call(vl, 'start_refresh_timer', 10000);
+    vl.core.start_refresh_timer(10000);
 
     if (String(vl.exhibition?.base_url_syncbox ?? '').trim() !== '')
-      call(vl, 'sync_timestamp_syncbox', false);
+      vl.core.sync_timestamp_syncbox(false);
 
-    if (vl.developer_mode) after(vl, 3000, () => call(vl, 'check_for_outstanding_migrations'));
+    if (vl.developer_mode) after(vl, 3000, () => vl.core.check_for_outstanding_migrations());
   };
 
   core.init_exhibition = () => {
@@ -353,7 +353,7 @@ export function install_startup(vl: Vl): void {
     const r = root();
     r?.setAttribute('data-exhibition-section-id', '0');
 
-    call(vl, 'build_template_registry', id);
+    vl.core.build_template_registry(id);
 
     if (r) r.id = 'exhibition_location_' + vl.exhibition_location_id;
 
@@ -380,17 +380,17 @@ export function install_startup(vl: Vl): void {
   const generated_styles = () => {
     if (!has_document()) return;
     if (has(vl, 'install_generated_exhibition_styles')) {
-      call(vl, 'install_generated_exhibition_styles', vl.exhibition);
+      vl.core.install_generated_exhibition_styles(vl.exhibition);
       return;
     }
     if (has(vl, 'build_generated_exhibition_styles')) {
-      call(vl, 'build_generated_exhibition_styles', vl.exhibition);
+      vl.core.build_generated_exhibition_styles(vl.exhibition);
       return;
     }
     by_id('generated_exhibition_styles')?.remove();
     const ex = vl.exhibition;
     if (!ex || (!ex.primary_color && !ex.button_text_color)) return;
-    const css = call(vl, 'render_template', '__generated_exhibition_styles', { exhibition: ex });
+    const css = vl.core.render_template('__generated_exhibition_styles', { exhibition: ex });
     if (typeof css !== 'string') return;
     const style = document.createElement('style');
     style.id = 'generated_exhibition_styles';
@@ -439,8 +439,8 @@ export function install_startup(vl: Vl): void {
       if (has_document()) document.documentElement.lang = vl.date_locale;
     } else console.log('[Vistalore Core] Could not set vl.locale');
 
-    call(vl, 'download_content_files');
-    call(vl, 'save_visitor');
+    vl.core.download_content_files();
+    vl.core.save_visitor();
     trigger(vl, 'change_language', { new_language_id: n, old_language_id: old });
   };
 
@@ -499,7 +499,7 @@ export function install_startup(vl: Vl): void {
       return;
     }
     const ex = exhibition_record(vl.exhibition_id, vl.language_id ?? default_language()) ?? vl.exhibition;
-    if (ex?.use_tour === '1') call(vl, 'write_bottombar');
+    if (ex?.use_tour === '1') vl.core.write_bottombar();
     for (const op of [
       'write_custom_home_card',
       'write_info_card',
@@ -524,10 +524,10 @@ export function install_startup(vl: Vl): void {
 
     const card = String(vl.exhibition?.default_card ?? '');
     if (card !== '') {
-      if (!by_id(card)) call(vl, 'write_card', { card_id: card, html: ' ' });
+      if (!by_id(card)) vl.core.write_card({ card_id: card, html: ' ' });
       const stack = Array.isArray(vl.card_stack) ? vl.card_stack : [];
-      if (stack.length > 0) call(vl, 'show_card_under_visible_card', card, stack.length);
-      else call(vl, 'show_card', card);
+      if (stack.length > 0) vl.core.show_card_under_visible_card(card, stack.length);
+      else vl.core.show_card(card);
     }
 
     if (by_id('splashscreen_card')) {
@@ -539,12 +539,12 @@ export function install_startup(vl: Vl): void {
           by_id('splashscreen_card')?.remove();
       };
       if (has(vl, 'hide_card')) {
-        call(vl, 'hide_card', 'splashscreen_card', 'hide', remove);
+        vl.core.hide_card('splashscreen_card', 'hide', remove);
         after(vl, 1500, remove); // the splash card may not be on the stack; then no callback comes
       } else remove();
     }
 
-    if (vl.temp.show_language_selector_after_download) call(vl, 'show_card', 'lang_selector_card');
+    if (vl.temp.show_language_selector_after_download) vl.core.show_card('lang_selector_card');
 
     trigger(vl, 'app_is_running');
 

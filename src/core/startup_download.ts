@@ -120,7 +120,7 @@ export function install_startup_download(vl: Vl): void {
     if (!splash) return;
     const remove = () => by_id('splashscreen_card')?.remove();
     if (has(vl, 'hide_card')) {
-      call(vl, 'hide_card', 'splashscreen_card', 'hide', remove);
+      vl.core.hide_card('splashscreen_card', 'hide', remove);
       after(vl, 1500, remove);
     } else remove();
   };
@@ -129,15 +129,15 @@ export function install_startup_download(vl: Vl): void {
     const ex = vl.exhibition;
     const intro = ex?.image_intro;
     if (intro !== undefined && intro !== null && intro !== '' && intro !== '0') call(vl, 'show_intro_card');
-    call(vl, 'write_splashscreen');
+    vl.core.write_splashscreen();
 
     if (vl.app_update_available) {
-      if (by_id('splashscreen_card')) call(vl, 'show_card_under_visible_card', 'splashscreen_card');
+      if (by_id('splashscreen_card')) vl.core.show_card_under_visible_card('splashscreen_card');
     } else if (setting(vl, 'remove_splashscreen_after_app_start', true) !== false) remove_splash();
 
     if (!vl.app_update_available) {
       if (vl.data_connection) storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
-      call(vl, 'build_init_views_and_show_default_card');
+      vl.core.build_init_views_and_show_default_card();
       return;
     }
 
@@ -226,7 +226,7 @@ export function install_startup_download(vl: Vl): void {
     for (const el of by_class('js_splashscreen_download_percent_attribute'))
       el.setAttribute('data-download-percent', String(percent));
     const readable = (n: number) =>
-      has(vl, 'readableBytes') ? String(call(vl, 'readableBytes', n)) : n + ' Bytes';
+      has(vl, 'readableBytes') ? String(vl.core.readableBytes(n)) : n + ' Bytes';
     if (
       typeof report?.current_downloaded_bytes === 'number' &&
       typeof report?.total_download_bytes === 'number'
@@ -263,7 +263,7 @@ export function install_startup_download(vl: Vl): void {
     for (const el of by_class('js_show_when_download_finished')) el.style.display = '';
 
     trigger(vl, 'content_files_download_finished');
-    call(vl, 'build_init_views_and_show_default_card');
+    vl.core.build_init_views_and_show_default_card();
 
     if (setting(vl, 'delete_unused_files_after_app_start', false) === true)
       after(vl, 5000, () => core.delete_unused_files());
@@ -310,11 +310,11 @@ export function install_startup_download(vl: Vl): void {
     if (is_inhouse(vl) && core.temp.startup_downloader_canceled !== true) {
       const counter = (parseInt(storage().get(STORED.inhouse_app_retry_download_counter) ?? '0', 10) || 0) + 1;
       const message = 'Download failed -> App will try again. (Retry #' + counter + ')';
-      if (has(vl, 'toast')) call(vl, 'toast', message);
+      if (has(vl, 'toast')) vl.core.toast(message);
       else vl.platform.dialogs.toast(message);
       storage().set(STORED.inhouse_app_retry_download_counter, String(counter));
       if (counter < INHOUSE_RETRY_LIMIT) {
-        after(vl, 10000, () => call(vl, 'restart_app_with_same_visitor'));
+        after(vl, 10000, () => vl.core.restart_app_with_same_visitor());
         return;
       }
     }
@@ -323,10 +323,10 @@ export function install_startup_download(vl: Vl): void {
     vl.app_update_available = false;
 
     const n = names();
-    const url = (name: string) => (has(vl, 'get_file_url') ? call(vl, 'get_file_url', name) : name);
+    const url = (name: string) => (has(vl, 'get_file_url') ? vl.core.get_file_url(name) : name);
     const give_up = () => {
       storage().set(STORED.exhibition_id, storage().get(STORED.exhibition_id_previous) ?? '1');
-      after(vl, 10, () => call(vl, 'restart_app_with_same_visitor'));
+      after(vl, 10, () => vl.core.restart_app_with_same_visitor());
     };
     if (!has(vl, 'load_vistalore_content_json')) return give_up();
     call(
@@ -337,7 +337,7 @@ export function install_startup_download(vl: Vl): void {
       () => {
         const lang = vl.language_id ?? vl.content?.default_language_id;
         vl.exhibition = exhibition_in(lang) ?? default_exhibition() ?? vl.exhibition;
-        call(vl, 'build_init_views_and_show_default_card');
+        vl.core.build_init_views_and_show_default_card();
       },
       give_up,
     );

@@ -468,7 +468,7 @@ export function install_visitor(vl: Vl): void {
   };
 
   core.create_new_visitor = () => {
-    const id = has(vl, 'generate_uid') ? String(call(vl, 'generate_uid')) : local_uid(vl);
+    const id = has(vl, 'generate_uid') ? String(vl.core.generate_uid()) : local_uid(vl);
     vl.visitor_id_js = id;
     storage().set(STORED.visitor_id_js, id);
     const fields = create_fields(id);

@@ -2,7 +2,7 @@ import type { ContentFolder } from './files';
 import type { Result } from './result';
 
 export interface DownloadOptions {
-  /** Called as bytes arrive; `total` is 0 when the server sends no length. */
+  /** Called as bytes arrive; `total` is 0 when the server sends no length or a compressed reply. */
   on_progress?: (loaded: number, total: number) => void;
   /**
    * Called once when the whole reply has arrived and only storing it is left

@@ -226,3 +226,33 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   expect(found).toEqual({});
   expect(errors(guide.lines)).toEqual([]);
 });
+
+test('exhibition 2: the video player', async () => {
+  const page = guide.browser.page;
+  const found: Record<string, string[]> = {};
+  page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
+  await page.setViewportSize({ width: 390, height: 844 });
+  await install_probe(page);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  await page.goto(guide.server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  await page.waitForTimeout(600);
+  if (await page.locator('#intro_card.active_card').isVisible())
+    await page.locator('#intro_card .intro_start_button').click();
+  await expect(page.locator('#numpad_card.active_card')).toBeVisible();
+  await settled(page);
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  await expect(page.locator('#tours_card.active_card')).toBeVisible();
+  await settled(page);
+  await page.locator('#tours_card .tour_item[data-stop-id="114"]').first().click();
+  await expect(page.locator('#videoplayer_card')).toBeVisible();
+  await settled(page);
+  await check(page, found, 'ex2 video player');
+  expect(found).toEqual({});
+  expect(errors(guide.lines)).toEqual([]);
+});

@@ -6,9 +6,18 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { close_name_day_popup, errors, guide_per_test, open_guide, settled } from './support/guide';
+import { serious_violations } from './support/axe';
+import {
+  close_name_day_popup,
+  errors,
+  guide_per_test,
+  open_guide,
+  settled,
+  shots_dir,
+} from './support/guide';
 
 const guide = guide_per_test();
+const SHOTS = shots_dir('vistalore-access-language');
 test.describe.configure({ timeout: 180_000 });
 
 const table = JSON.parse(readFileSync('exhibitions/1/translations.json', 'utf8')) as Record<
@@ -119,4 +128,36 @@ test('exhibition 1 in English shows no German interface text on any screen, and 
   await settled(page);
   await no_german(page, 'about card');
   expect(errors(guide.lines)).toEqual([]);
+});
+
+test('less motion on request, and the closed-app screen in English with a readable restart button', async () => {
+  const page = guide.browser.page;
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '1');
+  });
+  await open_guide(guide);
+  await close_name_day_popup(page);
+  // Card effects and decorative animations end at once.
+  const motion = await page.evaluate(() => {
+    const probe = document.createElement('div');
+    probe.className = 'loading_dots';
+    probe.style.cssText = 'animation: vl_spin 2s infinite linear; transition: opacity 300ms';
+    document.body.appendChild(probe);
+    const s = getComputedStyle(probe);
+    const out = [s.animationDuration, s.animationIterationCount, s.transitionDuration];
+    probe.remove();
+    return out;
+  });
+  expect(motion).toEqual(['0.001s', '1', '0.001s']);
+
+  // Back twice on the main card closes the app.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  const closed = page.locator('#vl_closed_app');
+  await expect(closed).toBeVisible();
+  await expect(closed.locator('p')).toHaveText('The guide has been closed.');
+  await expect(closed.locator('button')).toHaveText('Start again');
+  expect(await serious_violations(page)).toEqual([]);
+  await page.screenshot({ path: `${SHOTS}closed-app.png` });
 });

@@ -94,7 +94,11 @@ export class WebDownloader implements FileDownloader {
       await drop_opening();
       return err('http', `Download of ${url} answered with status ${res.status}`, res.status);
     }
-    const total = Number(res.headers.get('Content-Length')) || 0;
+    // A compressed reply's length counts the compressed bytes, not the file's:
+    // its total is unknown (0) rather than a figure the progress would run past.
+    const encoding = (res.headers.get('Content-Encoding') ?? '').trim().toLowerCase();
+    const total =
+      encoding !== '' && encoding !== 'identity' ? 0 : Number(res.headers.get('Content-Length')) || 0;
 
     if (!(folder instanceof WebContentFolder) || !opening) {
       // Any other folder: read the reply, then write and rename through the interface.
