@@ -107,29 +107,35 @@ export const DEFAULT_SCROLL_OPTIONS: ScrollOptions = {
 /** Cards that may be hidden even when they are the only card on the stack. */
 const HIDEABLE_SOLE_CARDS = ['numpad_systemcard', 'system_card_museum', 'system_card'];
 
+export interface CardStackFields {
+  card_stack: string[];
+  active_card: string | undefined;
+  $active_card: HTMLElement | undefined;
+  card_transition_in_progress: boolean;
+  current_zindex: number | undefined;
+  scroll_containers: Record<string, ScrollContainer>;
+  scroll_default_options: ScrollOptions;
+}
+
+export interface CardStackOps {
+  write_card(options: WriteCardOptions): void;
+  write_template(options: WriteTemplateOptions): Element | undefined;
+  show_card(id: string, effect?: string, callback?: () => void): void;
+  hide_card(id?: string, effect?: string, callback?: () => void): void;
+  change_card(card_id: string, callback?: () => void): void;
+  show_card_under_visible_card(id: string, card_stack_index?: number): void;
+  refresh_scroll_containers(region?: string | Element): void;
+  get_transition_duration(card: Element | string | null | undefined): number;
+  init_template_methods(selector: string | Element | null | undefined, methods: Methods | null | undefined): void;
+  get_page_root(): HTMLElement;
+  get_cards_container(): HTMLElement;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    card_stack: string[];
-    active_card: string | undefined;
-    $active_card: HTMLElement | undefined;
-    card_transition_in_progress: boolean;
-    current_zindex: number | undefined;
-    scroll_containers: Record<string, ScrollContainer>;
-    scroll_default_options: ScrollOptions;
-  }
-  interface CoreOps {
-    write_card(options: WriteCardOptions): void;
-    write_template(options: WriteTemplateOptions): Element | undefined;
-    show_card(id: string, effect?: string, callback?: () => void): void;
-    hide_card(id?: string, effect?: string, callback?: () => void): void;
-    change_card(card_id: string, callback?: () => void): void;
-    show_card_under_visible_card(id: string, card_stack_index?: number): void;
-    refresh_scroll_containers(region?: string | Element): void;
-    get_transition_duration(card: Element | string | null | undefined): number;
-    init_template_methods(selector: string | Element | null | undefined, methods: Methods | null | undefined): void;
-    get_page_root(): HTMLElement;
-    get_cards_container(): HTMLElement;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends CardStackFields {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends CardStackOps {}
 }
 
 

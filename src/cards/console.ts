@@ -13,11 +13,14 @@ export interface CoreConsole {
   error(message?: unknown, module?: string): void;
 }
 
+export interface ConsoleOps {
+  console: CoreConsole;
+  throw_deprecated_warning(function_old_name: string, function_new_name?: string, removed_in_version?: string | number): void;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    console: CoreConsole;
-    throw_deprecated_warning(function_old_name: string, function_new_name?: string, removed_in_version?: string | number): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends ConsoleOps {}
 }
 
 export function source_tag(module?: string): string {

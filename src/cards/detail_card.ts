@@ -37,36 +37,42 @@ export interface DetailAudioExtra {
   cover?: string;
 }
 
+export interface DetailCardFields {
+  current_item_id: string | number | undefined;
+  detail_audios: { pause(): void }[];
+  image_viewer: PhotoSwipe | undefined;
+  image_viewer_opening_started_ms: number | undefined;
+}
+
+export interface DetailCardOps {
+  write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
+  init_detail_card(stop: Rec): void;
+  /**
+   * `extra`: what the lock-screen controls show (`title`, `subtitle`, `cover`) and, for a
+   * sync-box stop, `syncbox_stopID`: the stop whose video on the room's screen the audio follows.
+   */
+  init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean, extra?: DetailAudioExtra): void;
+  init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
+  load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
+  get_image_size(images: string | string[], callback: (sizes: ImageSize[]) => void): void;
+  open_image_viewer(
+    images_urls: string | string[],
+    callback?: () => void,
+    index?: number,
+    images_captions?: string | string[],
+    options?: ImageViewerOptions,
+  ): void;
+  /** Loads one image off screen; `done(false, 0, 0)` when it fails. Replaceable (tests). */
+  load_image(url: string, done: LoadDone): void;
+  /** Binds the links that open the viewer or play a detail video (delegated from the page). */
+  init_image_viewer_links(): void;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    current_item_id: string | number | undefined;
-    detail_audios: { pause(): void }[];
-    image_viewer: PhotoSwipe | undefined;
-    image_viewer_opening_started_ms: number | undefined;
-  }
-  interface CoreOps {
-    write_detail_card(stop_id?: string | number, show_animation?: string | false): void;
-    init_detail_card(stop: Rec): void;
-    /**
-     * `extra`: what the lock-screen controls show (`title`, `subtitle`, `cover`) and, for a
-     * sync-box stop, `syncbox_stopID`: the stop whose video on the room's screen the audio follows.
-     */
-    init_detail_audioplayer(audiofile_url: unknown, autoplay?: boolean, extra?: DetailAudioExtra): void;
-    init_slideshow(card_selector: string | Element, viewport_selector: string | Element): void;
-    load_lazy_images(selector?: string | Element | null, options?: { duration?: number }): void;
-    get_image_size(images: string | string[], callback: (sizes: ImageSize[]) => void): void;
-    open_image_viewer(
-      images_urls: string | string[],
-      callback?: () => void,
-      index?: number,
-      images_captions?: string | string[],
-      options?: ImageViewerOptions,
-    ): void;
-    /** Loads one image off screen; `done(false, 0, 0)` when it fails. Replaceable (tests). */
-    load_image(url: string, done: LoadDone): void;
-    /** Binds the links that open the viewer or play a detail video (delegated from the page). */
-    init_image_viewer_links(): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends DetailCardFields {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends DetailCardOps {}
 }
 
 const VIEWER_LOCK_MS = 10_000;

@@ -12,23 +12,29 @@ import { safe_with } from '../core/kit';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
 type Fn = (...args: any[]) => unknown;
 
+export interface DialogFields {
+  keyboard_input_mode: boolean;
+}
+
+export interface DialogOps {
+  alert(message: unknown, callback?: Fn, title?: string, button_label?: string): void;
+  confirm(message: unknown, callback?: Fn | Fn[], title?: string, button_labels?: string[]): void;
+  toast(message: unknown, options?: { duration?: number }): void;
+  open_messagebox(id: string): void;
+  open_messagebox_simple(message: unknown, close_button_label?: string, ok_function?: Fn): void;
+  close_messagebox(id?: string): void;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    keyboard_input_mode: boolean;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends DialogFields {}
   interface RunTemp {
     vistalore_toast_timeout?: TimerHandle;
     vistalore_toast_removal?: TimerHandle;
     vistalore_mask_timeout?: TimerHandle;
   }
-  interface CoreOps {
-    alert(message: unknown, callback?: Fn, title?: string, button_label?: string): void;
-    confirm(message: unknown, callback?: Fn | Fn[], title?: string, button_labels?: string[]): void;
-    toast(message: unknown, options?: { duration?: number }): void;
-    open_messagebox(id: string): void;
-    open_messagebox_simple(message: unknown, close_button_label?: string, ok_function?: Fn): void;
-    close_messagebox(id?: string): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends DialogOps {}
 }
 
 export const MASK_ID = 'layer_mask';

@@ -11,11 +11,14 @@ import { CORE_SUFFIX as CORE } from '../core/kit';
  * record, so the most recent record is the one the templates see.
  */
 
+export interface TemplateHelperOps {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- template helpers take what the template passes
+register_template_helper(name: string, fn: (...args: any[]) => unknown): void;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- template helpers take what the template passes
-  register_template_helper(name: string, fn: (...args: any[]) => unknown): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends TemplateHelperOps {}
 }
 
 type Options = Handlebars.HelperOptions & { data?: { root?: unknown } };

@@ -17,21 +17,24 @@ import { CORE_SUFFIX as CORE } from '../core/kit';
  * action (following a link) from happening.
  */
 
+export interface InputOps {
+  /** Binds the page-wide handlers of the cards. Runs once per start. */
+  init_events(): void;
+  /** Binds orientation, resize, navigation history, hardware back and the splash card. Runs once per start. */
+  init_special_events(): void;
+  /** The event a plain activation arrives as: "click" or "tap". */
+  vlclick(): 'click' | 'tap';
+  /** Feeds one gesture event; calls back when the collected events equal the pattern. */
+  check_hidden_gesture(event_type: string, pattern: string[], success_callback: () => void): void;
+  /** Closes the on-screen keyboard. */
+  hide_soft_keyboard(event?: Event): void;
+  /** Re-lays out slideshows and scroll containers for the current screen size. */
+  handle_orientation_change(): void;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    /** Binds the page-wide handlers of the cards. Runs once per start. */
-    init_events(): void;
-    /** Binds orientation, resize, navigation history, hardware back and the splash card. Runs once per start. */
-    init_special_events(): void;
-    /** The event a plain activation arrives as: "click" or "tap". */
-    vlclick(): 'click' | 'tap';
-    /** Feeds one gesture event; calls back when the collected events equal the pattern. */
-    check_hidden_gesture(event_type: string, pattern: string[], success_callback: () => void): void;
-    /** Closes the on-screen keyboard. */
-    hide_soft_keyboard(event?: Event): void;
-    /** Re-lays out slideshows and scroll containers for the current screen size. */
-    handle_orientation_change(): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends InputOps {}
 }
 
 /** Distance (page px, each axis) within which the double taps of the hidden gesture must stay. */

@@ -27,24 +27,27 @@ export interface ShareData {
   link?: string;
 }
 
+export interface LinkOps {
+  open_url_in_inapp_browser(url: unknown): void;
+  open_url_in_system_browser(url: unknown): void;
+  open_mail_url(url: unknown): void;
+  open_phone_url(url: unknown): void;
+  open_adress_in_maps(adress: unknown): void;
+  /** Opens the map service at a position ("48.2082,16.3738"), without asking. */
+  open_geoposition_in_maps(position: unknown): void;
+  /** Shares a link through the device's share service (or the configured fallbacks). */
+  share_link(data: ShareData): void;
+  set_app_keyword(
+    new_keyword: unknown,
+    skip_keyword_check?: unknown,
+    success_callback?: Fn,
+    error_callback?: Fn,
+  ): void;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    open_url_in_inapp_browser(url: unknown): void;
-    open_url_in_system_browser(url: unknown): void;
-    open_mail_url(url: unknown): void;
-    open_phone_url(url: unknown): void;
-    open_adress_in_maps(adress: unknown): void;
-    /** Opens the map service at a position ("48.2082,16.3738"), without asking. */
-    open_geoposition_in_maps(position: unknown): void;
-    /** Shares a link through the device's share service (or the configured fallbacks). */
-    share_link(data: ShareData): void;
-    set_app_keyword(
-      new_keyword: unknown,
-      skip_keyword_check?: unknown,
-      success_callback?: Fn,
-      error_callback?: Fn,
-    ): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends LinkOps {}
 }
 
 /** What the in-app browser is opened with. */

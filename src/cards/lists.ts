@@ -14,18 +14,21 @@ import { STORED } from '../core/stored_keys';
  * exhibition. Both are written by the start-up views without being shown.
  */
 
+export interface ListOps {
+  write_language_list(): void;
+  write_exhibitions_list(): void;
+  write_tours_card(): void;
+  /** The languages the language card offers: records of `sys_languages`, in the exhibition's order. */
+  get_language_list(): Rec[];
+  /** What a tap on a language button does (exposed for the hardware back and for tests). */
+  select_language(language_id: unknown): void;
+  /** Opens or closes the tour block with this id on the tours card. */
+  toggle_tour_block(block_id: unknown): void;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    write_language_list(): void;
-    write_exhibitions_list(): void;
-    write_tours_card(): void;
-    /** The languages the language card offers: records of `sys_languages`, in the exhibition's order. */
-    get_language_list(): Rec[];
-    /** What a tap on a language button does (exposed for the hardware back and for tests). */
-    select_language(language_id: unknown): void;
-    /** Opens or closes the tour block with this id on the tours card. */
-    toggle_tour_block(block_id: unknown): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends ListOps {}
 }
 
 export const LANGUAGE_CARD_ID = 'lang_selector_card';

@@ -13,21 +13,24 @@ import { CORE_SUFFIX as CORE } from '../core/kit';
  * (switched off) unless the installation sets them.
  */
 
+export interface NumpadOps {
+  write_numpad_card(): void;
+  /** Opens the detail card of the stop with this public number; false when there is none to open. */
+  numpad_goto(public_number: unknown): boolean;
+  /** Writes and shows the staff keypad, which takes only the staff codes. */
+  write_numpad_systemcard(): void;
+  /** A key of the numpad card: a digit, the clear key or "Start" (the page-wide input handling calls it). */
+  numpad_card_key(key: NumpadKey, digit?: string): void;
+  /** A key of the staff keypad: its close key, a digit, the clear key or "Start". */
+  numpad_systemcard_key(key: NumpadKey | 'close', digit?: string): void;
+}
+
 declare module '../core/vl' {
   interface RunTemp {
     secret_code_entered_part_1?: boolean;
   }
-  interface CoreOps {
-    write_numpad_card(): void;
-    /** Opens the detail card of the stop with this public number; false when there is none to open. */
-    numpad_goto(public_number: unknown): boolean;
-    /** Writes and shows the staff keypad, which takes only the staff codes. */
-    write_numpad_systemcard(): void;
-    /** A key of the numpad card: a digit, the clear key or "Start" (the page-wide input handling calls it). */
-    numpad_card_key(key: NumpadKey, digit?: string): void;
-    /** A key of the staff keypad: its close key, a digit, the clear key or "Start". */
-    numpad_systemcard_key(key: NumpadKey | 'close', digit?: string): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends NumpadOps {}
 }
 
 export type NumpadKey = 'digit' | 'clear' | 'goto';

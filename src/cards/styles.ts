@@ -7,11 +7,14 @@ import type { Rec } from '../core/content';
  * exhibition is initialised.
  */
 
+export interface StyleOps {
+  build_generated_exhibition_styles(exhibition?: Rec): HTMLStyleElement | undefined;
+  install_generated_exhibition_styles(exhibition?: Rec): HTMLStyleElement | undefined;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    build_generated_exhibition_styles(exhibition?: Rec): HTMLStyleElement | undefined;
-    install_generated_exhibition_styles(exhibition?: Rec): HTMLStyleElement | undefined;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends StyleOps {}
 }
 
 export const GENERATED_STYLES_ID = 'generated_exhibition_styles';

@@ -9,23 +9,29 @@ import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
  * placeholder home card, the info card and the bottom bar.
  */
 
+export interface SystemCardFields {
+  /** Set once the bottom bar is written. */
+  bottombar_is_active?: boolean;
+}
+
+export interface SystemCardOps {
+  write_splashscreen(): void;
+  write_custom_home_card(): void;
+  write_info_card(): void;
+  write_bottombar(): void;
+  /** Shows the intro card (the exhibition's intro picture and a start button) over everything. */
+  show_intro_card(): void;
+  /** Sends the intro card up and refreshes the scroll containers of the card beneath. */
+  hide_intro_card(): void;
+  /** Writes the two staff cards, `system_card` and `system_card_museum` (not shown). */
+  write_system_cards(): void;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    /** Set once the bottom bar is written. */
-    bottombar_is_active?: boolean;
-  }
-  interface CoreOps {
-    write_splashscreen(): void;
-    write_custom_home_card(): void;
-    write_info_card(): void;
-    write_bottombar(): void;
-    /** Shows the intro card (the exhibition's intro picture and a start button) over everything. */
-    show_intro_card(): void;
-    /** Sends the intro card up and refreshes the scroll containers of the card beneath. */
-    hide_intro_card(): void;
-    /** Writes the two staff cards, `system_card` and `system_card_museum` (not shown). */
-    write_system_cards(): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends SystemCardFields {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends SystemCardOps {}
 }
 
 export const SPLASH_CARD_ID = 'splashscreen_card';

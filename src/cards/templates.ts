@@ -25,20 +25,26 @@ export interface TemplateSet {
   [name: string]: Template | TemplateSet;
 }
 
+export interface TemplateFields {
+  templates_original: TemplateSet & { modules: TemplateSet };
+  /** The merged registry of the current exhibition; unset until the exhibition is initialised. */
+  templates: TemplateSet | undefined;
+}
+
+export interface TemplateOps {
+  add_module_templates(module_name: string, templates: TemplateSet): void;
+  add_exhibition_templates(exhibition_id: string | number, templates: TemplateSet): void;
+  build_template_registry(exhibition_id?: string | number): TemplateSet;
+  get_template(name: unknown): Template | undefined;
+  render_template(template: string | Template, data?: Rec): string | undefined;
+  extend_template_data(template_name: string | undefined, template_data: Rec): Rec;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    templates_original: TemplateSet & { modules: TemplateSet };
-    /** The merged registry of the current exhibition; unset until the exhibition is initialised. */
-    templates: TemplateSet | undefined;
-  }
-  interface CoreOps {
-    add_module_templates(module_name: string, templates: TemplateSet): void;
-    add_exhibition_templates(exhibition_id: string | number, templates: TemplateSet): void;
-    build_template_registry(exhibition_id?: string | number): TemplateSet;
-    get_template(name: unknown): Template | undefined;
-    render_template(template: string | Template, data?: Rec): string | undefined;
-    extend_template_data(template_name: string | undefined, template_data: Rec): Rec;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends TemplateFields {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends TemplateOps {}
 }
 
 

@@ -23,10 +23,13 @@ import { module_suffix } from '../core/kit';
 
 export type { CustomApp, Rec } from './types';
 
+export interface CustomAppFields {
+  app: CustomApp | undefined;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    app: CustomApp | undefined;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends CustomAppFields {}
   interface RunTemp {
     /** The next name day's saint, as the main card last found it. */
     next_event?: Rec | undefined;

@@ -13,10 +13,13 @@ export type { CustomApp } from './app';
 export { create_custom_app } from './app';
 export { ICONS, getSvg } from './icons';
 
+export interface CustomTableFields {
+  vistalore_custom_js: Record<string, CustomApp> | undefined;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    vistalore_custom_js: Record<string, CustomApp> | undefined;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends CustomTableFields {}
 }
 
 declare global {

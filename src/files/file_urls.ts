@@ -11,13 +11,16 @@ import {
   uses_view_file_urls,
 } from './common';
 
+export interface FileUrlOps {
+  get_file_url: (name: unknown) => string | undefined;
+  get_file_url_native: (name: unknown) => string | undefined;
+  get_file_url_custom_system: (name: unknown) => string | undefined;
+  get_file_url_custom_system_native: (name: unknown) => string | undefined;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    get_file_url: (name: unknown) => string | undefined;
-    get_file_url_native: (name: unknown) => string | undefined;
-    get_file_url_custom_system: (name: unknown) => string | undefined;
-    get_file_url_custom_system_native: (name: unknown) => string | undefined;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends FileUrlOps {}
 }
 
 const SYSTEM_IMAGE_FOLDER = (exhibition_id: unknown) =>

@@ -88,11 +88,14 @@ export interface AudioplayerCardOptions {
 /** The `Audioplayer` module record, as `create_Audioplayer` builds it. */
 export type AudioplayerModule = ReturnType<typeof create_Audioplayer>;
 
+export interface AudioplayerFields {
+  /** The most recently created audio object, also the audio card's; false when none. */
+  audio_element: AudioObject | false | undefined;
+}
+
 declare module '../core/vl' {
-  interface Vl {
-    /** The most recently created audio object, also the audio card's; false when none. */
-    audio_element: AudioObject | false | undefined;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface Vl extends AudioplayerFields {}
   interface Modules {
     Audioplayer?: AudioplayerModule;
   }

@@ -10,12 +10,15 @@ export { element_effect, EFFECT_DEFAULT_MS } from './element_effects';
 export type { EffectOptions } from './element_effects';
 export { images_loaded, PIXEL } from './images_loaded';
 
+export interface WidgetOps {
+  draggable(knob: HTMLElement, options: SliderOptions): DraggableElement;
+  animation(elements: HTMLElement | ArrayLike<HTMLElement> | null | undefined, effect: string, options?: EffectOptions): void;
+  imagesLoaded(images: HTMLImageElement | ArrayLike<HTMLImageElement> | null | undefined, callback: (this: HTMLImageElement[]) => void): void;
+}
+
 declare module '../core/vl' {
-  interface CoreOps {
-    draggable(knob: HTMLElement, options: SliderOptions): DraggableElement;
-    animation(elements: HTMLElement | ArrayLike<HTMLElement> | null | undefined, effect: string, options?: EffectOptions): void;
-    imagesLoaded(images: HTMLImageElement | ArrayLike<HTMLImageElement> | null | undefined, callback: (this: HTMLImageElement[]) => void): void;
-  }
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface CoreOps extends WidgetOps {}
 }
 
 /** Offers the widgets on `vl.core`, on the platform timers of this run. */
