@@ -52,7 +52,6 @@ export const HIDDEN_GESTURE_SETTING = 'hidden_gesture_doubletaps';
 
 const DIRECTIONS = ['up', 'left', 'right', 'down'];
 
-
 export interface Hook {
   /** The markup hook: a selector an element on the event's way must match. */
   selector: string;
@@ -344,7 +343,6 @@ export function install_input(vl: Vl): void {
 
   /** Handlers by event type; `vlclick` hooks are added under the activation event when binding. */
   const tap_hooks: Hook[] = [
-    { selector: 'input, textarea', action: () => {} },
     { selector: '.has_tooltip', action: tooltip },
     { selector: '.tabbar .tab', action: tab_switch },
     {
@@ -390,7 +388,6 @@ export function install_input(vl: Vl): void {
       action: (el) => core.select_language(attr(el, 'data-lang-id')),
     },
     { selector: '.glossar_link', guarded: true, stop: true, action: glossar_link },
-    { selector: '.message_box_simple_close', action: () => {} },
     { selector: '.intro_start_button', guarded: true, stop: true, action: intro_start },
     {
       selector: '.glossar_back_button',
