@@ -76,7 +76,7 @@ export function parse_range(header: string | undefined, size: number): Range {
 }
 
 /** True when the validators of a conditional GET show that the client's copy is current. */
-function not_modified(req: FastifyRequest, etag: string, mtime: Date): boolean {
+export function not_modified(req: FastifyRequest, etag: string, mtime?: Date): boolean {
   const inm = req.headers['if-none-match'];
   if (inm !== undefined) {
     // Weak comparison: the tag names the file's content, whatever encoding carried it.
@@ -84,7 +84,7 @@ function not_modified(req: FastifyRequest, etag: string, mtime: Date): boolean {
     return inm.trim() === '*' || inm.split(',').some((t) => strip(t) === strip(etag));
   }
   const ims = req.headers['if-modified-since'];
-  if (ims) {
+  if (ims && mtime) {
     const since = Date.parse(ims);
     return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) <= Math.floor(since / 1000);
   }

@@ -226,6 +226,34 @@ describe('exhibition files', () => {
     expect(r.body).toMatch(/<img[^>]+src="data:image\/jpeg;base64,/);
     expect((await app.inject('/vistalore/vistalore/get_splashscreen/9')).statusCode).toBe(404);
   });
+
+  it('lets the splash markup be revalidated instead of loaded again', async () => {
+    const url = '/vistalore/vistalore/get_splashscreen/1';
+    const first = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/".+"$/);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect((await app.inject(url)).headers.etag).toBe(etag);
+    for (const [if_none_match, status] of [
+      [etag, 304],
+      [etag.replace(/^W\//, ''), 304],
+      [`W/"other", ${etag}`, 304],
+      ['W/"other"', 200],
+    ] as const) {
+      const r = await app.inject({
+        url,
+        headers: { 'if-none-match': if_none_match, 'accept-encoding': 'gzip' },
+      });
+      expect(r.statusCode, if_none_match).toBe(status);
+      if (status === 304) expect(r.body).toBe('');
+      else expect(r.headers['content-type']).toMatch(/^text\/html/);
+    }
+    const other = await app.inject({
+      url: '/vistalore/vistalore/get_splashscreen/9',
+      headers: { 'if-none-match': etag },
+    });
+    expect(other.statusCode).toBe(404);
+  });
 });
 
 describe('time, status and sync box', () => {

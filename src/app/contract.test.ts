@@ -90,6 +90,7 @@ const DECLARED: Declared = {
   write_info_card: 'installed',
   write_bottombar: 'installed',
   show_intro_card: 'installed',
+  hide_intro_card: 'installed',
   write_system_cards: 'installed',
   // cards/templates.ts
   add_module_templates: 'installed',

@@ -257,10 +257,20 @@ export function install_card_stack(vl: Vl): void {
     root.setAttribute('data-old-card-id', old_card_id ?? '');
   };
 
+  /**
+   * A card that is not the active one is hidden from assistive technology
+   * and inert: nothing on it takes the focus, so the keyboard never lands on
+   * a control the visitor cannot see.
+   */
+  const set_reachable = (el: HTMLElement, on: boolean) => {
+    el.setAttribute('aria-hidden', on ? 'false' : 'true');
+    if (on) el.removeAttribute('inert');
+    else el.setAttribute('inert', '');
+  };
   const set_accessibility_flags = () => {
     for (const el of Array.from(cards_container().querySelectorAll<HTMLElement>('.card'))) {
       if (el.classList.contains('js_no_aria_hidden')) continue;
-      el.setAttribute('aria-hidden', el.id === vl.active_card ? 'false' : 'true');
+      set_reachable(el, el.id === vl.active_card);
     }
   };
 
@@ -302,6 +312,8 @@ export function install_card_stack(vl: Vl): void {
     trigger('show_card_before_animation', { animation_type: 'show', old_active_card: old_id, new_active_card: id });
 
     card.classList.add('is_visible');
+    // Reachable from the start of its effect: a tap during it lands on the card itself.
+    card.removeAttribute('inert');
     vl.card_stack.push(id);
     set_active(id);
     set_root_attributes(id, old_id);
@@ -353,6 +365,7 @@ export function install_card_stack(vl: Vl): void {
 
     trigger('hide_card_before_animation', { animation_type: 'hide', old_active_card: hid, new_active_card: top });
     uncovered?.classList.add('is_visible');
+    uncovered?.removeAttribute('inert');
     set_root_attributes(top, hid);
 
     const fx = effect || 'hide';
@@ -495,6 +508,7 @@ export function install_card_stack(vl: Vl): void {
       card.id = card_id;
       card.style.zIndex = '99';
       card.setAttribute('aria-hidden', 'true');
+      if (!card_classes.includes('js_no_aria_hidden')) card.setAttribute('inert', '');
       card.className = card_classes.join(' ');
       cards_container().appendChild(card);
     } else {

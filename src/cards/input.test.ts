@@ -275,7 +275,7 @@ describe('resize and orientation', () => {
     expect(handle).toHaveBeenCalledTimes(1);
   });
 
-  it('a displayed slideshow takes the screen width for itself and each slide; its container is refreshed 100 ms later', () => {
+  it('each slide of a displayed slideshow takes its width (the screen width on a page without layout); its container is refreshed 100 ms later', () => {
     stack('a');
     const card = document.getElementById('a')!;
     card.insertAdjacentHTML(
@@ -354,5 +354,56 @@ describe('links of other parts', () => {
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     expect(opened).toEqual(['https://example.org/']);
+  });
+});
+
+describe('keyboard and assistive technology', () => {
+  const key = (el: Element, k: string) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+  it('glossary words and links without an address become focusable links; Enter opens them once', async () => {
+    stack('a');
+    const word = add_button(
+      'a',
+      '<p>The <span class="glossar_link" data-glossar-id="301">nimbus</span></p>',
+    ).querySelector('span')!;
+    const link = add_button('a', '<a class="js_cms_link_to_stop" data-stop-id="7">stop</a>');
+    await Promise.resolve(); // the page's watcher sees the new nodes
+    for (const el of [word, link]) {
+      expect(el.tabIndex).toBe(0);
+      expect(el.getAttribute('role')).toBe('link');
+    }
+    const opened: unknown[] = [];
+    vl.core.open_glossar_link = (id: unknown) => opened.push(id);
+    key(word, 'Enter');
+    expect(opened).toEqual(['301']);
+    key(word, ' ');
+    expect(opened).toEqual(['301']);
+  });
+
+  it('Space or Enter on a control with the role of a button is one tap; on a native button the browser clicks itself', () => {
+    stack('a');
+    add_button('a', '<div class="generic_toggle_button" role="button" tabindex="0" data-target=".t"></div><div class="t hidden"></div>');
+    const div = document.querySelector('#a .generic_toggle_button')!;
+    const target = document.querySelector('#a .t')!;
+    key(div, ' ');
+    expect(target.classList.contains('hidden')).toBe(false);
+    key(div, 'Enter');
+    expect(target.classList.contains('hidden')).toBe(true);
+    const taps: string[] = [];
+    const button = add_button('a', '<button></button>');
+    button.addEventListener('tap', () => taps.push('tap'));
+    key(button, 'Enter');
+    expect(taps).toEqual([]);
+  });
+
+  it('only the active card can take the focus', () => {
+    stack('a', 'b');
+    expect(document.getElementById('a')!.hasAttribute('inert')).toBe(true);
+    expect(document.getElementById('b')!.hasAttribute('inert')).toBe(false);
+    vl.core.hide_card('b');
+    expect(document.getElementById('a')!.hasAttribute('inert')).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(document.getElementById('b')!.hasAttribute('inert')).toBe(true);
   });
 });

@@ -52,7 +52,6 @@ export const HIDDEN_GESTURE_SETTING = 'hidden_gesture_doubletaps';
 
 const DIRECTIONS = ['up', 'left', 'right', 'down'];
 
-
 export interface Hook {
   /** The markup hook: a selector an element on the event's way must match. */
   selector: string;
@@ -340,13 +339,10 @@ export function install_input(vl: Vl): void {
     core.open_glossar_link(attr(el, 'data-glossar-id'), attr(el, 'data-glossar-back-button') === '1');
   };
 
-  const intro_start = () => {
-    core.hide_card('intro_card', 'up', () => core.refresh_scroll_containers());
-  };
+  const intro_start = () => core.hide_intro_card();
 
   /** Handlers by event type; `vlclick` hooks are added under the activation event when binding. */
   const tap_hooks: Hook[] = [
-    { selector: 'input, textarea', action: () => {} },
     { selector: '.has_tooltip', action: tooltip },
     { selector: '.tabbar .tab', action: tab_switch },
     {
@@ -392,7 +388,6 @@ export function install_input(vl: Vl): void {
       action: (el) => core.select_language(attr(el, 'data-lang-id')),
     },
     { selector: '.glossar_link', guarded: true, stop: true, action: glossar_link },
-    { selector: '.message_box_simple_close', action: () => {} },
     { selector: '.intro_start_button', guarded: true, stop: true, action: intro_start },
     {
       selector: '.glossar_back_button',
@@ -510,6 +505,53 @@ export function install_input(vl: Vl): void {
     { selector: '#numpad_card .numpad_goto', stop: true, action: () => core.numpad_card_key?.('goto') },
   ];
 
+  // ------------------------------------------------------------------ keyboard and assistive technology
+
+  /**
+   * Content hooks that are no native control (a glossary word, a link
+   * without an address, a picture that opens the viewer) are made
+   * focusable and named as a link or a button, so the keyboard and screen
+   * readers reach them; written cards and texts are looked at as they arrive.
+   */
+  const ACTIVATABLE: [string, 'link' | 'button'][] = [
+    ['.glossar_link', 'link'],
+    ['a:not([href])', 'link'],
+    ['.googlemapslink', 'link'],
+    ['.js_googlemapslink_adress', 'link'],
+    ['.lightbox_link', 'button'],
+    ['.open_image_viewer_link', 'button'],
+    ['.social_share_button', 'button'],
+    ['.has_tooltip', 'button'],
+    ['.generic_toggle_button', 'button'],
+    ['.tabbar .tab', 'button'],
+  ];
+  const NATIVE = 'button, input, select, textarea, summary, a[href], [tabindex]';
+  const make_reachable = (region: Element) => {
+    for (const [selector, role] of ACTIVATABLE) {
+      const els = Array.from(region.querySelectorAll<HTMLElement>(selector));
+      if (region.matches(selector)) els.push(region as HTMLElement);
+      for (const el of els) {
+        if (el.matches(NATIVE)) continue;
+        el.tabIndex = 0;
+        if (!el.hasAttribute('role')) el.setAttribute('role', role);
+      }
+    }
+  };
+
+  /** Enter (and Space on a button) on a focused hook that is no native control activates it as a click does. */
+  const on_key = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    const el = element_of(e.target) as HTMLElement | null;
+    if (!el || el.matches('button, input, select, textarea, summary, a[href], [contenteditable]')) return;
+    const role = el.getAttribute('role');
+    const is_button = role === 'button' || role === 'tab' || role === 'checkbox' || role === 'menuitem';
+    if (!(role === 'link' || is_button)) return;
+    if (e.key === 'Enter' || (is_button && (e.key === ' ' || e.key === 'Spacebar'))) {
+      e.preventDefault();
+      el.click();
+    }
+  };
+
   // ------------------------------------------------------------------ binding
 
   let events_bound = false;
@@ -541,6 +583,17 @@ export function install_input(vl: Vl): void {
       root.addEventListener(type, (e) => dispatch(hooks, e, root), { signal: signal() });
 
     doc.addEventListener('doubletap', on_page_doubletap, { signal: signal() });
+
+    doc.addEventListener('keydown', on_key, { signal: signal() });
+    if (doc.body) make_reachable(doc.body);
+    if (typeof MutationObserver === 'function' && doc.body) {
+      const observer = new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes)) if (n.nodeType === 1) make_reachable(n as Element);
+      });
+      observer.observe(doc.body, { childList: true, subtree: true });
+      signal().addEventListener('abort', () => observer.disconnect());
+    }
 
     const d = vl.device ?? {};
     if (d.is_ios) {
@@ -587,12 +640,18 @@ export function install_input(vl: Vl): void {
       const el = rec.el as HTMLElement | undefined;
       if (!rec.swiper || !el || !el.isConnected || !displayed(el)) continue;
       const full = el.classList.contains('fs') || !!el.closest('.fs');
-      el.style.width = width + 'px';
-      if (full) el.style.height = height + 'px';
+      // Full screen takes the screen; otherwise the slideshow keeps the width
+      // its layout gives it at the new size (the whole screen on a phone,
+      // the content column on a tablet).
+      if (full) {
+        el.style.width = width + 'px';
+        el.style.height = height + 'px';
+      }
+      const own = full ? width : el.parentElement?.clientWidth || el.clientWidth || width;
       const slides = Array.from(el.querySelectorAll<HTMLElement>('.slide'));
-      for (const s of slides) s.style.width = width + 'px';
+      for (const s of slides) s.style.width = own + 'px';
       const strip = el.querySelector<HTMLElement>('.slideshow_slides, .swiper-wrapper');
-      if (strip) strip.style.width = width * slides.length + 'px';
+      if (strip) strip.style.width = own * slides.length + 'px';
       timers().set_timeout(() => {
         const now = (vl.scroll_containers as Rec)[id];
         try {

@@ -40,6 +40,7 @@ const STACK_CLASSES = ['is_visible', 'active_card', 'is_animating', 'normal_over
 const STACK_ATTRIBUTES = [
   'style',
   'aria-hidden',
+  'inert',
   'data-animation',
   'data-animation-old-card',
   'data-hide-animation',
@@ -153,6 +154,7 @@ export function install_lists(vl: Vl): void {
     } else {
       fresh.style.zIndex = '99';
       if (!fresh.hasAttribute('aria-hidden')) fresh.setAttribute('aria-hidden', 'true');
+      fresh.setAttribute('inert', '');
       if (!fresh.classList.contains('card')) fresh.classList.add('card');
       core.get_cards_container().appendChild(fresh);
       card = fresh;

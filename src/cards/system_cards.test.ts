@@ -328,7 +328,7 @@ describe('the staff cards', () => {
 });
 
 describe('the intro card', () => {
-  it('shows the intro picture over the cards; its start button sends it up and leaves the card beneath', () => {
+  it('shows the intro picture over the cards, outside the stack; its start button sends it up and leaves the stack as it was', () => {
     vl.exhibition = { id: '1', image_intro: 'public/content/intro.jpg' };
     vl.core.write_card({ card_id: 'home', html: '<p>home</p>', show_animation: 'show' });
     vi.advanceTimersByTime(1000);
@@ -339,12 +339,16 @@ describe('the intro card', () => {
       'public/content/intro.jpg',
     );
     vi.advanceTimersByTime(1000);
-    expect(vl.active_card).toBe('intro_card');
-    const hide = vi.spyOn(vl.core, 'hide_card');
-    card.querySelector('.intro_start_button')!.dispatchEvent(new CustomEvent('tap', { bubbles: true }));
-    expect(hide.mock.calls[0].slice(0, 2)).toEqual(['intro_card', 'up']);
+    expect(card.classList.contains('is_visible')).toBe(true);
+    // a card shown beneath it meanwhile leaves it on top and visible
+    vl.core.write_card({ card_id: 'next', html: '<p>next</p>', show_animation: 'show' });
     vi.advanceTimersByTime(1000);
-    expect(vl.card_stack).toEqual(['home']);
+    expect(card.classList.contains('is_visible')).toBe(true);
+    card.querySelector('.intro_start_button')!.dispatchEvent(new CustomEvent('tap', { bubbles: true }));
+    expect(card.getAttribute('data-hide-animation-old-card')).toBe('up');
+    vi.advanceTimersByTime(1000);
+    expect(card.classList.contains('is_visible')).toBe(false);
+    expect(vl.card_stack).toEqual(['home', 'next']);
   });
 
   it('without an intro picture nothing is shown', () => {

@@ -21,6 +21,8 @@ export interface SystemCardOps {
   write_bottombar(): void;
   /** Shows the intro card (the exhibition's intro picture and a start button) over everything. */
   show_intro_card(): void;
+  /** Sends the intro card up and refreshes the scroll containers of the card beneath. */
+  hide_intro_card(): void;
   /** Writes the two staff cards, `system_card` and `system_card_museum` (not shown). */
   write_system_cards(): void;
 }
@@ -218,7 +220,35 @@ export function install_system_cards(vl: Vl): void {
     const img = card.querySelector<HTMLImageElement>('.intro_card_image');
     if (img) img.src = address;
     card.style.height = (window.innerHeight || document.documentElement.clientHeight) + 'px';
-    core.show_card(INTRO_CARD_ID, 'show');
+    run_fixed_effect(card, 'data-animation', 'show', true);
+  };
+
+  /**
+   * The intro card lies above the card stack, not in it: the cards shown
+   * beneath it meanwhile (the default card, the language card) neither cover
+   * nor hide it, and it leaves the stack as it was.
+   */
+  const run_fixed_effect = (card: HTMLElement, attribute: string, effect: string, show: boolean) => {
+    card.classList.add('is_visible');
+    card.setAttribute(attribute, effect);
+    card.setAttribute('aria-hidden', show ? 'false' : 'true');
+    const raf = (globalThis as { requestAnimationFrame?: (cb: () => void) => number }).requestAnimationFrame;
+    const start = () => card.classList.add('is_animating');
+    if (typeof raf === 'function') raf(() => raf(start));
+    else start();
+    vl.platform.timers.set_timeout(() => {
+      card.removeAttribute(attribute);
+      card.classList.remove('is_animating');
+      if (!show) card.classList.remove('is_visible', 'active_card');
+      else card.classList.add('active_card');
+    }, core.get_transition_duration(card) + 34);
+  };
+
+  core.hide_intro_card = () => {
+    const card = document.getElementById(INTRO_CARD_ID);
+    if (!card || !card.classList.contains('is_visible')) return;
+    run_fixed_effect(card, 'data-hide-animation-old-card', 'up', false);
+    vl.platform.timers.set_timeout(() => core.refresh_scroll_containers(), core.get_transition_duration(card) + 40);
   };
 
   // ------------------------------------------------------------------ staff cards

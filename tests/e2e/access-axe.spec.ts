@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { serious_violations } from './support/axe';
-import { close_name_day_popup, errors, guide_per_test, settled, shots_dir } from './support/guide';
+import { close_name_day_popup, errors, guide_per_test, settled, shots_dir, pass_intro_card } from './support/guide';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
 /** The guide's operations the walk calls directly. */
@@ -148,6 +148,7 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   await check(page, found, 'ex2 language card');
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
   await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
   // The museum's intro card, when it shows, leads on to the numpad.
   await page.waitForTimeout(600);

@@ -66,11 +66,9 @@ for (const size of [
         true,
     );
     await page.screenshot({ path: `test-results/generic-intro-${size.name}.png` });
-    await page.locator('#intro_card .intro_start_button').click();
-    await expect(page.locator('#intro_card')).toBeHidden();
-    // the splash card shows the download area of the generic template
+    // beneath it, the splash card shows the download area of the generic template
     const splash = page.locator('#splashscreen_card');
-    await expect(splash.locator('.splashscreen_download_inner')).toBeVisible();
+    await expect(splash.locator('.splashscreen_download_inner')).toHaveCount(1);
     await page.waitForFunction(
       () => {
         const t = document.querySelector('#splashscreen_card .js_splashscreen_download_percent_text');
@@ -81,6 +79,8 @@ for (const size of [
       { timeout: 30_000 },
     );
     await expect(splash.locator('.js_splashscreen_download_total_bytes')).not.toBeEmpty();
+    await page.locator('#intro_card .intro_start_button').click();
+    await expect(page.locator('#intro_card')).toBeHidden();
     await page.screenshot({ path: `test-results/generic-splash-progress-${size.name}.png` });
 
     await wait_for_event(page, 'app_is_running', 60_000);

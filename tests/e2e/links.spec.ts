@@ -1,3 +1,4 @@
+import { pass_intro_card } from './support/guide';
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
@@ -44,6 +45,7 @@ async function open_info_card(page: Page) {
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
   await page.evaluate(() => {
     const vl = window.vl!;
     vl.core.write_info_card();

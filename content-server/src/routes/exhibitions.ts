@@ -4,6 +4,8 @@ import { error_reply } from '../http_basics.js';
 import { ActiveFilesReply, ExhibitionParams, Id, LastUpdateReply, TimeQuery } from '../schemas/index.js';
 import { Type } from '@sinclair/typebox';
 import { ok } from './helpers.js';
+import { createHash } from 'node:crypto';
+import { not_modified } from '../send_file.js';
 
 /** Exhibition state below the API prefix: the last-update hash, file lists and the splash markup. */
 export function register_exhibitions(app: FastifyInstance, ctx: AppContext): void {
@@ -58,7 +60,12 @@ export function register_exhibitions(app: FastifyInstance, ctx: AppContext): voi
     async (req, reply) => {
       const markup = await catalog.splash(req.params.exhibition_id);
       if (markup === null) return error_reply(reply, 404, 'EXHIBITION_NOT_FOUND');
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(markup);
+      // The launcher asks for the splash on every start; a validator from the markup's
+      // own hash lets the browser's cache revalidate it (304) instead of loading it again.
+      const etag = `W/"${createHash('sha256').update(markup).digest('base64url').slice(0, 27)}"`;
+      reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+      if (not_modified(req, etag)) return reply.code(304).send();
+      return reply.type('text/html; charset=utf-8').send(markup);
     },
   );
 }
