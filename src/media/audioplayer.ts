@@ -2,6 +2,16 @@ import type { Module, Vl } from '../core/vl';
 import type { StreamPlayer, TimerHandle } from '../platform';
 import audioplayer_card from './templates/audioplayer_card.hbs';
 import audioplayer_progress_bar from './templates/audioplayer_progress_bar.hbs';
+import {
+  StreamAudioObject,
+  clamp01,
+  is_number,
+  two_digits,
+  type AudioObject,
+  type AudioObjectHost,
+  type AudioObjectOptions,
+  type CompletedOptions,
+} from './audio_object';
 import { create_device_audio, type DeviceAudioState } from './device_audio';
 import { create_sync_audio } from './sync_audio';
 import './audioplayer.css';
@@ -11,70 +21,16 @@ import { module_suffix } from '../core/kit';
 /**
  * The Audioplayer module: every piece of audio in the guide goes through an
  * audio object that wraps one platform stream player with a uniform set of
- * operations and callbacks. The module keeps a registry of the live objects,
- * applies a global volume factor, fades, draws a seekable progress bar and
- * writes the full-screen audio card. Playing in step with a sync box's video
+ * operations and callbacks (audio_object.ts, with its seekable progress bar).
+ * The module completes the objects' options, keeps a registry of the live
+ * objects, applies a global volume factor, fades and writes the full-screen
+ * audio card. Playing in step with a sync box's video
  * is in sync_audio.ts, the earpiece, headset and lock-screen controls in
  * device_audio.ts.
  */
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- continuations of any shape, called with what each reply carries
-type Callback = (data: any) => void;
-
-export interface AudioObjectOptions {
-  id?: string;
-  autoplay?: boolean;
-  title?: string;
-  subtitle?: string;
-  cover?: string;
-  loop?: boolean;
-  volume?: number;
-  enable_headset_detection?: boolean;
-  enable_earpiece_detection?: boolean;
-  mute_sound_from_speaker?: boolean;
-  onLoadedmetadata?: Callback;
-  onLoadeddata?: Callback;
-  onCanPlay?: Callback;
-  onPlay?: Callback;
-  onPause?: Callback;
-  onEnded?: Callback;
-  onTimeupdate?: Callback;
-  syncbox_stopID?: string | number | false;
-  progressBarTarget?: Element | string | false | null;
-}
-
-type CompletedOptions = Required<Omit<AudioObjectOptions, 'volume'>> & { volume?: number };
-
-export interface AudioObject {
-  id: string;
-  options: CompletedOptions | undefined;
-  audioElement: StreamPlayer | undefined;
-  isNativeMedia: boolean;
-  title: string;
-  subtitle: string;
-  cover: string;
-  paused: boolean | undefined;
-  volume: number;
-  progress_knob?: HTMLElement;
-  progress_bar?: HTMLElement;
-  progress_bar_inner?: HTMLElement;
-  progress_wrapper?: HTMLElement;
-  /** The player's position in seconds (settable). */
-  currentTime: number;
-  /** The player's length in seconds; not a number until known. */
-  readonly duration: number;
-  play(): void;
-  pause(): void;
-  playToggle(): void;
-  stop(): void;
-  seekTo(time_seconds: unknown): void;
-  setVolume(volume: unknown): void;
-  fadeOut(duration?: number): void;
-  fadeIn(duration?: number): void;
-  destroy(): void;
-  init_progress_bar(): void;
-  update_progress_bar(): void;
-}
+export type { AudioObject, AudioObjectOptions } from './audio_object';
+export { PROGRESS_BAR_WIRE_MS, SEEK_STEP_S } from './audio_object';
 
 export interface AudioplayerCardOptions {
   audio_file?: string | false;
@@ -105,10 +61,6 @@ const NAME = module_suffix('Audioplayer');
 const SOURCE = ' [Vistalore Core/Audioplayer]';
 /** Step of the volume ramp of a fade, in ms. */
 export const FADE_STEP_MS = 20;
-/** Delay before the progress bar's knob becomes a slider, in ms. */
-export const PROGRESS_BAR_WIRE_MS = 50;
-/** How far one arrow key moves the progress knob, in seconds. */
-export const SEEK_STEP_S = 5;
 export const AUDIOPLAYER_CARD_ID = 'audioplayer_card';
 
 const noop = () => {};
@@ -121,23 +73,43 @@ export function audio_id_from_url(url: string): string {
   return dot > 0 ? name.slice(0, dot) : name;
 }
 
-function clamp01(v: number): number {
-  return Math.min(1, Math.max(0, v));
-}
+/** The module's settings an audio object's options fall back to. */
+type ObjectDefaults = {
+  enable_headset_detection: boolean;
+  enable_earpiece_detection: boolean;
+  mute_sound_from_speaker: boolean;
+};
 
-function two_digits(n: number): string {
-  return (n < 10 ? '0' : '') + String(n);
-}
-
-/** Minutes (rounded down) and the rest in whole seconds, the seconds with a leading 0 below 10. */
-function min_sec(t: number): { min: number; sec: string } {
-  const min = Math.floor(t / 60);
-  const sec = Math.floor(t - min * 60);
-  return { min, sec: two_digits(sec) };
-}
-
-function is_number(v: unknown): v is number {
-  return typeof v === 'number' && !Number.isNaN(v);
+/** The options of an audio object with every default filled in; `audio_url` names it unless an id is given. */
+function complete_options(
+  audio_url: string,
+  options: AudioObjectOptions | undefined,
+  s: ObjectDefaults,
+): CompletedOptions {
+  const default_id = audio_id_from_url(audio_url);
+  const given = options ?? {};
+  return {
+    id:
+      given.id !== undefined && given.id !== null && String(given.id) !== '' ? String(given.id) : default_id,
+    autoplay: given.autoplay === true,
+    title: given.title ?? default_id,
+    subtitle: given.subtitle ?? '',
+    cover: given.cover ?? '',
+    loop: given.loop === true,
+    volume: given.volume,
+    enable_headset_detection: given.enable_headset_detection ?? s.enable_headset_detection,
+    enable_earpiece_detection: given.enable_earpiece_detection ?? s.enable_earpiece_detection,
+    mute_sound_from_speaker: given.mute_sound_from_speaker ?? s.mute_sound_from_speaker,
+    onLoadedmetadata: given.onLoadedmetadata ?? noop,
+    onLoadeddata: given.onLoadeddata ?? noop,
+    onCanPlay: given.onCanPlay ?? noop,
+    onPlay: given.onPlay ?? noop,
+    onPause: given.onPause ?? noop,
+    onEnded: given.onEnded ?? noop,
+    onTimeupdate: given.onTimeupdate ?? noop,
+    syncbox_stopID: given.syncbox_stopID ?? false,
+    progressBarTarget: given.progressBarTarget ?? false,
+  };
 }
 
 export function create_Audioplayer(vl: Vl) {
@@ -159,29 +131,6 @@ export function create_Audioplayer(vl: Vl) {
     return typeof t === 'string' && t !== '' && t !== key ? t : fallback;
   };
 
-  const safe_call = (fn: Callback | undefined, data: unknown, what: string) => {
-    if (typeof fn !== 'function') return;
-    try {
-      fn(data);
-    } catch (e) {
-      console.error(
-        'Error in the ' + what + ' callback of an audio object: ' + String((e as Error)?.message ?? e) + NAME,
-      );
-    }
-  };
-
-  const resolve_target = (target: AudioObjectOptions['progressBarTarget']): HTMLElement | null => {
-    if (!target) return null;
-    if (typeof target === 'string') {
-      try {
-        return document.querySelector<HTMLElement>(target);
-      } catch {
-        return null;
-      }
-    }
-    return target instanceof Element ? (target as HTMLElement) : null;
-  };
-
   const file_address = (audio_url: string): string => {
     const core = vl.core;
     const d = vl.device ?? {};
@@ -190,24 +139,6 @@ export function create_Audioplayer(vl: Vl) {
     const f = native_path ? core.get_file_url_native : core.get_file_url;
     const url = typeof f === 'function' ? f(audio_url) : undefined;
     return typeof url === 'string' && url !== '' ? url : audio_url;
-  };
-
-  const time_payload = (o: AudioObject, p: StreamPlayer) => {
-    const current = p.currentTime;
-    const duration = p.duration;
-    const c = min_sec(current);
-    const dd = min_sec(duration);
-    return {
-      audioObject: o,
-      currentTime: current,
-      currentSec: c.sec,
-      currentMin: c.min,
-      duration,
-      durationSec: dd.sec,
-      durationMin: dd.min,
-      currentTimeString: time_text(current),
-      durationString: time_text(duration),
-    };
   };
 
   const settings = {
@@ -229,6 +160,19 @@ export function create_Audioplayer(vl: Vl) {
   };
   const sync = create_sync_audio(vl, audioObjects, settings);
   const device = create_device_audio(vl, settings, temp, () => self.pauseAll());
+  // Read through `self` at each use, so the objects follow the module's current settings and parts.
+  const host: AudioObjectHost = {
+    vl,
+    timers,
+    audioObjects,
+    device: device.hooks,
+    global_volume: () => self.settings.globalVolume,
+    play_synced: (id, stopID) => self.playSyncAudio(id, stopID),
+    fade: (to, duration, id) => self.fade(to, duration, id),
+    cancel_fade: (obj) => cancel_fade(obj),
+    time_text: (t) => time_text(t),
+    translate: (key, fallback) => translate(key, fallback),
+  };
 
   const self = {
     ...sync,
@@ -255,33 +199,7 @@ export function create_Audioplayer(vl: Vl) {
         console.warn('Could not create Audioplayer: this platform plays no audio.' + SOURCE);
         return undefined;
       }
-      const s = self.settings;
-      const default_id = audio_id_from_url(audio_url);
-      const given = options ?? {};
-      const o: CompletedOptions = {
-        id:
-          given.id !== undefined && given.id !== null && String(given.id) !== ''
-            ? String(given.id)
-            : default_id,
-        autoplay: given.autoplay === true,
-        title: given.title ?? default_id,
-        subtitle: given.subtitle ?? '',
-        cover: given.cover ?? '',
-        loop: given.loop === true,
-        volume: given.volume,
-        enable_headset_detection: given.enable_headset_detection ?? s.enable_headset_detection,
-        enable_earpiece_detection: given.enable_earpiece_detection ?? s.enable_earpiece_detection,
-        mute_sound_from_speaker: given.mute_sound_from_speaker ?? s.mute_sound_from_speaker,
-        onLoadedmetadata: given.onLoadedmetadata ?? noop,
-        onLoadeddata: given.onLoadeddata ?? noop,
-        onCanPlay: given.onCanPlay ?? noop,
-        onPlay: given.onPlay ?? noop,
-        onPause: given.onPause ?? noop,
-        onEnded: given.onEnded ?? noop,
-        onTimeupdate: given.onTimeupdate ?? noop,
-        syncbox_stopID: given.syncbox_stopID ?? false,
-        progressBarTarget: given.progressBarTarget ?? false,
-      };
+      const o = complete_options(audio_url, options, self.settings);
 
       let player: StreamPlayer;
       try {
@@ -290,261 +208,9 @@ export function create_Audioplayer(vl: Vl) {
         console.warn('Could not create Audioplayer: ' + String((e as Error)?.message ?? e) + SOURCE);
         return undefined;
       }
-      const unbind: (() => void)[] = [];
-      let knob_cleanup: (() => void) | undefined;
-
-      const obj: AudioObject = {
-        id: o.id,
-        options: o,
-        audioElement: player,
-        isNativeMedia: false,
-        title: o.title,
-        subtitle: o.subtitle,
-        cover: o.cover,
-        paused: undefined,
-        volume: is_number(o.volume) ? clamp01(o.volume) : 1,
-
-        get currentTime() {
-          return obj.audioElement ? obj.audioElement.currentTime : 0;
-        },
-        set currentTime(v: number) {
-          if (obj.audioElement && Number.isFinite(v)) obj.audioElement.currentTime = v;
-        },
-        get duration() {
-          return obj.audioElement ? obj.audioElement.duration : NaN;
-        },
-
-        play() {
-          obj.paused = false;
-          if (obj.options?.syncbox_stopID) self.playSyncAudio(obj.id, obj.options.syncbox_stopID);
-          else obj.audioElement?.play();
-          device.hooks.on_play(obj);
-        },
-        pause() {
-          obj.audioElement?.pause();
-          obj.paused = true;
-          device.hooks.on_pause(obj);
-        },
-        playToggle() {
-          if (obj.paused === undefined || obj.paused === true) obj.play();
-          else obj.pause();
-        },
-        stop() {
-          const p = obj.audioElement;
-          if (p) {
-            p.pause();
-            p.currentTime = 0;
-          }
-          obj.paused = true;
-          device.hooks.on_pause(obj);
-        },
-        seekTo(time_seconds) {
-          if (!is_number(time_seconds) || !obj.audioElement) return;
-          obj.audioElement.currentTime = time_seconds;
-        },
-        setVolume(volume) {
-          if (!is_number(volume)) return;
-          const v = clamp01(volume);
-          obj.volume = v;
-          cancel_fade(obj);
-          if (obj.audioElement) obj.audioElement.volume = clamp01(v * self.settings.globalVolume);
-        },
-        fadeOut(duration) {
-          self.fade(0, duration, obj.id);
-        },
-        fadeIn(duration) {
-          self.fade(1, duration, obj.id);
-        },
-        destroy() {
-          cancel_fade(obj);
-          const p = obj.audioElement;
-          if (!p) return;
-          device.hooks.on_destroy(obj);
-          for (const u of unbind.splice(0)) u();
-          knob_cleanup?.();
-          knob_cleanup = undefined;
-          p.pause();
-          p.release();
-          obj.audioElement = undefined;
-          if (audioObjects[obj.id] === obj) delete audioObjects[obj.id];
-          obj.options = undefined;
-          vl.audio_element = false;
-        },
-
-        init_progress_bar() {
-          const target = resolve_target(obj.options?.progressBarTarget);
-          if (!target) return;
-          const markup = vl.core.render_template?.('modules/audioplayer/audioplayer_progress_bar', {});
-          target.innerHTML = markup ?? audioplayer_progress_bar({});
-          timers.set_timeout(() => {
-            const wrapper = target.querySelector<HTMLElement>('.js_audio_playback_progress_wrapper');
-            const bar = target.querySelector<HTMLElement>('.js_audio_playback_progress_bar');
-            const inner = target.querySelector<HTMLElement>('.js_audio_playback_progress_bar_inner');
-            const knob = target.querySelector<HTMLElement>('.js_audio_playback_knob');
-            if (!wrapper || !bar || !inner || !knob || !obj.audioElement) return;
-            obj.progress_wrapper = wrapper;
-            obj.progress_bar = bar;
-            obj.progress_bar_inner = inner;
-            obj.progress_knob = knob;
-            if (typeof vl.core.draggable === 'function') {
-              try {
-                vl.core.draggable(knob, {
-                  slider_bar_el: bar,
-                  lock_y_axis: true,
-                  slider_init_value: 0,
-                  slider_min: 0,
-                  slider_max: 100,
-                });
-              } catch (e) {
-                console.warn('The progress knob could not be made draggable: ' + String(e) + NAME);
-              }
-            }
-            knob.classList.add('show');
-            const on_drag_end = (e: Event) => {
-              const detail = (e as CustomEvent<{ slider_value?: unknown }>).detail;
-              const v = Number(detail?.slider_value ?? knob.getAttribute('data-slider-value'));
-              const p = obj.audioElement;
-              if (!p) return;
-              const t = (p.duration * v) / 100;
-              if (Number.isFinite(t)) p.currentTime = t;
-            };
-            // A tap on the bar seeks to the tapped place.
-            const on_bar_tap = (e: Event) => {
-              const detail = (e as CustomEvent<{ x?: unknown }>).detail;
-              const p = obj.audioElement;
-              const x = Number(detail?.x);
-              if (!p || !Number.isFinite(x) || !Number.isFinite(p.duration)) return;
-              const r = wrapper.getBoundingClientRect();
-              if (r.width <= 0) return;
-              const page_left = r.left + (wrapper.ownerDocument.defaultView?.scrollX ?? 0);
-              p.currentTime = clamp01((x - page_left) / r.width) * p.duration;
-              obj.update_progress_bar();
-            };
-            // The knob as a keyboard slider: arrows step 5 s, Home and End jump to the ends.
-            const on_key = (e: KeyboardEvent) => {
-              const p = obj.audioElement;
-              if (!p || !Number.isFinite(p.duration)) return;
-              const steps: Record<string, number> = {
-                ArrowLeft: p.currentTime - SEEK_STEP_S,
-                ArrowDown: p.currentTime - SEEK_STEP_S,
-                ArrowRight: p.currentTime + SEEK_STEP_S,
-                ArrowUp: p.currentTime + SEEK_STEP_S,
-                Home: 0,
-                End: p.duration,
-              };
-              const t = steps[e.key];
-              if (t === undefined) return;
-              e.preventDefault();
-              e.stopPropagation();
-              p.currentTime = Math.min(p.duration, Math.max(0, t));
-              obj.update_progress_bar();
-            };
-            knob.setAttribute('tabindex', '0');
-            knob.setAttribute('aria-label', translate('audio_position', 'Position'));
-            knob.addEventListener('drag_end', on_drag_end);
-            knob.addEventListener('keydown', on_key);
-            wrapper.addEventListener('tap', on_bar_tap);
-            knob_cleanup?.();
-            knob_cleanup = () => {
-              knob.removeEventListener('drag_end', on_drag_end);
-              knob.removeEventListener('keydown', on_key);
-              wrapper.removeEventListener('tap', on_bar_tap);
-            };
-            obj.update_progress_bar();
-          }, PROGRESS_BAR_WIRE_MS);
-        },
-        update_progress_bar() {
-          const p = obj.audioElement;
-          const knob = obj.progress_knob;
-          if (!p || !knob) return;
-          const ratio = p.currentTime / p.duration;
-          const progress = Number.isFinite(ratio) ? Math.round(ratio * 100) : 0;
-          knob.setAttribute('aria-valuenow', String(progress));
-          knob.setAttribute(
-            'aria-valuetext',
-            time_text(p.currentTime) + ' / ' + (Number.isFinite(p.duration) ? time_text(p.duration) : '0:00'),
-          );
-          if (obj.progress_bar_inner)
-            obj.progress_bar_inner.style.transform = `translate3d(${progress - 100}%, 0, 0)`;
-          if (knob.classList.contains('dragging')) return;
-          const wrapper = obj.progress_wrapper;
-          const width = wrapper ? wrapper.clientWidth || wrapper.getBoundingClientRect().width || 0 : 0;
-          const x = (width * progress) / 100;
-          const y = Number(knob.getAttribute('data-init-y') ?? 0) || 0;
-          const half = (knob.offsetWidth || 0) / 2;
-          knob.style.transform = `translate3d(${x - half}px, ${y}px, 0)`;
-        },
-      };
-
       if (o.enable_headset_detection === true) self.enable_headset_detection();
       if (o.enable_earpiece_detection === true) self.enable_earpiece_detection();
-      try {
-        player.title = o.title;
-      } catch {
-        /* a player without a title field */
-      }
-
-      const on = (event: Parameters<StreamPlayer['on']>[0], fn: () => void) =>
-        unbind.push(player.on(event, fn));
-      on('loadedmetadata', () => {
-        if (!obj.options) return;
-        safe_call(obj.options.onLoadedmetadata, time_payload(obj, player), 'onLoadedmetadata');
-        obj.init_progress_bar();
-      });
-      on('canplay', () => {
-        if (!obj.options) return;
-        const d = player.duration;
-        const dd = min_sec(d);
-        safe_call(
-          obj.options.onCanPlay,
-          {
-            audioObject: obj,
-            duration: d,
-            durationMin: dd.min,
-            durationSec: dd.sec,
-            durationString: time_text(d),
-          },
-          'onCanPlay',
-        );
-      });
-      on('play', () => {
-        if (obj.options) safe_call(obj.options.onPlay, { audioObject: obj }, 'onPlay');
-      });
-      on('pause', () => {
-        if (obj.options) safe_call(obj.options.onPause, { audioObject: obj }, 'onPause');
-      });
-      on('ended', () => {
-        // The player has stopped by itself: the next toggle must start it again.
-        obj.paused = true;
-        if (obj.options) safe_call(obj.options.onEnded, { audioObject: obj }, 'onEnded');
-      });
-      // The lock-screen controls follow the player, whoever started or stopped it.
-      on('play', () => device.hooks.on_playing_changed(obj, true));
-      on('pause', () => device.hooks.on_playing_changed(obj, false));
-      on('timeupdate', () => device.hooks.on_position(obj));
-      on('timeupdate', () => {
-        if (!obj.options) return;
-        const payload = time_payload(obj, player);
-        if (is_number(payload.currentTime / payload.duration))
-          safe_call(
-            obj.options.onTimeupdate,
-            { ...payload, playbackPercent: payload.currentTime / payload.duration },
-            'onTimeupdate',
-          );
-        obj.update_progress_bar();
-      });
-      let data_loaded = false;
-      on('loadeddata', () => {
-        if (data_loaded || !obj.options) return;
-        data_loaded = true;
-        const opts = obj.options;
-        if (opts.autoplay) obj.play();
-        else if (obj.paused === undefined) obj.paused = true;
-        const own = is_number(opts.volume) ? opts.volume : self.settings.globalVolume;
-        obj.setVolume(own);
-        if (opts.loop) player.loop = true;
-        safe_call(opts.onLoadeddata, { audioObject: obj }, 'onLoadeddata');
-      });
+      const obj = new StreamAudioObject(player, o, host);
 
       audioObjects[o.id] = obj;
       vl.audio_element = obj;
