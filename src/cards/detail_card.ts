@@ -622,104 +622,117 @@ export function install_detail_card(vl: Vl): () => void {
   // ------------------------------------------------------------------ opening links
 
   let dispose_links: (() => void) | undefined;
+  // Each handler of the viewer links takes a click on its kind of element and
+  // says whether it did.
+  type LinkHandler = (t: Element, e: MouseEvent) => boolean;
+
+  /** A slide of a slideshow (or its full-screen button) opens the slideshow's pictures in the viewer. */
+  const open_slideshow_fullscreen: LinkHandler = (t, e) => {
+    const fullscreen = t.closest('.js_slideshow_fullscreen_button, .enable_fullscreen .slide');
+    if (!fullscreen || fullscreen.closest('.prevent_fullscreen')) return false;
+    const show =
+      fullscreen.closest('.slideshow_viewport, .generic_slideshow_wrapper, .image_slideshow') ??
+      fullscreen.parentElement;
+    const imgs = Array.from(show?.querySelectorAll<HTMLImageElement>('.slide img') ?? []);
+    if (imgs.length === 0) return true;
+    e.preventDefault();
+    e.stopPropagation();
+    const slide = fullscreen.closest('.slide');
+    const slides = Array.from(show?.querySelectorAll('.slide') ?? []);
+    const at = slide ? Math.max(0, slides.indexOf(slide)) : 0;
+    const wrapper = show?.querySelector<HTMLElement>('.slideshow_wrapper') ?? (show as HTMLElement | null);
+    core.open_image_viewer(
+      imgs.map((i) => i.getAttribute('data-src') || i.getAttribute('src') || ''),
+      () => {
+        // Closing the viewer leaves the slideshow on the picture last shown.
+        vl.image_viewer?.on('destroy', () => {
+          const reg = wrapper?.id ? (vl.scroll_containers as Rec)[wrapper.id] : undefined;
+          reg?.scroll_to_page?.(vl.image_viewer?.currIndex ?? 0);
+        });
+      },
+      at,
+      imgs.map((i) => i.getAttribute('data-image-caption') ?? ''),
+    );
+    return true;
+  };
+
+  /** A lightbox link opens its one picture. */
+  const open_lightbox: LinkHandler = (t, e) => {
+    const lightbox = t.closest<HTMLElement>('.lightbox_link');
+    if (!lightbox) return false;
+    e.preventDefault();
+    e.stopPropagation();
+    const src = lightbox.getAttribute('data-lightbox-imageurl') || lightbox.getAttribute('src');
+    if (!src) {
+      plain_log('log', 'Error in lightbox-link. No src and no data-lightbox-imageurl given.');
+      return true;
+    }
+    core.open_image_viewer(src, undefined, 0, lightbox.getAttribute('data-image-caption') ?? '');
+    return true;
+  };
+
+  /** An image-viewer link opens its list of pictures, and stays inactive for a moment against a double open. */
+  const open_viewer_link: LinkHandler = (t, e) => {
+    const opener = t.closest<HTMLElement>('.open_image_viewer_link');
+    if (!opener) return false;
+    e.preventDefault();
+    e.stopPropagation();
+    if (opener.classList.contains('inactive')) return true;
+    const list = (opener.getAttribute('data-image-viewer-images') ?? '')
+      .split(';;')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const own = opener.getAttribute('src');
+    const paths = list.length ? list : own ? [own] : [];
+    if (paths.length === 0) {
+      console.warn('open_image_viewer_link: no image given.' + CORE);
+      return true;
+    }
+    opener.classList.add('inactive');
+    core.open_image_viewer(paths, () => {
+      timers.set_timeout(() => {
+        document
+          .querySelectorAll('.open_image_viewer_link.inactive')
+          .forEach((el) => el.classList.remove('inactive'));
+      }, 1500);
+    });
+    return true;
+  };
+
+  /** A video button of the detail card plays its video. */
+  const play_detail_video: LinkHandler = (t, e) => {
+    const video = t.closest<HTMLElement>('#detail_card .js_play_video_button');
+    if (!video) return false;
+    e.preventDefault();
+    e.stopPropagation();
+    const player = vl.modules.Videoplayer;
+    if (!player || typeof player.playVideo !== 'function') return true;
+    player.playVideo(
+      video.getAttribute('data-video-url'),
+      detail_video_options(
+        video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
+        video.getAttribute('data-subtitle-url'),
+      ),
+    );
+    return true;
+  };
+
+  const link_handlers: LinkHandler[] = [
+    open_slideshow_fullscreen,
+    open_lightbox,
+    open_viewer_link,
+    play_detail_video,
+  ];
+
   core.init_image_viewer_links = () => {
     if (typeof document === 'undefined') return;
     const doc = document;
     if (dispose_links && link_listeners.get(doc) === dispose_links) return;
     link_listeners.get(doc)?.();
     const listener = (e: MouseEvent) => {
-      const v = vl;
       const t = event_target(e);
       if (!t) return;
-      const c = v.core;
-
-      const fullscreen = t.closest('.js_slideshow_fullscreen_button, .enable_fullscreen .slide');
-      if (fullscreen && !fullscreen.closest('.prevent_fullscreen')) {
-        const show =
-          fullscreen.closest('.slideshow_viewport, .generic_slideshow_wrapper, .image_slideshow') ??
-          fullscreen.parentElement;
-        const imgs = Array.from(show?.querySelectorAll<HTMLImageElement>('.slide img') ?? []);
-        if (imgs.length) {
-          e.preventDefault();
-          e.stopPropagation();
-          const slide = fullscreen.closest('.slide');
-          const slides = Array.from(show?.querySelectorAll('.slide') ?? []);
-          const at = slide ? Math.max(0, slides.indexOf(slide)) : 0;
-          const wrapper =
-            show?.querySelector<HTMLElement>('.slideshow_wrapper') ?? (show as HTMLElement | null);
-          c.open_image_viewer(
-            imgs.map((i) => i.getAttribute('data-src') || i.getAttribute('src') || ''),
-            () => {
-              v.image_viewer?.on('destroy', () => {
-                const reg = wrapper?.id
-                  ? (v.scroll_containers as Rec)[wrapper.id]
-                  : undefined;
-                reg?.scroll_to_page?.(v.image_viewer?.currIndex ?? 0);
-              });
-            },
-            at,
-            imgs.map((i) => i.getAttribute('data-image-caption') ?? ''),
-          );
-        }
-        return;
-      }
-
-      const lightbox = t.closest<HTMLElement>('.lightbox_link');
-      if (lightbox) {
-        e.preventDefault();
-        e.stopPropagation();
-        const src = lightbox.getAttribute('data-lightbox-imageurl') || lightbox.getAttribute('src');
-        if (!src) {
-          plain_log('log', 'Error in lightbox-link. No src and no data-lightbox-imageurl given.');
-          return;
-        }
-        c.open_image_viewer(src, undefined, 0, lightbox.getAttribute('data-image-caption') ?? '');
-        return;
-      }
-
-      const opener = t.closest<HTMLElement>('.open_image_viewer_link');
-      if (opener) {
-        e.preventDefault();
-        e.stopPropagation();
-        if (opener.classList.contains('inactive')) return;
-        const list = (opener.getAttribute('data-image-viewer-images') ?? '')
-          .split(';;')
-          .map((s) => s.trim())
-          .filter(Boolean);
-        const paths = list.length
-          ? list
-          : opener.getAttribute('src')
-            ? [opener.getAttribute('src') as string]
-            : [];
-        if (paths.length === 0) {
-          console.warn('open_image_viewer_link: no image given.' + CORE);
-          return;
-        }
-        opener.classList.add('inactive');
-        c.open_image_viewer(paths, () => {
-          v.platform.timers.set_timeout(() => {
-            document
-              .querySelectorAll('.open_image_viewer_link.inactive')
-              .forEach((el) => el.classList.remove('inactive'));
-          }, 1500);
-        });
-        return;
-      }
-
-      const video = t.closest<HTMLElement>('#detail_card .js_play_video_button');
-      if (video) {
-        e.preventDefault();
-        e.stopPropagation();
-        const player = v.modules.Videoplayer;
-        if (!player || typeof player.playVideo !== 'function') return;
-        player.playVideo(
-          video.getAttribute('data-video-url'),
-          detail_video_options(
-            video.getAttribute('data-video-orientation') === 'portrait' ? 'portrait' : 'landscape',
-            video.getAttribute('data-subtitle-url'),
-          ),
-        );
-      }
+      for (const handle of link_handlers) if (handle(t, e)) return;
     };
     doc.addEventListener('click', listener);
     const dispose = () => {

@@ -104,6 +104,11 @@ test('offline while the package is still being cached, a reload starts with what
   const notice = page.locator('#vl_offline_status');
   await expect(notice).toHaveAttribute('data-notice', 'not_ready', { timeout: 30_000 });
   await expect(notice).toHaveText(/^Not ready for use without a connection yet/);
+  // It stays clear of the top corners, where the cards' back and close buttons are.
+  const box = (await notice.boundingBox())!;
+  const width = page.viewportSize()!.width;
+  expect(box.x).toBeGreaterThanOrEqual(60);
+  expect(width - (box.x + box.width)).toBeGreaterThanOrEqual(60);
   const shot = await page.screenshot({ path: SHOTS + 'first-visit-offline-phone.png' });
   expect(Math.max(...(await middle_pixel(shot)))).toBeGreaterThan(40);
   await page.setViewportSize(TABLET);
