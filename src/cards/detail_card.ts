@@ -300,17 +300,8 @@ export function install_detail_card(vl: Vl): () => void {
 
   // ------------------------------------------------------------------ detail card
 
-  core.write_detail_card = (stop_id, show_animation = false) => {
-    const id = stop_id === undefined || stop_id === null || stop_id === '' ? vl.current_item_id : stop_id;
-    core.log_visitor_enter_detail_view?.(id as string);
-    const found = core.get_stop?.(id);
-    if (!found) {
-      console.error(
-        'write_detail_card: there is no stop ' + String(id) + ' in the content; no card written.' + CORE,
-      );
-      return;
-    }
-    const stop = deep_copy(found);
+  /** The data of the detail card's template: the stop, its favourite state, pictures and categories. */
+  const detail_template_data = (stop: Rec, id: unknown): Rec => {
     const ex = vl.exhibition ?? {};
     stop.favorites_activated = String(ex.use_favorites) === '1';
     const favs = vl.visitor?.favorites;
@@ -322,7 +313,7 @@ export function install_detail_card(vl: Vl): () => void {
       const cat = vl.content?.categories?.[String(vl.language_id)]?.[String(vl.exhibition_id)]?.[cid];
       if (cat) categories.push(cat);
     }
-    let data: Rec = {
+    const data: Rec = {
       stop,
       base_url: vl.base_url,
       base_url_syncbox: ex.base_url_syncbox,
@@ -335,9 +326,11 @@ export function install_detail_card(vl: Vl): () => void {
       categories,
     };
     if (list_of(stop.quiz_items).length > 0) data.quiz_items = true;
-    data = core.extend_template_data('detail_card', data) ?? data;
+    return core.extend_template_data('detail_card', data) ?? data;
+  };
 
-    let template = 'detail_card';
+  /** The stop's own template when the exhibition has it, else the section's, else "detail_card". */
+  const detail_template_name = (stop: Rec): string => {
     const own = String(stop.custom_template ?? '');
     const section_id = Number(vl.exhibition_section_id ?? 0);
     const section =
@@ -347,22 +340,37 @@ export function install_detail_card(vl: Vl): () => void {
           ]
         : undefined;
     const exhibition_set = vl.templates?.[String(vl.exhibition_id)] as Record<string, unknown> | undefined;
-    if (own !== '' && exhibition_set && typeof exhibition_set[own] === 'function') template = own;
-    else if (section && String(section.custom_template_for_detail ?? '') !== '')
-      template = String(section.custom_template_for_detail);
+    if (own !== '' && exhibition_set && typeof exhibition_set[own] === 'function') return own;
+    if (section && String(section.custom_template_for_detail ?? '') !== '')
+      return String(section.custom_template_for_detail);
+    return 'detail_card';
+  };
 
+  /** A stop that is only its video plays it instead of showing a card; says whether it did. */
+  const play_only_media = (stop: Rec, id: unknown): boolean => {
     const videos = list_of(stop.video_files);
     const player = vl.modules.Videoplayer;
-    if (
-      String(stop.only_media) === '1' &&
-      videos.length > 0 &&
-      player &&
-      typeof player.playVideo === 'function'
-    ) {
-      player.playVideo(videos[0].video_url, detail_video_options('landscape', videos[0].subtitle_url));
-      vl.current_item_id = id;
+    const only_media = String(stop.only_media) === '1' && videos.length > 0;
+    if (!only_media || !player || typeof player.playVideo !== 'function') return false;
+    player.playVideo(videos[0].video_url, detail_video_options('landscape', videos[0].subtitle_url));
+    vl.current_item_id = id as string | number | undefined;
+    return true;
+  };
+
+  core.write_detail_card = (stop_id, show_animation = false) => {
+    const id = stop_id === undefined || stop_id === null || stop_id === '' ? vl.current_item_id : stop_id;
+    core.log_visitor_enter_detail_view?.(id as string);
+    const found = core.get_stop?.(id);
+    if (!found) {
+      console.error(
+        'write_detail_card: there is no stop ' + String(id) + ' in the content; no card written.' + CORE,
+      );
       return;
     }
+    const stop = deep_copy(found);
+    const data = detail_template_data(stop, id);
+    const template = detail_template_name(stop);
+    if (play_only_media(stop, id)) return;
 
     const bottombar =
       vl.bottombar_is_active === true || !!document.querySelector('.bottombar.active, #bottombar.active');
