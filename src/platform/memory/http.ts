@@ -1,4 +1,5 @@
-import { add_query, decode_form, encode_form, split_query } from '../form';
+import { add_query, encode_form } from '../form';
+import { decode_form, split_query } from '../form_decode';
 import type { HttpClient, HttpOptions, HttpParams, HttpReply } from '../http';
 import type { Result } from '../result';
 import { err, ok } from '../result';
