@@ -222,6 +222,18 @@ test('exhibition 2: language card, numpad, tours, detail card with audio, audio 
   await page.evaluate(() => (window as unknown as GuideWindow).vl.core.write_numpad_systemcard());
   await expect(page.locator('#numpad_systemcard')).toBeVisible();
   await check(page, found, 'ex2 staff keypad');
+  // The staff cards behind the keypad's codes.
+  for (const id of ['system_card_museum', 'system_card']) {
+    await settled(page);
+    await page.evaluate((card) => {
+      const core = (window as unknown as GuideWindow).vl.core;
+      core.write_system_cards();
+      core.show_card(card);
+    }, id);
+    await expect(page.locator(`#${id}.active_card`)).toBeVisible();
+    await settled(page);
+    await check(page, found, 'ex2 ' + id);
+  }
 
   expect(found).toEqual({});
   expect(errors(guide.lines)).toEqual([]);

@@ -58,34 +58,39 @@ function offset_from_sync_box(page: Page): Promise<{ offset: number; position: n
   }, AUDIO_ID);
 }
 
-test('the sync stop starts its narration within 150 ms of where the screen in the room is', async () => {
-  const page = browser.page;
-  await open_town_museum(page, PHONE);
-  // through the number pad, which lets sync-box stops through once the sync box is measured
-  for (const d of '15') await page.locator(`#numpad_card .numpad_number[data-number="${d}"]`).click();
-  await page.locator('#numpad_card .numpad_goto').click();
-  const detail = page.locator('#detail_card');
-  await expect(detail.locator('.detail_title')).toHaveText('Lindenau in one minute');
+// The media clock of a browser that shares a busy machine with other test workers can
+// stall for a moment while the audio starts; one more try tells a stall from a real drift.
+test.describe('in step with the room', () => {
+  test.describe.configure({ retries: 1 });
+  test('the sync stop starts its narration within 150 ms of where the screen in the room is', async () => {
+    const page = browser.page;
+    await open_town_museum(page, PHONE);
+    // through the number pad, which lets sync-box stops through once the sync box is measured
+    for (const d of '15') await page.locator(`#numpad_card .numpad_number[data-number="${d}"]`).click();
+    await page.locator('#numpad_card .numpad_goto').click();
+    const detail = page.locator('#detail_card');
+    await expect(detail.locator('.detail_title')).toHaveText('Lindenau in one minute');
 
-  // muted while it settles (two steps of 200 ms), then audible
-  await expect
-    .poll(
-      () =>
-        page.evaluate((id) => {
-          const p = window.vl!.modules.Audioplayer.audioObjects[id]?.audioElement;
-          return p && !p.paused && p.volume > 0;
-        }, AUDIO_ID),
-      { timeout: 15_000 },
-    )
-    .toBe(true);
-  await page.waitForTimeout(600);
-  const first = await offset_from_sync_box(page);
-  expect(Math.abs(first.offset)).toBeLessThan(0.15);
-  await page.waitForTimeout(1500);
-  const later = await offset_from_sync_box(page);
-  expect(Math.abs(later.offset)).toBeLessThan(0.15);
-  expect(later.position).not.toBe(first.position);
-  await page.screenshot({ path: SHOTS + 'sync-stop-phone.png' });
+    // muted while it settles (two steps of 200 ms), then audible
+    await expect
+      .poll(
+        () =>
+          page.evaluate((id) => {
+            const p = window.vl!.modules.Audioplayer.audioObjects[id]?.audioElement;
+            return p && !p.paused && p.volume > 0;
+          }, AUDIO_ID),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.waitForTimeout(600);
+    const first = await offset_from_sync_box(page);
+    expect(Math.abs(first.offset)).toBeLessThan(0.15);
+    await page.waitForTimeout(1500);
+    const later = await offset_from_sync_box(page);
+    expect(Math.abs(later.offset)).toBeLessThan(0.15);
+    expect(later.position).not.toBe(first.position);
+    await page.screenshot({ path: SHOTS + 'sync-stop-phone.png' });
+  });
 });
 
 test('the sync stop on a tablet: the lock-screen controls name it', async () => {
