@@ -3,7 +3,13 @@ import { make_cards_vl } from '../cards/test-setup';
 import type { Vl } from '../core/vl';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
 import { create_Audioplayer, type AudioObject, type AudioplayerModule } from './audioplayer';
-import { SYNC_STEP_MS, SYNC_STEP_MS_ANDROID, SYNC_UNMUTE_MS, parse_start_ms } from './sync_audio';
+import {
+  SYNC_CHECK_MS,
+  SYNC_STEP_MS,
+  SYNC_STEP_MS_ANDROID,
+  SYNC_UNMUTE_MS,
+  parse_start_ms,
+} from './sync_audio';
 
 // A sync box whose clock runs 1 s behind the device, playing the video of stop 120 in a loop.
 const BOX = 'http://box.test/';
@@ -74,6 +80,23 @@ describe('sync-box audio', () => {
     vi.advanceTimersByTime(1);
     expect(player.volume).toBeCloseTo(0.8, 5);
     expect(requests()).toHaveLength(1);
+  });
+
+  it('audio that fell behind after a slow seek is placed anew, audio in step is left alone', async () => {
+    const { player } = await start();
+    vi.advanceTimersByTime(2 * SYNC_STEP_MS + SYNC_UNMUTE_MS);
+    // The player carried out the last seek late: it is 1.2 s behind the screen.
+    player.currentTime -= 1.2;
+    const drifted = player.currentTime;
+    vi.advanceTimersByTime(SYNC_CHECK_MS[0]);
+    // placed forward again, well past where the drifted audio would have got to
+    expect(player.currentTime).toBeGreaterThan(drifted + SYNC_CHECK_MS[0] / 1000 + 1);
+    const placed = player.currentTime;
+    vi.advanceTimersByTime(SYNC_CHECK_MS[1] - SYNC_CHECK_MS[0]);
+    // in step now: playback just went on (the fake player moves in 100 ms ticks)
+    const went_on = player.currentTime - placed;
+    expect(went_on).toBeGreaterThanOrEqual((SYNC_CHECK_MS[1] - SYNC_CHECK_MS[0]) / 1000 - 0.1 - 1e-9);
+    expect(went_on).toBeLessThanOrEqual((SYNC_CHECK_MS[1] - SYNC_CHECK_MS[0]) / 1000 + 0.1 + 1e-9);
   });
 
   it('without a sync-box clock offset starts at 0.12 s plus the lag', async () => {

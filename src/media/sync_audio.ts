@@ -26,6 +26,10 @@ export const SYNC_STEP_MS = 200;
 export const SYNC_STEP_MS_ANDROID = 1000;
 /** Delay between the last seek and the audio becoming audible. */
 export const SYNC_UNMUTE_MS = 30;
+/** When, after the audio became audible, its position is checked against the screen. */
+export const SYNC_CHECK_MS = [300, 1200];
+/** How far (s) the audio may be from the screen's position before it is placed anew. */
+export const SYNC_DRIFT_S = 0.15;
 export const SYNC_PATH = 'vistalore_syncbox/get_video_started_timestamp/';
 
 const NAME = module_suffix('Audioplayer');
@@ -98,7 +102,19 @@ export function create_sync_audio(vl: Vl, objects: Record<string, SyncedObject>,
           if (!alive()) return;
           player.currentTime = (elapsed + mono() - t1) / 1000;
           timers.set_timeout(() => {
-            if (alive()) obj.setVolume(1);
+            if (!alive()) return;
+            obj.setVolume(1);
+            // A seek the player was slow to carry out (its data still on the way)
+            // leaves the audio behind the screen: look again twice and place it anew
+            // when it has drifted.
+            for (const after of SYNC_CHECK_MS)
+              timers.set_timeout(() => {
+                if (!alive() || player.paused) return;
+                const want = (elapsed + mono() - t1) / 1000;
+                const length = player.duration;
+                const target = Number.isFinite(length) && length > 0 ? want % length : want;
+                if (Math.abs(player.currentTime - target) > SYNC_DRIFT_S) player.currentTime = target;
+              }, after);
           }, SYNC_UNMUTE_MS);
         }, step);
       }, step);
