@@ -19,51 +19,24 @@ describe('signed bundle manifests', () => {
     expect(r).toMatchObject({ ok: true, manifest: { file: JS1, version: 1734912000 } });
   });
 
-  it('refuse an older bundle than the one verified before, even when validly signed', async () => {
+  // Against a bundle verified before at version 1734913000 with the bytes V2.
+  it.each<[string, number, string, RegExp | null]>([
+    ['an older bundle, even when validly signed', 1734912000, V1, /older \(version 1734912000\).*1734913000/],
+    ['the same version with the same bytes (what the launcher holds)', 1734913000, V2, null],
+    ['a newer version', 1734914000, V1, null],
+    ['the same version with other bytes', 1734913000, V1, /version of the bundle verified before/],
+  ])('against the bundle verified before: %s', async (_name, version, text, refused) => {
     const verified = { version: 1734913000, sha256: (await sha256_hex(subtle, enc(V2)))! };
-    const old = await check_bundle_manifest(
+    const r = await check_bundle_manifest(
       subtle,
       keys.public_pem,
-      signed(JS1, 1734912000, V1),
+      signed(JS1, version, text),
       JS1,
-      enc(V1),
+      enc(text),
       verified,
     );
-    expect(old).toEqual({
-      ok: false,
-      reason: expect.stringMatching(/older \(version 1734912000\).*1734913000/),
-    });
-    // The same version again is fine (the launcher checks what it holds); a newer one too.
-    const same = await check_bundle_manifest(
-      subtle,
-      keys.public_pem,
-      signed(JS1, 1734913000, V2),
-      JS1,
-      enc(V2),
-      verified,
-    );
-    expect(same.ok).toBe(true);
-    const newer = await check_bundle_manifest(
-      subtle,
-      keys.public_pem,
-      signed(JS1, 1734914000, V1),
-      JS1,
-      enc(V1),
-      verified,
-    );
-    expect(newer.ok).toBe(true);
-    const twin = await check_bundle_manifest(
-      subtle,
-      keys.public_pem,
-      signed(JS1, 1734913000, V1),
-      JS1,
-      enc(V1),
-      verified,
-    );
-    expect(twin).toEqual({
-      ok: false,
-      reason: expect.stringMatching(/version of the bundle verified before/),
-    });
+    if (refused) expect(r).toEqual({ ok: false, reason: expect.stringMatching(refused) });
+    else expect(r.ok).toBe(true);
   });
 
   it.each([
