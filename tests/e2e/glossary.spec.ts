@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
-import { pass_intro_card, PHONE, shots_dir, TABLET } from './support/guide';
-import { start_content_server, type ContentServer } from './support/server';
+import { set_offline, wait_for_package_cached } from './support/browser';
+import { pass_intro_card, PHONE, shots_dir, TABLET, guide_per_test } from './support/guide';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
 // Glossary links in the town museum's stop texts, offline after the start-up
@@ -11,17 +10,7 @@ import { install_probe, wait_for_event } from './support/startup_probe';
 const FILM = 'public/content/vistalore/exhibitions/2/video/wandel.mp4';
 const SHOTS = shots_dir('vistalore-glossary');
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const guide = guide_per_test();
 
 async function start_offline(page: Page, lines: string[]): Promise<void> {
   page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
@@ -33,7 +22,7 @@ async function start_offline(page: Page, lines: string[]): Promise<void> {
       localStorage.setItem('downloaded_packages', JSON.stringify(['dp_videos']));
     }
   });
-  await page.goto(server.origin + '/');
+  await page.goto(guide.server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await pass_intro_card(page);
@@ -45,11 +34,10 @@ async function start_offline(page: Page, lines: string[]): Promise<void> {
     .toMatch(/^\/_content\//);
   // offline only once the guide holds the whole package, as a visitor told it is ready would
   await wait_for_package_cached(page);
-  await set_offline(browser.context, true);
+  await set_offline(guide.browser.context, true);
 }
 
-const settled = (page: Page) =>
-  page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
+const settled = (page: Page) => page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
 
 async function open_stop(page: Page, stop_id: string): Promise<void> {
   await settled(page);
@@ -67,7 +55,7 @@ const errors = (lines: string[]) =>
   );
 
 test('a stop text leads to an entry, on to a linked one, back along the chain and back to the stop', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const lines: string[] = [];
   await page.setViewportSize(PHONE);
   await start_offline(page, lines);
@@ -109,7 +97,7 @@ test('a stop text leads to an entry, on to a linked one, back along the chain an
 });
 
 test('an entry that is only a spoken text plays on the audio card; one that is only a film opens the player', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const lines: string[] = [];
   await page.setViewportSize(PHONE);
   await start_offline(page, lines);
@@ -140,7 +128,7 @@ test('an entry that is only a spoken text plays on the audio card; one that is o
 });
 
 test('the glossary card at tablet size', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const lines: string[] = [];
   await page.setViewportSize(TABLET);
   await start_offline(page, lines);

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, set_offline, type ProfileBrowser } from './support/browser';
-import { PHONE, shots_dir, TABLET, pass_intro_card } from './support/guide';
-import { start_content_server, type ContentServer } from './support/server';
+import { set_offline } from './support/browser';
+import { PHONE, shots_dir, TABLET, pass_intro_card, guide_per_test } from './support/guide';
 import { install_probe, wait_for_event } from './support/startup_probe';
 import type { Rec } from '../../src/core/content';
 
@@ -12,17 +11,7 @@ import type { Rec } from '../../src/core/content';
 const FILM = 'public/content/vistalore/exhibitions/2/video/wandel.mp4';
 const SHOTS = shots_dir('vistalore-video');
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const guide = guide_per_test();
 
 /** Starts the town museum in English with the video package chosen, and waits until the film is on the device. */
 async function start_town_museum(page: Page, lines: string[]): Promise<void> {
@@ -56,7 +45,7 @@ async function start_town_museum(page: Page, lines: string[]): Promise<void> {
       localStorage.setItem('downloaded_packages', JSON.stringify(['dp_videos']));
     }
   });
-  await page.goto(server.origin + '/');
+  await page.goto(guide.server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
   await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
@@ -84,11 +73,11 @@ const position = (page: Page) =>
   });
 
 test('the film stop plays offline from the content folder: subtitles on time, seeking, turning, back, close and end', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const lines: string[] = [];
   await page.setViewportSize(PHONE);
   await start_town_museum(page, lines);
-  await set_offline(browser.context, true);
+  await set_offline(guide.browser.context, true);
   const failed: string[] = [];
   page.on('requestfailed', (r) => failed.push(r.url()));
 
@@ -113,7 +102,11 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   await expect(label).toBeVisible();
   await page.screenshot({ path: SHOTS + 'video-phone-landscape.png' });
   await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(3.8);
-  const log = (await page.evaluate(() => (window as unknown as Rec).__subtitle_log)) as [number, string, string][];
+  const log = (await page.evaluate(() => (window as unknown as Rec).__subtitle_log)) as [
+    number,
+    string,
+    string,
+  ][];
   const shown = log.find((e) => e[1] === '' && e[2].startsWith('Around 1650'));
   const hidden = log.find((e) => e[1] === 'none' && e[0] > 1);
   expect(shown, JSON.stringify(log)).toBeTruthy();
@@ -168,9 +161,7 @@ test('the film stop plays offline from the content folder: subtitles on time, se
   await expect(card.locator('.standalone_video_container')).toHaveClass(/\bplaying\b/, { timeout: 15_000 });
   await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 0.6));
   await expect(card).toBeHidden({ timeout: 10_000 });
-  expect(
-    await page.evaluate(() => window.vl!.modules.Videoplayer.currentVideoObject),
-  ).toBeUndefined();
+  expect(await page.evaluate(() => window.vl!.modules.Videoplayer.currentVideoObject)).toBeUndefined();
 
   // Offline, the guide's own requests to the server fail until it notices; no file of the film went to the network.
   expect(failed.filter((u) => /\.(mp4|vtt)\b/.test(u))).toEqual([]);
@@ -183,7 +174,7 @@ test('the film stop plays offline from the content folder: subtitles on time, se
 });
 
 test('at tablet size the player fills the screen with its controls; they hide after 6 s', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const lines: string[] = [];
   await page.setViewportSize(TABLET);
   await start_town_museum(page, lines);
