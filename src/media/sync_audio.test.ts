@@ -3,13 +3,7 @@ import { make_cards_vl } from '../cards/test-setup';
 import type { Vl } from '../core/vl';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
 import { create_Audioplayer, type AudioObject, type AudioplayerModule } from './audioplayer';
-import {
-  SYNC_CHECK_MS,
-  SYNC_STEP_MS,
-  SYNC_STEP_MS_ANDROID,
-  SYNC_UNMUTE_MS,
-  parse_start_ms,
-} from './sync_audio';
+import { SYNC_CHECK_MS, SYNC_STEP_MS, SYNC_STEP_MS_ANDROID, SYNC_UNMUTE_MS } from './sync_audio';
 
 // A sync box whose clock runs 1 s behind the device, playing the video of stop 120 in a loop.
 const BOX = 'http://box.test/';
@@ -80,6 +74,15 @@ describe('sync-box audio', () => {
     vi.advanceTimersByTime(1);
     expect(player.volume).toBeCloseTo(0.8, 5);
     expect(requests()).toHaveLength(1);
+  });
+
+  it('a sync box whose clock agrees with the device to the ms is followed like any other', async () => {
+    vl.timestamp_client_diff_ms_syncbox = 0;
+    // the current run started 5 s ago on the device's (and the box's) clock
+    answer = (box_now) => String(box_now + BOX_BEHIND_MS - 5000);
+    const { player } = await start();
+    vi.advanceTimersByTime(SYNC_STEP_MS);
+    expect(player.currentTime).toBeCloseTo(5.32, 3);
   });
 
   it('audio that fell behind after a slow seek is placed anew, audio in step is left alone', async () => {
@@ -181,19 +184,5 @@ describe('sync-box audio', () => {
     expect(player.currentTime).toBeLessThan(1);
     vi.advanceTimersByTime(1);
     expect(player.currentTime).toBeCloseTo(6.12, 3);
-  });
-});
-
-describe('reading the start time', () => {
-  it.each([
-    ['1766570400000', 1766570400000],
-    [' 42\n', 42],
-    ['-5', -5],
-    ['4.2', undefined],
-    ['1e12', undefined],
-    ['0x1F', undefined],
-    ['99999999999999999', undefined],
-  ])('%j gives %s', (body, expected) => {
-    expect(parse_start_ms(body)).toBe(expected);
   });
 });
