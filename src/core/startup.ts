@@ -18,7 +18,7 @@ import {
   warn,
 } from './startup_support';
 import { ONLINE_QUEUE_KEY } from './visitor';
-import type { Rec } from './content';
+import { expect_file_list, type Rec } from './content';
 import { STORED } from './stored_keys';
 
 /**
@@ -249,6 +249,9 @@ export function install_startup(vl: Vl): void {
     if (is_native(vl) && vl.device?.is_android) vl.core.copy_video_files_on_android();
     call(vl, 'init_special_events');
     const ts = vl.app_shell?.last_server_update_timestamp;
+    // An update decides per file whether the device's copy is current, which
+    // needs the server's file list: content and translations wait for it.
+    if (is_native(vl) && vl.app_update_available) expect_file_list(vl);
     if (!is_native(vl) || ts === undefined || ts === null || ts === '')
       call(vl, 'write_last_app_update_timestamp');
     core.check_before_start_application();

@@ -192,6 +192,18 @@ describe('download_content_files', () => {
     expect(b.calls.filter((c) => c === 'build_init_views_and_show_default_card')).toHaveLength(1);
   });
 
+  it('after loading the copies the device already held, a success copies no temp twins over them', () => {
+    const b = setup();
+    b.vl.core.temp.content_files_current = true;
+    b.app_shell.all_files_on_device = [{ url: 'public/content_1.json', size: 1, moddate: 1700000000 }];
+    b.vl.core.download_content_files();
+    b.queues[0].options.success();
+    expect(b.copies).toEqual([]);
+    expect((b.app_shell.all_files_on_device as FileEntry[]).map((e) => e.moddate)).toEqual([1700000000]);
+    expect(b.platform.storage.get('last_app_update_md5')).toBe('h2');
+    expect(b.calls.filter((c) => c === 'build_init_views_and_show_default_card')).toHaveLength(1);
+  });
+
   it('an in-house success records the hash for every language and removes the retry counter', () => {
     const b = setup({ inhouse: true });
     b.platform.storage.set('inhouse_app_retry_download_counter', '3');

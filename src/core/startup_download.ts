@@ -65,6 +65,10 @@ declare module './vl' {
     skip_startup_download?: boolean;
     startup_downloader?: StartupQueue;
     startup_downloader_canceled?: boolean;
+    /** The device already held the content and stop files the server offers (no temp twins fetched). */
+    content_files_current?: boolean;
+    /** Waiting for the server's file list (see `expect_file_list`). */
+    file_list_waiters?: (() => void)[];
   }
 }
 
@@ -275,6 +279,8 @@ export function install_startup_download(vl: Vl): void {
     if (!fm || typeof fm.copy_file !== 'function') return done();
     const n = names();
     let content_ok = false;
+    // The device's copies were already current: no temp twins were fetched.
+    if (core.temp.content_files_current === true) return done();
     fm.copy_file(
       n.content_temp,
       n.content,
