@@ -277,10 +277,10 @@ export function install_startup_download(vl: Vl): void {
   core.install_downloaded_content_files = (done: () => void = () => {}) => {
     const fm = vl.modules.Filemanager;
     if (!fm || typeof fm.copy_file !== 'function') return done();
-    const n = names();
-    let content_ok = false;
     // The device's copies were already current: no temp twins were fetched.
     if (core.temp.content_files_current === true) return done();
+    const n = names();
+    let content_ok = false;
     fm.copy_file(
       n.content_temp,
       n.content,
