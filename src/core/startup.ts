@@ -243,15 +243,15 @@ export function install_startup(vl: Vl): void {
 
   core.start_check_before_start_application = () => {
     vl.core.sync_timestamp();
+    // An update decides per file whether the device's copy is current, which
+    // needs the server's file list: content and translations wait for it.
+    if (is_native(vl) && vl.app_update_available) expect_file_list(vl);
     vl.core.load_vistalore_content();
     vl.core.load_translations();
     vl.core.load_active_files();
     if (is_native(vl) && vl.device?.is_android) vl.core.copy_video_files_on_android();
     call(vl, 'init_special_events');
     const ts = vl.app_shell?.last_server_update_timestamp;
-    // An update decides per file whether the device's copy is current, which
-    // needs the server's file list: content and translations wait for it.
-    if (is_native(vl) && vl.app_update_available) expect_file_list(vl);
     if (!is_native(vl) || ts === undefined || ts === null || ts === '')
       call(vl, 'write_last_app_update_timestamp');
     core.check_before_start_application();

@@ -192,6 +192,25 @@ describe('download_content_files', () => {
     expect(b.calls.filter((c) => c === 'build_init_views_and_show_default_card')).toHaveLength(1);
   });
 
+  it('a queue with nothing to fetch finishes on the next turn, after the caller of the download', async () => {
+    const b = setup();
+    const fm = (b.vl.modules as Record<string, Rec>).Filemanager;
+    fm.download_files = (_files: FileEntry[], options: Rec) => {
+      options.success();
+      return undefined;
+    };
+    b.vl.core.download_content_files();
+    b.calls.push('caller done');
+    expect(b.app_shell.content_download_in_progress).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.calls.slice(b.calls.indexOf('caller done'))).toEqual([
+      'caller done',
+      'write_all_files_on_device',
+      'build_init_views_and_show_default_card',
+    ]);
+    expect(b.app_shell.content_download_in_progress).toBe(false);
+  });
+
   it('after loading the copies the device already held, a success copies no temp twins over them', () => {
     const b = setup();
     b.vl.core.temp.content_files_current = true;
