@@ -49,7 +49,7 @@ describe('clock functions', () => {
 
   it.each([
     [false, false],
-    [0, false],
+    [0, T0],
     [750, T0 - 750],
     [-750, T0 + 750],
   ])('time_syncbox_ms() with a sync-box difference of %s gives %s', (diff, expected) => {

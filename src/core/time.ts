@@ -102,8 +102,9 @@ export function install_time(vl: Vl): void {
 
   core.time_syncbox_ms = () => {
     const diff = vl.timestamp_client_diff_ms_syncbox;
-    // A difference of exactly 0 counts as unknown, like false.
-    if (!is_number(diff) || diff === 0) return false;
+    // Unknown until a burst has measured it. A measured difference of 0 (a device
+    // whose clock agrees with the sync box to the ms) is a difference like any other.
+    if (!is_number(diff)) return false;
     return core.time_ms() - diff;
   };
 

@@ -82,6 +82,15 @@ describe('sync-box audio', () => {
     expect(requests()).toHaveLength(1);
   });
 
+  it('a sync box whose clock agrees with the device to the ms is followed like any other', async () => {
+    vl.timestamp_client_diff_ms_syncbox = 0;
+    // the current run started 5 s ago on the device's (and the box's) clock
+    answer = (box_now) => String(box_now + BOX_BEHIND_MS - 5000);
+    const { player } = await start();
+    vi.advanceTimersByTime(SYNC_STEP_MS);
+    expect(player.currentTime).toBeCloseTo(5.32, 3);
+  });
+
   it('audio that fell behind after a slow seek is placed anew, audio in step is left alone', async () => {
     const { player } = await start();
     vi.advanceTimersByTime(2 * SYNC_STEP_MS + SYNC_UNMUTE_MS);
