@@ -81,7 +81,7 @@ test('first start online: language card, no download before the choice, then the
   const after = await page.evaluate(() => {
     const vl = window.vl!;
     return {
-      files: vl.download_file_list_on_startup.map((f) => f.url),
+      files: vl.download_file_list_on_startup.map((f: { url: string }) => f.url),
       language: localStorage.getItem('language_id'),
       md5: localStorage.getItem('last_app_update_md5'),
       server_md5: vl.app_shell.last_server_update_md5,
