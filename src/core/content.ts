@@ -1,5 +1,7 @@
 import type { FileEntry } from '../platform/shell';
 import { server, type OpName } from './startup_support';
+import { EXHIBITION_FILES, exhibition_file_url, exhibition_files, type FileSource } from '../server/files';
+import type { Result } from '../platform';
 import type { CoreOps, Vl } from './vl';
 import { safe, CORE_SUFFIX as CORE } from './kit';
 import { STORED } from './stored_keys';
@@ -74,10 +76,10 @@ declare module './vl' {
 
 const noop: Done = () => {};
 
-export const CONTENT_FILE = (n: unknown) => `public/content_${n}.json`;
-export const STOPS_FILE = (n: unknown) => `public/content_stops_${n}.json`;
-export const CONTENT_TEMP_FILE = (n: unknown) => `public/content_temp_${n}.json`;
-export const STOPS_TEMP_FILE = (n: unknown) => `public/content_stops_temp_${n}.json`;
+const CONTENT_FILE = EXHIBITION_FILES.content;
+const STOPS_FILE = EXHIBITION_FILES.stops;
+const CONTENT_TEMP_FILE = EXHIBITION_FILES.content_temp;
+const STOPS_TEMP_FILE = EXHIBITION_FILES.stops_temp;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -147,20 +149,6 @@ export function startup_exhibition(vl: Vl): string {
 
 const safe_call = safe;
 
-/** The "data" member of a served file, or its older nested form. */
-function unwrap_data(reply: unknown): Rec | undefined {
-  if (!is_record(reply)) return undefined;
-  const data = reply.data;
-  if (!is_record(data)) return undefined;
-  if (is_record(data.data)) return data.data;
-  return data;
-}
-
-function stops_of(reply: unknown): unknown {
-  const data = unwrap_data(reply);
-  return data ? data.stops : undefined;
-}
-
 /**
  * Start-up waits for the server's file list: while one is awaited, the
  * callbacks run once it has arrived (or failed); otherwise at once.
@@ -221,21 +209,28 @@ export function install_content(vl: Vl): void {
     const content_name = CONTENT_FILE(n);
     const stops_name = STOPS_FILE(n);
     const fm = vl.modules.Filemanager;
+    const device = (): FileSource => ({
+      from: 'device',
+      file_url: fm ? (name) => fm.get_file_url(name) : undefined,
+    });
+    const load_from = (source: FileSource, content = content_name, stops = stops_name) =>
+      core.load_vistalore_content_json(
+        exhibition_file_url(source, content),
+        exhibition_file_url(source, stops),
+      );
     if (is_native(vl)) {
       if (prevented(vl)) {
-        const base = vl.app_shell.ipa_www_path + 'vistalore_content/';
-        core.load_vistalore_content_json(base + content_name, base + stops_name);
+        load_from({ from: 'package', ipa_www_path: vl.app_shell.ipa_www_path });
         return;
       }
       if (!vl.app_update_available) {
-        core.load_vistalore_content_json(fm?.get_file_url(content_name), fm?.get_file_url(stops_name));
+        load_from(device());
         return;
       }
-      after_file_list(vl, () => download_and_load(n));
+      after_file_list(vl, () => download_and_load(n, load_from, device));
       return;
     }
-    const prefix = vl.is_static_app ? '' : String(vl.base_url ?? '');
-    core.load_vistalore_content_json(prefix + content_name, prefix + stops_name);
+    load_from(vl.is_static_app ? { from: 'page' } : { from: 'server', base_url: String(vl.base_url ?? '') });
   };
 
   /**
@@ -243,14 +238,16 @@ export function install_content(vl: Vl): void {
    * unless the device already holds the versions the server offers (a first
    * start with the packaged copies): then those are loaded and nothing is copied.
    */
-  const download_and_load = (n: string) => {
+  const download_and_load = (
+    n: string,
+    load_from: (source: FileSource, content?: string, stops?: string) => void,
+    device: () => FileSource,
+  ) => {
     const fm = vl.modules.Filemanager;
-    const content_name = CONTENT_FILE(n);
-    const stops_name = STOPS_FILE(n);
-    if (fm && device_holds_served(vl, content_name) && device_holds_served(vl, stops_name)) {
+    if (fm && device_holds_served(vl, CONTENT_FILE(n)) && device_holds_served(vl, STOPS_FILE(n))) {
       core.temp = core.temp ?? {};
       core.temp.content_files_current = true;
-      core.load_vistalore_content_json(fm.get_file_url(content_name), fm.get_file_url(stops_name));
+      load_from(device());
       return;
     }
     if (core.temp) core.temp.content_files_current = false;
@@ -269,11 +266,7 @@ export function install_content(vl: Vl): void {
       return;
     }
     fm.download_files(files, {
-      success: () =>
-        core.load_vistalore_content_json(
-          fm.get_file_url(CONTENT_TEMP_FILE(n)),
-          fm.get_file_url(STOPS_TEMP_FILE(n)),
-        ),
+      success: () => load_from(device(), CONTENT_TEMP_FILE(n), STOPS_TEMP_FILE(n)),
       error: restart,
     });
   };
@@ -284,8 +277,8 @@ export function install_content(vl: Vl): void {
     success: Done = noop,
     error: Done = noop,
   ): void {
-    const http = vl.platform.http;
-    const t = client_seconds(vl);
+    const files = exhibition_files(vl.platform.http);
+    const options = { query: { t: client_seconds(vl) }, timeout_ms: 30000 };
     let content: Rec | undefined;
     let stops: unknown;
     let content_done = false;
@@ -323,32 +316,29 @@ export function install_content(vl: Vl): void {
       safe_call(success);
     };
 
-    const request = (url: string, take: (reply: unknown) => boolean) => {
+    const request = <T>(
+      url: string | undefined,
+      read: (url: string, o: typeof options) => Promise<Result<T>>,
+      take: (value: T) => void,
+    ) => {
       if (typeof url !== 'string' || url === '') {
         fail(String(url));
         return;
       }
-      http.get<unknown>(url, { query: { t }, timeout_ms: 30000 }).then(
-        (r) => {
-          if (!r.ok || !take(r.value.data)) fail(url);
-          else finish();
-        },
-        () => fail(url),
-      );
+      void read(url, options).then((r) => {
+        if (!r.ok) return fail(url);
+        take(r.value);
+        finish();
+      });
     };
 
-    request(content_url, (reply) => {
-      const data = unwrap_data(reply);
-      if (!data) return false;
+    request(content_url, files.content, (data) => {
       content = data;
       content_done = true;
-      return true;
     });
-    request(stops_url, (reply) => {
-      if (!is_record(reply)) return false;
-      stops = stops_of(reply);
+    request(stops_url, files.stops, (data) => {
+      stops = data.stops;
       stops_done = true;
-      return true;
     });
   };
 

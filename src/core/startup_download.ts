@@ -19,6 +19,7 @@ import {
 } from './startup_support';
 import type { Rec } from './content';
 import { STORED } from './stored_keys';
+import { EXHIBITION_FILES } from '../server/files';
 
 /**
  * The start-up content download: which files a start with new content
@@ -107,10 +108,10 @@ export function install_startup_download(vl: Vl): void {
   const names = () => {
     const id = startup_id();
     return {
-      content: 'public/content_' + id + '.json',
-      stops: 'public/content_stops_' + id + '.json',
-      content_temp: 'public/content_temp_' + id + '.json',
-      stops_temp: 'public/content_stops_temp_' + id + '.json',
+      content: EXHIBITION_FILES.content(id),
+      stops: EXHIBITION_FILES.stops(id),
+      content_temp: EXHIBITION_FILES.content_temp(id),
+      stops_temp: EXHIBITION_FILES.stops_temp(id),
     };
   };
   const exhibition_in = (lang: unknown) => {

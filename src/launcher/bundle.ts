@@ -16,12 +16,8 @@
  * second time.
  */
 import type { ContentFolder, HttpReply, Platform, Result } from '../platform';
-import {
-  check_bundle_manifest,
-  MANIFEST_SUFFIX,
-  parse_bundle_manifest,
-  type VerifiedVersion,
-} from './bundle_manifest';
+import { bundle_server } from '../server/bundle';
+import { check_bundle_manifest, parse_bundle_manifest, type VerifiedVersion } from './bundle_manifest';
 import { sha256_hex } from './verify';
 
 /** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
@@ -74,7 +70,8 @@ export interface BundleStore {
 }
 
 export function create_bundle_store(d: BundleDeps): BundleStore {
-  const { storage, http, downloader } = d.platform;
+  const { storage } = d.platform;
+  const server = () => bundle_server(d.platform, d.base_url());
 
   function read_verified(): Record<string, string> {
     try {
@@ -145,11 +142,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
 
   /** The server's signed manifest of a bundle file. */
   function signature(path: string): Promise<Result<HttpReply<string>>> {
-    return http.get<string>(d.base_url() + path + MANIFEST_SUFFIX, {
-      query: { timestamp: d.time_ms() },
-      response_type: 'text',
-      timeout_ms: SIGNATURE_TIMEOUT_MS,
-    });
+    return server().manifest(path, d.time_ms(), { timeout_ms: SIGNATURE_TIMEOUT_MS });
   }
 
   async function fetch_file(
@@ -167,8 +160,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
       return { kind: 'current', downloaded: false };
     }
     const staged = path + UNVERIFIED_SUFFIX;
-    const url = `${d.base_url()}${path}?timestamp=${d.time_ms()}`;
-    const got = await downloader.download(url, f, staged).done;
+    const got = await server().download(path, d.time_ms(), f, staged).done;
     if (!got.ok) {
       const net = ['network', 'http', 'timeout', 'aborted'].includes(got.error.code);
       d.warn(`${path}: ${got.error.message}`);
