@@ -4,7 +4,7 @@ import { EXHIBITION_FILES, exhibition_file_url, exhibition_files, type FileSourc
 import type { Result } from '../platform';
 import type { CoreOps, Vl } from './vl';
 import { safe, CORE_SUFFIX as CORE } from './kit';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The exhibition's content: loading the content and stops files into

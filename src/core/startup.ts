@@ -19,7 +19,7 @@ import {
 } from './startup_support';
 import { ONLINE_QUEUE_KEY } from './visitor';
 import { expect_file_list, type Rec } from './content';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The core's start: `vistalore_onready`, the loading steps and their poll,

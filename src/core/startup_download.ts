@@ -18,7 +18,7 @@ import {
   warn,
 } from './startup_support';
 import type { Rec } from './content';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 import { EXHIBITION_FILES } from '../server/files';
 
 /**

@@ -2,7 +2,7 @@ import { server } from './startup_support';
 import { sync_box } from '../syncbox';
 import type { Vl } from './vl';
 import { CORE_SUFFIX as SUFFIX } from './kit';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * Device, server and sync-box clocks.

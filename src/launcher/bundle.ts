@@ -17,13 +17,12 @@
  */
 import type { ContentFolder, HttpReply, Platform, Result } from '../platform';
 import { bundle_server } from '../server/bundle';
+import { STORED } from '../platform/stored_keys';
 import { check_bundle_manifest, parse_bundle_manifest, type VerifiedVersion } from './bundle_manifest';
 import { sha256_hex } from './verify';
 
-/** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
-export const KEY_VERIFIED_BUNDLE = 'launcher_verified_bundle';
-/** JSON object: bundle file path -> {version, sha256} of the newest bundle verified for it. */
-export const KEY_VERIFIED_BUNDLE_VERSION = 'launcher_verified_bundle_version';
+export const KEY_VERIFIED_BUNDLE = STORED.launcher_verified_bundle;
+export const KEY_VERIFIED_BUNDLE_VERSION = STORED.launcher_verified_bundle_version;
 /** Name a downloaded bundle file has until its signature checked out. */
 export const UNVERIFIED_SUFFIX = '.unverified';
 export const SIGNATURE_TIMEOUT_MS = 20_000;
