@@ -24,15 +24,20 @@ const TESTS = '(\\.test\\.ts$|/test-setup[^/]*\\.ts$|/test_setup\\.ts$|/test_sup
 
 /** What each layer may import besides npm packages. */
 const LAYERS = {
-  core: [...any_of('core', 'server'), IFACE],
+  core: [...any_of('core', 'server', 'syncbox'), IFACE],
   files: [...any_of('core', 'server', 'files'), IFACE],
   widgets: [...any_of('core', 'widgets'), IFACE],
   cards: [...any_of('core', 'server', 'files', 'widgets', 'cards'), IFACE],
-  media: [...any_of('core', 'server', 'files', 'widgets', 'cards', 'media'), IFACE],
+  media: [...any_of('core', 'server', 'syncbox', 'files', 'widgets', 'cards', 'media'), IFACE],
   notifications: [...any_of('core', 'server', 'widgets', 'cards', 'notifications'), IFACE],
   // the client of the content server: platform interfaces and the server's schema module only
   server: [folder('server'), IFACE, '^content-server/src/schemas/'],
-  custom: [...any_of('core', 'files', 'widgets', 'cards', 'media', 'notifications', 'server', 'custom'), IFACE],
+  // the client of the exhibition's sync box, a peer of its own: platform interfaces only
+  syncbox: [folder('syncbox'), IFACE],
+  custom: [
+    ...any_of('core', 'files', 'widgets', 'cards', 'media', 'notifications', 'server', 'syncbox', 'custom'),
+    IFACE,
+  ],
   'platform/dom': [folder('platform/dom'), IFACE],
   'platform/web': [...any_of('platform/web', 'platform/dom'), IFACE],
   'platform/memory': [...any_of('platform/memory', 'platform/dom'), IFACE],

@@ -26,7 +26,11 @@ import { build } from 'vite';
 
 const PACKAGE_LIST_FILE = 'sw_package.json';
 /** The modules the core loads when first used, by name. */
-const LAZY_ENTRIES = { viewer: 'src/cards/lazy/viewer.ts', slideshow: 'src/cards/lazy/slideshow.ts' };
+const LAZY_ENTRIES = {
+  viewer: 'src/cards/lazy/viewer.ts',
+  slideshow: 'src/cards/lazy/slideshow.ts',
+  fuzzy: 'src/cards/lazy/fuzzy.ts',
+};
 
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 // The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).

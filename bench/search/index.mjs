@@ -220,7 +220,7 @@ const time = (fn) => {
 
 // Warm both paths up.
 for (let i = 0; i < 2; i++) {
-  const g = build_search_index(data, options);
+  const g = build_search_index(data, options, Fuse);
   const f = new Fuse(data, fuse_options);
   for (const t of texts.slice(0, 20)) {
     g.search(t);
@@ -233,16 +233,16 @@ const build_guide = [];
 const build_fuse = [];
 for (let r = 0; r < rounds; r++) {
   if (r % 2 === 0) {
-    build_guide.push(time(() => build_search_index(data, options))[0]);
+    build_guide.push(time(() => build_search_index(data, options, Fuse))[0]);
     build_fuse.push(time(() => new Fuse(data, fuse_options))[0]);
   } else {
     build_fuse.push(time(() => new Fuse(data, fuse_options))[0]);
-    build_guide.push(time(() => build_search_index(data, options))[0]);
+    build_guide.push(time(() => build_search_index(data, options, Fuse))[0]);
   }
 }
 
 // Searches, side by side per text, alternating the order; results must agree.
-const guide = build_search_index(data, options);
+const guide = build_search_index(data, options, Fuse);
 const fuse = new Fuse(data, fuse_options);
 const t_guide = [];
 const t_fuse = [];

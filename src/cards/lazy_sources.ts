@@ -7,9 +7,11 @@
 export interface LazyModules {
   viewer: typeof import('./lazy/viewer');
   slideshow: typeof import('./lazy/slideshow');
+  fuzzy: typeof import('./lazy/fuzzy');
 }
 
 export const dev_imports: { [N in keyof LazyModules]: () => Promise<LazyModules[N]> } | null = {
   viewer: () => import('./lazy/viewer'),
   slideshow: () => import('./lazy/slideshow'),
+  fuzzy: () => import('./lazy/fuzzy'),
 };

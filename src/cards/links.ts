@@ -1,7 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { InappBrowserOptions, OutsideLinks } from '../platform';
 import { CORE_SUFFIX as CORE } from '../core/kit';
-import { STORED } from '../core/stored_keys';
+import { STORED } from '../platform/stored_keys';
 import { master_server } from '../server';
 
 /**

@@ -2,7 +2,7 @@ import type { Vl } from '../core/vl';
 import './lists.css';
 import type { Rec } from '../core/content';
 import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
-import { STORED } from '../core/stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The list cards: the tours card (`tours_card`), the exhibition's tours with

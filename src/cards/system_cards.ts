@@ -3,6 +3,7 @@ import { activation_event } from './cards';
 import './system_cards.css';
 import type { Rec } from '../core/content';
 import { trigger as announce, CORE_SUFFIX as CORE } from '../core/kit';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The app's frame cards: the download area of the splash card, the
@@ -236,19 +237,25 @@ export function install_system_cards(vl: Vl): void {
     const start = () => card.classList.add('is_animating');
     if (typeof raf === 'function') raf(() => raf(start));
     else start();
-    vl.platform.timers.set_timeout(() => {
-      card.removeAttribute(attribute);
-      card.classList.remove('is_animating');
-      if (!show) card.classList.remove('is_visible', 'active_card');
-      else card.classList.add('active_card');
-    }, core.get_transition_duration(card) + 34);
+    vl.platform.timers.set_timeout(
+      () => {
+        card.removeAttribute(attribute);
+        card.classList.remove('is_animating');
+        if (!show) card.classList.remove('is_visible', 'active_card');
+        else card.classList.add('active_card');
+      },
+      core.get_transition_duration(card) + 34,
+    );
   };
 
   core.hide_intro_card = () => {
     const card = document.getElementById(INTRO_CARD_ID);
     if (!card || !card.classList.contains('is_visible')) return;
     run_fixed_effect(card, 'data-hide-animation-old-card', 'up', false);
-    vl.platform.timers.set_timeout(() => core.refresh_scroll_containers(), core.get_transition_duration(card) + 40);
+    vl.platform.timers.set_timeout(
+      () => core.refresh_scroll_containers(),
+      core.get_transition_duration(card) + 40,
+    );
   };
 
   // ------------------------------------------------------------------ staff cards
@@ -328,9 +335,9 @@ export function install_system_cards(vl: Vl): void {
           input?.focus();
         },
         toggle_inhouse_app() {
-          if (data.is_inhouse_app) storage().remove('force_inhouse_app');
-          else storage().set('force_inhouse_app', '1');
-          storage().set('last_app_update_md5', '');
+          if (data.is_inhouse_app) storage().remove(STORED.force_inhouse_app);
+          else storage().set(STORED.force_inhouse_app, '1');
+          storage().set(STORED.last_app_update_md5, '');
           vl.platform.timers.set_timeout(
             () => core.restart_app_with_new_visitor(),
             INHOUSE_SWITCH_RESTART_MS,

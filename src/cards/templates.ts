@@ -1,7 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { Rec } from '../core/content';
 import { CORE_SUFFIX as CORE } from '../core/kit';
-import { STORED } from '../core/stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The template registry. Templates are compiled at build time (every .hbs

@@ -1,8 +1,10 @@
 import type { FileEntry } from '../platform/shell';
 import { server, type OpName } from './startup_support';
+import { EXHIBITION_FILES, exhibition_file_url, exhibition_files, type FileSource } from '../server/files';
+import type { Result } from '../platform';
 import type { CoreOps, Vl } from './vl';
 import { safe, CORE_SUFFIX as CORE } from './kit';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The exhibition's content: loading the content and stops files into
@@ -74,10 +76,10 @@ declare module './vl' {
 
 const noop: Done = () => {};
 
-export const CONTENT_FILE = (n: unknown) => `public/content_${n}.json`;
-export const STOPS_FILE = (n: unknown) => `public/content_stops_${n}.json`;
-export const CONTENT_TEMP_FILE = (n: unknown) => `public/content_temp_${n}.json`;
-export const STOPS_TEMP_FILE = (n: unknown) => `public/content_stops_temp_${n}.json`;
+const CONTENT_FILE = EXHIBITION_FILES.content;
+const STOPS_FILE = EXHIBITION_FILES.stops;
+const CONTENT_TEMP_FILE = EXHIBITION_FILES.content_temp;
+const STOPS_TEMP_FILE = EXHIBITION_FILES.stops_temp;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -147,18 +149,49 @@ export function startup_exhibition(vl: Vl): string {
 
 const safe_call = safe;
 
-/** The "data" member of a served file, or its older nested form. */
-function unwrap_data(reply: unknown): Rec | undefined {
-  if (!is_record(reply)) return undefined;
-  const data = reply.data;
-  if (!is_record(data)) return undefined;
-  if (is_record(data.data)) return data.data;
-  return data;
+/**
+ * Start-up waits for the server's file list: while one is awaited, the
+ * callbacks run once it has arrived (or failed); otherwise at once.
+ */
+export function expect_file_list(vl: Vl): void {
+  vl.core.temp = vl.core.temp ?? {};
+  vl.core.temp.file_list_waiters = [];
 }
 
-function stops_of(reply: unknown): unknown {
-  const data = unwrap_data(reply);
-  return data ? data.stops : undefined;
+export function after_file_list(vl: Vl, fn: () => void): void {
+  const waiters = vl.core.temp?.file_list_waiters;
+  if (Array.isArray(waiters)) waiters.push(fn);
+  else fn();
+}
+
+function file_list_arrived(vl: Vl): void {
+  const waiters = vl.core.temp?.file_list_waiters;
+  if (!Array.isArray(waiters)) return;
+  vl.core.temp.file_list_waiters = undefined;
+  for (const fn of waiters) safe_call(fn);
+}
+
+function moddate_number(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/**
+ * True when the device already holds the version of `url` the server offers:
+ * the device list's latest entry for it has the moddate of the server's entry
+ * (the file manager's own rule for "nothing to fetch"). Without the server's
+ * list, or without a moddate on either side, the device copy counts as old.
+ */
+export function device_holds_served(vl: Vl, url: string): boolean {
+  const active = Array.isArray(vl.active_files) ? (vl.active_files as FileEntry[]) : [];
+  const served = active.find((e) => e && e.url === url);
+  const on_device = vl.app_shell?.all_files_on_device;
+  if (!served || !Array.isArray(on_device)) return false;
+  let held: FileEntry | undefined;
+  for (const e of on_device as FileEntry[]) if (e && e.url === url) held = e;
+  const a = moddate_number(served.moddate);
+  const b = moddate_number(held?.moddate);
+  return a !== undefined && a === b;
 }
 
 export function install_content(vl: Vl): void {
@@ -176,42 +209,66 @@ export function install_content(vl: Vl): void {
     const content_name = CONTENT_FILE(n);
     const stops_name = STOPS_FILE(n);
     const fm = vl.modules.Filemanager;
+    const device = (): FileSource => ({
+      from: 'device',
+      file_url: fm ? (name) => fm.get_file_url(name) : undefined,
+    });
+    const load_from = (source: FileSource, content = content_name, stops = stops_name) =>
+      core.load_vistalore_content_json(
+        exhibition_file_url(source, content),
+        exhibition_file_url(source, stops),
+      );
     if (is_native(vl)) {
       if (prevented(vl)) {
-        const base = vl.app_shell.ipa_www_path + 'vistalore_content/';
-        core.load_vistalore_content_json(base + content_name, base + stops_name);
+        load_from({ from: 'package', ipa_www_path: vl.app_shell.ipa_www_path });
         return;
       }
       if (!vl.app_update_available) {
-        core.load_vistalore_content_json(fm?.get_file_url(content_name), fm?.get_file_url(stops_name));
+        load_from(device());
         return;
       }
-      const now = client_seconds(vl);
-      const files: FileEntry[] = [
-        { url: CONTENT_TEMP_FILE(n), moddate: now, size: 0 },
-        { url: STOPS_TEMP_FILE(n), moddate: now, size: 0 },
-      ];
-      const restart = () => {
-        const r = core_fn(vl, 'restart_app_with_same_visitor');
-        if (r) r();
-      };
-      if (!fm || typeof fm.download_files !== 'function') {
-        console.error('Error in vl.core.load_vistalore_content() --> the download queue is missing' + CORE);
-        restart();
-        return;
-      }
-      fm.download_files(files, {
-        success: () =>
-          core.load_vistalore_content_json(
-            fm.get_file_url(CONTENT_TEMP_FILE(n)),
-            fm.get_file_url(STOPS_TEMP_FILE(n)),
-          ),
-        error: restart,
-      });
+      after_file_list(vl, () => download_and_load(n, load_from, device));
       return;
     }
-    const prefix = vl.is_static_app ? '' : String(vl.base_url ?? '');
-    core.load_vistalore_content_json(prefix + content_name, prefix + stops_name);
+    load_from(vl.is_static_app ? { from: 'page' } : { from: 'server', base_url: String(vl.base_url ?? '') });
+  };
+
+  /**
+   * An update: the content and stop files are fetched as temp twins first,
+   * unless the device already holds the versions the server offers (a first
+   * start with the packaged copies): then those are loaded and nothing is copied.
+   */
+  const download_and_load = (
+    n: string,
+    load_from: (source: FileSource, content?: string, stops?: string) => void,
+    device: () => FileSource,
+  ) => {
+    const fm = vl.modules.Filemanager;
+    if (fm && device_holds_served(vl, CONTENT_FILE(n)) && device_holds_served(vl, STOPS_FILE(n))) {
+      core.temp = core.temp ?? {};
+      core.temp.content_files_current = true;
+      load_from(device());
+      return;
+    }
+    if (core.temp) core.temp.content_files_current = false;
+    const now = client_seconds(vl);
+    const files: FileEntry[] = [
+      { url: CONTENT_TEMP_FILE(n), moddate: now, size: 0 },
+      { url: STOPS_TEMP_FILE(n), moddate: now, size: 0 },
+    ];
+    const restart = () => {
+      const r = core_fn(vl, 'restart_app_with_same_visitor');
+      if (r) r();
+    };
+    if (!fm || typeof fm.download_files !== 'function') {
+      console.error('Error in vl.core.load_vistalore_content() --> the download queue is missing' + CORE);
+      restart();
+      return;
+    }
+    fm.download_files(files, {
+      success: () => load_from(device(), CONTENT_TEMP_FILE(n), STOPS_TEMP_FILE(n)),
+      error: restart,
+    });
   };
 
   core.load_vistalore_content_json = function load_vistalore_content_json(
@@ -220,8 +277,8 @@ export function install_content(vl: Vl): void {
     success: Done = noop,
     error: Done = noop,
   ): void {
-    const http = vl.platform.http;
-    const t = client_seconds(vl);
+    const files = exhibition_files(vl.platform.http);
+    const options = { query: { t: client_seconds(vl) }, timeout_ms: 30000 };
     let content: Rec | undefined;
     let stops: unknown;
     let content_done = false;
@@ -259,32 +316,29 @@ export function install_content(vl: Vl): void {
       safe_call(success);
     };
 
-    const request = (url: string, take: (reply: unknown) => boolean) => {
+    const request = <T>(
+      url: string | undefined,
+      read: (url: string, o: typeof options) => Promise<Result<T>>,
+      take: (value: T) => void,
+    ) => {
       if (typeof url !== 'string' || url === '') {
         fail(String(url));
         return;
       }
-      http.get<unknown>(url, { query: { t }, timeout_ms: 30000 }).then(
-        (r) => {
-          if (!r.ok || !take(r.value.data)) fail(url);
-          else finish();
-        },
-        () => fail(url),
-      );
+      void read(url, options).then((r) => {
+        if (!r.ok) return fail(url);
+        take(r.value);
+        finish();
+      });
     };
 
-    request(content_url, (reply) => {
-      const data = unwrap_data(reply);
-      if (!data) return false;
+    request(content_url, files.content, (data) => {
       content = data;
       content_done = true;
-      return true;
     });
-    request(stops_url, (reply) => {
-      if (!is_record(reply)) return false;
-      stops = stops_of(reply);
+    request(stops_url, files.stops, (data) => {
+      stops = data.stops;
       stops_done = true;
-      return true;
     });
   };
 
@@ -292,27 +346,33 @@ export function install_content(vl: Vl): void {
     if (!is_native(vl) || prevented(vl)) {
       vl.active_files = [];
       vl.finished_loading_filelist = true;
+      file_list_arrived(vl);
       return;
     }
     const timeout = Number(vl.core.settings?.request_default_timeout ?? 30000);
-    server(vl).active_files(startup_exhibition(vl), { query: { t: client_seconds(vl) }, timeout_ms: timeout }).then(
-      (r) => {
-        vl.finished_loading_filelist = true;
-        if (!r.ok) {
+    server(vl)
+      .active_files(startup_exhibition(vl), { query: { t: client_seconds(vl) }, timeout_ms: timeout })
+      .then(
+        (r) => {
+          vl.finished_loading_filelist = true;
+          if (!r.ok) {
+            vl.active_files = [];
+            file_list_arrived(vl);
+            safe_call(error, r.error);
+            return;
+          }
+          const data = is_record(r.value.data) ? r.value.data.data : undefined;
+          vl.active_files = Array.isArray(data) ? (data as FileEntry[]) : [];
+          file_list_arrived(vl);
+          safe_call(success, vl.active_files);
+        },
+        (e) => {
           vl.active_files = [];
-          safe_call(error, r.error);
-          return;
-        }
-        const data = is_record(r.value.data) ? r.value.data.data : undefined;
-        vl.active_files = Array.isArray(data) ? (data as FileEntry[]) : [];
-        safe_call(success, vl.active_files);
-      },
-      (e) => {
-        vl.active_files = [];
-        vl.finished_loading_filelist = true;
-        safe_call(error, e);
-      },
-    );
+          vl.finished_loading_filelist = true;
+          file_list_arrived(vl);
+          safe_call(error, e);
+        },
+      );
   };
 
   // ---------------------------------------------------------------- queries

@@ -3,7 +3,7 @@ import type { AppShell } from '../platform/shell';
 import type { Platform } from '../platform';
 import { build_environment, installation_settings } from './installation';
 import type { Vl } from './vl';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * Settings, the global state of one run and device detection. `init_globals`

@@ -1,7 +1,8 @@
 import { server } from './startup_support';
+import { sync_box } from '../syncbox';
 import type { Vl } from './vl';
 import { CORE_SUFFIX as SUFFIX } from './kit';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * Device, server and sync-box clocks.
@@ -69,7 +70,6 @@ export const SYNCBOX_RETRY_AFTER_FAILURE_MS = 300;
 export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 const TOKEN_FORMAT = /^[0-9a-f]{32}$/i;
 
-
 /** A stored or received value as a whole number; `fallback` when it is none. */
 function whole(value: unknown, fallback = 0): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
@@ -118,37 +118,39 @@ export function install_time(vl: Vl): void {
     if (!vl.platform.device.is_online() || core.settings.prevent_all_server_connections === true)
       return offline();
 
-    server(vl).timestamp({ _: core.time() }).then(
-      (result) => {
-        if (!result.ok) return offline();
-        const reply = result.value.data;
-        const server_s = reply && typeof reply === 'object' ? whole(reply.timestamp, NaN) : NaN;
-        const server_ms = reply && typeof reply === 'object' ? whole(reply.timestamp_ms, NaN) : NaN;
-        // A reply without the two times is no measurement: fall back to storage.
-        if (Number.isNaN(server_s) || Number.isNaN(server_ms)) return offline();
+    server(vl)
+      .timestamp({ _: core.time() })
+      .then(
+        (result) => {
+          if (!result.ok) return offline();
+          const reply = result.value.data;
+          const server_s = reply && typeof reply === 'object' ? whole(reply.timestamp, NaN) : NaN;
+          const server_ms = reply && typeof reply === 'object' ? whole(reply.timestamp_ms, NaN) : NaN;
+          // A reply without the two times is no measurement: fall back to storage.
+          if (Number.isNaN(server_s) || Number.isNaN(server_ms)) return offline();
 
-        const diff = core.time() - server_s;
-        const diff_ms = core.time_ms() - server_ms;
-        vl.timestamp_client_diff = diff;
-        vl.timestamp_client_diff_ms = diff_ms;
-        const store = storage();
-        store.set(STORED.timestamp_client_diff, String(diff));
-        store.set(STORED.timestamp_client_diff_ms, String(diff_ms));
-        vl.timestamp_utc_offset_server = typeof reply.utc_offset === 'number' ? reply.utc_offset : 0;
-        store.set(STORED.timestamp_utc_offset_server, String(vl.timestamp_utc_offset_server));
+          const diff = core.time() - server_s;
+          const diff_ms = core.time_ms() - server_ms;
+          vl.timestamp_client_diff = diff;
+          vl.timestamp_client_diff_ms = diff_ms;
+          const store = storage();
+          store.set(STORED.timestamp_client_diff, String(diff));
+          store.set(STORED.timestamp_client_diff_ms, String(diff_ms));
+          vl.timestamp_utc_offset_server = typeof reply.utc_offset === 'number' ? reply.utc_offset : 0;
+          store.set(STORED.timestamp_utc_offset_server, String(vl.timestamp_utc_offset_server));
 
-        if (store.get(STORED.last_visitor_session_started) === null) {
-          vl.last_visitor_session_started = whole(vl.last_visitor_session_started) - diff;
-          store.set(STORED.last_visitor_session_started, String(vl.last_visitor_session_started));
-        }
-        if (store.get(STORED.last_content_update) === null) {
-          vl.last_content_update = whole(vl.last_content_update) - diff;
-          store.set(STORED.last_content_update, String(vl.last_content_update));
-        }
-        done();
-      },
-      () => offline(),
-    );
+          if (store.get(STORED.last_visitor_session_started) === null) {
+            vl.last_visitor_session_started = whole(vl.last_visitor_session_started) - diff;
+            store.set(STORED.last_visitor_session_started, String(vl.last_visitor_session_started));
+          }
+          if (store.get(STORED.last_content_update) === null) {
+            vl.last_content_update = whole(vl.last_content_update) - diff;
+            store.set(STORED.last_content_update, String(vl.last_content_update));
+          }
+          done();
+        },
+        () => offline(),
+      );
   };
 
   core.sync_timestamp_offline = () => {
@@ -184,37 +186,38 @@ export function install_time(vl: Vl): void {
 
     const timers = vl.platform.timers;
     const t1 = core.time_ms();
-    const url = (base.endsWith('/') ? base : base + '/') + 'public/system/vistalore/get_time.php?time=' + t1;
     const failed = () => {
       vl.data_connection_syncbox = false;
       timers.set_timeout(() => core.sync_timestamp_syncbox(true), SYNCBOX_RETRY_AFTER_FAILURE_MS);
     };
-    vl.platform.http.post<unknown>(url).then(
-      (result) => {
-        if (!result.ok) return failed();
-        const box_ms = typeof result.value.data === 'string' ? Number(result.value.data) : result.value.data;
-        if (!is_number(box_ms)) return failed();
+    sync_box(vl.platform.http, base)
+      .time(t1)
+      .then(
+        (result) => {
+          if (!result.ok) return failed();
+          const box_ms = result.value;
+          if (box_ms === undefined) return failed();
 
-        vl.data_connection_syncbox = true;
-        const oneway = (core.time_ms() - t1) / 2;
-        temp.count_timestamp_measurements = whole(temp.count_timestamp_measurements) + 1;
-        // The fastest round trip of the whole run wins, not only of this burst.
-        if (!temp.shortest_oneway_duration_found || oneway < (temp.shortest_oneway_duration ?? Infinity)) {
-          temp.shortest_oneway_duration = oneway;
-          temp.shortest_oneway_duration_found = true;
-          temp.time_syncbox = box_ms + oneway;
-          temp.timestamp_client_diff_ms_syncbox_new = core.time_ms() - temp.time_syncbox;
-        }
-        if (temp.count_timestamp_measurements >= SYNCBOX_MEASUREMENTS) {
-          vl.timestamp_client_diff_ms_syncbox = temp.timestamp_client_diff_ms_syncbox_new ?? false;
-          temp.last_sync_timestamp_syncbox = core.time();
-          temp.sync_timestamp_syncbox_lock = false;
-          return;
-        }
-        timers.set_timeout(() => core.sync_timestamp_syncbox(true), SYNCBOX_RETRY_AFTER_SUCCESS_MS);
-      },
-      () => failed(),
-    );
+          vl.data_connection_syncbox = true;
+          const oneway = (core.time_ms() - t1) / 2;
+          temp.count_timestamp_measurements = whole(temp.count_timestamp_measurements) + 1;
+          // The fastest round trip of the whole run wins, not only of this burst.
+          if (!temp.shortest_oneway_duration_found || oneway < (temp.shortest_oneway_duration ?? Infinity)) {
+            temp.shortest_oneway_duration = oneway;
+            temp.shortest_oneway_duration_found = true;
+            temp.time_syncbox = box_ms + oneway;
+            temp.timestamp_client_diff_ms_syncbox_new = core.time_ms() - temp.time_syncbox;
+          }
+          if (temp.count_timestamp_measurements >= SYNCBOX_MEASUREMENTS) {
+            vl.timestamp_client_diff_ms_syncbox = temp.timestamp_client_diff_ms_syncbox_new ?? false;
+            temp.last_sync_timestamp_syncbox = core.time();
+            temp.sync_timestamp_syncbox_lock = false;
+            return;
+          }
+          timers.set_timeout(() => core.sync_timestamp_syncbox(true), SYNCBOX_RETRY_AFTER_SUCCESS_MS);
+        },
+        () => failed(),
+      );
   };
 
   core.check_for_outstanding_migrations = (done: (state: string | undefined) => void = () => {}) => {

@@ -1,6 +1,7 @@
 import type { Vl } from './vl';
-import type { Rec } from './content';
+import { after_file_list, device_holds_served, type Rec } from './content';
 import { CORE_SUFFIX as CORE } from './kit';
+import { EXHIBITION_FILES, exhibition_file_url, exhibition_files } from '../server/files';
 
 /**
  * The fixed texts of the interface: the translation table (key, then
@@ -28,7 +29,7 @@ declare module './vl' {
   interface Vl extends TranslationFields {}
 }
 
-export const TRANSLATIONS_FILE = (n: unknown) => `public/translations_${n}.json`;
+const TRANSLATIONS_FILE = EXHIBITION_FILES.translations;
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -62,83 +63,89 @@ function is_native(vl: Vl): boolean {
   return vl.platform.device.facts().is_native_app === true;
 }
 
-/** The table inside a reply: its "data" member when there is one, else the reply itself. */
-export function table_of(reply: unknown, data_member_only = false): TranslationTable | undefined {
-  if (!is_record(reply)) return undefined;
-  if (is_record(reply.data)) return reply.data as TranslationTable;
-  if (data_member_only) return undefined;
-  return reply as TranslationTable;
-}
-
 export function install_translations(vl: Vl): void {
   if (vl.finished_loading_translations === undefined) vl.finished_loading_translations = false;
   const core = vl.core;
 
-  const native_request = (url: string | undefined, data_member_only: boolean) => {
-    if (typeof url !== 'string' || url === '') {
-      console.error('Error loading translations.json (' + String(url) + ')' + CORE);
-      return;
-    }
-    vl.platform.http.get<unknown>(url, { query: { t: client_seconds(vl) } }).then((r) => {
-      const table = r.ok ? table_of(r.value.data, data_member_only) : undefined;
-      if (!table) {
-        console.error('Error loading translations.json (' + url + ')' + CORE);
-        return;
-      }
-      vl.translations = table;
-      vl.finished_loading_translations = true;
-    });
+  const files = exhibition_files(vl.platform.http);
+  const failed = (url: string | undefined) =>
+    console.error('Error loading translations.json (' + String(url) + ')' + CORE);
+  const take = (table: TranslationTable) => {
+    vl.translations = table;
+    vl.finished_loading_translations = true;
   };
 
+  /** From the device's content folder. */
+  const native_request = (url: string | undefined, data_member_only: boolean) => {
+    if (typeof url !== 'string' || url === '') return failed(url);
+    void files
+      .translations(url, data_member_only ? 'data_only' : 'data_or_whole', {
+        query: { t: client_seconds(vl) },
+      })
+      .then((r) => {
+        const table = r.ok ? r.value.table : undefined;
+        if (!table) return failed(url);
+        take(table as TranslationTable);
+      });
+  };
+
+  /** From the content server or beside the page, asked again until a table arrives. */
   const page_request = (url: string, whole_reply: boolean, query: Record<string, unknown> | undefined) => {
-    vl.platform.http.get<unknown>(url, { query, timeout_ms: 10000 }).then((r) => {
-      if (!r.ok) {
-        console.error('Error loading translations.json (' + url + ')' + CORE);
-        vl.platform.timers.set_timeout(() => page_request(url, whole_reply, query), 100);
-        return;
-      }
-      vl.data_connection = true;
-      const reply = r.value.data;
-      if (is_record(reply) && reply.status === 'restart_app_with_current_visitor') {
-        restart_same_visitor(vl);
-        return;
-      }
-      const table = whole_reply
-        ? table_of(reply)
-        : is_record(reply)
-          ? (reply.data as TranslationTable)
-          : undefined;
-      if (!is_record(table)) {
-        console.error('Error loading translations.json (' + url + ')' + CORE);
-        vl.platform.timers.set_timeout(() => page_request(url, whole_reply, query), 100);
-        return;
-      }
-      vl.translations = table;
-      vl.finished_loading_translations = true;
-    });
+    const again = () => {
+      failed(url);
+      vl.platform.timers.set_timeout(() => page_request(url, whole_reply, query), 100);
+    };
+    void files
+      .translations(url, whole_reply ? 'data_or_whole' : 'data_only', { query, timeout_ms: 10000 })
+      .then((r) => {
+        if (!r.ok) return again();
+        vl.data_connection = true;
+        if (r.value.restart_requested) return restart_same_visitor(vl);
+        if (!r.value.table) return again();
+        take(r.value.table as TranslationTable);
+      });
   };
 
   core.load_translations = function load_translations(): void {
     const n = startup_exhibition(vl);
     const name = TRANSLATIONS_FILE(n);
     const fm = vl.modules.Filemanager;
+    const on_device = () =>
+      exhibition_file_url(
+        { from: 'device', file_url: fm ? (file) => fm.get_file_url(file) : undefined },
+        name,
+      );
     if (!is_native(vl)) {
-      if (vl.is_static_app) page_request(name, true, undefined);
-      else page_request(String(vl.base_url ?? '') + name, false, { t: client_seconds(vl) });
+      if (vl.is_static_app) page_request(exhibition_file_url({ from: 'page' }, name)!, true, undefined);
+      else
+        page_request(
+          exhibition_file_url({ from: 'server', base_url: String(vl.base_url ?? '') }, name)!,
+          false,
+          {
+            t: client_seconds(vl),
+          },
+        );
       return;
     }
     const prevent = vl.core.settings?.prevent_all_server_connections === true;
     if (!vl.app_update_available || prevent) {
-      native_request(fm?.get_file_url(name), false);
+      native_request(on_device(), false);
       return;
     }
-    if (!fm || typeof fm.download_files !== 'function') {
-      restart_same_visitor(vl);
-      return;
-    }
-    fm.download_files([{ url: name, moddate: client_seconds(vl), size: 0 }], {
-      success: () => native_request(fm.get_file_url(name), true),
-      error: () => restart_same_visitor(vl),
+    after_file_list(vl, () => {
+      if (!fm || typeof fm.download_files !== 'function') {
+        restart_same_visitor(vl);
+        return;
+      }
+      // The device's copy is the one the server offers (a first start with the packaged file).
+      if (device_holds_served(vl, name)) {
+        native_request(on_device(), false);
+        return;
+      }
+      fm.download_files([{ url: name, moddate: client_seconds(vl), size: 0 }], {
+        success: () => native_request(on_device(), true),
+        error: () => restart_same_visitor(vl),
+      });
     });
   };
 

@@ -23,7 +23,7 @@ import {
   warn,
 } from './startup_support';
 import type { Rec } from './content';
-import { STORED } from './stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 /**
  * The visitor, the action log and the two submission queues.
@@ -245,7 +245,7 @@ export function install_visitor(vl: Vl): void {
     if (stored.ok && Array.isArray(stored.value)) offline_items = stored.value;
     else if (stored.ok || stored.present) {
       storage().remove(STORED.sync_queue);
-      storage().remove('sync_queue_offline');
+      storage().remove(STORED.sync_queue_offline);
     }
     const stored_online = read_json<SubmissionItem[]>(vl, ONLINE_QUEUE_KEY);
     let online_items: SubmissionItem[] = [];
@@ -473,29 +473,31 @@ export function install_visitor(vl: Vl): void {
     storage().set(STORED.visitor_id_js, id);
     const fields = create_fields(id);
     if (online() && !connections_prevented(vl)) {
-      void server(vl).create_visitor(fields, now_s(vl), { timeout_ms: request_timeout(vl) }).then((res) => {
-        if (res.ok) {
-          vl.data_connection = true;
-          vl.last_visitor_session_started = now_s(vl);
-          const visitor = res.value.data?.data?.visitor;
-          if (visitor && typeof visitor === 'object') {
-            // The server's record, read by the guide's own reading of its fields.
-            core.apply_visitor_data(visitor as VisitorRecord);
-            return;
+      void server(vl)
+        .create_visitor(fields, now_s(vl), { timeout_ms: request_timeout(vl) })
+        .then((res) => {
+          if (res.ok) {
+            vl.data_connection = true;
+            vl.last_visitor_session_started = now_s(vl);
+            const visitor = res.value.data?.data?.visitor;
+            if (visitor && typeof visitor === 'object') {
+              // The server's record, read by the guide's own reading of its fields.
+              core.apply_visitor_data(visitor as VisitorRecord);
+              return;
+            }
+            // No record in the reply: go on with a local record under the same
+            // identifier and let the queue make sure the server knows it.
+            warn('create_visitor answered without a visitor record; using a local one');
+            vl.visitor = offline_visitor_record();
+            enqueue(PATH_CREATE, fields);
+            core.submit_data();
+            core.save_visitor();
+            mark_loaded();
+          } else {
+            go_offline(vl);
+            core.create_new_visitor();
           }
-          // No record in the reply: go on with a local record under the same
-          // identifier and let the queue make sure the server knows it.
-          warn('create_visitor answered without a visitor record; using a local one');
-          vl.visitor = offline_visitor_record();
-          enqueue(PATH_CREATE, fields);
-          core.submit_data();
-          core.save_visitor();
-          mark_loaded();
-        } else {
-          go_offline(vl);
-          core.create_new_visitor();
-        }
-      });
+        });
       return;
     }
     vl.last_visitor_session_started = now_s(vl);

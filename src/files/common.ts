@@ -2,7 +2,7 @@ import type { Vl } from '../core/vl';
 import type { FileEntry } from '../platform/shell';
 import type { ContentFolder } from '../platform';
 import { module_suffix } from '../core/kit';
-import { STORED } from '../core/stored_keys';
+import { STORED } from '../platform/stored_keys';
 
 export type { FileEntry };
 

@@ -16,18 +16,13 @@
  * second time.
  */
 import type { ContentFolder, HttpReply, Platform, Result } from '../platform';
-import {
-  check_bundle_manifest,
-  MANIFEST_SUFFIX,
-  parse_bundle_manifest,
-  type VerifiedVersion,
-} from './bundle_manifest';
+import { bundle_server } from '../server/bundle';
+import { STORED } from '../platform/stored_keys';
+import { check_bundle_manifest, parse_bundle_manifest, type VerifiedVersion } from './bundle_manifest';
 import { sha256_hex } from './verify';
 
-/** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
-export const KEY_VERIFIED_BUNDLE = 'launcher_verified_bundle';
-/** JSON object: bundle file path -> {version, sha256} of the newest bundle verified for it. */
-export const KEY_VERIFIED_BUNDLE_VERSION = 'launcher_verified_bundle_version';
+export const KEY_VERIFIED_BUNDLE = STORED.launcher_verified_bundle;
+export const KEY_VERIFIED_BUNDLE_VERSION = STORED.launcher_verified_bundle_version;
 /** Name a downloaded bundle file has until its signature checked out. */
 export const UNVERIFIED_SUFFIX = '.unverified';
 export const SIGNATURE_TIMEOUT_MS = 20_000;
@@ -74,7 +69,8 @@ export interface BundleStore {
 }
 
 export function create_bundle_store(d: BundleDeps): BundleStore {
-  const { storage, http, downloader } = d.platform;
+  const { storage } = d.platform;
+  const server = () => bundle_server(d.platform, d.base_url());
 
   function read_verified(): Record<string, string> {
     try {
@@ -145,11 +141,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
 
   /** The server's signed manifest of a bundle file. */
   function signature(path: string): Promise<Result<HttpReply<string>>> {
-    return http.get<string>(d.base_url() + path + MANIFEST_SUFFIX, {
-      query: { timestamp: d.time_ms() },
-      response_type: 'text',
-      timeout_ms: SIGNATURE_TIMEOUT_MS,
-    });
+    return server().manifest(path, d.time_ms(), { timeout_ms: SIGNATURE_TIMEOUT_MS });
   }
 
   async function fetch_file(
@@ -167,8 +159,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
       return { kind: 'current', downloaded: false };
     }
     const staged = path + UNVERIFIED_SUFFIX;
-    const url = `${d.base_url()}${path}?timestamp=${d.time_ms()}`;
-    const got = await downloader.download(url, f, staged).done;
+    const got = await server().download(path, d.time_ms(), f, staged).done;
     if (!got.ok) {
       const net = ['network', 'http', 'timeout', 'aborted'].includes(got.error.code);
       d.warn(`${path}: ${got.error.message}`);

@@ -13,9 +13,11 @@
  *   sha256 <64 hex>
  *   signature <base64 of the ECDSA P-256 / SHA-256 signature over the lines above>
  */
+import { BUNDLE_MANIFEST_SUFFIX } from '../server/bundle';
 import { sha256_hex, verify_signature, type CheckFailure } from './verify';
 
-export const MANIFEST_SUFFIX = '.manifest';
+/** The manifest's name beside its bundle file (in the package and on the server alike). */
+export const MANIFEST_SUFFIX = BUNDLE_MANIFEST_SUFFIX;
 
 export interface BundleManifest {
   file: string;

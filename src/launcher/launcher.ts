@@ -17,6 +17,7 @@
 import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
+import { STORED } from '../platform/stored_keys';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
 import { MANIFEST_SUFFIX } from './bundle_manifest';
 import type { LauncherPage, StartStep } from './page';
@@ -25,10 +26,10 @@ export { KEY_VERIFIED_BUNDLE, UNVERIFIED_SUFFIX } from './bundle';
 
 export const LOG_SUFFIX = ' [Vistalore Launcher]';
 
-export const KEY_OVERRIDE_APP_KEYWORD = 'override_app_keyword';
-export const KEY_SYSTEM_FILES_COPY_DONE = 'launcher_system_files_copy_done';
-export const KEY_EXHIBITION_ID = 'exhibition_id';
-export const KEY_LAST_APP_UPDATE_MD5 = 'last_app_update_md5';
+export const KEY_OVERRIDE_APP_KEYWORD = STORED.override_app_keyword;
+export const KEY_SYSTEM_FILES_COPY_DONE = STORED.launcher_system_files_copy_done;
+export const KEY_EXHIBITION_ID = STORED.exhibition_id;
+export const KEY_LAST_APP_UPDATE_MD5 = STORED.last_app_update_md5;
 
 export const PACKAGE_DIR = 'vistalore_content/';
 export const APP_INFO_FILE = 'app_info.json';

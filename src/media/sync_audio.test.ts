@@ -3,13 +3,7 @@ import { make_cards_vl } from '../cards/test-setup';
 import type { Vl } from '../core/vl';
 import { MEMORY_MEDIA_LOAD_MS, type MemoryPlatform, type MemoryStreamPlayer } from '../platform/memory';
 import { create_Audioplayer, type AudioObject, type AudioplayerModule } from './audioplayer';
-import {
-  SYNC_CHECK_MS,
-  SYNC_STEP_MS,
-  SYNC_STEP_MS_ANDROID,
-  SYNC_UNMUTE_MS,
-  parse_start_ms,
-} from './sync_audio';
+import { SYNC_CHECK_MS, SYNC_STEP_MS, SYNC_STEP_MS_ANDROID, SYNC_UNMUTE_MS } from './sync_audio';
 
 // A sync box whose clock runs 1 s behind the device, playing the video of stop 120 in a loop.
 const BOX = 'http://box.test/';
@@ -190,19 +184,5 @@ describe('sync-box audio', () => {
     expect(player.currentTime).toBeLessThan(1);
     vi.advanceTimersByTime(1);
     expect(player.currentTime).toBeCloseTo(6.12, 3);
-  });
-});
-
-describe('reading the start time', () => {
-  it.each([
-    ['1766570400000', 1766570400000],
-    [' 42\n', 42],
-    ['-5', -5],
-    ['4.2', undefined],
-    ['1e12', undefined],
-    ['0x1F', undefined],
-    ['99999999999999999', undefined],
-  ])('%j gives %s', (body, expected) => {
-    expect(parse_start_ms(body)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import type { Vl } from '../core/vl';
 import type { StreamPlayer } from '../platform';
 import { module_suffix } from '../core/kit';
+import { sync_box } from '../syncbox';
 
 /**
  * Audio in step with a video that a sync box plays in a loop on a screen in
@@ -30,31 +31,20 @@ export const SYNC_UNMUTE_MS = 30;
 export const SYNC_CHECK_MS = [300, 1200];
 /** How far (s) the audio may be from the screen's position before it is placed anew. */
 export const SYNC_DRIFT_S = 0.15;
-export const SYNC_PATH = 'vistalore_syncbox/get_video_started_timestamp/';
 
 const NAME = module_suffix('Audioplayer');
-
-/** The reply as a whole number of ms, or undefined when it is anything else ("12.5", "", a page). */
-export function parse_start_ms(body: unknown): number | undefined {
-  if (typeof body === 'number') return Number.isSafeInteger(body) ? body : undefined;
-  if (typeof body !== 'string') return undefined;
-  const text = body.trim();
-  if (!/^-?\d{1,16}$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
 
 export function create_sync_audio(vl: Vl, objects: Record<string, SyncedObject>, settings: SyncSettings) {
   const timers = vl.platform.timers;
   const mono = () => (timers.monotonic_ms ? timers.monotonic_ms() : timers.now_ms());
 
-  const request_url = (stop_id: string | number): string => {
-    const own = String(settings.synctime_request_url ?? '').trim();
-    if (own !== '') return own;
-    let base = String(vl.exhibition?.base_url_syncbox ?? '').trim();
-    if (base !== '' && !base.endsWith('/')) base += '/';
-    return base + SYNC_PATH + encodeURIComponent(String(stop_id)) + '/' + String(Math.round(timers.now_ms()));
-  };
+  /** When the current run of the video of `stop_id` started, asked at the exhibition's sync box (or its own address). */
+  const video_started = (stop_id: string | number) =>
+    sync_box(vl.platform.http, vl.exhibition?.base_url_syncbox).video_started(
+      stop_id,
+      timers.now_ms(),
+      settings.synctime_request_url,
+    );
 
   const syncbox_unavailable = () => console.log('syncbox IS NOT available' + NAME);
 
@@ -62,7 +52,7 @@ export function create_sync_audio(vl: Vl, objects: Record<string, SyncedObject>,
   const playSyncAudio = (audioObjectID: string, stopID: string | number) => {
     const id = String(audioObjectID);
     const step = vl.device?.is_android === true ? SYNC_STEP_MS_ANDROID : SYNC_STEP_MS;
-    void vl.platform.http.get<string>(request_url(stopID), { response_type: 'text' }).then((res) => {
+    void video_started(stopID).then((res) => {
       if (!res.ok) return syncbox_unavailable();
       const obj = objects[id];
       const player = obj?.audioElement;
@@ -70,7 +60,7 @@ export function create_sync_audio(vl: Vl, objects: Record<string, SyncedObject>,
         console.log('ERROR. audio-object does NOT exists anymore --> exit' + NAME);
         return;
       }
-      const start = parse_start_ms(res.value.data);
+      const start = res.value;
       // An answer that is no whole number of ms is no sync box worth following.
       if (start === undefined) return syncbox_unavailable();
 

@@ -74,11 +74,6 @@ export function content_server(http: HttpClient, base_url: string) {
       return http.post<ActiveFilesReply>(at(API_PATHS.active_files + '?t=' + mark), {}, options);
     },
 
-    /** A JSON file of the exhibition by its path below `base_url` (content, stops, translations). */
-    json_file<T = unknown>(path: string, options?: HttpOptions): Reply<T> {
-      return http.get<T>(at(path), options);
-    },
-
     /** The server time. */
     timestamp(fields: { _: number }, options?: HttpOptions): Reply<TimestampReply> {
       return http.post<TimestampReply>(at(API_PATHS.timestamp), fields, options);

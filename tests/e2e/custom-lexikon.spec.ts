@@ -5,6 +5,7 @@
  * way back from a saint's page, and the further-knowledge card.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { set_offline, wait_for_package_cached } from './support/browser';
 import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 import { query } from './support/startup_probe';
 import type { Rec } from '../../src/core/content';
@@ -138,4 +139,28 @@ test('terms tab, back from a saint page to the saints list, further knowledge', 
   );
   await shot(page, '5-weiterfuehrendes.png');
   expect(errors(guide.lines)).toEqual([]);
+});
+
+test('offline with the package cached, the first search of the visit loads the matcher from the package', async () => {
+  const page = await open_main_card(guide);
+  await wait_for_package_cached(page);
+  await set_offline(guide.browser.context, true);
+  // The matcher's own file (verified before it runs), as the page loaded it.
+  const matcher_loads = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => /\/lazy\/fuzzy-[0-9a-f]+\.js$/.test(n)),
+    );
+  expect(await matcher_loads()).toEqual([]);
+  await open_lexikon(page, 'Namen & Namenstage');
+  await page.locator('.js_search_exponats').pressSequentially('kat', { delay: 40 });
+  await expect(page.locator(list + ' .lexikon_heading')).toHaveText('Gefundene Heilige');
+  await expect(page.locator(list + ' .lexikon_item_title').first()).toHaveText('Katharina von Alexandrien');
+  const loads = await matcher_loads();
+  expect(loads.length).toBeGreaterThan(0);
+  expect(loads.every((u) => u.includes('/vistalore_content/'))).toBe(true);
+  await shot(page, '6-lexikon-search-offline.png');
+  expect(errors(guide.lines).filter((l) => !l.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });

@@ -23,3 +23,6 @@ export type ApiPath = (typeof API_PATHS)[keyof typeof API_PATHS];
 
 /** The master app-info server's path below its origin, followed by the keyword. */
 export const MASTER_APP_INFO_PATH = 'master/app_info/v1/';
+
+/** A bundle file's signed manifest is served beside it: its path with this suffix. */
+export const BUNDLE_MANIFEST_SUFFIX = '.manifest';

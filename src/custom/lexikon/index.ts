@@ -1,10 +1,19 @@
 import { active_card_element } from '../../cards/cards';
+import { load_code } from '../../cards/lazy_code';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { app_text } from '../texts';
 import { group_by_first_letter } from './grouping';
-import { build_search_index, debounce, search_stops_options, type Debounced, type Rec } from './search';
+import {
+  build_search_index,
+  debounce,
+  search_stops_options,
+  type Debounced,
+  type Matcher,
+  type Rec,
+  type SearchIndex,
+} from './search';
 import './lexikon.css';
 import { module_suffix } from '../../core/kit';
 
@@ -16,7 +25,7 @@ import { module_suffix } from '../../core/kit';
  */
 
 export { group_by_first_letter, first_character, type LetterGroup } from './grouping';
-export { build_search_index, debounce, search_stops_options } from './search';
+export { debounce, search_stops_options } from './search';
 
 const NAME = module_suffix('Custom App 1');
 export const LEXIKON_CARD = 'lexikon_card';
@@ -29,6 +38,7 @@ export const TEXTS = {
   no_result: 'Kein Ergebnis gefunden',
   found_heilige: 'Gefundene Heilige',
   found_begriffe: 'Gefundene Begriffe',
+  search_unavailable: 'Die Suche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.',
 };
 
 const own_files = import.meta.glob<Template>('./templates/**/*.hbs', { eager: true, import: 'default' });
@@ -86,22 +96,49 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
     for (const el of list_areas()) el.innerHTML = markup;
   };
 
+  /**
+   * The fuzzy matcher is a module of its own, loaded (and verified) when the
+   * lexicon first builds its index. Until it is there the index stays unset
+   * and the last search asked for waits; it runs once the matcher arrives.
+   */
+  let matcher: Matcher | undefined;
+  let matcher_loading: Promise<void> | undefined;
+  let waiting: { text: string; callback: (results: Rec[]) => void } | undefined;
+
+  const load_matcher = (): Promise<void> =>
+    (matcher_loading ??= load_code('fuzzy', vl.app_shell).then(
+      ({ Fuse }) => {
+        matcher = Fuse;
+        if (!app.temp.search_index) app.init_fuzzy_search();
+        const w = waiting;
+        waiting = undefined;
+        if (w && app.temp.search_index) run_search(app.temp.search_index, w.text, w.callback);
+      },
+      (e: unknown) => {
+        // Tried again with the next search (the connection may be back by then).
+        matcher_loading = undefined;
+        console.error('The lexicon search could not be loaded: ' + String((e as Error)?.message ?? e) + NAME);
+        if (!waiting) return;
+        waiting = undefined;
+        show_headline(app_text(vl, 'app.suche_nicht_verfuegbar', TEXTS.search_unavailable));
+      },
+    ));
+
   app.init_fuzzy_search = () => {
     const data: Rec[] = (shows_saints() ? app.data.alle_heilige : app.data.alle_begriffe) ?? [];
     const options = search_stops_options();
     app.temp.search_stops_data = data;
     app.temp.search_stops_options = options;
-    app.temp.search_index = build_search_index(data, options);
+    app.temp.search_index = matcher ? build_search_index(data, options, matcher) : undefined;
+    if (!matcher) void load_matcher();
     return app.temp.search_index;
   };
 
-  app.fuzzy_search_exponate = (search_text: unknown, callback: (results: Rec[]) => void = () => {}) => {
-    if (!app.temp.search_index) app.init_fuzzy_search();
-    const text = search_text === undefined || search_text === null ? '' : String(search_text);
-    if (text === '') return;
+  /** Runs one search over the index and shows or hands on what it found. */
+  const run_search = (index: SearchIndex, text: string, callback: (results: Rec[]) => void) => {
     let results: Rec[] = [];
     try {
-      results = app.temp.search_index.search(text);
+      results = index.search(text);
     } catch (e) {
       console.error('The lexicon search failed: ' + String(e) + NAME);
     }
@@ -113,6 +150,31 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
       core.log_visitor_action?.(SEARCH_ACTION, { searchterm: text, results: results.length });
   };
 
+  app.fuzzy_search_exponate = (search_text: unknown, callback: (results: Rec[]) => void = () => {}) => {
+    if (!app.temp.search_index) app.init_fuzzy_search();
+    const text = search_text === undefined || search_text === null ? '' : String(search_text);
+    if (text === '') {
+      waiting = undefined;
+      return;
+    }
+    if (!app.temp.search_index) {
+      waiting = { text, callback };
+      void load_matcher();
+      return;
+    }
+    run_search(app.temp.search_index, text, callback);
+  };
+
+  /** The found entries (or none) under their headline, into the active card's list area. */
+  const show_list = (list: Rec[], headline: string) => {
+    const markup = core.render_template('_sub/list_item', { items: list, headline });
+    if (markup === undefined) return;
+    const areas = list_areas();
+    for (const el of areas) el.innerHTML = markup;
+    for (const el of areas) core.load_lazy_images?.(el);
+  };
+  const show_headline = (headline: string) => show_list([], headline);
+
   app.build_exponat_list = (results: Rec[]) => {
     const list = Array.isArray(results) ? results : [];
     const headline =
@@ -121,11 +183,7 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
         : shows_saints()
           ? app_text(vl, 'app.gefundene_heilige', TEXTS.found_heilige)
           : app_text(vl, 'app.gefundene_begriffe', TEXTS.found_begriffe);
-    const markup = core.render_template('_sub/list_item', { items: list, headline });
-    if (markup === undefined) return;
-    const areas = list_areas();
-    for (const el of areas) el.innerHTML = markup;
-    for (const el of areas) core.load_lazy_images?.(el);
+    show_list(list, headline);
   };
 
   /** A key released in the search field. */
@@ -135,6 +193,8 @@ export function install_lexikon(app: CustomApp, vl: Vl): void {
     if (text !== '') {
       container?.classList.add('clear_search');
     } else {
+      // A search still waiting for the matcher is not shown over the list.
+      waiting = undefined;
       app.show_lexikon_list();
       container?.classList.remove('clear_search');
     }

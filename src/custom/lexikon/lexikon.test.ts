@@ -3,6 +3,19 @@ import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { install_custom_apps } from '../index';
+import { load_code } from '../../cards/lazy_code';
+
+/** How many of the next module loads fail (as they do offline before the package holds the module). */
+const failing = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('../../cards/lazy_code', async (original) => {
+  const real = await original<typeof import('../../cards/lazy_code')>();
+  const load_code: typeof real.load_code = (name, shell) => {
+    if (failing.loads <= 0) return real.load_code(name, shell);
+    failing.loads--;
+    return Promise.reject(new Error('the module could not be loaded: offline'));
+  };
+  return { ...real, load_code };
+});
 import type { Rec } from '../../core/content';
 
 /**
@@ -105,6 +118,17 @@ function open(target = 'heilige'): LexHarness {
   };
 }
 
+/**
+ * The lexicon once its fuzzy matcher is there: the matcher is a module the
+ * lexicon starts loading when its card is written.
+ */
+async function open_searchable(target = 'heilige'): Promise<LexHarness> {
+  const h = open(target);
+  await load_code('fuzzy');
+  expect(h.app.temp.search_index).toBeDefined();
+  return h;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -154,8 +178,8 @@ describe('lexicon lists', () => {
 });
 
 describe('searching while typing', () => {
-  it('three fast letters run one search and log one action "21"', () => {
-    const h = open();
+  it('three fast letters run one search and log one action "21"', async () => {
+    const h = await open_searchable();
     const search = vi.spyOn(h.app, 'fuzzy_search_exponate');
     h.type('k');
     vi.advanceTimersByTime(100);
@@ -173,24 +197,24 @@ describe('searching while typing', () => {
     expect(h.input.parentElement?.classList.contains('clear_search')).toBe(true);
   });
 
-  it('a search for two letters runs but logs nothing', () => {
-    const h = open();
+  it('a search for two letters runs but logs nothing', async () => {
+    const h = await open_searchable();
     h.type('Ge');
     vi.advanceTimersByTime(200);
     expect(h.list_text()).toEqual(['Georg']);
     expect(h.logged).toEqual([]);
   });
 
-  it('searches other names and ignores letter case', () => {
-    const h = open();
+  it('searches other names and ignores letter case', async () => {
+    const h = await open_searchable();
     h.type('JÖRG');
     vi.advanceTimersByTime(200);
     expect(h.list_text()).toEqual(['Georg']);
     expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'jörg', results: 1 } }]);
   });
 
-  it('clearing the field shows the grouped list at once; the pending search is not shown', () => {
-    const h = open();
+  it('clearing the field shows the grouped list at once; the pending search is not shown', async () => {
+    const h = await open_searchable();
     h.type('kat');
     vi.advanceTimersByTime(100);
     h.type('');
@@ -204,8 +228,8 @@ describe('searching while typing', () => {
   it.each([
     ['pasted or dictated text (an input event alone)', ['input']],
     ['a key that also fires input', ['keyup', 'input']],
-  ])('%s runs one search through the same debounce', (_name, events) => {
-    const h = open();
+  ])('%s runs one search through the same debounce', async (_name, events) => {
+    const h = await open_searchable();
     const search = vi.spyOn(h.app, 'fuzzy_search_exponate');
     h.input.value = 'Katharina';
     for (const type of events) h.input.dispatchEvent(new Event(type, { bubbles: true }));
@@ -219,8 +243,8 @@ describe('searching while typing', () => {
 
   it.each([['input'], ['search']])(
     'the field\u2019s clear button (%s event) brings the grouped list back',
-    (type) => {
-      const h = open();
+    async (type) => {
+      const h = await open_searchable();
       h.type('kat');
       vi.advanceTimersByTime(200);
       expect(h.headline()).toBe('Gefundene Heilige');
@@ -232,8 +256,8 @@ describe('searching while typing', () => {
     },
   );
 
-  it('no match: "Kein Ergebnis gefunden" and no entries', () => {
-    const h = open();
+  it('no match: "Kein Ergebnis gefunden" and no entries', async () => {
+    const h = await open_searchable();
     h.type('xyzq');
     vi.advanceTimersByTime(200);
     expect(h.headline()).toBe('Kein Ergebnis gefunden');
@@ -241,16 +265,16 @@ describe('searching while typing', () => {
     expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'xyzq', results: 0 } }]);
   });
 
-  it('searches the terms on the terms tab', () => {
-    const h = open('begriffe');
+  it('searches the terms on the terms tab', async () => {
+    const h = await open_searchable('begriffe');
     h.type('heiligen');
     vi.advanceTimersByTime(200);
     expect(h.headline()).toBe('Gefundene Begriffe');
     expect(h.list_text()).toEqual(['Nimbus']);
   });
 
-  it.each(['attribute', 'bedeutung', 'mehr'])('a detail tab target "%s" keeps the saints', (target) => {
-    const h = open();
+  it.each(['attribute', 'bedeutung', 'mehr'])('a detail tab target "%s" keeps the saints', async (target) => {
+    const h = await open_searchable();
     h.vl.temp.target = target;
     h.app.init_fuzzy_search();
     h.type('anna');
@@ -259,8 +283,8 @@ describe('searching while typing', () => {
     expect(h.list_text()).toEqual(['Anna']);
   });
 
-  it('builds the index before the first search when none exists; an empty text does nothing', () => {
-    const h = open();
+  it('builds the index before the first search when none exists; an empty text does nothing', async () => {
+    const h = await open_searchable();
     h.app.temp.search_index = undefined;
     const cb = vi.fn();
     h.app.fuzzy_search_exponate('', cb);
@@ -273,6 +297,65 @@ describe('searching while typing', () => {
       distance: 200,
       minMatchCharLength: 2,
     });
+  });
+});
+
+describe('the first search, while the matcher is still on its way', () => {
+  it('a search typed before the matcher arrives is answered once it is there, and logged once', async () => {
+    const h = open();
+    expect(h.app.temp.search_index).toBeUndefined();
+    h.type('kat');
+    vi.advanceTimersByTime(200);
+    // Nothing to show yet: the grouped list stays, nothing is logged.
+    expect(h.headline()).toBe('Namen & Namenstage');
+    expect(h.logged).toEqual([]);
+    await load_code('fuzzy');
+    expect(h.headline()).toBe('Gefundene Heilige');
+    expect(h.list_text()).toEqual(['Katharina']);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'kat', results: 1 } }]);
+  });
+
+  it('only the last text typed before the arrival runs', async () => {
+    const h = open();
+    h.type('kat');
+    vi.advanceTimersByTime(200);
+    h.type('georg');
+    vi.advanceTimersByTime(200);
+    await load_code('fuzzy');
+    expect(h.list_text()).toEqual(['Georg']);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'georg', results: 1 } }]);
+  });
+
+  it('a field cleared before the arrival keeps the grouped list and logs nothing', async () => {
+    const h = open();
+    h.type('kat');
+    vi.advanceTimersByTime(200);
+    h.type('');
+    await load_code('fuzzy');
+    vi.advanceTimersByTime(500);
+    expect(h.headline()).toBe('Namen & Namenstage');
+    expect(h.list_text()).toContain('Katharina');
+    expect(h.logged).toEqual([]);
+  });
+
+  it('a matcher that cannot be loaded says the search is not available; the next search tries again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    failing.loads = 1;
+    const h = open();
+    h.type('kat');
+    vi.advanceTimersByTime(200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.headline()).toBe('Die Suche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.');
+    expect(h.list_text()).toEqual([]);
+    expect(h.logged).toEqual([]);
+    expect(String(error.mock.calls.at(-1)?.[0])).toMatch(/lexicon search could not be loaded: .*offline/);
+    h.type('kath');
+    vi.advanceTimersByTime(200);
+    await load_code('fuzzy');
+    expect(h.headline()).toBe('Gefundene Heilige');
+    expect(h.list_text()).toEqual(['Katharina']);
+    expect(h.logged).toEqual([{ action: '21', metadata: { searchterm: 'kath', results: 1 } }]);
+    error.mockRestore();
   });
 });
 

@@ -53,7 +53,7 @@ describe('the lexicon search gives what Fuse.js gives on the whole list', () => 
     ['saints', saints],
     ['terms', terms],
   ])('%s of exhibition 1, same entries in the same order', (_name, data) => {
-    const guide = build_search_index(data);
+    const guide = build_search_index(data, search_stops_options(), Fuse);
     const fuse = fuse_directly(data);
     const all = texts(data);
     expect(all.length).toBeGreaterThan(200);

@@ -1,8 +1,15 @@
-import Fuse, { type IFuseOptions } from 'fuse.js';
+import type Fuse from 'fuse.js';
+import type { IFuseOptions } from 'fuse.js';
 import type { TimerHandle, Timers } from '../../platform/timers';
 import type { Rec } from '../../core/content';
 
 export type { Rec };
+
+/**
+ * The fuzzy matcher's class. It is a module the guide loads on the first
+ * search (see `load_code('fuzzy')`), so callers hand it in.
+ */
+export type Matcher = typeof Fuse;
 
 /**
  * The lexicon's fuzzy search: an index over titles and other names, built
@@ -87,12 +94,13 @@ export function fuse_options_of(options: SearchOptions): IFuseOptions<Rec> {
  */
 export function build_search_index(
   data: readonly Rec[],
-  options: SearchOptions = search_stops_options(),
+  options: SearchOptions,
+  Matcher: Matcher,
 ): SearchIndex {
   const fuse_options = fuse_options_of(options);
   const list = data.slice();
   let full: Fuse<Rec> | undefined;
-  const whole = () => (full ??= new Fuse(list, fuse_options));
+  const whole = () => (full ??= new Matcher(list, fuse_options));
   const fields = list.map((entry) =>
     options.keys.map((k) => {
       const v = entry?.[k];
@@ -134,7 +142,7 @@ export function build_search_index(
         }
       }
       if (candidates.length === 0) return [];
-      const fuse = candidates.length === list.length ? whole() : new Fuse(candidates, fuse_options);
+      const fuse = candidates.length === list.length ? whole() : new Matcher(candidates, fuse_options);
       return fuse.search(String(text ?? '')).map((r) => r.item);
     },
   };

@@ -1,11 +1,13 @@
 /**
  * Every key the guide keeps in the device's key-value storage, with what it
- * holds. Code reads and writes them through these names only.
+ * holds. The launcher and the core bundle both read and write them, through
+ * these names only; the table sits with the platform interfaces so that both
+ * may import it.
  */
 export const STORED = {
   /** App keyword that replaces the built-in one. */
   override_app_keyword: 'override_app_keyword',
-  /** The first-start seeding of packaged files finished. */
+  /** The first-start seeding of packaged files finished (launcher). */
   launcher_system_files_copy_done: 'launcher_system_files_copy_done',
   /** The visitor's exhibition and the one before. */
   exhibition_id: 'exhibition_id',
@@ -31,6 +33,8 @@ export const STORED = {
   /** Unsent visitor changes (offline queue, and the online queue until confirmed) and actions. */
   sync_queue: 'sync_queue',
   sync_queue_online: 'sync_queue_online',
+  /** An older name of the offline queue, removed together with a broken queue. */
+  sync_queue_offline: 'sync_queue_offline',
   log_records: 'log_records',
   /** Removed by the restart with a new visitor. */
   auth_email: 'auth_email',
@@ -49,6 +53,10 @@ export const STORED = {
   all_files_on_device: 'all_files_on_device',
   /** Downloaded content packages. */
   downloaded_packages: 'downloaded_packages',
+  /** JSON object: bundle file path in the content folder -> SHA-256 hex of the bytes the launcher put there. */
+  launcher_verified_bundle: 'launcher_verified_bundle',
+  /** JSON object: bundle file path -> {version, sha256} of the newest bundle verified for it. */
+  launcher_verified_bundle_version: 'launcher_verified_bundle_version',
 } as const;
 
 export type StoredKey = (typeof STORED)[keyof typeof STORED];
