@@ -119,8 +119,8 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
             first_device: i * max,
             seconds,
             rate: rate / LOADERS,
-            // A connection waits for each reply: enough of them that a 50 ms reply still keeps the rate.
-            connections: Math.min(1000, Math.max(8, Math.ceil(rate / LOADERS / 20))),
+            // Connections open as requests need them (a reverse proxy keeps a pool of this order).
+            connections: 256,
             run_id,
             key_base,
           });
@@ -130,10 +130,12 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
     const p99 = Math.max(...results.map((r) => r.p99));
     const errors = results.reduce((n, r) => n + r.errors, 0);
     const reached = results.reduce((n, r) => n + r.rps, 0);
+    const loader_cpu = Math.max(...results.map((r) => r.loader_cpu));
+    const send_lag = Math.max(...results.map((r) => r.send_lag_ms));
     const ok = p99 < P99_LIMIT_MS && errors === 0 && reached >= 0.95 * rate * processes;
     if (quiet) return ok;
     console.log(
-      `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${ok ? 'ok' : 'over'}`,
+      `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${ok ? 'ok' : 'over'} (busiest loader ${(loader_cpu * 100).toFixed(0)} % of a core, sent up to ${send_lag} ms late)`,
     );
     return ok;
   };

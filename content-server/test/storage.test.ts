@@ -1,8 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { known_versions } from '../src/storage/migrations.js';
 import { open_sqlite_storage, type LogRow, type Storage } from '../src/storage/index.js';
 import { backends, tmp } from './backends.js';
+import { repo_root } from './support.js';
 
 const NOW = 1734912000;
 const device = {
@@ -152,6 +156,25 @@ describe.each(backends)('storage on $name', (backend) => {
     expect(await s.take_status_command('c', '1', NOW)).toBeNull();
   });
 
+  it('hands each command to a device once when the device asks several times at once', async () => {
+    const first = await s.add_status_command(
+      { status_code: '4', exhibition_id: null, visitor_id_js: null, adhoc_events: null, expires_at: null },
+      NOW,
+    );
+    const second = await s.add_status_command(
+      { status_code: '5', exhibition_id: '1', visitor_id_js: null, adhoc_events: null, expires_at: null },
+      NOW,
+    );
+    const taken = await Promise.all(Array.from({ length: 6 }, () => s.take_status_command('d', '1', NOW)));
+    expect(
+      taken
+        .filter((c) => c !== null)
+        .map((c) => c.id)
+        .sort((a, b) => a - b),
+    ).toEqual([first.id, second.id]);
+    expect(await s.take_status_command('d', '1', NOW)).toBeNull();
+  });
+
   it('keeps its data across a reopen of the same database', async () => {
     if (backend.name !== 'sqlite') return;
     const file = path.join(tmp, 'reopen.sqlite');
@@ -196,4 +219,67 @@ describe.each(backends)('the log route on $name', (backend) => {
       await app.close();
     }
   }, 30_000);
+});
+
+describe('the SQLite write connection', () => {
+  it('refuses a write that does not fit alone; the writes committed beside it are stored', async () => {
+    // Room for the schema and a few small records, never for 400 records of 2 KB.
+    const file = path.join(tmp, `full-${Math.random().toString(36).slice(2)}.sqlite`);
+    const s = open_sqlite_storage(file, { max_page_count: 60 });
+    await s.migrate();
+    try {
+      const big = Array.from({ length: 400 }, (_, i) =>
+        log_row('big', `${1000 + i}_4`, { metadata: 'm'.repeat(2000) }),
+      );
+      // Sent together: the first goes to the writer at once, the other two wait and share the next commit.
+      const results = await Promise.allSettled([
+        s.write_log([log_row('a', '1_4')], NOW),
+        s.write_log(big, NOW),
+        s.write_log([log_row('b', '1_4')], NOW),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await s.get_log('a')).toHaveLength(1);
+      expect(await s.get_log('b')).toHaveLength(1);
+      expect(await s.get_log('big')).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('writes what is still queued when it is closed', async () => {
+    const file = path.join(tmp, `close-${Math.random().toString(36).slice(2)}.sqlite`);
+    const a = open_sqlite_storage(file);
+    await a.migrate();
+    const writes = Array.from({ length: 50 }, (_, i) => a.write_log([log_row('q', `${2000 + i}_4`)], NOW));
+    await a.close();
+    expect((await Promise.all(writes)).map((r) => r.stored)).toEqual(Array(50).fill(1));
+    const b = open_sqlite_storage(file);
+    try {
+      expect(await b.get_log('q')).toHaveLength(50);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('lets a script that writes without closing finish its write and end', async () => {
+    // The writer thread keeps the process alive while a write is pending, and not after.
+    const file = path.join(tmp, `script-${Math.random().toString(36).slice(2)}.sqlite`);
+    const storage_url = pathToFileURL(path.join(repo_root, 'content-server/src/storage/index.ts')).href;
+    const script = `
+      const { open_sqlite_storage } = await import(${JSON.stringify(storage_url)});
+      const s = open_sqlite_storage(${JSON.stringify(file)});
+      await s.migrate();
+      const r = await s.write_log([{ visitor_id_js: 'w', record_key: '1_4', action: '4', stop_id: '', exhibition_id: '1', timestamp: 1, metadata: null }], 1);
+      console.log('stored', r.stored);`;
+    const script_file = path.join(tmp, `script-${Math.random().toString(36).slice(2)}.mjs`);
+    fs.writeFileSync(script_file, script);
+    const r = spawnSync(process.execPath, ['--import', 'tsx', script_file], {
+      cwd: repo_root,
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.signal).toBeNull(); // not ended by the time-out: it did not hang
+    expect(r.stdout.trim()).toBe('stored 1');
+    expect(r.status).toBe(0);
+  });
 });
