@@ -18,7 +18,7 @@ import {
   warn,
 } from './startup_support';
 import { ONLINE_QUEUE_KEY } from './visitor';
-import type { Rec } from './content';
+import { expect_file_list, type Rec } from './content';
 import { STORED } from '../platform/stored_keys';
 import { start_parameter } from './utils';
 
@@ -249,6 +249,9 @@ export function install_startup(vl: Vl): void {
 
   core.start_check_before_start_application = () => {
     vl.core.sync_timestamp();
+    // An update decides per file whether the device's copy is current, which
+    // needs the server's file list: content and translations wait for it.
+    if (is_native(vl) && vl.app_update_available) expect_file_list(vl);
     vl.core.load_vistalore_content();
     vl.core.load_translations();
     vl.core.load_active_files();

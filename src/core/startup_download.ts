@@ -65,6 +65,10 @@ declare module './vl' {
     skip_startup_download?: boolean;
     startup_downloader?: StartupQueue;
     startup_downloader_canceled?: boolean;
+    /** The device already held the content and stop files the server offers (no temp twins fetched). */
+    content_files_current?: boolean;
+    /** Waiting for the server's file list (see `expect_file_list`). */
+    file_list_waiters?: (() => void)[];
   }
 }
 
@@ -171,11 +175,16 @@ export function install_startup_download(vl: Vl): void {
       settled = true;
       fn();
     };
-    const on_success = () =>
+    // A queue with nothing to fetch reports success before it returns; the
+    // success then runs on the next turn, as after a transfer, so that whoever
+    // started the download (the language choice hiding its card) has finished first.
+    let returned = false;
+    const succeed = () =>
       settle(() => {
         if (is_inhouse(vl)) storage().remove(STORED.inhouse_app_retry_download_counter);
         core.download_content_files_success();
       });
+    const on_success = () => (returned ? succeed() : after(vl, 0, succeed));
     const on_error = () =>
       settle(() => {
         console.log('error');
@@ -194,6 +203,7 @@ export function install_startup_download(vl: Vl): void {
       error: on_error,
       progress: (report: DownloadProgress) => core.show_startup_download_progress(report),
     }) as StartupQueue | undefined;
+    returned = true;
     if (queue && typeof queue.cancel_download === 'function') {
       const cancel = queue.cancel_download.bind(queue);
       queue.cancel_download = () => {
@@ -275,6 +285,8 @@ export function install_startup_download(vl: Vl): void {
   core.install_downloaded_content_files = (done: () => void = () => {}) => {
     const fm = vl.modules.Filemanager;
     if (!fm || typeof fm.copy_file !== 'function') return done();
+    // The device's copies were already current: no temp twins were fetched.
+    if (core.temp.content_files_current === true) return done();
     const n = names();
     let content_ok = false;
     fm.copy_file(
