@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
-import { install_content, type Rec } from './content';
+import { expect_file_list, install_content, type Rec } from './content';
 import { make_test_vl, TEST_BASE_URL } from './test_support';
 import type { Vl } from './vl';
 
@@ -24,7 +24,10 @@ function fixture_content() {
       '2': {
         '1': {
           tours: { '5': { root_item_id: '5' } },
-          tours_by_sorting: [{ root_item_id: '5', title: 'T5' }, { root_item_id: '6', title: 'T6' }],
+          tours_by_sorting: [
+            { root_item_id: '5', title: 'T5' },
+            { root_item_id: '6', title: 'T6' },
+          ],
           all_per_id: {},
         },
       },
@@ -75,8 +78,14 @@ describe('load_vistalore_content_json', () => {
     ['stops first, older nested form', 50, 0, older, older],
     ['content first, mixed forms', 0, 50, older, served],
   ])('%s: the content ends up with the stops', async (_label, content_delay, stops_delay, cform, sform) => {
-    platform.http.on('GET', 'http://s/c.json', () => ({ body: cform(fixture_content()), delay_ms: content_delay }));
-    platform.http.on('GET', 'http://s/s.json', () => ({ body: sform({ stops: fixture_stops() }), delay_ms: stops_delay }));
+    platform.http.on('GET', 'http://s/c.json', () => ({
+      body: cform(fixture_content()),
+      delay_ms: content_delay,
+    }));
+    platform.http.on('GET', 'http://s/s.json', () => ({
+      body: sform({ stops: fixture_stops() }),
+      delay_ms: stops_delay,
+    }));
     const success = vi.fn();
     const t = String(Math.round(Date.now() / 1000));
     vl.core.load_vistalore_content_json('http://s/c.json', 'http://s/s.json', success);
@@ -146,7 +155,9 @@ describe('load_vistalore_content chooses the source', () => {
     vl.core.settings.prevent_all_server_connections = true;
     const calls = capture();
     vl.core.load_vistalore_content();
-    expect(calls).toEqual([['/vistalore_content/public/content_4.json', '/vistalore_content/public/content_stops_4.json']]);
+    expect(calls).toEqual([
+      ['/vistalore_content/public/content_4.json', '/vistalore_content/public/content_stops_4.json'],
+    ]);
   });
 
   it('native without an update: the addresses of get_file_url', () => {
@@ -170,11 +181,16 @@ describe('load_vistalore_content chooses the source', () => {
     vl.core.restart_app_with_same_visitor = restart;
     const calls = capture();
     vl.core.load_vistalore_content();
-    expect(queued[0].files.map((f: Rec) => f.url)).toEqual(['public/content_temp_4.json', 'public/content_stops_temp_4.json']);
+    expect(queued[0].files.map((f: Rec) => f.url)).toEqual([
+      'public/content_temp_4.json',
+      'public/content_stops_temp_4.json',
+    ]);
     expect(typeof queued[0].files[0].moddate).toBe('number');
     expect(calls).toEqual([]);
     queued[0].o.success();
-    expect(calls).toEqual([['/_content/x/public/content_temp_4.json', '/_content/x/public/content_stops_temp_4.json']]);
+    expect(calls).toEqual([
+      ['/_content/x/public/content_temp_4.json', '/_content/x/public/content_stops_temp_4.json'],
+    ]);
     queued[0].o.error();
     expect(restart).toHaveBeenCalledTimes(1);
   });
@@ -188,6 +204,81 @@ describe('load_vistalore_content chooses the source', () => {
     const calls = capture();
     vl.core.load_vistalore_content();
     expect(calls[0][0]).toBe(first);
+  });
+});
+
+describe('an update with the same versions already on the device', () => {
+  const PACKAGED = [
+    { url: 'public/content_4.json', size: 10, moddate: 1700000000, ipa: '1' },
+    { url: 'public/content_stops_4.json', size: 20, moddate: 1700000001, ipa: '1' },
+  ];
+  const served = (content: unknown, stops: unknown) => [
+    { url: 'public/content_4.json', size: 10, moddate: content, system: '1' },
+    { url: 'public/content_stops_4.json', size: 20, moddate: stops, system: '1' },
+  ];
+  const later_copy = { url: 'public/content_4.json', size: 11, moddate: 1700000500000 };
+
+  it.each([
+    [
+      'the packaged copies are the served ones',
+      PACKAGED,
+      { body: { status: 'success', data: served(1700000000, '1700000001') } },
+      'device',
+    ],
+    [
+      'the stops changed on the server',
+      PACKAGED,
+      { body: { status: 'success', data: served(1700000000, 1700000999) } },
+      'download',
+    ],
+    [
+      'a later copy replaced the packaged content file',
+      [...PACKAGED, later_copy],
+      { body: { status: 'success', data: served(1700000000, 1700000001) } },
+      'download',
+    ],
+    [
+      'the server gives no moddate',
+      PACKAGED,
+      { body: { status: 'success', data: served(0, 0) } },
+      'download',
+    ],
+    ['the file list cannot be loaded', PACKAGED, 'network_error' as const, 'download'],
+  ])('%s: %s', async (_l, device, reply, expected) => {
+    vl.device.is_native_app = true;
+    vl.app_update_available = true;
+    vl.temp.exhibition_id_for_startup = 4;
+    vl.app_shell.all_files_on_device = device.map((e) => ({ ...e }));
+    const queued: Rec[] = [];
+    vl.modules.Filemanager = {
+      get_file_url: (n: string) => '/_content/x/' + n,
+      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
+    } as never;
+    const calls: unknown[][] = [];
+    vl.core.load_vistalore_content_json = (...a: unknown[]) => calls.push(a);
+    platform.http.on('GET', TEST_BASE_URL + 'vistalore_api/get_active_files/4', () => reply);
+
+    expect_file_list(vl);
+    vl.core.load_vistalore_content();
+    expect(queued).toEqual([]);
+    expect(calls).toEqual([]);
+    vl.core.load_active_files();
+    await vi.advanceTimersByTimeAsync(10);
+
+    if (expected === 'device') {
+      expect(queued).toEqual([]);
+      expect(calls).toEqual([
+        ['/_content/x/public/content_4.json', '/_content/x/public/content_stops_4.json'],
+      ]);
+      expect(vl.core.temp.content_files_current).toBe(true);
+    } else {
+      expect(calls).toEqual([]);
+      expect(queued[0].files.map((f: Rec) => f.url)).toEqual([
+        'public/content_temp_4.json',
+        'public/content_stops_temp_4.json',
+      ]);
+      expect(vl.core.temp.content_files_current).toBe(false);
+    }
   });
 });
 

@@ -149,6 +149,51 @@ export function startup_exhibition(vl: Vl): string {
 
 const safe_call = safe;
 
+/**
+ * Start-up waits for the server's file list: while one is awaited, the
+ * callbacks run once it has arrived (or failed); otherwise at once.
+ */
+export function expect_file_list(vl: Vl): void {
+  vl.core.temp = vl.core.temp ?? {};
+  vl.core.temp.file_list_waiters = [];
+}
+
+export function after_file_list(vl: Vl, fn: () => void): void {
+  const waiters = vl.core.temp?.file_list_waiters;
+  if (Array.isArray(waiters)) waiters.push(fn);
+  else fn();
+}
+
+function file_list_arrived(vl: Vl): void {
+  const waiters = vl.core.temp?.file_list_waiters;
+  if (!Array.isArray(waiters)) return;
+  vl.core.temp.file_list_waiters = undefined;
+  for (const fn of waiters) safe_call(fn);
+}
+
+function moddate_number(v: unknown): number | undefined {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN;
+  return Number.isFinite(n) && n !== 0 ? n : undefined;
+}
+
+/**
+ * True when the device already holds the version of `url` the server offers:
+ * the device list's latest entry for it has the moddate of the server's entry
+ * (the file manager's own rule for "nothing to fetch"). Without the server's
+ * list, or without a moddate on either side, the device copy counts as old.
+ */
+export function device_holds_served(vl: Vl, url: string): boolean {
+  const active = Array.isArray(vl.active_files) ? (vl.active_files as FileEntry[]) : [];
+  const served = active.find((e) => e && e.url === url);
+  const on_device = vl.app_shell?.all_files_on_device;
+  if (!served || !Array.isArray(on_device)) return false;
+  let held: FileEntry | undefined;
+  for (const e of on_device as FileEntry[]) if (e && e.url === url) held = e;
+  const a = moddate_number(served.moddate);
+  const b = moddate_number(held?.moddate);
+  return a !== undefined && a === b;
+}
+
 export function install_content(vl: Vl): void {
   if (!is_record(vl.content)) vl.content = {};
   if (!Array.isArray(vl.active_files)) vl.active_files = [];
@@ -182,27 +227,48 @@ export function install_content(vl: Vl): void {
         load_from(device());
         return;
       }
-      const now = client_seconds(vl);
-      const files: FileEntry[] = [
-        { url: CONTENT_TEMP_FILE(n), moddate: now, size: 0 },
-        { url: STOPS_TEMP_FILE(n), moddate: now, size: 0 },
-      ];
-      const restart = () => {
-        const r = core_fn(vl, 'restart_app_with_same_visitor');
-        if (r) r();
-      };
-      if (!fm || typeof fm.download_files !== 'function') {
-        console.error('Error in vl.core.load_vistalore_content() --> the download queue is missing' + CORE);
-        restart();
-        return;
-      }
-      fm.download_files(files, {
-        success: () => load_from(device(), CONTENT_TEMP_FILE(n), STOPS_TEMP_FILE(n)),
-        error: restart,
-      });
+      after_file_list(vl, () => download_and_load(n, load_from, device));
       return;
     }
     load_from(vl.is_static_app ? { from: 'page' } : { from: 'server', base_url: String(vl.base_url ?? '') });
+  };
+
+  /**
+   * An update: the content and stop files are fetched as temp twins first,
+   * unless the device already holds the versions the server offers (a first
+   * start with the packaged copies): then those are loaded and nothing is copied.
+   */
+  const download_and_load = (
+    n: string,
+    load_from: (source: FileSource, content?: string, stops?: string) => void,
+    device: () => FileSource,
+  ) => {
+    const fm = vl.modules.Filemanager;
+    if (fm && device_holds_served(vl, CONTENT_FILE(n)) && device_holds_served(vl, STOPS_FILE(n))) {
+      core.temp = core.temp ?? {};
+      core.temp.content_files_current = true;
+      load_from(device());
+      return;
+    }
+    if (core.temp) core.temp.content_files_current = false;
+    const now = client_seconds(vl);
+    const files: FileEntry[] = [
+      { url: CONTENT_TEMP_FILE(n), moddate: now, size: 0 },
+      { url: STOPS_TEMP_FILE(n), moddate: now, size: 0 },
+    ];
+    const restart = () => {
+      const r = core_fn(vl, 'restart_app_with_same_visitor');
+      if (r) r();
+    };
+    if (!fm || typeof fm.download_files !== 'function') {
+      console.error('Error in vl.core.load_vistalore_content() --> the download queue is missing' + CORE);
+      restart();
+      return;
+    }
+    fm.download_files(files, {
+      success: () => load_from(device(), CONTENT_TEMP_FILE(n), STOPS_TEMP_FILE(n)),
+      error: restart,
+    });
   };
 
   core.load_vistalore_content_json = function load_vistalore_content_json(
@@ -280,6 +346,7 @@ export function install_content(vl: Vl): void {
     if (!is_native(vl) || prevented(vl)) {
       vl.active_files = [];
       vl.finished_loading_filelist = true;
+      file_list_arrived(vl);
       return;
     }
     const timeout = Number(vl.core.settings?.request_default_timeout ?? 30000);
@@ -290,16 +357,19 @@ export function install_content(vl: Vl): void {
           vl.finished_loading_filelist = true;
           if (!r.ok) {
             vl.active_files = [];
+            file_list_arrived(vl);
             safe_call(error, r.error);
             return;
           }
           const data = is_record(r.value.data) ? r.value.data.data : undefined;
           vl.active_files = Array.isArray(data) ? (data as FileEntry[]) : [];
+          file_list_arrived(vl);
           safe_call(success, vl.active_files);
         },
         (e) => {
           vl.active_files = [];
           vl.finished_loading_filelist = true;
+          file_list_arrived(vl);
           safe_call(error, e);
         },
       );

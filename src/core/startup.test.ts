@@ -3,7 +3,7 @@ import { make_bare_vl, use_start_up_test_clock } from './test-setup-startup';
 import { install_startup } from './startup';
 import { install_visitor } from './visitor';
 import { install_refresh } from './refresh';
-import type { Rec } from './content';
+import { after_file_list, install_content, type Rec } from './content';
 import { install_input, release_input_events } from '../cards/input';
 import type { Vl } from './vl';
 
@@ -100,7 +100,8 @@ function setup(o: Options = {}) {
     'download_content_files',
     'build_template_registry',
   ]) {
-    (core as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => calls.push(name + (args.length ? ':' + args.join(',') : ''));
+    (core as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      calls.push(name + (args.length ? ':' + args.join(',') : ''));
   }
   core.show_card = (id: string, effect?: string) =>
     calls.push('show_card:' + id + (effect ? ',' + effect : ''));
@@ -142,6 +143,27 @@ describe('the loading steps and their poll', () => {
     ]);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(b.platform.device.restarts).toBe(0);
+  });
+
+  it.each([
+    ['an update', 'h0', ['list', 'content', 'translations']],
+    ['no update', 'h1', ['content', 'translations', 'list']],
+  ])('%s: content and translations wait for the server file list only then', async (_l, md5, expected) => {
+    const b = setup();
+    b.platform.storage.set('last_app_update_md5', md5);
+    // The real file list loader, the loaders that wait for it recorded.
+    install_content(b.vl);
+    const order: string[] = [];
+    b.vl.core.load_vistalore_content = () => after_file_list(b.vl, () => order.push('content'));
+    b.vl.core.load_translations = () => after_file_list(b.vl, () => order.push('translations'));
+    b.platform.http.on('GET', /vistalore_api\/get_active_files\//, () => {
+      order.push('list');
+      return { body: { status: 'success', data: [] } };
+    });
+    b.vl.core.vistalore_onready();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(b.vl.app_update_available).toBe(md5 === 'h0');
+    expect(order).toEqual(expected);
   });
 
   it('initialises the modules that exist, in their order, before the device file list is read', async () => {

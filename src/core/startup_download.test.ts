@@ -192,6 +192,37 @@ describe('download_content_files', () => {
     expect(b.calls.filter((c) => c === 'build_init_views_and_show_default_card')).toHaveLength(1);
   });
 
+  it('a queue with nothing to fetch finishes on the next turn, after the caller of the download', async () => {
+    const b = setup();
+    const fm = (b.vl.modules as Record<string, Rec>).Filemanager;
+    fm.download_files = (_files: FileEntry[], options: Rec) => {
+      options.success();
+      return undefined;
+    };
+    b.vl.core.download_content_files();
+    b.calls.push('caller done');
+    expect(b.app_shell.content_download_in_progress).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.calls.slice(b.calls.indexOf('caller done'))).toEqual([
+      'caller done',
+      'write_all_files_on_device',
+      'build_init_views_and_show_default_card',
+    ]);
+    expect(b.app_shell.content_download_in_progress).toBe(false);
+  });
+
+  it('after loading the copies the device already held, a success copies no temp twins over them', () => {
+    const b = setup();
+    b.vl.core.temp.content_files_current = true;
+    b.app_shell.all_files_on_device = [{ url: 'public/content_1.json', size: 1, moddate: 1700000000 }];
+    b.vl.core.download_content_files();
+    b.queues[0].options.success();
+    expect(b.copies).toEqual([]);
+    expect((b.app_shell.all_files_on_device as FileEntry[]).map((e) => e.moddate)).toEqual([1700000000]);
+    expect(b.platform.storage.get('last_app_update_md5')).toBe('h2');
+    expect(b.calls.filter((c) => c === 'build_init_views_and_show_default_card')).toHaveLength(1);
+  });
+
   it('an in-house success records the hash for every language and removes the retry counter', () => {
     const b = setup({ inhouse: true });
     b.platform.storage.set('inhouse_app_retry_download_counter', '3');

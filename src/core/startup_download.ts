@@ -4,7 +4,6 @@ import {
   after,
   by_class,
   by_id,
-  call,
   connections_prevented,
   has,
   is_inhouse,
@@ -66,6 +65,10 @@ declare module './vl' {
     skip_startup_download?: boolean;
     startup_downloader?: StartupQueue;
     startup_downloader_canceled?: boolean;
+    /** The device already held the content and stop files the server offers (no temp twins fetched). */
+    content_files_current?: boolean;
+    /** Waiting for the server's file list (see `expect_file_list`). */
+    file_list_waiters?: (() => void)[];
   }
 }
 
@@ -129,7 +132,7 @@ export function install_startup_download(vl: Vl): void {
   core.download_content_files = () => {
     const ex = vl.exhibition;
     const intro = ex?.image_intro;
-    if (intro !== undefined && intro !== null && intro !== '' && intro !== '0') call(vl, 'show_intro_card');
+    if (intro !== undefined && intro !== null && intro !== '' && intro !== '0') vl.core.show_intro_card();
     vl.core.write_splashscreen();
 
     if (vl.app_update_available) {
@@ -137,7 +140,8 @@ export function install_startup_download(vl: Vl): void {
     } else if (setting(vl, 'remove_splashscreen_after_app_start', true) !== false) remove_splash();
 
     if (!vl.app_update_available) {
-      if (vl.data_connection) storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
+      if (vl.data_connection)
+        storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
       vl.core.build_init_views_and_show_default_card();
       return;
     }
@@ -171,11 +175,16 @@ export function install_startup_download(vl: Vl): void {
       settled = true;
       fn();
     };
-    const on_success = () =>
+    // A queue with nothing to fetch reports success before it returns; the
+    // success then runs on the next turn, as after a transfer, so that whoever
+    // started the download (the language choice hiding its card) has finished first.
+    let returned = false;
+    const succeed = () =>
       settle(() => {
         if (is_inhouse(vl)) storage().remove(STORED.inhouse_app_retry_download_counter);
         core.download_content_files_success();
       });
+    const on_success = () => (returned ? succeed() : after(vl, 0, succeed));
     const on_error = () =>
       settle(() => {
         console.log('error');
@@ -194,6 +203,7 @@ export function install_startup_download(vl: Vl): void {
       error: on_error,
       progress: (report: DownloadProgress) => core.show_startup_download_progress(report),
     }) as StartupQueue | undefined;
+    returned = true;
     if (queue && typeof queue.cancel_download === 'function') {
       const cancel = queue.cancel_download.bind(queue);
       queue.cancel_download = () => {
@@ -253,7 +263,8 @@ export function install_startup_download(vl: Vl): void {
     storage().set(STORED.last_app_update_md5_per_language, JSON.stringify(versions));
     storage().set(STORED.last_app_update_md5, String(hash ?? ''));
     const ts = shell().last_server_update_timestamp;
-    if (ts !== undefined && ts !== null && ts !== '') storage().set(STORED.last_app_update_timestamp, String(ts));
+    if (ts !== undefined && ts !== null && ts !== '')
+      storage().set(STORED.last_app_update_timestamp, String(ts));
     storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
 
     shell().content_download_in_progress = false;
@@ -274,6 +285,8 @@ export function install_startup_download(vl: Vl): void {
   core.install_downloaded_content_files = (done: () => void = () => {}) => {
     const fm = vl.modules.Filemanager;
     if (!fm || typeof fm.copy_file !== 'function') return done();
+    // The device's copies were already current: no temp twins were fetched.
+    if (core.temp.content_files_current === true) return done();
     const n = names();
     let content_ok = false;
     fm.copy_file(
@@ -309,7 +322,8 @@ export function install_startup_download(vl: Vl): void {
     trigger(vl, 'download_content_files_error');
 
     if (is_inhouse(vl) && core.temp.startup_downloader_canceled !== true) {
-      const counter = (parseInt(storage().get(STORED.inhouse_app_retry_download_counter) ?? '0', 10) || 0) + 1;
+      const counter =
+        (parseInt(storage().get(STORED.inhouse_app_retry_download_counter) ?? '0', 10) || 0) + 1;
       const message = 'Download failed -> App will try again. (Retry #' + counter + ')';
       if (has(vl, 'toast')) vl.core.toast(message);
       else vl.platform.dialogs.toast(message);
@@ -329,10 +343,7 @@ export function install_startup_download(vl: Vl): void {
       storage().set(STORED.exhibition_id, storage().get(STORED.exhibition_id_previous) ?? '1');
       after(vl, 10, () => vl.core.restart_app_with_same_visitor());
     };
-    if (!has(vl, 'load_vistalore_content_json')) return give_up();
-    call(
-      vl,
-      'load_vistalore_content_json',
+    vl.core.load_vistalore_content_json(
       url(n.content),
       url(n.stops),
       () => {
@@ -350,18 +361,20 @@ export function install_startup_download(vl: Vl): void {
   core.write_last_app_update_timestamp = () => {
     if (connections_prevented(vl)) return;
     const ex = storage().get(STORED.exhibition_id);
-    void server(vl).last_update_md5(ex, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
-      if (!res.ok) return;
-      const reply = res.value.data;
-      if (reply === undefined || reply === null || (reply as unknown) === '') {
-        console.warn('Error in get_last_update_md');
-        return;
-      }
-      if (reply.status !== 'success') return;
-      const ts = reply.data?.last_update_timestamp;
-      if (ts !== undefined && ts !== null && ts !== '')
-        storage().set(STORED.last_app_update_timestamp, String(ts));
-    });
+    void server(vl)
+      .last_update_md5(ex, { query: { _: now_ms(vl) }, timeout_ms: 20000 })
+      .then((res) => {
+        if (!res.ok) return;
+        const reply = res.value.data;
+        if (reply === undefined || reply === null || (reply as unknown) === '') {
+          console.warn('Error in get_last_update_md');
+          return;
+        }
+        if (reply.status !== 'success') return;
+        const ts = reply.data?.last_update_timestamp;
+        if (ts !== undefined && ts !== null && ts !== '')
+          storage().set(STORED.last_app_update_timestamp, String(ts));
+      });
   };
 
   core.copy_video_files_on_android = () => {

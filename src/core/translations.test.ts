@@ -3,11 +3,14 @@ import type { MemoryPlatform } from '../platform/memory';
 import { make_test_vl, TEST_BASE_URL } from './test_support';
 import { install_translations } from './translations';
 import type { Vl } from './vl';
-import type { Rec } from './content';
+import { expect_file_list, install_content, type Rec } from './content';
 
 const TABLE = {
   back: { '1': 'Back', '2': 'Zurück', '3': 'Retour' },
-  file_not_available_offline: { '1': 'This file is not available offline.', '2': 'Diese Datei ist offline nicht verfügbar.' },
+  file_not_available_offline: {
+    '1': 'This file is not available offline.',
+    '2': 'Diese Datei ist offline nicht verfügbar.',
+  },
   only_english: { '1': 'English only' },
   empty_german: { '1': 'x', '2': '' },
   nowhere: { '7': 'siebte' },
@@ -111,6 +114,43 @@ describe('load_translations', () => {
     expect(restart).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['the same version as the server', 1700000000, 'device'],
+    ['a newer version on the server', 1700000999, 'download'],
+  ])('native, an update with %s: waits for the file list, then %s', async (_l, served_moddate, expected) => {
+    vl.device.is_native_app = true;
+    vl.app_update_available = true;
+    install_content(vl);
+    vl.app_shell.all_files_on_device = [
+      { url: 'public/translations_1.json', size: 5, moddate: 1700000000, ipa: '1' },
+    ];
+    const queued: Rec[] = [];
+    vl.modules.Filemanager = {
+      get_file_url: (n: string) => 'http://view/' + n,
+      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
+    } as never;
+    platform.http.on('GET', TEST_BASE_URL + 'vistalore_api/get_active_files/1', () => ({
+      body: {
+        status: 'success',
+        data: [{ url: 'public/translations_1.json', size: 9, moddate: served_moddate }],
+      },
+    }));
+    platform.http.on('GET', 'http://view/public/translations_1.json', () => ({ body: TABLE }));
+    expect_file_list(vl);
+    vl.core.load_translations();
+    expect(queued).toEqual([]);
+    vl.core.load_active_files();
+    await vi.advanceTimersByTimeAsync(10);
+    if (expected === 'device') {
+      expect(queued).toEqual([]);
+      expect(vl.translations).toEqual(TABLE);
+      expect(vl.finished_loading_translations).toBe(true);
+    } else {
+      expect(queued[0].files[0].url).toBe('public/translations_1.json');
+      expect(vl.finished_loading_translations).toBe(false);
+    }
+  });
+
   it('outside the shell: from base_url, repeated every 100 ms after a failure', async () => {
     vl.device.is_native_app = false;
     vl.data_connection = false;
@@ -124,7 +164,9 @@ describe('load_translations', () => {
     vl.core.load_translations();
     await vi.advanceTimersByTimeAsync(250);
     expect(calls).toBe(3);
-    expect(error).toHaveBeenCalledWith('Error loading translations.json (' + TEST_BASE_URL + 'public/translations_1.json) [Vistalore Core]');
+    expect(error).toHaveBeenCalledWith(
+      'Error loading translations.json (' + TEST_BASE_URL + 'public/translations_1.json) [Vistalore Core]',
+    );
     expect(vl.translations).toEqual(TABLE);
     expect(vl.data_connection).toBe(true);
     error.mockRestore();

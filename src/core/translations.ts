@@ -1,5 +1,5 @@
 import type { Vl } from './vl';
-import type { Rec } from './content';
+import { after_file_list, device_holds_served, type Rec } from './content';
 import { CORE_SUFFIX as CORE } from './kit';
 import { EXHIBITION_FILES, exhibition_file_url, exhibition_files } from '../server/files';
 
@@ -132,13 +132,20 @@ export function install_translations(vl: Vl): void {
       native_request(on_device(), false);
       return;
     }
-    if (!fm || typeof fm.download_files !== 'function') {
-      restart_same_visitor(vl);
-      return;
-    }
-    fm.download_files([{ url: name, moddate: client_seconds(vl), size: 0 }], {
-      success: () => native_request(on_device(), true),
-      error: () => restart_same_visitor(vl),
+    after_file_list(vl, () => {
+      if (!fm || typeof fm.download_files !== 'function') {
+        restart_same_visitor(vl);
+        return;
+      }
+      // The device's copy is the one the server offers (a first start with the packaged file).
+      if (device_holds_served(vl, name)) {
+        native_request(on_device(), false);
+        return;
+      }
+      fm.download_files([{ url: name, moddate: client_seconds(vl), size: 0 }], {
+        success: () => native_request(on_device(), true),
+        error: () => restart_same_visitor(vl),
+      });
     });
   };
 

@@ -206,6 +206,48 @@ describe('overlapping storing with the next request', () => {
     expect(t.list()!.map((e) => e.url)).toEqual(['o/a', 'o/b', 'o/c', 'o/d']);
   });
 
+  it.each([
+    ['twice in a row', ['o/a', 'o/a', 'o/b']],
+    ['twice with a file between', ['o/a', 'o/b', 'o/a', 'o/c']],
+  ])(
+    'a file listed %s is not fetched while its other copy is still on its way or being stored',
+    async (_l, urls) => {
+      const t = await make_files_vl({ device_list: [] });
+      t.platform.http.on('GET', BASE, async (req) => {
+        await new Promise((ok) => setTimeout(ok, 50));
+        return { body: req.url };
+      });
+      // transfers of one target that have started and not ended yet
+      const busy = new Map<string, number>();
+      let most_same = 0;
+      const dl = t.platform.downloader;
+      const download = dl.download.bind(dl);
+      dl.download = (url, folder, target, options) => {
+        busy.set(target, (busy.get(target) ?? 0) + 1);
+        most_same = Math.max(most_same, busy.get(target)!);
+        const task = download(url, folder, target, options);
+        void task.done.then(() => busy.set(target, busy.get(target)! - 1));
+        return task;
+      };
+      const done = vi.fn();
+      t.fm.download_files(
+        urls.map((u) => entry(u)),
+        { success: done },
+      );
+      await settle(5000);
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(most_same).toBe(1);
+      // each listed copy is still fetched, one after the other
+      expect(dl.started.map((s) => s.target_path)).toEqual(urls);
+      expect(
+        t
+          .list()!
+          .map((e) => e.url)
+          .sort(),
+      ).toEqual([...new Set(urls)].sort());
+    },
+  );
+
   it('drops the early transfer when the current file cannot be stored', async () => {
     const t = await setup();
     t.platform.folders.inject_failure({ path: 'o/a', op: 'write', code: 'quota_exceeded' });

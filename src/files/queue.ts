@@ -276,9 +276,14 @@ export class DownloadQueue {
       index >= this.files.length
     )
       return;
+    // A file listed twice is never fetched twice at once: both transfers would
+    // write the same temporary file, and the store refuses the second writer.
+    // It waits until the copy before it is stored.
+    const url = this.files[index]!.url;
+    for (let i = this.current_download_index; i < index; i++) if (this.files[i]!.url === url) return;
     const folder = content_folder(this.vl);
     if (!folder) return;
-    const dir = folder_of(this.files[index]!.url);
+    const dir = folder_of(url);
     const ahead: Ahead = { index, dropped: false, received: false, attempt: Promise.resolve(undefined) };
     const ready: Promise<boolean> =
       dir === '' || this.known_folders.has(dir)

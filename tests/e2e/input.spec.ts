@@ -289,17 +289,7 @@ test.describe('staff functions', () => {
     );
     await town_museum_running(page);
     expect(await active(page)).toBe('numpad_card');
-    // Known elsewhere: after the change of exhibition the translation file is
-    // sometimes fetched twice at once, and the second write of the content
-    // folder is refused; the start goes on with the file the first one wrote.
-    expect(
-      errors().filter(
-        (l) =>
-          !/unreadable \[Module: Filemanager\]|download error with file: public\/translations_1\.json/.test(
-            l,
-          ),
-      ),
-    ).toEqual([]);
+    expect(errors()).toEqual([]);
   });
 
   test('the system card changes the app keyword: an unknown one is refused, a known one starts its exhibition', async () => {

@@ -1,3 +1,6 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
@@ -5,15 +8,39 @@ import { events, install_probe, query, wait_for_event } from './support/startup_
 
 let server: ContentServer;
 let browser: ProfileBrowser;
+let dist: string;
+
+/** Files the server offers for German that the package does not hold: the start-up download must fetch them. */
+const EXTRA = [
+  'public/content/vistalore/exhibitions/1/e2e_extra/notes_a.txt',
+  'public/content/vistalore/exhibitions/1/e2e_extra/notes_b.txt',
+];
+
+/** A copy of the built guide whose exhibition 1 offers the files of EXTRA besides the packaged ones. */
+function dist_with_extra_files(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'vl-e2e-startup-online-'));
+  cpSync(resolve(import.meta.dirname, '../../dist'), dir, { recursive: true });
+  const ex = join(dir, 'exhibitions/1');
+  const manifest = JSON.parse(readFileSync(join(ex, 'file_manifest.json'), 'utf8')) as { files: object[] };
+  EXTRA.forEach((url, i) => {
+    mkdirSync(join(ex, url, '..'), { recursive: true });
+    writeFileSync(join(ex, url), `extra file ${i}\n`.repeat(2000 * (i + 1)));
+    manifest.files.push({ url, size: 0, moddate: 0, E_1: '1', L_2: '1', download_on_start: '1' });
+  });
+  writeFileSync(join(ex, 'file_manifest.json'), JSON.stringify(manifest));
+  return dir;
+}
 
 test.beforeEach(async () => {
-  server = await start_content_server();
+  dist = dist_with_extra_files();
+  server = await start_content_server({ env: { DIST_DIR: dist } });
   browser = await launch_profile();
   await install_probe(browser.page);
 });
 test.afterEach(async () => {
   await browser?.close();
   await server?.stop();
+  rmSync(dist, { recursive: true, force: true });
 });
 
 test('first start online: language card, no download before the choice, then the start-up download and the default card; a later change to a language the device lacks restarts into its download', async () => {
@@ -54,7 +81,7 @@ test('first start online: language card, no download before the choice, then the
   const after = await page.evaluate(() => {
     const vl = window.vl!;
     return {
-      files: vl.download_file_list_on_startup.length,
+      files: vl.download_file_list_on_startup.map((f: { url: string }) => f.url),
       language: localStorage.getItem('language_id'),
       md5: localStorage.getItem('last_app_update_md5'),
       server_md5: vl.app_shell.last_server_update_md5,
@@ -63,7 +90,7 @@ test('first start online: language card, no download before the choice, then the
       visitor: vl.visitor_id_js,
     };
   });
-  expect(after.files).toBeGreaterThan(0);
+  expect(after.files).toEqual(expect.arrayContaining(EXTRA));
   expect(after.language).toBe('2');
   expect(after.md5).toBe(after.server_md5);
   expect(after.per_language).toEqual({ '1__2': after.server_md5 });
