@@ -62,7 +62,7 @@ function defines(): Record<string, string> {
     'process.env.NODE_ENV': JSON.stringify(
       process.env.NODE_ENV === 'development' ? 'development' : 'production',
     ),
-    __VUE_OPTIONS_API__: 'true',
+    __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   };
@@ -148,6 +148,15 @@ function launcher_config(): UserConfig {
   };
 }
 
+/**
+ * The template runtime from its ES module sources instead of the CommonJS
+ * build the package names: the same code, without the CommonJS wrappers, and
+ * what the templates do not use is left out.
+ */
+const HANDLEBARS_RUNTIME_AS_MODULES = [
+  { find: /^handlebars\/runtime$/, replacement: resolve(root, 'node_modules/handlebars/lib/handlebars.runtime.js') },
+];
+
 function core_config(): UserConfig {
   return {
     root,
@@ -155,6 +164,7 @@ function core_config(): UserConfig {
     publicDir: false,
     plugins: [...shared_plugins, ...core_plugins, lazy_code()],
     define: { ...defines(), __VL_LAZY_CODE__: process.env.VL_LAZY_CODE ?? 'null' },
+    resolve: { alias: HANDLEBARS_RUNTIME_AS_MODULES },
     build: {
       outDir: join(dist, 'core'),
       emptyOutDir: true,

@@ -10,6 +10,21 @@ import type { Plugin } from 'vite';
 
 const HBS = /\.hbs(\?.*)?$/;
 
+/**
+ * The source location the precompiler writes into the options of every
+ * helper call. Only the strict mode's error messages and helpers that ask for
+ * `options.loc` read it; the guide's templates are not strict and its helpers
+ * do not, so the build leaves it out (a sixth of the templates' code). The
+ * pattern has unescaped quotes, so it never matches inside a template's text,
+ * which the precompiler writes as string literals.
+ */
+const HELPER_LOCATION = /,"loc":\{"start":\{"line":\d+,"column":\d+\},"end":\{"line":\d+,"column":\d+\}\}/g;
+
+/** The precompiled template function spec of a template's source, without the helper calls' locations. */
+export function precompile_template(source: string): string {
+  return (Handlebars.precompile(source, { strict: false }) as string).replace(HELPER_LOCATION, '');
+}
+
 export function handlebars_precompile(): Plugin {
   return {
     name: 'vistalore-handlebars-precompile',
@@ -18,7 +33,7 @@ export function handlebars_precompile(): Plugin {
       if (!HBS.test(id)) return null;
       let spec: string;
       try {
-        spec = Handlebars.precompile(source, { strict: false }) as string;
+        spec = precompile_template(source);
       } catch (e) {
         this.error(`Template ${id} does not compile: ${(e as Error).message}`);
       }
