@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
@@ -86,6 +86,8 @@ async function open_identifier(): Promise<ViewHarness> {
   return { vl, app, platform: t.platform, calls, logged, $, $$, click };
 }
 
+// The views' module is compiled on its first import, which can take a while on a busy machine.
+beforeAll(() => load_custom_code('identifier'), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   (globalThis as unknown as Rec).vl?.app?.stop_heilige_app?.();
