@@ -15,9 +15,16 @@ export const FORM_LIMITS = {
   json_depth: 16,
 } as const;
 
+/**
+ * The one inline script the guide's launcher page (index.html) carries: it sets
+ * the page's language before the first paint, ahead of every loaded script.
+ * Allowed by its SHA-256 alone; a change of the script needs a new hash here.
+ */
+export const LAUNCHER_INLINE_SCRIPT_SHA256 = 'W/kk+vtefFEIxiRjOdZnzTQaJk8iYUrhWdzyuAEr+Ls=';
+
 /** Headers of every reply, errors of the framework and of the HTTP parser included. */
 export const SECURITY_HEADERS = {
-  'Content-Security-Policy': "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+  'Content-Security-Policy': `script-src 'self' 'sha256-${LAUNCHER_INLINE_SCRIPT_SHA256}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
 } as const;

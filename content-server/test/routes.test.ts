@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from 'node:crypto';
+import { createHash, createPublicKey, verify } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -637,6 +637,18 @@ describe('the built guide', () => {
     for (const d of ["script-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"])
       expect(csp).toContain(d);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it("allows exactly the launcher page's inline scripts, by their hashes", async () => {
+    const page = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline.length).toBeGreaterThan(0);
+    const csp = String((await app.inject('/')).headers['content-security-policy']);
+    const script_src = /script-src ([^;]*)/.exec(csp)![1].split(' ');
+    expect(script_src).toEqual([
+      "'self'",
+      ...inline.map((js) => `'sha256-${createHash('sha256').update(js).digest('base64')}'`),
+    ]);
   });
 
   it('serves the service worker as script for the whole origin', async () => {

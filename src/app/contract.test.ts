@@ -285,7 +285,7 @@ describe('the composed core bundle', () => {
 
   it('installs every operation the code calls by name', () => {
     const names = called_by_name();
-    expect(names.has('init_events')).toBe(true);
+    expect(names.has('submit_data')).toBe(true);
     const missing = [...names].filter(([name]) => typeof core[name] !== 'function').map(([n, f]) => n + ' (' + f + ')');
     expect(missing).toEqual([]);
   });

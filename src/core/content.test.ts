@@ -24,7 +24,10 @@ function fixture_content() {
       '2': {
         '1': {
           tours: { '5': { root_item_id: '5' } },
-          tours_by_sorting: [{ root_item_id: '5', title: 'T5' }, { root_item_id: '6', title: 'T6' }],
+          tours_by_sorting: [
+            { root_item_id: '5', title: 'T5' },
+            { root_item_id: '6', title: 'T6' },
+          ],
           all_per_id: {},
         },
       },
@@ -75,8 +78,14 @@ describe('load_vistalore_content_json', () => {
     ['stops first, older nested form', 50, 0, older, older],
     ['content first, mixed forms', 0, 50, older, served],
   ])('%s: the content ends up with the stops', async (_label, content_delay, stops_delay, cform, sform) => {
-    platform.http.on('GET', 'http://s/c.json', () => ({ body: cform(fixture_content()), delay_ms: content_delay }));
-    platform.http.on('GET', 'http://s/s.json', () => ({ body: sform({ stops: fixture_stops() }), delay_ms: stops_delay }));
+    platform.http.on('GET', 'http://s/c.json', () => ({
+      body: cform(fixture_content()),
+      delay_ms: content_delay,
+    }));
+    platform.http.on('GET', 'http://s/s.json', () => ({
+      body: sform({ stops: fixture_stops() }),
+      delay_ms: stops_delay,
+    }));
     const success = vi.fn();
     const t = String(Math.round(Date.now() / 1000));
     vl.core.load_vistalore_content_json('http://s/c.json', 'http://s/s.json', success);
@@ -146,7 +155,9 @@ describe('load_vistalore_content chooses the source', () => {
     vl.core.settings.prevent_all_server_connections = true;
     const calls = capture();
     vl.core.load_vistalore_content();
-    expect(calls).toEqual([['/vistalore_content/public/content_4.json', '/vistalore_content/public/content_stops_4.json']]);
+    expect(calls).toEqual([
+      ['/vistalore_content/public/content_4.json', '/vistalore_content/public/content_stops_4.json'],
+    ]);
   });
 
   it('native without an update: the addresses of get_file_url', () => {
@@ -170,11 +181,16 @@ describe('load_vistalore_content chooses the source', () => {
     vl.core.restart_app_with_same_visitor = restart;
     const calls = capture();
     vl.core.load_vistalore_content();
-    expect(queued[0].files.map((f: Rec) => f.url)).toEqual(['public/content_temp_4.json', 'public/content_stops_temp_4.json']);
+    expect(queued[0].files.map((f: Rec) => f.url)).toEqual([
+      'public/content_temp_4.json',
+      'public/content_stops_temp_4.json',
+    ]);
     expect(typeof queued[0].files[0].moddate).toBe('number');
     expect(calls).toEqual([]);
     queued[0].o.success();
-    expect(calls).toEqual([['/_content/x/public/content_temp_4.json', '/_content/x/public/content_stops_temp_4.json']]);
+    expect(calls).toEqual([
+      ['/_content/x/public/content_temp_4.json', '/_content/x/public/content_stops_temp_4.json'],
+    ]);
     queued[0].o.error();
     expect(restart).toHaveBeenCalledTimes(1);
   });

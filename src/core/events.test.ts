@@ -156,10 +156,16 @@ describe('event bus', () => {
 
   it.each([
     ['addEventListener', (b: ReturnType<typeof create_event_bus>) => b.addEventListener('', () => {})],
-    ['on with no name', (b: ReturnType<typeof create_event_bus>) => (b.on as (...a: unknown[]) => void)(undefined, () => {})],
+    [
+      'on with no name',
+      (b: ReturnType<typeof create_event_bus>) => (b.on as (...a: unknown[]) => void)(undefined, () => {}),
+    ],
     ['removeEventListener', (b: ReturnType<typeof create_event_bus>) => b.removeEventListener('')],
     ['dispatchEvent', (b: ReturnType<typeof create_event_bus>) => b.dispatchEvent('')],
-    ['trigger with no name', (b: ReturnType<typeof create_event_bus>) => (b.trigger as (...a: unknown[]) => void)()],
+    [
+      'trigger with no name',
+      (b: ReturnType<typeof create_event_bus>) => (b.trigger as (...a: unknown[]) => void)(),
+    ],
   ])('%s with an empty name raises the fixed error', (_label, call) => {
     expect(() => call(create_event_bus())).toThrow(NO_EVENT_TYPE);
   });

@@ -205,7 +205,8 @@ export function install_globals(vl: Vl): void {
       const fn = fm?.get_file_url_native ?? core.get_file_url_native;
       return typeof fn === 'function' ? fn.call(fm ?? core, name) : undefined;
     },
-    get_translation: (key) => (typeof core.get_translation === 'function' ? (core.get_translation(key) ?? key) : key),
+    get_translation: (key) =>
+      typeof core.get_translation === 'function' ? (core.get_translation(key) ?? key) : key,
   };
   core.view_helpers = () => helpers;
   core.use_view_helpers = <T extends App>(app: T): T => {
@@ -341,7 +342,9 @@ export function install_globals(vl: Vl): void {
       core.settings,
       installation_settings(
         build_environment(),
-        vl.device.is_native_app ? (launcher_shell.app_info as Record<string, unknown> | undefined) : undefined,
+        vl.device.is_native_app
+          ? (launcher_shell.app_info as Record<string, unknown> | undefined)
+          : undefined,
         (m) => console.warn(m + ' [Vistalore Core]'),
       ),
     );

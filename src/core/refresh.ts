@@ -194,12 +194,10 @@ export function install_refresh(vl: Vl): void {
     const controller = new AbortController();
     core.temp.check_connection_request = controller;
     void server(vl)
-      .status(
-        {
-          signal: controller.signal,
-          timeout_ms: setting(vl, 'request_default_timeout', 30000),
-        },
-      )
+      .status({
+        signal: controller.signal,
+        timeout_ms: setting(vl, 'request_default_timeout', 30000),
+      })
       .then((res) => {
         if (core.temp.check_connection_request === controller) core.temp.check_connection_request = undefined;
         if (!res.ok) return; // a failed check changes nothing
@@ -265,24 +263,26 @@ export function install_refresh(vl: Vl): void {
       last_visitor_session_started: vl.last_visitor_session_started,
       last_content_update: vl.last_content_update,
     };
-    void server(vl).status_update(fields, now_s(vl), { timeout_ms: 7000 }).then((res) => {
-      if (!res.ok) {
-        void server(vl)
-          .status({ timeout_ms: 4000 })
-          .then((check) => {
-            if (!check.ok) core.start_offline_mode();
-          });
-        return;
-      }
-      const reply: Partial<typeof res.value.data> = res.value.data ?? {};
-      if (reply.status !== 'success' && reply.status !== 'error') {
-        core.start_offline_mode();
-        return;
-      }
-      trigger(vl, 'get_status_update_success', { response: reply });
-      if (is_inhouse(vl) && !vl.submit_data_in_progress) pulse_connection_indicator();
-      core.act_on_status_code(String(reply.data?.status_code ?? ''));
-    });
+    void server(vl)
+      .status_update(fields, now_s(vl), { timeout_ms: 7000 })
+      .then((res) => {
+        if (!res.ok) {
+          void server(vl)
+            .status({ timeout_ms: 4000 })
+            .then((check) => {
+              if (!check.ok) core.start_offline_mode();
+            });
+          return;
+        }
+        const reply: Partial<typeof res.value.data> = res.value.data ?? {};
+        if (reply.status !== 'success' && reply.status !== 'error') {
+          core.start_offline_mode();
+          return;
+        }
+        trigger(vl, 'get_status_update_success', { response: reply });
+        if (is_inhouse(vl) && !vl.submit_data_in_progress) pulse_connection_indicator();
+        core.act_on_status_code(String(reply.data?.status_code ?? ''));
+      });
   };
 
   /** Code "2" (ad-hoc notifications) is handled by the notifications' own listener. */
@@ -302,7 +302,8 @@ export function install_refresh(vl: Vl): void {
   // ---- optional device services ----------------------------------------
 
   const wifi = (): WifiService | undefined => (vl.platform.device as { wifi?: WifiService }).wifi;
-  const brightness = (): BrightnessService | undefined => (vl.platform.device as { brightness?: BrightnessService }).brightness;
+  const brightness = (): BrightnessService | undefined =>
+    (vl.platform.device as { brightness?: BrightnessService }).brightness;
   const no_wifi = () => warn('The Wi-Fi service is not available');
 
   core.get_wifi_status = (callback: (on: boolean) => void = () => {}) => {

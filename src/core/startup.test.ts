@@ -100,7 +100,8 @@ function setup(o: Options = {}) {
     'download_content_files',
     'build_template_registry',
   ]) {
-    (core as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => calls.push(name + (args.length ? ':' + args.join(',') : ''));
+    (core as unknown as Record<string, unknown>)[name] = (...args: unknown[]) =>
+      calls.push(name + (args.length ? ':' + args.join(',') : ''));
   }
   core.show_card = (id: string, effect?: string) =>
     calls.push('show_card:' + id + (effect ? ',' + effect : ''));

@@ -20,6 +20,7 @@ import {
 import { ONLINE_QUEUE_KEY } from './visitor';
 import { expect_file_list, type Rec } from './content';
 import { STORED } from '../platform/stored_keys';
+import { start_parameter } from './utils';
 
 /**
  * The core's start: `vistalore_onready`, the loading steps and their poll,
@@ -109,8 +110,7 @@ export function install_startup(vl: Vl): void {
     return typeof location !== 'undefined' ? location.href : '';
   };
   const query_parameter = (name: string): string | undefined => {
-    const v = call(vl, 'get_get_parameter', name);
-    return typeof v === 'string' ? v : undefined;
+    return start_parameter(vl, name);
   };
 
   // ---- restarts --------------------------------------------------------
@@ -138,7 +138,13 @@ export function install_startup(vl: Vl): void {
     if (vl.temp.restart_requested) return;
     vl.temp.restart_requested = true;
     trigger(vl, 'restart_app_with_new_visitor');
-    for (const key of [STORED.visitor_id_js, STORED.language_id, STORED.visitor, STORED.auth_email, STORED.auth_token])
+    for (const key of [
+      STORED.visitor_id_js,
+      STORED.language_id,
+      STORED.visitor,
+      STORED.auth_email,
+      STORED.auth_token,
+    ])
       storage().remove(key);
     restart();
   };
@@ -250,7 +256,7 @@ export function install_startup(vl: Vl): void {
     vl.core.load_translations();
     vl.core.load_active_files();
     if (is_native(vl) && vl.device?.is_android) vl.core.copy_video_files_on_android();
-    call(vl, 'init_special_events');
+    vl.core.init_special_events();
     const ts = vl.app_shell?.last_server_update_timestamp;
     if (!is_native(vl) || ts === undefined || ts === null || ts === '')
       call(vl, 'write_last_app_update_timestamp');
@@ -298,7 +304,7 @@ export function install_startup(vl: Vl): void {
     core.init_exhibition();
     vl.core.log_visitor_action(1001, { action: 'App was started' });
     trigger(vl, 'custom_js_loaded');
-    call(vl, 'init_events');
+    vl.core.init_events();
     vl.core.write_language_list();
 
     const langs = supported_languages();
@@ -320,8 +326,7 @@ export function install_startup(vl: Vl): void {
 
     vl.core.start_refresh_timer(10000);
 
-    if (String(vl.exhibition?.base_url_syncbox ?? '').trim() !== '')
-      vl.core.sync_timestamp_syncbox(false);
+    if (String(vl.exhibition?.base_url_syncbox ?? '').trim() !== '') vl.core.sync_timestamp_syncbox(false);
 
     if (vl.developer_mode) after(vl, 3000, () => vl.core.check_for_outstanding_migrations());
   };
@@ -365,8 +370,7 @@ export function install_startup(vl: Vl): void {
       if (bar && typeof bar.hide === 'function') bar.hide();
     }
 
-    const table = (vl.vistalore_custom_js ?? globalThis.vistalore_custom_js) as
-      Rec | undefined;
+    const table = (vl.vistalore_custom_js ?? globalThis.vistalore_custom_js) as Rec | undefined;
     const app = table && typeof table === 'object' ? table[String(vl.exhibition_location_id)] : undefined;
     if (app && typeof app.init === 'function') {
       try {
@@ -456,8 +460,12 @@ export function install_startup(vl: Vl): void {
     if (!has_document()) return;
     const keyword = vl.app_shell?.app_keyword;
     if (typeof keyword === 'string' && /^[a-z0-9_-]+$/i.test(keyword)) {
-      document.querySelector('link[rel="manifest"]')?.setAttribute('href', `./manifest-${keyword}.webmanifest`);
-      document.querySelector('link[rel="apple-touch-icon"]')?.setAttribute('href', `./icons/${keyword}-180.png`);
+      document
+        .querySelector('link[rel="manifest"]')
+        ?.setAttribute('href', `./manifest-${keyword}.webmanifest`);
+      document
+        .querySelector('link[rel="apple-touch-icon"]')
+        ?.setAttribute('href', `./icons/${keyword}-180.png`);
     }
     const color = vl.exhibition?.primary_color;
     if (typeof color === 'string' && /^#[0-9a-f]{3,8}$/i.test(color))

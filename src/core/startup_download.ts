@@ -4,7 +4,6 @@ import {
   after,
   by_class,
   by_id,
-  call,
   connections_prevented,
   has,
   is_inhouse,
@@ -133,7 +132,7 @@ export function install_startup_download(vl: Vl): void {
   core.download_content_files = () => {
     const ex = vl.exhibition;
     const intro = ex?.image_intro;
-    if (intro !== undefined && intro !== null && intro !== '' && intro !== '0') call(vl, 'show_intro_card');
+    if (intro !== undefined && intro !== null && intro !== '' && intro !== '0') vl.core.show_intro_card();
     vl.core.write_splashscreen();
 
     if (vl.app_update_available) {
@@ -141,7 +140,8 @@ export function install_startup_download(vl: Vl): void {
     } else if (setting(vl, 'remove_splashscreen_after_app_start', true) !== false) remove_splash();
 
     if (!vl.app_update_available) {
-      if (vl.data_connection) storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
+      if (vl.data_connection)
+        storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
       vl.core.build_init_views_and_show_default_card();
       return;
     }
@@ -263,7 +263,8 @@ export function install_startup_download(vl: Vl): void {
     storage().set(STORED.last_app_update_md5_per_language, JSON.stringify(versions));
     storage().set(STORED.last_app_update_md5, String(hash ?? ''));
     const ts = shell().last_server_update_timestamp;
-    if (ts !== undefined && ts !== null && ts !== '') storage().set(STORED.last_app_update_timestamp, String(ts));
+    if (ts !== undefined && ts !== null && ts !== '')
+      storage().set(STORED.last_app_update_timestamp, String(ts));
     storage().set(STORED.last_successful_online_start_timestamp, String(server_s(vl)));
 
     shell().content_download_in_progress = false;
@@ -321,7 +322,8 @@ export function install_startup_download(vl: Vl): void {
     trigger(vl, 'download_content_files_error');
 
     if (is_inhouse(vl) && core.temp.startup_downloader_canceled !== true) {
-      const counter = (parseInt(storage().get(STORED.inhouse_app_retry_download_counter) ?? '0', 10) || 0) + 1;
+      const counter =
+        (parseInt(storage().get(STORED.inhouse_app_retry_download_counter) ?? '0', 10) || 0) + 1;
       const message = 'Download failed -> App will try again. (Retry #' + counter + ')';
       if (has(vl, 'toast')) vl.core.toast(message);
       else vl.platform.dialogs.toast(message);
@@ -341,10 +343,7 @@ export function install_startup_download(vl: Vl): void {
       storage().set(STORED.exhibition_id, storage().get(STORED.exhibition_id_previous) ?? '1');
       after(vl, 10, () => vl.core.restart_app_with_same_visitor());
     };
-    if (!has(vl, 'load_vistalore_content_json')) return give_up();
-    call(
-      vl,
-      'load_vistalore_content_json',
+    vl.core.load_vistalore_content_json(
       url(n.content),
       url(n.stops),
       () => {
@@ -362,18 +361,20 @@ export function install_startup_download(vl: Vl): void {
   core.write_last_app_update_timestamp = () => {
     if (connections_prevented(vl)) return;
     const ex = storage().get(STORED.exhibition_id);
-    void server(vl).last_update_md5(ex, { query: { _: now_ms(vl) }, timeout_ms: 20000 }).then((res) => {
-      if (!res.ok) return;
-      const reply = res.value.data;
-      if (reply === undefined || reply === null || (reply as unknown) === '') {
-        console.warn('Error in get_last_update_md');
-        return;
-      }
-      if (reply.status !== 'success') return;
-      const ts = reply.data?.last_update_timestamp;
-      if (ts !== undefined && ts !== null && ts !== '')
-        storage().set(STORED.last_app_update_timestamp, String(ts));
-    });
+    void server(vl)
+      .last_update_md5(ex, { query: { _: now_ms(vl) }, timeout_ms: 20000 })
+      .then((res) => {
+        if (!res.ok) return;
+        const reply = res.value.data;
+        if (reply === undefined || reply === null || (reply as unknown) === '') {
+          console.warn('Error in get_last_update_md');
+          return;
+        }
+        if (reply.status !== 'success') return;
+        const ts = reply.data?.last_update_timestamp;
+        if (ts !== undefined && ts !== null && ts !== '')
+          storage().set(STORED.last_app_update_timestamp, String(ts));
+      });
   };
 
   core.copy_video_files_on_android = () => {

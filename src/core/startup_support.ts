@@ -18,15 +18,26 @@ export const error = core_console.error;
 export type OpName = {
   [K in keyof CoreOps]-?: NonNullable<CoreOps[K]> extends (...a: never[]) => unknown ? K : never;
 }[keyof CoreOps];
-type Op<K extends OpName> = NonNullable<CoreOps[K]> extends (...a: infer A) => infer R ? (...a: A) => R : never;
+type Op<K extends OpName> =
+  NonNullable<CoreOps[K]> extends (...a: infer A) => infer R ? (...a: A) => R : never;
 
 /**
  * Calls the declared operation `vl.core[name]` when it is installed; returns
- * its result, or undefined. For operations of subsystems that a start may run
- * without, and for the hooks an exhibition app may install. A missing one is
- * reported on the console by name, so a gap in a build shows.
+ * its result, or undefined. A missing one is reported on the console by name,
+ * so a gap in a build shows.
+ *
+ * Only for an operation of a subsystem that a part of the core is run
+ * without — the card writers and lists, the refresh loop's indicator and
+ * offline mode, the visitor's queues, the start-up download — and for the
+ * hooks an exhibition app may install. An operation the core root installs
+ * (the clocks, the utilities) or one every composed bundle has is called
+ * directly.
  */
-export function call<K extends OpName>(vl: Vl, name: K, ...args: Parameters<Op<K>>): ReturnType<Op<K>> | undefined {
+export function call<K extends OpName>(
+  vl: Vl,
+  name: K,
+  ...args: Parameters<Op<K>>
+): ReturnType<Op<K>> | undefined {
   const fn: unknown = vl.core[name];
   if (typeof fn !== 'function') {
     error('The operation ' + name + ' does not exist; it was skipped');
@@ -58,26 +69,20 @@ export function request_timeout(vl: Vl): number {
 }
 
 export function now_ms(vl: Vl): number {
-  if (has(vl, 'time_ms')) return Number(call(vl, 'time_ms'));
-  return vl.platform.timers.now_ms();
+  return Number(vl.core.time_ms());
 }
 
 /** Device time in seconds, rounded (halves up). */
 export function now_s(vl: Vl): number {
-  if (has(vl, 'time')) return Number(call(vl, 'time'));
-  return Math.round(vl.platform.timers.now_ms() / 1000);
+  return Number(vl.core.time());
 }
 
 export function server_s(vl: Vl): number {
-  if (has(vl, 'time_server')) return Number(call(vl, 'time_server'));
-  const diff = typeof vl.timestamp_client_diff === 'number' ? vl.timestamp_client_diff : 0;
-  return now_s(vl) - diff;
+  return Number(vl.core.time_server());
 }
 
 export function server_ms(vl: Vl): number {
-  if (has(vl, 'time_server_ms')) return Number(call(vl, 'time_server_ms'));
-  const diff = typeof vl.timestamp_client_diff_ms === 'number' ? vl.timestamp_client_diff_ms : 0;
-  return vl.platform.timers.now_ms() - diff;
+  return Number(vl.core.time_server_ms());
 }
 
 export function after(vl: Vl, ms: number, fn: () => void): void {

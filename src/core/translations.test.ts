@@ -7,7 +7,10 @@ import { expect_file_list, install_content, type Rec } from './content';
 
 const TABLE = {
   back: { '1': 'Back', '2': 'Zurück', '3': 'Retour' },
-  file_not_available_offline: { '1': 'This file is not available offline.', '2': 'Diese Datei ist offline nicht verfügbar.' },
+  file_not_available_offline: {
+    '1': 'This file is not available offline.',
+    '2': 'Diese Datei ist offline nicht verfügbar.',
+  },
   only_english: { '1': 'English only' },
   empty_german: { '1': 'x', '2': '' },
   nowhere: { '7': 'siebte' },
@@ -161,7 +164,9 @@ describe('load_translations', () => {
     vl.core.load_translations();
     await vi.advanceTimersByTimeAsync(250);
     expect(calls).toBe(3);
-    expect(error).toHaveBeenCalledWith('Error loading translations.json (' + TEST_BASE_URL + 'public/translations_1.json) [Vistalore Core]');
+    expect(error).toHaveBeenCalledWith(
+      'Error loading translations.json (' + TEST_BASE_URL + 'public/translations_1.json) [Vistalore Core]',
+    );
     expect(vl.translations).toEqual(TABLE);
     expect(vl.data_connection).toBe(true);
     error.mockRestore();

@@ -53,11 +53,7 @@ export function make_uid(now_ms: number, server_ms: number, client_s: number): s
 }
 
 /** Nested records and lists as one flat record keyed by key paths. */
-export function flattenObject(
-  record: Rec,
-  delimiter = '.',
-  lower = false,
-): Rec {
+export function flattenObject(record: Rec, delimiter = '.', lower = false): Rec {
   const out: Rec = {};
   if (record === null || typeof record !== 'object') return out;
   for (const key of Object.keys(record)) {
@@ -166,27 +162,34 @@ export function compare(list: unknown[], other: unknown): boolean {
   return true;
 }
 
+/** The query pairs of the address the guide was started with. */
+function start_query(vl: Vl): [string, string][] {
+  return parse_query(String(vl.start_options?.start_url ?? globalThis.location?.href ?? ''));
+}
+
+/** One parameter of the address the guide was started with (`get_get_parameter(name)`). */
+export function start_parameter(vl: Vl, name: string): string | undefined {
+  const hit = start_query(vl).find(([k]) => k === name);
+  return hit ? hit[1] : undefined;
+}
+
 export function install_utils(vl: Vl): void {
   const core = vl.core;
   core.short_uuid = short_uuid;
   core.generate_uid = () => make_uid(core.time_ms(), core.time_server_ms(), core.time());
   core.flattenObject = flattenObject;
   core.seconds2timestring = seconds2timestring;
-  core.get_get_parameter = ((name?: string) => {
-    const address = String(vl.start_options?.start_url ?? globalThis.location?.href ?? '');
-    const pairs = parse_query(address);
-    if (name === undefined || name === '') {
-      const all: Record<string, string> = {};
-      for (const [k, v] of pairs) all[k] = v;
-      return all;
-    }
-    const hit = pairs.find(([k]) => k === name);
-    return hit ? hit[1] : undefined;
-  }) as UtilOps['get_get_parameter'];
+  core.get_get_parameter = ((name?: string) =>
+    name === undefined || name === ''
+      ? Object.fromEntries(start_query(vl))
+      : start_parameter(vl, name)) as UtilOps['get_get_parameter'];
   core.toCurrentLocaleString = (value: unknown) => to_locale_string(value, vl.locale);
   // Sizes follow the visitor's language, as other numbers do (an English visitor reads "1.45 MB").
   core.readableBytes = (bytes: number, locale?: string) =>
-    readableBytes(bytes, locale ?? (typeof vl.locale === 'string' && vl.locale !== '' ? vl.locale : undefined));
+    readableBytes(
+      bytes,
+      locale ?? (typeof vl.locale === 'string' && vl.locale !== '' ? vl.locale : undefined),
+    );
   core.last_index_of_object = last_index_of_object;
   core.compare = compare;
   core.wait = (ms: number) =>

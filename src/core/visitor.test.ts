@@ -38,7 +38,10 @@ function server_visitor(id = 'srv'): Record<string, unknown> {
 }
 
 /** A content server in memory that records what it received. */
-function fake_server(b: BareVl, opts: { log?: (req: MemoryRequest) => MemoryReply | Promise<MemoryReply> } = {}) {
+function fake_server(
+  b: BareVl,
+  opts: { log?: (req: MemoryRequest) => MemoryReply | Promise<MemoryReply> } = {},
+) {
   const received: { url: string; fields: Rec }[] = [];
   const log_keys: string[] = [];
   b.platform.http.on('POST', API, (req) => {

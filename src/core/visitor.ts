@@ -1,4 +1,5 @@
 import { favorite_path, PATHS } from '../server';
+import { start_parameter } from './utils';
 import type { Vl } from './vl';
 import {
   after,
@@ -181,8 +182,8 @@ export function install_visitor(vl: Vl): void {
   const visitor_id = () => vl.visitor_id_js;
   const address_visitor_id = (): string | undefined => {
     if (is_native(vl)) return undefined;
-    const v = call(vl, 'get_get_parameter', 'visitor_id_js');
-    return typeof v === 'string' && v !== '' ? v : undefined;
+    const v = start_parameter(vl, 'visitor_id_js');
+    return v !== undefined && v !== '' ? v : undefined;
   };
 
   const strip = (item: SubmissionItem) => {

@@ -62,8 +62,8 @@ export interface BundleStore {
   remember(path: string, bytes: Uint8Array, manifest_text?: string): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
   stored_problem(path: string): Promise<string | null>;
-  /** Asks the server for the signed manifest of a bundle file. */
-  signature(path: string): Promise<Result<HttpReply<string>>>;
+  /** Asks the server (the record's, or the one at `base_url`) for the signed manifest of a bundle file. */
+  signature(path: string, base_url?: string): Promise<Result<HttpReply<string>>>;
   /** Brings the folder's copy of one bundle file to the server's version (with its manifest when already asked for). */
   fetch(kind: BundleKind, path: string, sig?: Promise<Result<HttpReply<string>>>): Promise<BundleFetch>;
 }
@@ -140,8 +140,9 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
   }
 
   /** The server's signed manifest of a bundle file. */
-  function signature(path: string): Promise<Result<HttpReply<string>>> {
-    return server().manifest(path, d.time_ms(), { timeout_ms: SIGNATURE_TIMEOUT_MS });
+  function signature(path: string, base_url?: string): Promise<Result<HttpReply<string>>> {
+    const from = base_url === undefined ? server() : bundle_server(d.platform, base_url);
+    return from.manifest(path, d.time_ms(), { timeout_ms: SIGNATURE_TIMEOUT_MS });
   }
 
   async function fetch_file(

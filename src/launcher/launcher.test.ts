@@ -250,6 +250,91 @@ describe('first-start seeding', () => {
   });
 });
 
+describe('first start: the server is asked while the packaged files are copied', () => {
+  const MD5 = BASE + 'vistalore_api/get_last_update_md5/1';
+  /** A first start whose packaged system files each take 100 ms to read (a slow link). */
+  function slow_copy_rig() {
+    const rig = make_rig();
+    const pkg = rig.platform.package;
+    const read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (path) => {
+      if (path.startsWith('vistalore_content/public/')) await new Promise((ok) => setTimeout(ok, 100));
+      return read(path);
+    };
+    return rig;
+  }
+  const asked = (rig: Rig, url: string) => rig.platform.http.requests.filter((r) => r.url === url).length;
+  /** Fails the first request to `url`, then lets the usual answer through. */
+  function fail_first(rig: Rig, method: 'GET' | 'POST', url: string) {
+    let n = 0;
+    const off = rig.platform.http.on(method, url, () => {
+      n++;
+      off();
+      return 'network_error';
+    });
+    return () => n;
+  }
+
+  it('the master record, the last-update hash and the bundle manifests are asked for during the copy and used only after it, each once', async () => {
+    const rig = slow_copy_rig();
+    await rig.start(150);
+    // the copy is still running: the replies are in, none of them applied
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
+    expect(rig.platform.http.requests.map((r) => r.url)).toEqual([
+      MASTER + 'master/app_info/v1/orvantique',
+      MD5,
+      BASE + JS1 + '.manifest',
+      BASE + CSS1 + '.manifest',
+    ]);
+    expect(rig.launcher.app_shell.app_info).toBeUndefined();
+    expect(rig.launcher.temp.check_app_server_runs).toBe(0);
+    expect(rig.launcher.app_shell.data_connection).toBe(false);
+    expect(rig.page.modules).toEqual([]);
+
+    await rig.run(3000);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.launcher.temp.app_info_source).toBe('master');
+    expect(rig.launcher.app_shell.last_server_update_md5).toBe('md5-2');
+    expect(rig.launcher.app_shell.data_connection).toBe(true);
+    for (const url of [
+      MASTER + 'master/app_info/v1/orvantique',
+      MD5,
+      BASE + JS1 + '.manifest',
+      BASE + CSS1 + '.manifest',
+    ])
+      expect(asked(rig, url)).toBe(1);
+    expect(tree(rig)[JS1]).toBe(SERVER_JS);
+    expect(ran(rig)).toEqual([SERVER_JS]);
+  });
+
+  it.each([
+    ['master record', 'POST', MASTER + 'master/app_info/v1/orvantique'],
+    ['last-update hash', 'GET', MD5],
+    ['program file manifest', 'GET', BASE + JS1 + '.manifest'],
+  ] as const)(
+    'an early %s request that failed is asked again in its step and the start goes on as usual',
+    async (_n, method, url) => {
+      const rig = slow_copy_rig();
+      const failed = fail_first(rig, method, url);
+      await rig.start(3000);
+      expect(failed()).toBe(1);
+      expect(asked(rig, url)).toBe(2);
+      expect(rig.launcher.temp.app_info_source).toBe('master');
+      expect(rig.launcher.temp.offline_reason).toBeUndefined();
+      expect(rig.launcher.app_shell.data_connection).toBe(true);
+      expect(ran(rig)).toEqual([SERVER_JS]);
+    },
+  );
+
+  it('a hash the device already holds asks for no manifest ahead', async () => {
+    const rig = slow_copy_rig();
+    rig.platform.storage.set('last_app_update_md5', 'md5-2');
+    await rig.start(3000);
+    expect(asked(rig, BASE + JS1 + '.manifest')).toBe(0);
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+  });
+});
+
 describe('app-info chain', () => {
   it('uses and stores the master reply (the record alone) and checks the app server once', async () => {
     const rig = make_rig();

@@ -222,6 +222,87 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   const progress = (step: StartStep) => page.show_progress(step);
   let signatures: Partial<Record<BundleKind, Promise<Result<HttpReply<string>>>>> | undefined;
 
+  type MasterReply = { status?: unknown; app?: unknown };
+  type Md5Reply = { status?: unknown; data?: { last_update_md5?: unknown; last_update_timestamp?: unknown } };
+  type Pending<T> = Promise<Result<HttpReply<T>>>;
+  /**
+   * Replies asked for ahead of their step while the first-start copy runs (it
+   * reads every packaged system file and takes the longest on a slow link).
+   * Each step still runs in its place and uses its reply only when it is for
+   * the same address; one that failed is asked again there, as if never asked.
+   */
+  const ahead: {
+    master?: Pending<MasterReply>;
+    md5?: { url: string; reply: Pending<Md5Reply> };
+    signatures?: { base: string; js: string; css: string; replies: Record<BundleKind, Pending<string>> };
+  } = {};
+
+  const master_url = () =>
+    settings.master_server_url + 'master/app_info/v1/' + encodeURIComponent(L.app_shell.app_keyword);
+  const ask_master = (): Pending<MasterReply> => {
+    const facts = device.facts();
+    return http.post<MasterReply>(
+      master_url(),
+      { device_uuid: facts.uuid, device_useragent: facts.user_agent },
+      { query: { t: L.time_ms() }, timeout_ms: MASTER_TIMEOUT_MS },
+    );
+  };
+  const md5_url = (base: string, n: string) =>
+    base + 'vistalore_api/get_last_update_md5/' + encodeURIComponent(n);
+  const ask_md5 = (url: string): Pending<Md5Reply> =>
+    http.get<Md5Reply>(url, { query: { t: L.time_ms() }, timeout_ms: LAST_UPDATE_TIMEOUT_MS });
+  const md5_of = (r: Result<HttpReply<Md5Reply>>) => {
+    const reply = r.ok ? r.value.data : undefined;
+    const md5 = reply && reply.status === 'success' ? reply.data?.last_update_md5 : undefined;
+    return md5 === undefined || md5 === null || typeof md5 === 'object' ? undefined : String(md5);
+  };
+  /** The reply asked for ahead when there is one, else a new request; a failed early one is asked again. */
+  const take = <T>(early: Pending<T> | undefined, ask: () => Pending<T>): Pending<T> =>
+    early ? early.then((r) => (r.ok ? r : ask())) : ask();
+
+  /**
+   * While the copy runs: the master record, then with it the last-update hash
+   * of the exhibition the record names and, when that is news to the device,
+   * the bundle's signed manifests. Nothing of it is applied before its step.
+   */
+  function ask_ahead(): void {
+    if (no_network() || settings.prevent_all_server_connections) return;
+    const master = (ahead.master = ask_master());
+    void master.then((r) => {
+      const reply = r.ok ? r.value.data : undefined;
+      const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
+      if (!app || ahead.master !== master) return;
+      const n = exhibition_for(app);
+      const url = md5_url(app.base_url, n);
+      const md5 = { url, reply: ask_md5(url) };
+      ahead.md5 = md5;
+      void md5.reply.then((m) => {
+        const hash = md5_of(m);
+        if (hash === undefined || ahead.md5 !== md5 || storage.get(KEY_LAST_APP_UPDATE_MD5) === hash) return;
+        const paths = bundle_paths_of(n);
+        ahead.signatures = {
+          base: app.base_url,
+          ...paths,
+          replies: {
+            js: bundle.signature(paths.js, app.base_url),
+            css: bundle.signature(paths.css, app.base_url),
+          },
+        };
+      });
+    });
+  }
+
+  /** Exhibition number N for a record: the stored `exhibition_id` when set, else the record's. */
+  function exhibition_for(app: AppInfo | undefined): string {
+    const stored = storage.get(KEY_EXHIBITION_ID);
+    if (stored && EXHIBITION_RE.test(stored)) return stored;
+    return app?.exhibition_id ?? '';
+  }
+
+  function bundle_paths_of(n: string): { js: string; css: string } {
+    return { js: `public/system/vistalore/js/all_${n}.js`, css: `public/system/vistalore/css/all_${n}.css` };
+  }
+
   function note(m: string): void {
     L.temp.bundle_notes.push(m);
     warn(m);
@@ -325,6 +406,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
 
       if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) {
         progress('files');
+        ask_ahead();
         L.get_ipa_www_files(() => L.copy_system_files(() => L.get_app_info_from_super()));
       } else {
         L.get_app_info_from_super();
@@ -477,27 +559,20 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         return;
       }
       progress('server');
-      const url =
-        settings.master_server_url + 'master/app_info/v1/' + encodeURIComponent(L.app_shell.app_keyword);
-      const facts = device.facts();
-      void http
-        .post<{ status?: unknown; app?: unknown }>(
-          url,
-          { device_uuid: facts.uuid, device_useragent: facts.user_agent },
-          { query: { t: L.time_ms() }, timeout_ms: MASTER_TIMEOUT_MS },
-        )
-        .then((r) => {
-          const reply = r.ok ? r.value.data : undefined;
-          const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
-          if (!app) {
-            L.get_app_info_from_json_file();
-            return;
-          }
-          L.app_shell.app_info = app;
-          L.temp.app_info_source = 'master';
-          L.write_file(APP_INFO_FILE, JSON.stringify(app));
-          L.check_app_server();
-        });
+      const early = ahead.master;
+      ahead.master = undefined;
+      void take(early, ask_master).then((r) => {
+        const reply = r.ok ? r.value.data : undefined;
+        const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
+        if (!app) {
+          L.get_app_info_from_json_file();
+          return;
+        }
+        L.app_shell.app_info = app;
+        L.temp.app_info_source = 'master';
+        L.write_file(APP_INFO_FILE, JSON.stringify(app));
+        L.check_app_server();
+      });
     },
 
     get_app_info_from_json_file() {
@@ -540,17 +615,11 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     // ---- app-server check ----------------------------------------------------------------
 
     exhibition_number() {
-      const stored = storage.get(KEY_EXHIBITION_ID);
-      if (stored && EXHIBITION_RE.test(stored)) return stored;
-      return L.app_shell.app_info?.exhibition_id ?? '';
+      return exhibition_for(L.app_shell.app_info);
     },
 
     bundle_paths() {
-      const n = L.temp.exhibition ?? L.exhibition_number();
-      return {
-        js: `public/system/vistalore/js/all_${n}.js`,
-        css: `public/system/vistalore/css/all_${n}.css`,
-      };
+      return bundle_paths_of(L.temp.exhibition ?? L.exhibition_number());
     },
 
     check_app_server() {
@@ -575,30 +644,27 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         L.start_vistalore_app();
         return;
       }
-      void http
-        .get<{ status?: unknown; data?: { last_update_md5?: unknown; last_update_timestamp?: unknown } }>(
-          base_url() + 'vistalore_api/get_last_update_md5/' + encodeURIComponent(n),
-          { query: { t: L.time_ms() }, timeout_ms: LAST_UPDATE_TIMEOUT_MS },
-        )
-        .then((r) => {
-          if (!r.ok) {
-            L.start_app_offline('get_last_update_md5 error');
-            return;
-          }
-          const reply = r.value.data;
-          const md5 = reply && reply.status === 'success' ? reply.data?.last_update_md5 : undefined;
-          if (md5 === undefined || md5 === null || typeof md5 === 'object') {
-            L.start_app_offline('get_last_update_md5 no success');
-            return;
-          }
-          const shell = L.app_shell;
-          shell.data_connection = true;
-          shell.last_server_update_md5 = String(md5);
-          const ts = reply.data?.last_update_timestamp;
-          if (typeof ts === 'string' || typeof ts === 'number') shell.last_server_update_timestamp = ts;
-          if (storage.get(KEY_LAST_APP_UPDATE_MD5) !== String(md5)) L.download_js();
-          else L.start_vistalore_app();
-        });
+      const url = md5_url(base_url(), n);
+      const early = ahead.md5?.url === url ? ahead.md5.reply : undefined;
+      ahead.md5 = undefined;
+      void take(early, () => ask_md5(url)).then((r) => {
+        if (!r.ok) {
+          L.start_app_offline('get_last_update_md5 error');
+          return;
+        }
+        const md5 = md5_of(r);
+        if (md5 === undefined) {
+          L.start_app_offline('get_last_update_md5 no success');
+          return;
+        }
+        const shell = L.app_shell;
+        shell.data_connection = true;
+        shell.last_server_update_md5 = md5;
+        const ts = r.value.data?.data?.last_update_timestamp;
+        if (typeof ts === 'string' || typeof ts === 'number') shell.last_server_update_timestamp = ts;
+        if (storage.get(KEY_LAST_APP_UPDATE_MD5) !== md5) L.download_js();
+        else L.start_vistalore_app();
+      });
     },
 
     load_splashscreen() {
@@ -647,7 +713,13 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       // Both signatures are small: ask for them together, the files still come one after the other.
       if (folder() && L.app_shell.app_info) {
         const p = L.bundle_paths();
-        signatures = { js: bundle.signature(p.js), css: bundle.signature(p.css) };
+        const early = ahead.signatures;
+        ahead.signatures = undefined;
+        const same = early?.base === base_url() && early.js === p.js && early.css === p.css;
+        signatures = {
+          js: take(same ? early.replies.js : undefined, () => bundle.signature(p.js)),
+          css: take(same ? early.replies.css : undefined, () => bundle.signature(p.css)),
+        };
       }
       download_bundle_file('js', () => L.download_css());
     },

@@ -3,10 +3,12 @@
  * identifier, lexicon with a search, detail page, gallery, image viewer, about
  * card) finds none of the German interface texts, neither on screen nor in
  * the names and titles of the controls, and the page says it is English.
+ * The page's language is the visitor's from its first paint on.
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { serious_violations } from './support/axe';
+import { launch_profile } from './support/browser';
 import {
   close_name_day_popup,
   errors,
@@ -161,3 +163,40 @@ test('less motion on request, and the closed-app screen in English with a readab
   expect(await serious_violations(page)).toEqual([]);
   await page.screenshot({ path: `${SHOTS}closed-app.png` });
 });
+
+// The stored choice wins; before any choice the browser's language does.
+for (const [stored, browser_locale, lang] of [
+  [null, 'de-DE', 'de'],
+  [null, 'en-US', 'en'],
+  ['1', 'de-DE', 'en'],
+  ['2', 'en-US', 'de'],
+] as const) {
+  test(`html[lang] is "${lang}" from the first paint on (stored language ${stored ?? 'none'}, browser ${browser_locale})`, async () => {
+    const browser = await launch_profile({ locale: browser_locale });
+    try {
+      const page = browser.page;
+      await page.addInitScript((id) => {
+        if (id && !localStorage.getItem('language_id')) localStorage.setItem('language_id', id);
+        // The page's language when its body begins, before any of it can be painted.
+        new MutationObserver((_, observer) => {
+          if (!document.body) return;
+          (window as unknown as { lang_at_body: string }).lang_at_body = document.documentElement.lang;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      }, stored);
+      await page.goto(guide.server.origin + '/');
+      expect(await page.evaluate(() => (window as unknown as { lang_at_body: string }).lang_at_body)).toBe(
+        lang,
+      );
+      // The first card keeps it.
+      await expect(
+        page.locator(stored ? '#main_card.active_card' : '#lang_selector_card.active_card'),
+      ).toBeVisible({
+        timeout: 60_000,
+      });
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    } finally {
+      await browser.close();
+    }
+  });
+}

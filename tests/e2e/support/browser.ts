@@ -41,9 +41,9 @@ export interface ProfileBrowser {
   close(keep_profile?: boolean): Promise<void>;
 }
 
-/** Launches Chromium on a profile folder (a fresh temporary one unless given). */
+/** Launches Chromium on a profile folder (a fresh temporary one unless given), in the browser language `locale` if given. */
 export async function launch_profile(
-  opts: { profile_dir?: string; headless?: boolean } = {},
+  opts: { profile_dir?: string; headless?: boolean; locale?: string } = {},
 ): Promise<ProfileBrowser> {
   const profile_dir = opts.profile_dir ?? mkdtempSync(join(tmpdir(), 'vistalore-profile-'));
   const context = await chromium.launchPersistentContext(profile_dir, {
@@ -51,6 +51,7 @@ export async function launch_profile(
     headless: opts.headless ?? true,
     args: CHROMIUM_ARGS,
     viewport: { width: 400, height: 800 },
+    ...(opts.locale ? { locale: opts.locale } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const self: ProfileBrowser = {

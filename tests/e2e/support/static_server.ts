@@ -18,6 +18,7 @@ import { readFileSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import qs from 'qs';
+import { SECURITY_HEADERS } from '../../../content-server/src/http_basics';
 import { package_fixture } from '../../../src/platform/contract/cases';
 
 export const DIST_DIR = resolve(import.meta.dirname, '../../../dist');
@@ -144,8 +145,8 @@ export async function start_static_server(
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
       'Accept-Ranges': 'bytes',
-      'Content-Security-Policy':
-        "script-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+      // The content server's own policy, the launcher page's inline script allowed by its hash.
+      'Content-Security-Policy': SECURITY_HEADERS['Content-Security-Policy'],
     };
     // One byte range, as media elements ask for it to seek.
     const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''));
