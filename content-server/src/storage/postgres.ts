@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { known_versions, migration_sql, migrations } from './migrations.js';
 import { to_command, to_favorite, to_log, to_visitor, type Row } from './rows.js';
-import type { MigrationState, Storage } from './types.js';
+import { DatabaseUnavailableError, type MigrationState, type Storage } from './types.js';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
@@ -9,6 +9,28 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 const DEADLOCK = '40P01';
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** How long a request waits for a connection to the database. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A failure of the connection rather than of the statement (the database is down,
+ * restarting or unreachable) becomes a 503: the request may be sent again later.
+ */
+function connection_lost(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  const code = err?.code ?? '';
+  return (
+    /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code) ||
+    /^(08|57P0[1-3])/.test(code) ||
+    /Connection terminated|timeout exceeded when trying to connect|not queryable/.test(err?.message ?? '')
+  );
+}
+function unavailable(e: unknown): never {
+  if (connection_lost(e))
+    throw new DatabaseUnavailableError((e as Error)?.message || 'connection lost', { cause: e });
+  throw e;
+}
 
 /** Key of the advisory lock that one migrating server holds at a time. */
 const MIGRATION_LOCK = 482193;
@@ -23,6 +45,8 @@ export async function open_postgres_storage(
   const pool = new pg.Pool({
     connectionString: database_url,
     max: 10,
+    // A database that does not answer fails the request after a while instead of holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Every connection of this pool works in its own schema when one is given (tests).
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
@@ -49,20 +73,24 @@ export async function open_postgres_storage(
     c.release();
   }
 
-  const q = (sql: string, params: unknown[] = [], on: Queryable = pool) => on.query(sql, params);
+  const q = (sql: string, params: unknown[] = [], on: Queryable = pool) =>
+    on.query(sql, params).catch(unavailable);
 
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await pool.connect();
+    const c = await pool.connect().catch(unavailable);
+    let failure: unknown;
     try {
       await c.query('BEGIN');
       const r = await fn(c);
       await c.query('COMMIT');
       return r;
     } catch (e) {
+      failure = e;
       await c.query('ROLLBACK').catch(() => {});
-      throw e;
+      return unavailable(e);
     } finally {
-      c.release();
+      // A connection that failed is dropped, not handed to the next request.
+      c.release(failure instanceof Error && connection_lost(failure) ? failure : undefined);
     }
   }
 
