@@ -280,6 +280,50 @@ describe.each(backends)('visits report on $name', (backend) => {
   });
 });
 
+describe.each(backends)('summaries of batches stored at the same moment on $name', (backend) => {
+  it('count every stop opened and every search of many devices sending at once', async () => {
+    const storage = await backend.open();
+    await storage.migrate();
+    try {
+      const t = berlin(28, 11, 0);
+      const stops = ['1', '2', '3', '4', '5', '6', '7', '8'];
+      // 60 devices, each a batch with the stops in its own order and two searches: on
+      // PostgreSQL they go over several connections and update the same summary rows.
+      const batches = Array.from({ length: 60 }, (_, d) => {
+        const order = stops.map((_, i) => stops[(i * (d % 2 ? 3 : 5) + d) % stops.length]);
+        return [
+          ...order.map((stop_id, i) => rec(`m${d}`, t + i, '4', { stop_id })),
+          rec(`m${d}`, t + 20, '21', {
+            metadata: { searchterm: d % 2 ? 'Petrus' : 'paulus', results: d % 3 ? 1 : 0 },
+          }),
+          rec(`m${d}`, t + 21, '21', { metadata: { searchterm: 'petrus', results: 2 } }),
+        ];
+      });
+      const stored = await Promise.all(batches.map((b) => storage.write_log(b, t + 60)));
+      expect(stored.map((r) => r.stored)).toEqual(Array(60).fill(10));
+      const r = resolve_range(BERLIN, '2026-03-28', '2026-03-28');
+      const report = await report_queries(storage.kind, (sql, params) =>
+        storage.read_rows(sql, params),
+      ).report({
+        exhibition_id: '1',
+        from: r.start,
+        to: r.end,
+        segments: segments(BERLIN, r.start, r.end),
+        now: t + 60,
+      });
+      expect(report.stops).toEqual(stops.map((stop_id) => ({ stop_id, opens: 60 })));
+      expect(report.lexicon.searches).toBe(120);
+      expect(report.lexicon.terms).toEqual([
+        { term: 'petrus', searches: 90, without_result: 10 },
+        { term: 'paulus', searches: 30, without_result: 10 },
+      ]);
+      expect(report.totals).toEqual({ visitors: 60, visits: 60, actions: 600 });
+    } finally {
+      await storage.close();
+    }
+  });
+});
+
 describe('summaries of records stored before them', () => {
   it('the migration that adds the summaries sums up the records already in the log', async () => {
     const file = path.join(tmp, `old-${Math.random().toString(36).slice(2)}.sqlite`);

@@ -16,6 +16,9 @@ export interface Migration {
   backfill?: boolean;
 }
 
+/** Count rows per key on PostgreSQL: connections whose backends fall in different shards never wait for each other. */
+const REPORT_COUNT_SHARDS = 8;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -271,6 +274,83 @@ export const migrations: Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION vl_report_log_insert();`,
     // Records stored before the summaries existed: summed up once, by the same rules.
     backfill: true,
+  },
+  {
+    version: 7,
+    name: 'report counts per connection',
+    // PostgreSQL: log transactions of many connections at once would all update the same
+    // few count rows (a popular stop in the current quarter hour) and wait for each other's
+    // commits, so that more server processes would not store more. Each connection counts
+    // in rows of its own (a shard chosen by its backend), and the report adds the shards up
+    // (it sums the counts anyway). SQLite has one writer: nothing changes there.
+    sql: '',
+    postgres_sql: `
+      ALTER TABLE report_counts DROP CONSTRAINT report_counts_pkey;
+      ALTER TABLE report_counts ADD COLUMN shard SMALLINT NOT NULL DEFAULT 0;
+      ALTER TABLE report_counts ADD PRIMARY KEY (exhibition_id, kind, slot, item, shard);
+      CREATE OR REPLACE FUNCTION vl_report_log_insert() RETURNS trigger AS $fn$
+      DECLARE
+        v_term TEXT;
+        v_run TEXT;
+        v_sid TEXT;
+        v_start BIGINT;
+        v_end BIGINT;
+        v_n BIGINT;
+        v_count BIGINT;
+        v_id BIGINT;
+        v_shard SMALLINT := pg_backend_pid() % ${REPORT_COUNT_SHARDS};
+      BEGIN
+        -- The visit this record belongs to: any of the visitor's visits that it lies within
+        -- 30 minutes of; a record that closes the gap between two visits joins them.
+        SELECT MIN(start_ts), MAX(end_ts), SUM(n), COUNT(*), MIN(id) INTO v_start, v_end, v_n, v_count, v_id
+          FROM report_visits WHERE exhibition_id = NEW.exhibition_id AND visitor_id_js = NEW.visitor_id_js
+            AND end_ts >= NEW.timestamp - 1800 AND start_ts <= NEW.timestamp + 1800;
+        IF v_count = 0 THEN
+          INSERT INTO report_visits (exhibition_id, visitor_id_js, start_ts, end_ts, n)
+            VALUES (NEW.exhibition_id, NEW.visitor_id_js, NEW.timestamp, NEW.timestamp, 1);
+        ELSE
+          IF v_count > 1 THEN
+            DELETE FROM report_visits WHERE exhibition_id = NEW.exhibition_id AND visitor_id_js = NEW.visitor_id_js
+              AND end_ts >= NEW.timestamp - 1800 AND start_ts <= NEW.timestamp + 1800 AND id <> v_id;
+          END IF;
+          UPDATE report_visits SET start_ts = LEAST(v_start, NEW.timestamp), end_ts = GREATEST(v_end, NEW.timestamp),
+            n = v_n + 1 WHERE id = v_id;
+        END IF;
+        IF NEW.action = '4' AND NEW.stop_id <> '' THEN
+          INSERT INTO report_counts (exhibition_id, kind, slot, item, n, shard)
+            VALUES (NEW.exhibition_id, 'stop', NEW.timestamp / 900, NEW.stop_id, 1, v_shard)
+            ON CONFLICT (exhibition_id, kind, slot, item, shard) DO UPDATE SET n = report_counts.n + 1;
+        ELSIF NEW.action = '31' THEN
+          INSERT INTO report_counts (exhibition_id, kind, slot, item, n, shard)
+            VALUES (NEW.exhibition_id, 'run', NEW.timestamp / 900, '', 1, v_shard)
+            ON CONFLICT (exhibition_id, kind, slot, item, shard) DO UPDATE SET n = report_counts.n + 1;
+        ELSIF NEW.action = '21' THEN
+          v_term := lower(btrim(COALESCE(vl_json_field(NEW.metadata, 'searchterm'), '')));
+          IF v_term <> '' THEN
+            INSERT INTO report_counts (exhibition_id, kind, slot, item, n, shard)
+              VALUES (NEW.exhibition_id, 'term', NEW.timestamp / 900, v_term, 1, v_shard)
+              ON CONFLICT (exhibition_id, kind, slot, item, shard) DO UPDATE SET n = report_counts.n + 1;
+            IF vl_json_field(NEW.metadata, 'results') = '0' THEN
+              INSERT INTO report_counts (exhibition_id, kind, slot, item, n, shard)
+                VALUES (NEW.exhibition_id, 'term_none', NEW.timestamp / 900, v_term, 1, v_shard)
+                ON CONFLICT (exhibition_id, kind, slot, item, shard) DO UPDATE SET n = report_counts.n + 1;
+            END IF;
+          END IF;
+        ELSIF NEW.action = '32' THEN
+          v_run := vl_json_field(NEW.metadata, 'run');
+          v_sid := vl_json_field(NEW.metadata, 'stop_id');
+          IF v_run IS NOT NULL AND COALESCE(v_sid, '') <> '' THEN
+            INSERT INTO report_runs VALUES (NEW.exhibition_id, NEW.visitor_id_js, v_run, NEW.timestamp / 900,
+                NEW.timestamp, NEW.record_key, v_sid)
+              ON CONFLICT (exhibition_id, visitor_id_js, run) DO UPDATE SET
+                slot = EXCLUDED.slot, last_ts = EXCLUDED.last_ts, last_key = EXCLUDED.last_key, stop_id = EXCLUDED.stop_id
+              WHERE EXCLUDED.last_ts > report_runs.last_ts
+                OR (EXCLUDED.last_ts = report_runs.last_ts AND EXCLUDED.last_key > report_runs.last_key);
+          END IF;
+        END IF;
+        RETURN NULL;
+      END
+      $fn$ LANGUAGE plpgsql;`,
   },
 ];
 

@@ -1,9 +1,36 @@
 import pg from 'pg';
 import { known_versions, migration_sql, migrations } from './migrations.js';
 import { to_command, to_favorite, to_log, to_visitor, type Row } from './rows.js';
-import type { MigrationState, Storage } from './types.js';
+import { DatabaseUnavailableError, type MigrationState, type Storage } from './types.js';
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
+
+/** PostgreSQL's code of a transaction ended to break a deadlock. */
+const DEADLOCK = '40P01';
+
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** How long a request waits for a connection to the database. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+/**
+ * A failure of the connection rather than of the statement (the database is down,
+ * restarting or unreachable) becomes a 503: the request may be sent again later.
+ */
+function connection_lost(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  const code = err?.code ?? '';
+  return (
+    /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN)$/.test(code) ||
+    /^(08|57P0[1-3])/.test(code) ||
+    /Connection terminated|timeout exceeded when trying to connect|not queryable/.test(err?.message ?? '')
+  );
+}
+function unavailable(e: unknown): never {
+  if (connection_lost(e))
+    throw new DatabaseUnavailableError((e as Error)?.message || 'connection lost', { cause: e });
+  throw e;
+}
 
 /** Key of the advisory lock that one migrating server holds at a time. */
 const MIGRATION_LOCK = 482193;
@@ -18,6 +45,8 @@ export async function open_postgres_storage(
   const pool = new pg.Pool({
     connectionString: database_url,
     max: 10,
+    // A database that does not answer fails the request after a while instead of holding it.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     // Every connection of this pool works in its own schema when one is given (tests).
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
@@ -44,20 +73,24 @@ export async function open_postgres_storage(
     c.release();
   }
 
-  const q = (sql: string, params: unknown[] = [], on: Queryable = pool) => on.query(sql, params);
+  const q = (sql: string, params: unknown[] = [], on: Queryable = pool) =>
+    on.query(sql, params).catch(unavailable);
 
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await pool.connect();
+    const c = await pool.connect().catch(unavailable);
+    let failure: unknown;
     try {
       await c.query('BEGIN');
       const r = await fn(c);
       await c.query('COMMIT');
       return r;
     } catch (e) {
+      failure = e;
       await c.query('ROLLBACK').catch(() => {});
-      throw e;
+      return unavailable(e);
     } finally {
-      c.release();
+      // A connection that failed is dropped, not handed to the next request.
+      c.release(failure instanceof Error && connection_lost(failure) ? failure : undefined);
     }
   }
 
@@ -185,24 +218,43 @@ export async function open_postgres_storage(
     },
     async write_log(rows, now) {
       if (rows.length === 0) return { stored: 0 };
-      // One statement for the whole batch: unnest the columns as arrays.
-      const r = await q(
-        `INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at)
-         SELECT v, k, a, s, e, t, m, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[])
-           AS x(v, k, a, s, e, t, m)
-         ON CONFLICT (visitor_id_js, record_key) DO NOTHING`,
-        [
-          rows.map((x) => x.visitor_id_js),
-          rows.map((x) => x.record_key),
-          rows.map((x) => x.action),
-          rows.map((x) => x.stop_id),
-          rows.map((x) => x.exhibition_id),
-          rows.map((x) => x.timestamp),
-          rows.map((x) => x.metadata),
-          now,
-        ],
+      // The rows go in sorted by the summary rows their trigger updates (exhibition, quarter
+      // hour, action, stop): batches stored at the same moment then take those rows' locks in
+      // one order and do not deadlock; one that still meets a deadlock is stored again.
+      const sorted = [...rows].sort(
+        (a, b) =>
+          cmp(a.exhibition_id, b.exhibition_id) ||
+          Math.floor(a.timestamp / 900) - Math.floor(b.timestamp / 900) ||
+          cmp(a.action, b.action) ||
+          cmp(a.stop_id, b.stop_id) ||
+          cmp(a.metadata ?? '', b.metadata ?? '') ||
+          cmp(a.record_key, b.record_key),
       );
-      return { stored: r.rowCount ?? 0 };
+      // One statement for the whole batch: unnest the columns as arrays.
+      const params = [
+        sorted.map((x) => x.visitor_id_js),
+        sorted.map((x) => x.record_key),
+        sorted.map((x) => x.action),
+        sorted.map((x) => x.stop_id),
+        sorted.map((x) => x.exhibition_id),
+        sorted.map((x) => x.timestamp),
+        sorted.map((x) => x.metadata),
+        now,
+      ];
+      for (let attempt = 1; ; attempt++) {
+        try {
+          const r = await q(
+            `INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at)
+             SELECT v, k, a, s, e, t, m, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[])
+               AS x(v, k, a, s, e, t, m)
+             ON CONFLICT (visitor_id_js, record_key) DO NOTHING`,
+            params,
+          );
+          return { stored: r.rowCount ?? 0 };
+        } catch (e) {
+          if ((e as { code?: string }).code !== DEADLOCK || attempt >= 3) throw e;
+        }
+      }
     },
     async get_log(id) {
       return (
@@ -228,26 +280,26 @@ export async function open_postgres_storage(
       return ((await q('DELETE FROM status_commands WHERE id = $1', [id])).rowCount ?? 0) > 0;
     },
     async take_status_command(visitor, exhibition, now) {
-      return tx(async (c) => {
-        const r = (
-          await c.query(
-            `SELECT c.* FROM status_commands c
+      // One statement, so one round trip: the oldest open command, and its delivery to this
+      // device inserted at once. Two requests of one device at the same moment: only the
+      // first inserts the delivery, and only the one that inserted it hands the command out.
+      const r = (
+        await q(
+          `WITH c AS (
+             SELECT c.* FROM status_commands c
              WHERE (c.expires_at IS NULL OR c.expires_at > $1)
                AND (c.exhibition_id IS NULL OR c.exhibition_id = $2)
                AND (c.visitor_id_js IS NULL OR c.visitor_id_js = $3)
                AND NOT EXISTS (SELECT 1 FROM status_deliveries d WHERE d.command_id = c.id AND d.visitor_id_js = $3)
-             ORDER BY c.id LIMIT 1`,
-            [now, exhibition, visitor],
-          )
-        ).rows[0] as Row | undefined;
-        if (!r) return null;
-        // Two requests of one device at the same moment: only the first inserts the delivery.
-        const ins = await c.query(
-          'INSERT INTO status_deliveries (command_id, visitor_id_js, delivered_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [r.id, visitor, now],
-        );
-        return (ins.rowCount ?? 0) > 0 ? to_command(r) : null;
-      });
+             ORDER BY c.id LIMIT 1),
+           ins AS (
+             INSERT INTO status_deliveries (command_id, visitor_id_js, delivered_at)
+             SELECT id, $3, $1 FROM c ON CONFLICT DO NOTHING RETURNING command_id)
+           SELECT c.* FROM c JOIN ins ON ins.command_id = c.id`,
+          [now, exhibition, visitor],
+        )
+      ).rows[0] as Row | undefined;
+      return r ? to_command(r) : null;
     },
     async read_rows(sql, params) {
       return (await q(sql, params)).rows as Row[];

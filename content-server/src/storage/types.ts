@@ -1,5 +1,10 @@
 /** The server's repository: one interface, SQLite and PostgreSQL behind it. */
 
+/** The database cannot be reached just now (down, restarting, unreachable): answered with 503. */
+export class DatabaseUnavailableError extends Error {
+  readonly statusCode = 503;
+}
+
 export interface DeviceFields {
   app_shell_uuid: string;
   app_shell_name: string;
