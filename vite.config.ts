@@ -29,16 +29,30 @@ export const core_plugins: PluginOption[] = [vue(), handlebars_precompile()];
 
 /**
  * In the core bundle the lazy modules are not imported: `lazy_sources.ts`
- * becomes empty, and the table of their files and SHA-256s (made by
- * scripts/build.mjs) is written in as `__VL_LAZY_CODE__`.
+ * (the core's and the exhibition apps') becomes empty, and the table of their
+ * files and SHA-256s (made by scripts/build.mjs) is written in as
+ * `__VL_LAZY_CODE__`. `shared_vue.ts` becomes the table of the parts of Vue
+ * the lazy modules import (VL_SHARED_VUE, a JSON list of names), which they
+ * take from the core instead of bringing a Vue of their own.
  */
 function lazy_code(): PluginOption {
+  const ends = (id: string, tail: string) => id.split('?')[0].replace(/\\/g, '/').endsWith(tail);
   return {
     name: 'vl-lazy-code',
     enforce: 'pre',
     load(id) {
-      if (id.split('?')[0].replace(/\\/g, '/').endsWith('/src/cards/lazy_sources.ts'))
-        return 'export const dev_imports = null;';
+      if (ends(id, '/src/cards/lazy_sources.ts')) return 'export const dev_imports = null;';
+      if (ends(id, '/src/custom/lazy_sources.ts')) return 'export const custom_dev_imports = null;';
+      if (ends(id, '/src/custom/shared_vue.ts')) {
+        const names: string[] = JSON.parse(process.env.VL_SHARED_VUE ?? '[]');
+        for (const n of names)
+          if (!/^[A-Za-z_$][\w$]*$/.test(n)) throw new Error(`not a name of Vue: ${JSON.stringify(n)}`);
+        return (
+          (names.length ? `import { ${names.join(', ')} } from 'vue';\n` : '') +
+          `export const shared_vue = ${names.length ? `{ ${names.join(', ')} }` : 'null'};\n` +
+          "export const SHARED_VUE_KEY = 'vistalore.vue';\n"
+        );
+      }
       return null;
     },
   };
@@ -154,7 +168,10 @@ function launcher_config(): UserConfig {
  * what the templates do not use is left out.
  */
 const HANDLEBARS_RUNTIME_AS_MODULES = [
-  { find: /^handlebars\/runtime$/, replacement: resolve(root, 'node_modules/handlebars/lib/handlebars.runtime.js') },
+  {
+    find: /^handlebars\/runtime$/,
+    replacement: resolve(root, 'node_modules/handlebars/lib/handlebars.runtime.js'),
+  },
 ];
 
 function core_config(): UserConfig {
@@ -211,7 +228,11 @@ function sw_config(): UserConfig {
   };
 }
 
-/** One lazy module (VL_LAZY_ENTRY names it, VL_LAZY_ENTRY_FILE is its source) as an ES module: dist/lazy/<name>.js. */
+/**
+ * One lazy module (VL_LAZY_ENTRY names it, VL_LAZY_ENTRY_FILE is its source)
+ * as an ES module: dist/lazy/<name>.js, its view components compiled, Vue
+ * left as an import for scripts/build.mjs to point at the core's.
+ */
 function lazy_config(): UserConfig {
   const name = process.env.VL_LAZY_ENTRY ?? '';
   const entry = process.env.VL_LAZY_ENTRY_FILE ?? '';
@@ -219,7 +240,7 @@ function lazy_config(): UserConfig {
   return {
     root,
     publicDir: false,
-    plugins: [...shared_plugins],
+    plugins: [...shared_plugins, vue()],
     define: defines(),
     build: {
       outDir: join(dist, 'lazy'),
@@ -227,7 +248,8 @@ function lazy_config(): UserConfig {
       target: 'es2022',
       minify: true,
       lib: { entry: resolve(root, entry), formats: ['es'], fileName: () => `${name}.js` },
-      rolldownOptions: { output: { codeSplitting: false, minify: true } },
+      // Vue stays outside: scripts/build.mjs makes the module take the core's (see shared_vue.ts).
+      rolldownOptions: { external: ['vue'], output: { codeSplitting: false, minify: true } },
     },
   };
 }

@@ -23,6 +23,7 @@ import {
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { share_vue } from './share_vue.mjs';
 
 const PACKAGE_LIST_FILE = 'sw_package.json';
 /** The modules the core loads when first used, by name. */
@@ -30,8 +31,8 @@ const LAZY_ENTRIES = {
   viewer: 'src/cards/lazy/viewer.ts',
   slideshow: 'src/cards/lazy/slideshow.ts',
   fuzzy: 'src/cards/lazy/fuzzy.ts',
+  identifier: 'src/custom/heilige/views.ts',
 };
-
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 // The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
@@ -138,18 +139,25 @@ if (existsSync(ensure_keys)) {
 step('launcher');
 await vite('launcher');
 // The web app manifests and icons beside the launcher page.
-const app_manifest = spawnSync(process.execPath, [join(root, 'scripts/app-manifest.mjs'), dist], { cwd: root, stdio: 'inherit' });
+const app_manifest = spawnSync(process.execPath, [join(root, 'scripts/app-manifest.mjs'), dist], {
+  cwd: root,
+  stdio: 'inherit',
+});
 if (app_manifest.status !== 0) process.exit(app_manifest.status ?? 1);
 
 step('lazy modules');
 // The modules the core loads when first used, each named by its hash; the
 // core bundle carries their names and SHA-256s and checks them before use.
 const lazy_table = {};
+const shared_vue = new Set();
 for (const [name, source] of Object.entries(LAZY_ENTRIES)) {
   process.env.VL_LAZY_ENTRY = name;
   process.env.VL_LAZY_ENTRY_FILE = source;
   await vite('lazy');
   const dir = join(dist, 'lazy');
+  const shared = share_vue(readFileSync(join(dir, `${name}.js`), 'utf8'), name);
+  for (const n of shared.names) shared_vue.add(n);
+  writeFileSync(join(dir, `${name}.js`), shared.code);
   const data = readFileSync(join(dir, `${name}.js`));
   const sha256 = createHash('sha256').update(data).digest('hex');
   const file = `${name}-${sha256.slice(0, 10)}.js`;
@@ -157,6 +165,7 @@ for (const [name, source] of Object.entries(LAZY_ENTRIES)) {
   lazy_table[name] = { file, sha256 };
 }
 process.env.VL_LAZY_CODE = JSON.stringify(lazy_table);
+process.env.VL_SHARED_VUE = JSON.stringify([...shared_vue].sort());
 
 step('core bundle');
 await vite('core');

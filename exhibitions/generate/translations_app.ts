@@ -28,6 +28,10 @@ const APP: Record<string, Row> = {
   'app.kein_ergebnis': ['No result found', 'Kein Ergebnis gefunden'],
   'app.gefundene_heilige': ['Saints found', 'Gefundene Heilige'],
   'app.gefundene_begriffe': ['Terms found', 'Gefundene Begriffe'],
+  'app.heilige_nicht_verfuegbar': [
+    'The saint finder is not available right now. Please try again later.',
+    'Die Heiligensuche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.',
+  ],
   'app.suche_nicht_verfuegbar': [
     'The search is not available right now. Please try again later.',
     'Die Suche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.',

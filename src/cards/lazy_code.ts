@@ -24,7 +24,7 @@ export interface LazySources {
   app_info?: { base_url?: string };
 }
 
-const loaded = new Map<LazyName, Promise<unknown>>();
+const loaded = new Map<string, Promise<unknown>>();
 
 async function sha256_hex(data: ArrayBuffer): Promise<string> {
   const d = new Uint8Array(await crypto.subtle.digest('SHA-256', data));
@@ -74,7 +74,7 @@ export async function verified_import(urls: string[], sha256: string): Promise<u
   throw new Error(reasons.join('; ') || 'nowhere to load it from');
 }
 
-async function load_verified(name: LazyName, shell: LazySources | undefined): Promise<unknown> {
+async function load_verified(name: string, shell: LazySources | undefined): Promise<unknown> {
   const table = typeof __VL_LAZY_CODE__ === 'undefined' ? null : __VL_LAZY_CODE__;
   const entry = table?.[name];
   if (!entry) throw new Error(`this build has no ${name} module`);
@@ -85,14 +85,27 @@ async function load_verified(name: LazyName, shell: LazySources | undefined): Pr
   }
 }
 
-/** Loads a lazy module once (verified in the built guide); rejects with the reasons when no copy will do. */
-export function load_code<N extends LazyName>(name: N, shell?: LazySources): Promise<LazyModules[N]> {
+/**
+ * Loads the lazy module `name` once: in the built guide verified against the
+ * bundle's table, in unit tests and development by `dev_import`. Rejects with
+ * the reasons when no copy will do; a failed load is tried again next time.
+ */
+export function load_named_code(
+  name: string,
+  dev_import: (() => Promise<unknown>) | undefined,
+  shell?: LazySources,
+): Promise<unknown> {
   let p = loaded.get(name);
   if (!p) {
-    p = dev_imports ? dev_imports[name]() : load_verified(name, shell);
+    p = dev_import ? dev_import() : load_verified(name, shell);
     // A failed load may work later (the network came back): try again next time.
     p.catch(() => loaded.delete(name));
     loaded.set(name, p);
   }
-  return p as Promise<LazyModules[N]>;
+  return p;
+}
+
+/** Loads one of the core's lazy modules once (verified in the built guide); rejects with the reasons when no copy will do. */
+export function load_code<N extends LazyName>(name: N, shell?: LazySources): Promise<LazyModules[N]> {
+  return load_named_code(name, dev_imports?.[name], shell) as Promise<LazyModules[N]>;
 }

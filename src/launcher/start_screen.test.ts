@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PackageCacheStatus } from '../platform';
 import { OFFLINE_STATUS_ID, READY_NOTICE_MS, START_STATUS_ID, create_start_screen } from './start_screen';
-import { offline_notice, text_language } from './texts';
+import { START_TEXTS, offline_notice, text_language } from './texts';
 
 const status = (over: Partial<PackageCacheStatus>): PackageCacheStatus => ({
   state: 'caching',
@@ -99,5 +99,25 @@ describe('start screen lines', () => {
     expect(el()).toBeNull();
     screen.offline_status(status({ state: 'full' }));
     expect(el()).toBeNull();
+  });
+
+  it('words the lines on screen anew when the visitor chooses a language', async () => {
+    clock = 2000;
+    const w = win();
+    const screen = create_start_screen(document, w);
+    screen.offline_status(status({}));
+    screen.step('core');
+    const notice = document.getElementById(OFFLINE_STATUS_ID)!;
+    const line = document.getElementById(START_STATUS_ID)!;
+    expect([notice.textContent, line.textContent]).toEqual([
+      'Wird für die Offline-Nutzung gespeichert: 42 %',
+      'Die Ausstellung wird geöffnet …',
+    ]);
+    // The core takes the choice and sets the page's language.
+    (w as unknown as { vl: { locale: string } }).vl = { locale: 'en-GB' };
+    document.documentElement.lang = 'en';
+    await Promise.resolve();
+    expect(notice.textContent).toBe('Saving for offline use: 42 %');
+    expect(line.textContent).toBe(START_TEXTS.en.core);
   });
 });

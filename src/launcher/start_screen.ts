@@ -4,7 +4,14 @@
  * exhibition is kept for use without a connection (`#vl_offline_status`).
  */
 import type { PackageCacheStatus } from '../platform';
-import { OFFLINE_TEXTS, START_TEXTS, offline_notice, text_language, type StartStep } from './texts';
+import {
+  OFFLINE_TEXTS,
+  START_TEXTS,
+  offline_notice,
+  text_language,
+  type OfflineNotice,
+  type StartStep,
+} from './texts';
 
 export const START_STATUS_ID = 'vl_start_status';
 export const OFFLINE_STATUS_ID = 'vl_offline_status';
@@ -33,6 +40,9 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
   let watch: ReturnType<typeof setInterval> | undefined;
   let ready_timer: ReturnType<typeof setTimeout> | undefined;
   let dismissed: string | null = null;
+  let notice: { notice: OfflineNotice; percent: number } | null = null;
+  const notice_text = (n: { notice: OfflineNotice; percent: number }) =>
+    OFFLINE_TEXTS[lang()][n.notice].replace('{p}', String(n.percent));
 
   const line = (): HTMLElement => {
     let el = doc.getElementById(START_STATUS_ID);
@@ -54,6 +64,14 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
     const el = doc.getElementById(START_STATUS_ID);
     if (el) el.textContent = '';
   };
+  // The visitor's choice of language sets the page's language: the lines on screen follow it.
+  const Observer = (win as unknown as { MutationObserver?: typeof MutationObserver }).MutationObserver;
+  if (Observer && doc.documentElement)
+    new Observer(() => {
+      render();
+      const el = doc.getElementById(OFFLINE_STATUS_ID);
+      if (el && notice) el.textContent = notice_text(notice);
+    }).observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
   /** The core has taken over once it shows a card of its own or writes its own progress. */
   const core_on_screen = () =>
     !!doc.querySelector('.active_card:not(#splashscreen_card)') ||
@@ -98,7 +116,8 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
         doc.body.append(el);
       }
       el.dataset.notice = n.notice;
-      el.textContent = OFFLINE_TEXTS[lang()][n.notice].replace('{p}', String(n.percent));
+      notice = n;
+      el.textContent = notice_text(n);
       if (ready_timer !== undefined) clearTimeout(ready_timer);
       ready_timer = undefined;
       if (n.notice === 'complete')

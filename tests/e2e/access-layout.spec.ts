@@ -3,7 +3,8 @@
  * browser's text at 200 %: the identifier's single result fits the screen
  * with its name in view and its picture uncut at the top; the main card and
  * the lexicon keep their texts inside the screen; the town museum's picture
- * viewer hides the card below it. Screenshots of each state.
+ * viewer hides the card below it; the offline notice leaves the museum's
+ * header buttons free. Screenshots of each state.
  */
 import { expect, test, type Page } from '@playwright/test';
 import {
@@ -138,16 +139,60 @@ test('the town museum’s picture viewer covers the card below it completely', a
   await page.screenshot({ path: `${SHOTS}museum-viewer.png` });
 });
 
-async function open_guide_museum(page: Page): Promise<void> {
-  await page.setViewportSize(PHONE);
+for (const [size_name, size] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+  ['tablet portrait', { width: TABLET.height, height: TABLET.width }],
+] as const) {
+  for (const language of ['English', 'Deutsch']) {
+    test(`${size_name}, ${language}: the offline notice, in the visitor’s language, leaves the town museum’s header buttons free`, async () => {
+      const page = guide.browser.page;
+      await page.addInitScript(() => {
+        if (!localStorage.getItem('override_app_keyword'))
+          localStorage.setItem('override_app_keyword', 'stadtmuseum');
+      });
+      await open_guide_museum(page, size, language);
+      // Asked again, the service worker reports its package once more and the notice shows.
+      await page.evaluate(() => {
+        const pkg = window.vl_shell!.package;
+        pkg.cache_in_background?.(pkg.cache_status?.()?.exhibition ?? '1');
+      });
+      const notice = page.locator('#vl_offline_status');
+      await expect(notice).toBeVisible({ timeout: 15_000 });
+      // In the language the visitor chose, not the browser's.
+      await expect(notice).toHaveText(
+        language === 'Deutsch'
+          ? /^(Wird für die Offline-Nutzung|Bereit für)/
+          : /^(Saving for offline|Ready to use)/,
+      );
+      await page.screenshot({ path: `${SHOTS}museum-notice-${size_name.replace(' ', '-')}-${language}.png` });
+      const box = (await notice.boundingBox())!;
+      for (const button of ['.js_open_info_card', '.js_open_language_card']) {
+        const b = (await page.locator('#numpad_card ' + button).boundingBox())!;
+        const apart =
+          box.x + box.width <= b.x ||
+          b.x + b.width <= box.x ||
+          box.y + box.height <= b.y ||
+          b.y + b.height <= box.y;
+        expect(apart, button).toBe(true);
+      }
+    });
+  }
+}
+
+async function open_guide_museum(page: Page, size = PHONE, language = 'English'): Promise<void> {
+  await page.setViewportSize(size);
   await page.goto(guide.server.origin + '/');
   await expect(page.locator('#lang_selector_card')).toBeVisible({ timeout: 60_000 });
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
+  await page.locator('#lang_selector_card').getByRole('button', { name: language }).click();
   const intro = page.locator('#intro_card .intro_start_button');
   await expect(page.locator('#numpad_card.active_card, #intro_card.active_card').first()).toBeVisible({
     timeout: 60_000,
   });
-  if (await intro.isVisible()) await intro.click();
+  if (await intro.isVisible()) {
+    await intro.click();
+    await expect(page.locator('#intro_card')).toBeHidden();
+  }
   await expect(page.locator('#numpad_card.active_card')).toBeVisible();
   await settled(page);
 }

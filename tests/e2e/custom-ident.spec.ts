@@ -5,6 +5,7 @@
  * button on the screens, with screenshots of every screen at phone size.
  */
 import { expect, test, type Page } from '@playwright/test';
+import { set_offline, wait_for_package_cached } from './support/browser';
 import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 
 const SHOTS = shots_dir('vistalore-custom-ident');
@@ -235,4 +236,29 @@ test('the back button: from the hint popup to the type step; after the companion
   await page.keyboard.press('Escape');
   await expect(page.locator('#main_card.active_card')).toBeVisible();
   expect(errors(guide.lines)).toEqual([]);
+});
+
+test('offline with the package cached, the first opening of the identifier loads its views from the package', async () => {
+  const page = await open_main_card(guide);
+  await wait_for_package_cached(page);
+  await set_offline(guide.browser.context, true);
+  // The views' own file (verified before it runs), as the page loaded it.
+  const view_loads = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => /\/lazy\/identifier-[0-9a-f]+\.js$/.test(n)),
+    );
+  expect(await view_loads()).toEqual([]);
+  await open_identifier(page);
+  await expect(page.locator(app + ' .heilige_onboarding .heilige_heading')).toHaveText('Heilige erkennen');
+  await page.locator(app + ' .js_ongoing_clear').click();
+  await intro(page, 'Papst', 'Drache');
+  await expect(page.locator(app + ' .heilige_no_result_text')).toBeVisible();
+  const loads = await view_loads();
+  expect(loads.length).toBeGreaterThan(0);
+  expect(loads.every((u) => u.includes('/vistalore_content/'))).toBe(true);
+  await shot(page, 'offline-identifier.png');
+  expect(errors(guide.lines).filter((l) => !l.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
 });

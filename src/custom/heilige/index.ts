@@ -1,14 +1,10 @@
-import type { App, Component } from 'vue';
+import type { App } from 'vue';
 import { templates_from_files, type Template } from '../../cards/templates';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { app_text, STORE_TEXT_KEYS } from '../texts';
-import { HEILIGE_KEY, type HeiligeContext } from './context';
-import HeiligeApp from './HeiligeApp.vue';
-import HeiligeMerkmal from './HeiligeMerkmal.vue';
-import HeiligeOverview from './HeiligeOverview.vue';
-import HeiligeResults from './HeiligeResults.vue';
-import HeiligesPopup from './HeiligesPopup.vue';
+import type { HeiligeContext } from './context';
+import { load_custom_code } from '../lazy_code';
 import {
   create_heilige_ops,
   initial_store,
@@ -54,20 +50,13 @@ const GERMAN: Record<string, string> = {
 };
 
 const NAME = module_suffix('Custom App 1');
+/** Shown in the identifier's place when its views cannot be loaded. */
+const UNAVAILABLE = 'Die Heiligensuche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.';
 export const CARD_ID = 'heilige_erkennen_card';
 export const ROOT_ID = 'heilige_app';
 /** Visitor actions of the identifier: a run began (the card was built), a run opened a result. */
 export const IDENTIFIER_STARTED = '31';
 export const IDENTIFIER_RESULT = '32';
-
-/** The view components by the names of their templates. */
-export const VIEW_COMPONENTS: Record<string, { tag: string; component: Component }> = {
-  '_sub/heilige_app': { tag: 'heilige-app', component: HeiligeApp },
-  '_sub/heilige_overview': { tag: 'heilige-overview', component: HeiligeOverview },
-  '_sub/heilige_merkmal': { tag: 'heilige-merkmal', component: HeiligeMerkmal },
-  '_sub/heilige_results': { tag: 'heilige-results', component: HeiligeResults },
-  '_sub/heiliges_popup': { tag: 'heiliges-popup', component: HeiligesPopup },
-};
 
 const own_files = import.meta.glob<Template>('./templates/**/*.hbs', { eager: true, import: 'default' });
 
@@ -77,6 +66,8 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
   core.add_exhibition_templates?.(1, templates_from_files(own_files, './templates/'));
 
   let view: App | undefined;
+  /** Counts the builds and unmounts: a load of the views that arrives after a newer one is dropped. */
+  let build_count = 0;
   let unbind_back: (() => void) | undefined;
 
   const lists = (): HeiligeLists => ({
@@ -118,7 +109,6 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
   });
 
   app.heilige = ops;
-  app.view_components = VIEW_COMPONENTS;
   app.data.get_categories_from_parent = (category_id: unknown) => ops.get_categories_from_parent(category_id);
   app.data.check_if_parent_is_intro_cat_with_id = (parent_category_id: unknown) =>
     ops.check_if_parent_is_intro_cat_with_id(parent_category_id);
@@ -137,6 +127,8 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
   };
 
   const unmount = () => {
+    // A build still waiting for the views is not mounted any more.
+    build_count++;
     if (!view) return;
     try {
       view.unmount();
@@ -172,6 +164,11 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     });
   };
 
+  /**
+   * The views are a module of their own, loaded (and verified) when the
+   * identifier is first built; each build mounts them once they are there,
+   * unless a newer build or the card's removal came first.
+   */
   app.build_heilige_app = () => {
     app.init_view_components();
     const el = document.getElementById(ROOT_ID);
@@ -199,14 +196,24 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
       console.error("The saint identifier needs the core's view components." + NAME);
       return;
     }
-    const created: App = core.create_view_app(HeiligeApp);
-    for (const { tag, component } of Object.values(VIEW_COMPONENTS)) created.component(tag, component);
-    created.provide(HEILIGE_KEY, ctx);
-    created.config.errorHandler = (err) => {
-      console.error('Error in the saint identifier: ' + String((err as Error)?.stack ?? err) + NAME);
-    };
-    created.mount(el);
-    view = created;
+    const create_view_app = core.create_view_app;
+    const this_build = ++build_count;
+    load_custom_code('identifier', vl.app_shell).then(
+      ({ mount_views, VIEW_COMPONENTS }) => {
+        if (this_build !== build_count || !el.isConnected) return;
+        app.view_components = VIEW_COMPONENTS;
+        view = mount_views(el, ctx, create_view_app, (err) => {
+          console.error('Error in the saint identifier: ' + String((err as Error)?.stack ?? err) + NAME);
+        });
+      },
+      (e: unknown) => {
+        console.error(
+          'The saint identifier could not be loaded: ' + String((e as Error)?.message ?? e) + NAME,
+        );
+        if (this_build === build_count && el.isConnected)
+          el.textContent = app_text(vl, 'app.heilige_nicht_verfuegbar', UNAVAILABLE);
+      },
+    );
   };
 
   app.write_heilige_erkennen_card = () => {

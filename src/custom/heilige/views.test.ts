@@ -1,10 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { fixture_lists } from './fixture';
 import { install_heilige } from './index';
+import { load_custom_code } from '../lazy_code';
+
+/** How many of the next loads of the views fail (as they do offline before the package holds them). */
+const failing = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('../lazy_code', async (original) => {
+  const real = await original<typeof import('../lazy_code')>();
+  const load_custom_code: typeof real.load_custom_code = (name, shell) => {
+    if (failing.loads <= 0) return real.load_custom_code(name, shell);
+    failing.loads--;
+    return Promise.reject(new Error('the identifier module could not be loaded: offline'));
+  };
+  return { ...real, load_custom_code };
+});
 import type { Rec } from '../../core/content';
 
 /**
@@ -59,6 +72,8 @@ async function open_identifier(): Promise<ViewHarness> {
   app.init_view_components();
   app.write_heilige_erkennen_card();
   vi.advanceTimersByTime(700);
+  // The views are a module the identifier loads when it is first built.
+  await load_custom_code('identifier');
   await nextTick();
   const $ = (sel: string) => document.querySelector<HTMLElement>('#heilige_app ' + sel);
   const $$ = (sel: string) => Array.from(document.querySelectorAll<HTMLElement>('#heilige_app ' + sel));
@@ -71,6 +86,8 @@ async function open_identifier(): Promise<ViewHarness> {
   return { vl, app, platform: t.platform, calls, logged, $, $$, click };
 }
 
+// The views' module is compiled on its first import, which can take a while on a busy machine.
+beforeAll(() => load_custom_code('identifier'), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   (globalThis as unknown as Rec).vl?.app?.stop_heilige_app?.();
@@ -231,6 +248,38 @@ describe('identifier screens', () => {
     vi.advanceTimersByTime(100);
     expect(h.vl.card_stack).toContain('heilige_erkennen_card');
     expect(h.$('.heilige_onboarding')).not.toBeNull();
+  });
+});
+
+describe('views loaded when the identifier is first built', () => {
+  it('views that cannot be loaded leave a clear message; the next build loads and mounts them', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    failing.loads = 1;
+    const h = await open_identifier();
+    expect(h.vl.active_card).toBe('heilige_erkennen_card');
+    expect(document.getElementById('heilige_app')?.textContent).toBe(
+      'Die Heiligensuche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.',
+    );
+    expect(String(error.mock.calls.at(-1)?.[0])).toMatch(/saint identifier could not be loaded: .*offline/);
+    h.app.write_heilige_erkennen_card();
+    vi.advanceTimersByTime(700);
+    await load_custom_code('identifier');
+    await nextTick();
+    expect(h.$('.heilige_onboarding .heilige_heading')?.textContent).toBe('Heilige erkennen');
+    error.mockRestore();
+  });
+
+  it('a build replaced before the views arrive is not mounted; the newest is, once', async () => {
+    const h = await open_identifier();
+    h.app.stop_heilige_app();
+    const mount = vi.spyOn(h.vl.core, 'create_view_app');
+    h.app.write_heilige_erkennen_card();
+    vi.advanceTimersByTime(700);
+    h.app.build_heilige_app();
+    await load_custom_code('identifier');
+    await nextTick();
+    expect(mount).toHaveBeenCalledTimes(1);
+    expect(h.$$('.heilige_onboarding')).toHaveLength(1);
   });
 });
 

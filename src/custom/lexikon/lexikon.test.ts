@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
@@ -129,6 +129,8 @@ async function open_searchable(target = 'heilige'): Promise<LexHarness> {
   return h;
 }
 
+// The matcher's module is read on its first import, which can take a while on a busy machine.
+beforeAll(() => load_code('fuzzy'), 60_000);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
