@@ -250,7 +250,7 @@ describe('first-start seeding', () => {
   });
 });
 
-describe('first start: the server is asked while the packaged files are copied', () => {
+describe('first start on a slow link: the copy reads ahead and the server is asked meanwhile', () => {
   const MD5 = BASE + 'vistalore_api/get_last_update_md5/1';
   /** A first start whose packaged system files each take 100 ms to read (a slow link). */
   function slow_copy_rig() {
@@ -305,6 +305,28 @@ describe('first start: the server is asked while the packaged files are copied',
       expect(asked(rig, url)).toBe(1);
     expect(tree(rig)[JS1]).toBe(SERVER_JS);
     expect(ran(rig)).toEqual([SERVER_JS]);
+  });
+
+  it('reads the bundle manifests ahead with their files, not after writing them', async () => {
+    const rig = slow_copy_rig();
+    const events: string[] = [];
+    const pkg = rig.platform.package;
+    const read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = (path) => (events.push('read ' + path.replace('vistalore_content/', '')), read(path));
+    const open = rig.platform.folders.open.bind(rig.platform.folders);
+    rig.platform.folders.open = async (name) => {
+      const r = await open(name);
+      if (!r.ok) return r;
+      const f = r.value;
+      const write = f.write_bytes.bind(f);
+      f.write_bytes = (p, d) => (events.push('write ' + p), write(p, d));
+      return ok(f as ContentFolder);
+    };
+    await rig.start(3000);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    for (const path of [JS1, CSS1])
+      expect(events.indexOf('read ' + path + '.manifest')).toBeLessThan(events.indexOf('write ' + path));
+    expect(events.indexOf('read ' + CSS1 + '.manifest')).toBeLessThan(events.indexOf('write ' + JS1));
   });
 
   it.each([

@@ -494,13 +494,19 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const f = folder();
       // The files are read a few at a time ahead of the copy (on a slow link the
       // reads are what takes long); they are still written one after the other,
-      // in list order.
+      // in list order. A bundle file's manifest is read ahead with it.
       const reads = new Map<string, Promise<Result<Uint8Array>>>();
+      const read = (path: string) => {
+        let r = reads.get(path);
+        if (!r) reads.set(path, (r = platform.package.read_bytes(PACKAGE_DIR + path)));
+        return r;
+      };
       const read_ahead = (i: number) => {
         const e = selected[i];
         const n = e ? normalize_path(e.url) : null;
-        if (n?.ok && n.value && !reads.has(n.value))
-          reads.set(n.value, platform.package.read_bytes(PACKAGE_DIR + n.value));
+        if (!n?.ok || !n.value || reads.has(n.value)) return;
+        void read(n.value);
+        if (BUNDLE_PATH_RE.test(n.value)) void read(n.value + MANIFEST_SUFFIX);
       };
       if (f) for (let i = 0; i < SEED_READ_AHEAD; i++) read_ahead(i);
       void (async () => {
@@ -526,7 +532,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             all_ok = false;
             continue;
           }
-          const bytes = await (reads.get(path) ?? platform.package.read_bytes(PACKAGE_DIR + path));
+          const bytes = await read(path);
           reads.delete(path);
           if (!bytes.ok) {
             error('error: ' + bytes.error.message);
@@ -541,7 +547,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           }
           // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
           if (BUNDLE_PATH_RE.test(path)) {
-            const m = await platform.package.read_bytes(PACKAGE_DIR + path + MANIFEST_SUFFIX);
+            const m = await read(path + MANIFEST_SUFFIX);
+            reads.delete(path + MANIFEST_SUFFIX);
             await bundle.remember(path, bytes.value, m.ok ? new TextDecoder().decode(m.value) : undefined);
           }
         }

@@ -8,6 +8,7 @@ import {
   with_range,
   type CacheLike,
   type PackageFile,
+  type PackageList,
   type PackageStatus,
 } from './package_cache';
 
@@ -56,7 +57,7 @@ interface Net {
   reloaded: string[];
 }
 
-function rig(files = Object.keys(FILES)) {
+function rig(files = Object.keys(FILES), load_list?: () => Promise<PackageList | null>) {
   let clock = 0;
   const cache = new MemoryCache();
   const net: Net = { serve: new Map(), fetched: [], reloaded: [] };
@@ -66,7 +67,7 @@ function rig(files = Object.keys(FILES)) {
   const pkg = new PackageCache({
     scope: SCOPE,
     open_cache: async () => cache,
-    load_list: async () => ({ version: 'v', files: files.map(entry) }),
+    load_list: load_list ?? (async () => ({ version: 'v', files: files.map(entry) })),
     fetch: async (url, reload) => {
       const path = url.slice(SCOPE.length);
       net.fetched.push(path);
@@ -173,6 +174,35 @@ describe('package cache in the service worker', () => {
     expect(r.net.fetched.filter((p) => p.endsWith('a.jpg'))).toHaveLength(2);
     // A broken copy may sit in the HTTP cache: the retry goes past it.
     expect(r.net.reloaded).toEqual(why.source.includes('status') ? [] : ['vistalore_content/public/a.jpg']);
+  });
+
+  it('a warm-up loads the list once for the page requests that follow; a failed one is tried again by the next request', async () => {
+    let loads = 0;
+    let fail = false;
+    const list = async () => {
+      loads++;
+      if (fail) throw new TypeError('Failed to fetch');
+      return { version: 'v', files: Object.keys(FILES).map(entry) };
+    };
+    const ok_rig = rig(Object.keys(FILES), list);
+    const warm = ok_rig.pkg.warm_up();
+    const replies = await Promise.all(
+      ['a.jpg', 'b.jpg'].map((f) => ok_rig.pkg.serve(get('vistalore_content/public/' + f))),
+    );
+    await warm;
+    expect(await Promise.all(replies.map((r) => r.text()))).toEqual(['picture a', 'picture b']);
+    expect(loads).toBe(1);
+    expect(ok_rig.cached()).toEqual(['vistalore_content/public/a.jpg', 'vistalore_content/public/b.jpg']);
+
+    loads = 0;
+    fail = true;
+    const failing = rig(Object.keys(FILES), list);
+    await failing.pkg.warm_up();
+    fail = false;
+    const reply = await failing.pkg.serve(get('vistalore_content/public/a.jpg'));
+    expect(await reply.text()).toBe('picture a');
+    expect(loads).toBe(2);
+    expect(failing.cached()).toEqual(['vistalore_content/public/a.jpg']);
   });
 
   it('a full storage stops the background, keeps what is cached and still answers the page', async () => {

@@ -141,6 +141,15 @@ export class PackageCache {
     return this.list_p;
   }
 
+  /**
+   * Loads the package list ahead of the first request (after activation: the
+   * page's first package read follows at once). A failed load is tried again
+   * by the next request.
+   */
+  warm_up(): Promise<void> {
+    return this.load().then(() => undefined);
+  }
+
   /** The package file a request address names, or undefined when it is none of the list. */
   async file_for(url: string): Promise<PackageFile | undefined> {
     await this.load();

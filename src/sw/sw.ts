@@ -26,8 +26,8 @@ const scope = sw.registration.scope;
 const scope_path = new URL(scope).pathname;
 const LOG_SUFFIX = ' [Vistalore Service Worker]';
 
-// The package list is fetched when the package is first used (not in the
-// install, which the first visit waits for) and kept beside the package.
+// The package list is fetched once the worker is active (not in the install,
+// which the first visit waits for) and kept beside the package.
 const list_url = `${scope}${PACKAGE_LIST_FILE}?v=${__PACKAGE_LIST_VERSION__}`;
 
 async function load_list(): Promise<PackageList | null> {
@@ -70,6 +70,9 @@ sw.addEventListener('install', () => {
 });
 sw.addEventListener('activate', (e) => {
   e.waitUntil(sw.clients.claim());
+  // The page's first read of the package follows at once (the first-start
+  // copy): have the list ready by then. Not awaited, so nothing waits for it.
+  void pkg.warm_up();
 });
 sw.addEventListener('message', (e) => {
   const msg = e.data as PackageMessage | null;
