@@ -7,6 +7,7 @@
 // down in a few halving steps; a level that misses is run once more. Every
 // level runs for a bounded time, after an uncounted warm-up.
 import { fork, spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { root } from '../support.mjs';
@@ -135,7 +136,7 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
     const ok = p99 < P99_LIMIT_MS && errors === 0 && reached >= 0.95 * rate * processes;
     if (quiet) return ok;
     console.log(
-      `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${ok ? 'ok' : 'over'} (busiest loader ${(loader_cpu * 100).toFixed(0)} % of a core, sent up to ${send_lag} ms late)`,
+      `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${ok ? 'ok' : 'over'} (busiest loader ${(loader_cpu * 100).toFixed(0)} % of a core, sent up to ${send_lag} ms late; load average ${os.loadavg()[0].toFixed(1)})`,
     );
     return ok;
   };

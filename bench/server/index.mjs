@@ -171,6 +171,13 @@ if (process.env.DATABASE_URL) {
   pg_lines = ['PostgreSQL capacity skipped: set DATABASE_URL (source .ci/postgres.sh) to measure it'];
 }
 fs.rmSync(tmp, { recursive: true, force: true });
+// The machine may be shared: its load at the end tells how far the figures can be trusted.
+console.log(
+  `load average at the end: ${os
+    .loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} on ${os.cpus().length} cores`,
+);
 for (const l of pg_lines.slice(0, -1)) console.log(l);
 console.log(`bench server-devices-sqlite: ${sqlite_devices} devices (goal >= 20000)`);
 console.log(pg_lines[pg_lines.length - 1]);

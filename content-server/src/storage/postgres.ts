@@ -75,6 +75,10 @@ export async function open_postgres_storage(
 
   const q = (sql: string, params: unknown[] = [], on: Queryable = pool) =>
     on.query(sql, params).catch(unavailable);
+  // The statements every device sends all the time are prepared once per connection under a
+  // name: the database then skips parsing and planning them again for every request.
+  const prepared = (name: string, sql: string, params: unknown[]) =>
+    pool.query({ name, text: sql, values: params }).catch(unavailable);
 
   async function tx<T>(fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect().catch(unavailable);
@@ -243,7 +247,8 @@ export async function open_postgres_storage(
       ];
       for (let attempt = 1; ; attempt++) {
         try {
-          const r = await q(
+          const r = await prepared(
+            'vl_write_log',
             `INSERT INTO action_log (visitor_id_js, record_key, action, stop_id, exhibition_id, timestamp, metadata, received_at)
              SELECT v, k, a, s, e, t, m, $8 FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::text[])
                AS x(v, k, a, s, e, t, m)
@@ -284,7 +289,8 @@ export async function open_postgres_storage(
       // device inserted at once. Two requests of one device at the same moment: only the
       // first inserts the delivery, and only the one that inserted it hands the command out.
       const r = (
-        await q(
+        await prepared(
+          'vl_take_status_command',
           `WITH c AS (
              SELECT c.* FROM status_commands c
              WHERE (c.expires_at IS NULL OR c.expires_at > $1)
