@@ -186,7 +186,9 @@ function core_config(): UserConfig {
       outDir: join(dist, 'core'),
       emptyOutDir: true,
       target: 'es2022',
-      sourcemap: process.env.VL_CORE_SOURCEMAP === '1',
+      // The launcher runs the bundle from a blob: address of its verified bytes, where a
+      // map file beside it cannot be found: the map goes inside when asked for.
+      sourcemap: process.env.VL_CORE_SOURCEMAP === '1' ? 'inline' : false,
       minify: true,
       cssCodeSplit: false,
       lib: {

@@ -23,6 +23,7 @@ import {
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { outside_links } from './self_contained.mjs';
 import { share_vue } from './share_vue.mjs';
 
 const PACKAGE_LIST_FILE = 'sw_package.json';
@@ -128,6 +129,15 @@ export function precache_manifest() {
   ];
 }
 
+/** Fails the build when a module the guide runs from a blob: address of its verified bytes links to other files. */
+function self_contained(code, what) {
+  const links = outside_links(code);
+  if (links.length) {
+    console.error(`build: ${what} is run from its verified bytes alone but links to ${links.join(', ')}`);
+    process.exit(1);
+  }
+}
+
 // The build embeds the public key that the packaging step's private key
 // matches: make the pair first when it is missing.
 const ensure_keys = join(root, 'scripts/ensure-keys.mjs');
@@ -158,6 +168,7 @@ for (const [name, source] of Object.entries(LAZY_ENTRIES)) {
   const shared = share_vue(readFileSync(join(dir, `${name}.js`), 'utf8'), name);
   for (const n of shared.names) shared_vue.add(n);
   writeFileSync(join(dir, `${name}.js`), shared.code);
+  self_contained(shared.code, `the ${name} module`);
   const data = readFileSync(join(dir, `${name}.js`));
   const sha256 = createHash('sha256').update(data).digest('hex');
   const file = `${name}-${sha256.slice(0, 10)}.js`;
@@ -169,6 +180,7 @@ process.env.VL_SHARED_VUE = JSON.stringify([...shared_vue].sort());
 
 step('core bundle');
 await vite('core');
+self_contained(readFileSync(join(dist, 'core/all.js'), 'utf8'), 'the core bundle');
 // The launcher always loads a stylesheet with the bundle; keep one even when the core has no styles yet.
 if (!existsSync(join(dist, 'core/all.css'))) writeFileSync(join(dist, 'core/all.css'), '');
 

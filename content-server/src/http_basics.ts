@@ -22,9 +22,14 @@ export const FORM_LIMITS = {
  */
 export const LAUNCHER_INLINE_SCRIPT_SHA256 = 'W/kk+vtefFEIxiRjOdZnzTQaJk8iYUrhWdzyuAEr+Ls=';
 
-/** Headers of every reply, errors of the framework and of the HTTP parser included. */
+/**
+ * Headers of every reply, errors of the framework and of the HTTP parser included.
+ * Scripts: the origin's own, the launcher's inline one, and `blob:` addresses,
+ * which the guide makes only of code whose bytes it has just verified (so that
+ * exactly those bytes run, not a second download of the file).
+ */
 export const SECURITY_HEADERS = {
-  'Content-Security-Policy': `script-src 'self' 'sha256-${LAUNCHER_INLINE_SCRIPT_SHA256}'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`,
+  'Content-Security-Policy': `script-src 'self' 'sha256-${LAUNCHER_INLINE_SCRIPT_SHA256}' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'`,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
 } as const;

@@ -639,7 +639,7 @@ describe('the built guide', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it("allows exactly the launcher page's inline scripts, by their hashes", async () => {
+  it("allows exactly the launcher page's inline scripts, by their hashes, and verified code from blob: addresses", async () => {
     const page = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
     const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
     expect(inline.length).toBeGreaterThan(0);
@@ -648,7 +648,10 @@ describe('the built guide', () => {
     expect(script_src).toEqual([
       "'self'",
       ...inline.map((js) => `'sha256-${createHash('sha256').update(js).digest('base64')}'`),
+      'blob:',
     ]);
+    // Nothing else is loosened: no inline code, no eval, no other origin.
+    expect(csp).not.toMatch(/unsafe-|\*|https?:|data:/);
   });
 
   it('serves the service worker as script for the whole origin', async () => {

@@ -7,6 +7,11 @@
  * downloaded from there brings modules the package may not have), and
  * imported only when its bytes match that hash. The content folder holds no
  * copies: the package serves them offline.
+ *
+ * What runs is the very bytes that were checked: they are imported from a
+ * `blob:` address made of them, never from the file's address again (a
+ * second download may answer other bytes). The modules are therefore built
+ * self-contained (no imports of their own, see scripts/build.mjs).
  */
 import { dev_imports, type LazyModules } from './lazy_sources';
 
@@ -49,26 +54,61 @@ export function lazy_candidates(file: string, shell: LazySources | undefined): s
   return out;
 }
 
+/** How a checked module is fetched and run; the browser's by default, a fake one in unit tests. */
+export interface CodeRunner {
+  fetch(url: string): Promise<Response>;
+  /** Runs exactly `bytes` as an ES module and gives its exports. */
+  run(bytes: ArrayBuffer): Promise<unknown>;
+}
+
+/** Runs bytes as a module from a `blob:` address of their own, freed once the module is evaluated. */
+export async function run_module_bytes(bytes: ArrayBuffer | Uint8Array): Promise<unknown> {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'text/javascript' }));
+  try {
+    return await import(/* @vite-ignore */ url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+const browser_runner: CodeRunner = {
+  fetch: (url) => fetch(url),
+  run: run_module_bytes,
+};
+
 /**
  * Imports the first of `urls` whose bytes match `sha256`; rejects with the
- * reason for each address when none does.
+ * reason for each address when none does. Each address is fetched once, and
+ * the bytes checked are the bytes run.
  */
-export async function verified_import(urls: string[], sha256: string): Promise<unknown> {
+export async function verified_import(
+  urls: string[],
+  sha256: string,
+  runner: CodeRunner = browser_runner,
+): Promise<unknown> {
   const reasons: string[] = [];
   for (const url of urls) {
+    let bytes: ArrayBuffer;
     try {
-      const res = await fetch(url);
+      const res = await runner.fetch(url);
       if (!res.ok) {
         reasons.push(`${url}: status ${res.status}`);
         continue;
       }
-      if ((await sha256_hex(await res.arrayBuffer())) !== sha256) {
+      bytes = await res.arrayBuffer();
+      if ((await sha256_hex(bytes)) !== sha256) {
         reasons.push(`${url}: its bytes do not match the bundle's SHA-256`);
         continue;
       }
-      return await import(/* @vite-ignore */ url);
     } catch (e) {
       reasons.push(`${url}: ${e instanceof Error ? e.message : String(e)}`);
+      continue;
+    }
+    // Checked: a module that fails to run would fail from any address (the same bytes).
+    try {
+      return await runner.run(bytes);
+    } catch (e) {
+      throw new Error(`${url}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
   }
   throw new Error(reasons.join('; ') || 'nowhere to load it from');

@@ -5,7 +5,8 @@
  * The launcher remembers the SHA-256 of every bundle file it put into the
  * content folder itself (seeded from the package, or downloaded and verified)
  * under `launcher_verified_bundle`; a content-folder bundle file whose bytes
- * do not match that record is never loaded. A downloaded file is run only
+ * do not match that record is never loaded, and one that matches runs from
+ * the bytes that were checked (`verified_bytes`). A downloaded file is run only
  * after its signed manifest (`<file>.manifest`: path, version, SHA-256, see
  * bundle_manifest.ts) checked out against the build's public key, and only
  * when its version is not older than the bundle verified before (kept under
@@ -62,6 +63,12 @@ export interface BundleStore {
   remember(path: string, bytes: Uint8Array, manifest_text?: string): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
   stored_problem(path: string): Promise<string | null>;
+  /**
+   * The bytes of the folder's copy of `path` when they are the ones the
+   * launcher put there, else the reason it is not used. Code runs from these
+   * bytes, never from a second read of the file.
+   */
+  verified_bytes(path: string): Promise<{ bytes: Uint8Array } | { problem: string }>;
   /** Asks the server (the record's, or the one at `base_url`) for the signed manifest of a bundle file. */
   signature(path: string, base_url?: string): Promise<Result<HttpReply<string>>>;
   /** Brings the folder's copy of one bundle file to the server's version (with its manifest when already asked for). */
@@ -108,17 +115,24 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     storage.set(KEY_VERIFIED_BUNDLE_VERSION, JSON.stringify(rec));
   }
 
-  async function stored_problem(path: string): Promise<string | null> {
+  async function verified_bytes(path: string): Promise<{ bytes: Uint8Array } | { problem: string }> {
     const expected = read_verified()[path];
     const f = d.folder();
-    if (!f) return 'the content folder is not open';
-    if (!(await f.file_exists(path))) return 'the content folder holds none';
-    if (!expected) return 'it was never verified';
+    if (!f) return { problem: 'the content folder is not open' };
+    if (!(await f.file_exists(path))) return { problem: 'the content folder holds none' };
+    if (!expected) return { problem: 'it was never verified' };
     const bytes = await f.read_bytes(path);
-    if (!bytes.ok) return `it could not be read (${bytes.error.message})`;
+    if (!bytes.ok) return { problem: `it could not be read (${bytes.error.message})` };
     const hash = await sha256_hex(d.subtle, bytes.value);
-    if (hash === null) return 'no Web Crypto to check it';
-    return hash === expected ? null : 'its bytes changed since it was verified';
+    if (hash === null) return { problem: 'no Web Crypto to check it' };
+    return hash === expected
+      ? { bytes: bytes.value }
+      : { problem: 'its bytes changed since it was verified' };
+  }
+
+  async function stored_problem(path: string): Promise<string | null> {
+    const r = await verified_bytes(path);
+    return 'problem' in r ? r.problem : null;
   }
 
   function manifest_problem(m: Result<HttpReply<string>>): string | null {
@@ -217,6 +231,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
         set_version(path, { version: parsed.manifest.version, sha256: hash });
     },
     stored_problem,
+    verified_bytes,
     signature,
     fetch: fetch_file,
   };

@@ -743,16 +743,38 @@ describe('core start', () => {
   it('calls vistalore_onready 10 ms after the program file loaded, once', async () => {
     const rig = make_rig(await started_before());
     let loaded_at = 0;
-    const load = rig.page.load_module;
-    rig.page.load_module = async (url) => {
-      const r = await load(url);
+    const run = rig.page.run_module;
+    rig.page.run_module = async (bytes, address) => {
+      const r = await run(bytes, address);
       loaded_at = Date.now();
       return r;
     };
     await rig.start();
     expect(rig.page.entries).toHaveLength(1);
     expect(rig.page.entries[0].at - loaded_at).toBe(10);
-    expect(rig.page.modules[0]).toMatch(/\?t=\d+$/);
+    // Run from the bytes read and checked: no address is fetched, so none carries a time parameter.
+    expect(rig.page.modules).toEqual([`/_content/${FOLDER}/${JS1}`]);
+  });
+
+  it("runs the content folder's program file from the bytes it checked, though the file changes right after", async () => {
+    const rig = make_rig(await started_before());
+    const folders = rig.platform.folders;
+    const open = folders.open.bind(folders);
+    folders.open = async (name) => {
+      const r = await open(name);
+      if (r.ok) {
+        const read = r.value.read_bytes.bind(r.value);
+        r.value.read_bytes = async (path) => {
+          const got = await read(path);
+          if (path === JS1) folders.put(name, JS1, 'window.changed_after_the_check=1');
+          return got;
+        };
+      }
+      return r;
+    };
+    await rig.start();
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+    expect(rig.launcher.temp.started_from).toBe('content_folder');
   });
 
   it.each([

@@ -881,9 +881,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     const n = L.temp.exhibition ?? L.exhibition_number();
     const t = L.time_ms();
     const view = L.app_shell.documents_path_view ?? '';
-    const [css_problem, js_problem] = await Promise.all([
+    const [css_problem, stored_js] = await Promise.all([
       bundle.stored_problem(css),
-      bundle.stored_problem(js),
+      bundle.verified_bytes(js),
     ]);
 
     const style_done = (async () => {
@@ -893,9 +893,10 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       await page.load_style(`${package_url(css)}?t=${t}`);
     })();
 
-    if (!js_problem) {
+    if ('bytes' in stored_js) {
       page.clear_entry();
-      if (await page.load_module(`${view}${js}?t=${t}`)) {
+      // The bytes just checked are the ones that run (a second read could find others).
+      if (await page.run_module(stored_js.bytes, `${view}${js}`)) {
         await style_done;
         const r = await call_entry_later();
         if (r.ok) {
@@ -906,7 +907,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         }
         warn(`vistalore_onready of the content folder's ${js} failed: ${r.error}; using the packaged one`);
       } else warn(`The content folder's ${js} did not load; using the packaged one`);
-    } else note(`The content folder's ${js} is not used: ${js_problem}`);
+    } else note(`The content folder's ${js} is not used: ${stored_js.problem}`);
 
     page.clear_entry();
     if (!(await page.load_module(`${package_url(js)}?t=${t}`))) {

@@ -61,6 +61,17 @@ describe('launcher page on the DOM', () => {
     });
     expect(await page.load_module('/bad.js')).toBe(false);
     expect(await page.load_module('/good.js')).toBe(true);
+    const runs: string[] = [];
+    const from_bytes = create_dom_page({
+      run_bytes: async (bytes) => {
+        const text = new TextDecoder().decode(bytes);
+        runs.push(text);
+        if (text === 'bad') throw new SyntaxError('Unexpected token');
+      },
+    });
+    expect(await from_bytes.run_module(new TextEncoder().encode('bad'), '/_content/f/bad.js')).toBe(false);
+    expect(await from_bytes.run_module(new TextEncoder().encode('good'), '/_content/f/good.js')).toBe(true);
+    expect(runs).toEqual(['bad', 'good']);
     expect(page.get_entry()).toBeTypeOf('function');
     page.clear_entry();
     expect(page.get_entry()).toBeUndefined();

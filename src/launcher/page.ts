@@ -17,6 +17,11 @@ export interface LauncherPage {
   load_style(url: string): Promise<boolean>;
   /** Loads and runs an ES module; resolves true once it ran, false when loading or running it failed. */
   load_module(url: string): Promise<boolean>;
+  /**
+   * Runs exactly `bytes` as an ES module (read from `address`, named in
+   * messages); resolves like `load_module`.
+   */
+  run_module(bytes: Uint8Array, address: string): Promise<boolean>;
   /** The core's entry as the loaded program file left it (`window.vistalore_onready`). */
   get_entry(): (() => unknown) | undefined;
   /** Forgets the entry, so that a program file that sets none is noticed. */
@@ -68,6 +73,18 @@ export interface DomPageOptions {
   win?: Window & { vistalore_onready?: () => void };
   /** Runs an ES module by address (the browser's dynamic import by default). */
   import_module?: (url: string) => Promise<unknown>;
+  /** Runs bytes as an ES module (from a `blob:` address of their own by default). */
+  run_bytes?: (bytes: Uint8Array) => Promise<unknown>;
+}
+
+/** Runs bytes as a module from a `blob:` address of their own, freed once the module is evaluated. */
+async function run_from_blob(bytes: Uint8Array): Promise<unknown> {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'text/javascript' }));
+  try {
+    return await import(/* @vite-ignore */ url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 /** The launcher page on the DOM. */
@@ -75,6 +92,11 @@ export function create_dom_page(options: DomPageOptions = {}): LauncherPage {
   const doc = options.doc ?? document;
   const win = options.win ?? (window as Window & { vistalore_onready?: () => void });
   const import_module = options.import_module ?? ((url: string) => import(/* @vite-ignore */ url));
+  const run_bytes = options.run_bytes ?? run_from_blob;
+  const report = (address: string, e: unknown) =>
+    console.warn(
+      `Loading ${address} failed: ${e instanceof Error ? e.message : String(e)} [Vistalore Launcher]`,
+    );
   const start_screen = create_start_screen(doc, win);
 
   return {
@@ -137,9 +159,17 @@ export function create_dom_page(options: DomPageOptions = {}): LauncherPage {
         await import_module(url);
         return true;
       } catch (e) {
-        console.warn(
-          `Loading ${url} failed: ${e instanceof Error ? e.message : String(e)} [Vistalore Launcher]`,
-        );
+        report(url, e);
+        return false;
+      }
+    },
+
+    async run_module(bytes, address) {
+      try {
+        await run_bytes(bytes);
+        return true;
+      } catch (e) {
+        report(address, e);
         return false;
       }
     },

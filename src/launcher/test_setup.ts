@@ -138,20 +138,22 @@ export function create_fake_page(platform: MemoryPlatform): FakePage {
       page.styles.push(url);
       return text_at(url) !== undefined && !page.failing_styles.has(url.split('?')[0]);
     },
-    async load_module(url) {
-      page.modules.push(url);
-      const text = text_at(url);
-      if (text === undefined || text === 'broken') return false;
-      if (text === 'no-entry') return true;
-      entry = () => {
-        if (text === 'throw') throw new Error('entry failed');
-        page.entries.push({ text, at: Date.now() });
-      };
-      return true;
-    },
+    load_module: (url) => run(url, text_at(url)),
+    run_module: (bytes, address) => run(address, new TextDecoder().decode(bytes)),
     get_entry: () => entry,
     clear_entry: () => void (entry = undefined),
   };
+  /** A program file's text is what it does: 'broken' fails to load, 'no-entry' sets none, 'throw' raises. */
+  async function run(address: string, text: string | undefined): Promise<boolean> {
+    page.modules.push(address);
+    if (text === undefined || text === 'broken') return false;
+    if (text === 'no-entry') return true;
+    entry = () => {
+      if (text === 'throw') throw new Error('entry failed');
+      page.entries.push({ text, at: Date.now() });
+    };
+    return true;
+  }
   return page;
 }
 

@@ -1,0 +1,1 @@
+export function outside_links(code: string): string[];
