@@ -1,5 +1,5 @@
 // Capacity in devices: starts content server processes (loopback, their own
-// data), then replays the guide's traffic for N devices (devices.mjs, two load
+// data), then replays the guide's traffic for N devices (devices.mjs, three load
 // processes per server, each server its own devices as a reverse proxy would
 // spread them) and finds
 // the largest N that is answered with p99 < 100 ms, no error and the full
@@ -15,6 +15,8 @@ import { root } from '../support.mjs';
 /** Requests a device makes per second: a status update and a log every 10 s, the time once a minute. */
 export const DEVICE_RATE = 1 / 10 + 1 / 10 + 1 / 60;
 const P99_LIMIT_MS = 100;
+/** A loader whose 99th percentile send is later than this was starved (see devices.mjs). */
+const LOADER_LATE_MS = 20;
 
 function start_server(env) {
   const child = spawn(
@@ -108,8 +110,8 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
       created = per;
     }
     const rate = per * DEVICE_RATE;
-    // Two load processes per server, so that the load generator is not what limits the rate.
-    const LOADERS = 2;
+    // Three load processes per server, so that the load generator is not what limits the rate (each stays below a core).
+    const LOADERS = 3;
     const results = await Promise.all(
       servers.flatMap((s, i) =>
         Array.from({ length: LOADERS }, () => {
@@ -133,15 +135,28 @@ export async function capacity_of({ label, processes, env, level_seconds = 4, st
     const reached = results.reduce((n, r) => n + r.rps, 0);
     const loader_cpu = Math.max(...results.map((r) => r.loader_cpu));
     const send_lag = Math.max(...results.map((r) => r.send_lag_ms));
+    const late = Math.max(...results.map((r) => r.send_lag_p99_ms));
     const ok = p99 < P99_LIMIT_MS && errors === 0 && reached >= 0.95 * rate * processes;
-    if (quiet) return ok;
+    // A loader that could not keep its own schedule was starved by the machine: that miss
+    // says nothing about the server, and the level is measured again.
+    const verdict = ok ? 'ok' : late > LOADER_LATE_MS ? 'spoiled' : 'over';
+    if (quiet) return verdict;
     console.log(
-      `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${ok ? 'ok' : 'over'} (busiest loader ${(loader_cpu * 100).toFixed(0)} % of a core, sent up to ${send_lag} ms late; load average ${os.loadavg()[0].toFixed(1)})`,
+      `  ${label}: ${devices} devices, ${(rate * processes).toFixed(0)} req/s asked, ${reached.toFixed(0)} reached, p99 ${p99} ms, ${errors} errors -> ${verdict} (busiest loader ${(loader_cpu * 100).toFixed(0)} % of a core, sent up to ${send_lag} ms late, 99 % within ${late} ms; load average ${os.loadavg()[0].toFixed(1)})`,
     );
-    return ok;
+    return verdict;
   };
-  // A level that misses once is tried again: on a shared machine one run can catch another's burst.
-  const level = async (devices) => (await level_once(devices)) || (await level_once(devices));
+  // A level that misses once is tried again: on a shared machine one run can catch another's
+  // burst. Two misses make it over; runs spoiled by a starved loader do not count (four runs at most).
+  const level = async (devices) => {
+    let misses = 0;
+    for (let run = 0; run < 4 && misses < 2; run++) {
+      const v = await level_once(devices);
+      if (v === 'ok') return true;
+      if (v === 'over') misses++;
+    }
+    return false;
+  };
   let good = 0;
   let bad = 0;
   try {

@@ -65,7 +65,7 @@ const latencies = [];
 let errors = 0;
 let finished = 0;
 let sent = 0;
-let max_send_lag = 0;
+const send_lags = [];
 let all_done;
 const done = new Promise((r) => (all_done = r));
 const start = performance.now() + 20;
@@ -78,7 +78,7 @@ function finish(scheduled, ok) {
 
 function fire(i) {
   const scheduled = start + i * interval;
-  max_send_lag = Math.max(max_send_lag, performance.now() - scheduled);
+  send_lags.push(performance.now() - scheduled);
   const { path, body } = mix[i % mix.length]();
   let settled = false;
   const settle = (ok) => {
@@ -136,8 +136,8 @@ loop_delay.disable();
 agent.destroy();
 
 latencies.sort((a, b) => a - b);
-const pct = (q) =>
-  latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : 0;
+send_lags.sort((a, b) => a - b);
+const pct = (q, xs = latencies) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor(q * xs.length))] : 0);
 process.send({
   p99: Math.round(pct(0.99)),
   p50: Math.round(pct(0.5)),
@@ -145,5 +145,6 @@ process.send({
   rps: latencies.length / seconds,
   // The loader's own state: a busy loader (near one core, late sends) would make the figure its own.
   loader_cpu: (cpu.user + cpu.system) / 1000 / wall,
-  send_lag_ms: Math.round(max_send_lag),
+  send_lag_ms: Math.round(pct(1, send_lags)),
+  send_lag_p99_ms: Math.round(pct(0.99, send_lags)),
 });
