@@ -1,8 +1,9 @@
 /**
  * Layout as a visitor meets it, at phone and tablet size and with the
  * browser's text at 200 %: the identifier's single result fits the screen
- * with its name in view and its picture uncut at the top; the main card and
- * the lexicon keep their texts inside the screen; the town museum's picture
+ * with its name in view and its picture uncut at the top; the main card, the
+ * lexicon and the further screens of both exhibitions keep their texts inside
+ * the screen; the town museum's picture
  * viewer hides the card below it; the offline notice leaves the museum's
  * header buttons free. Screenshots of each state.
  */
@@ -23,7 +24,11 @@ test.describe.configure({ timeout: 180_000 });
 
 const app = '#heilige_erkennen_card #heilige_app';
 
-/** Texts and buttons of the active card that run out of the screen or out of their box. */
+/**
+ * Texts and buttons of the active card that run out of the screen or out of
+ * their box; the text of a heading or a button may neither run over its box
+ * nor be cut to an ellipsis.
+ */
 function layout_problems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -33,6 +38,15 @@ function layout_problems(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
       if (r.width === 0 || r.height === 0 || s.visibility === 'hidden' || s.display === 'none') continue;
+      // Inside a folded-away box (no height, nothing shown) it is not on screen at all.
+      let folded = false;
+      for (let a = el.parentElement; a && a !== card; a = a.parentElement) {
+        const ar = a.getBoundingClientRect();
+        if ((ar.height === 0 || ar.width === 0) && getComputedStyle(a).overflow !== 'visible') folded = true;
+      }
+      if (folded) continue;
+      if (/^(H[1-3]|BUTTON)$/.test(el.tagName) && el.scrollWidth > el.clientWidth + 1)
+        out.push('runs over: ' + el.className + ' "' + (el.textContent ?? '').trim().slice(0, 30) + '"');
       if (s.textOverflow === 'ellipsis') continue;
       if (r.right > window.innerWidth + 1 || r.left < -1)
         out.push('off screen: ' + el.className + ' "' + (el.textContent ?? '').trim().slice(0, 30) + '"');
@@ -116,6 +130,130 @@ for (const [size_name, size] of [
       expect(fit[0]).toBe('contain');
     });
   }
+}
+
+/** Further screens of exhibition 1, each reached from the main card. */
+const SCREENS_1: [string, (page: Page) => Promise<void>][] = [
+  [
+    'identifier attribute groups',
+    async (page) => {
+      await page.locator('#main_card .js_open_heilige_erkennen').click();
+      await expect(page.locator(app + ' .heilige_overview')).toBeVisible();
+      await settled(page);
+      const ok = page.locator(app + ' .js_ongoing_clear');
+      if (await ok.isVisible()) await ok.click();
+      await page.locator(app + ' .js_choose_begleiter').click();
+      await page.locator(app + ' .js_next').click();
+      await expect(page.locator(app + ' .heilige_topbar_title')).toBeVisible();
+    },
+  ],
+  [
+    'wiki page',
+    async (page) => {
+      await page.locator('#main_card .js_open_lexikon[data-target="heilige"]').click();
+      await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.locator('#lexikon_card .lexikon_list_item').first().click();
+      await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+    },
+  ],
+  [
+    'gallery',
+    async (page) => {
+      await page.evaluate(() => window.vl!.app.write_lexikon_card('heilige'));
+      await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.locator('#lexikon_card .lexikon_list_item').first().click();
+      await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.locator('#wiki_detail_card .gallery_button').click();
+      await expect(page.locator('#wiki_gallery.active_card')).toBeVisible();
+    },
+  ],
+  [
+    'about card',
+    async (page) => {
+      await page.locator('#main_card .js_open_about_card').click();
+      await expect(page.locator('#about_card.active_card')).toBeVisible();
+    },
+  ],
+  [
+    'further knowledge',
+    async (page) => {
+      await page.locator('#main_card .js_open_weiterfuehrendes').click();
+      await expect(page.locator('#weiterfuehrendes_card.active_card')).toBeVisible();
+    },
+  ],
+];
+
+/** Screens of the town museum, each reached from its numpad. */
+const SCREENS_2: [string, (page: Page) => Promise<void>][] = [
+  ['numpad', async () => {}],
+  [
+    'tours',
+    async (page) => {
+      await page.locator('#bottombar [data-target-card="tours_card"]').click();
+      await expect(page.locator('#tours_card.active_card')).toBeVisible();
+    },
+  ],
+  [
+    'detail card',
+    async (page) => {
+      await page.locator('#bottombar [data-target-card="tours_card"]').click();
+      await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
+      await expect(page.locator('#detail_card.active_card')).toBeVisible();
+    },
+  ],
+  [
+    'glossary',
+    async (page) => {
+      await page.locator('#bottombar [data-target-card="tours_card"]').click();
+      await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
+      await expect(page.locator('#detail_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.locator('#detail_card .detail_description .glossar_link[data-glossar-id="301"]').click();
+      await expect(page.locator('#glossar_card .glossar_title')).toBeVisible();
+    },
+  ],
+  [
+    'info card',
+    async (page) => {
+      await page.locator('#numpad_card .js_open_info_card').click();
+      await expect(page.locator('#info_card.active_card')).toBeVisible();
+    },
+  ],
+];
+
+for (const [size_name, size] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  for (const [screen, go] of SCREENS_1)
+    test(`${size_name}, text 200 %: ${screen} keeps its texts inside the screen`, async () => {
+      const page = await open_guide(guide, size);
+      await close_name_day_popup(page);
+      await text_size(page, 200);
+      await go(page);
+      await settled(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}${size_name}-200-${screen.replace(/ /g, '-')}.png` });
+      expect(await layout_problems(page)).toEqual([]);
+    });
+  for (const [screen, go] of SCREENS_2)
+    test(`${size_name}, text 200 %: the town museum’s ${screen} keeps its texts inside the screen`, async () => {
+      const page = guide.browser.page;
+      await page.addInitScript(() => {
+        if (!localStorage.getItem('override_app_keyword'))
+          localStorage.setItem('override_app_keyword', 'stadtmuseum');
+      });
+      await open_guide_museum(page, size);
+      await text_size(page, 200);
+      await go(page);
+      await settled(page);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${SHOTS}${size_name}-200-museum-${screen.replace(/ /g, '-')}.png` });
+      expect(await layout_problems(page)).toEqual([]);
+    });
 }
 
 test('the town museum’s picture viewer covers the card below it completely', async () => {
