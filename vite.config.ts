@@ -10,6 +10,7 @@
  * Plugins of the core bundle go into `core_plugins` (templates, view
  * components, ...); plugins every output needs into `shared_plugins`.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
@@ -102,12 +103,15 @@ export function packaged_splash_picture(src = join(root, 'exhibitions')): string
 }
 
 /**
- * The launcher page's start screen: `start.jpg` (the packaged exhibition's
- * splash picture, scaled for phones) beside index.html, and a tiny preview of
- * it inlined into the page, so that the first paint already shows the picture.
+ * The launcher page's start screen: `assets/start-<hash>.jpg` (the packaged
+ * exhibition's splash picture, scaled for phones), and a tiny preview of it
+ * inlined into the page, so that the first paint already shows the picture.
+ * Its name carries its hash like the other assets, so the service worker's
+ * install takes it from the HTTP cache the page has just filled instead of
+ * asking the server once more.
  */
 function start_picture(): PluginOption {
-  let picture: Promise<{ preview: string; full: Buffer } | null> | null = null;
+  let picture: Promise<{ preview: string; full: Buffer; name: string } | null> | null = null;
   const make = async () => {
     const file = packaged_splash_picture();
     if (!file) return null;
@@ -119,7 +123,12 @@ function start_picture(): PluginOption {
       .jpeg({ quality: 62, mozjpeg: true })
       .toBuffer();
     const tiny = await sharp(raw).rotate().resize({ width: 18 }).jpeg({ quality: 60 }).toBuffer();
-    return { preview: `data:image/jpeg;base64,${tiny.toString('base64')}`, full };
+    const hash = createHash('sha256').update(full).digest('hex').slice(0, 10);
+    return {
+      preview: `data:image/jpeg;base64,${tiny.toString('base64')}`,
+      full,
+      name: `assets/start-${hash}.jpg`,
+    };
   };
   return {
     name: 'vl-start-picture',
@@ -130,7 +139,7 @@ function start_picture(): PluginOption {
       return html
         .replace(
           '<!--vl-start-picture-->',
-          '<img src="./start.jpg" alt="" decoding="async" fetchpriority="low" />',
+          `<img src="./${p.name}" alt="" decoding="async" fetchpriority="low" />`,
         )
         .replace(
           '<div id="vl_start_image" aria-hidden="true">',
@@ -140,7 +149,7 @@ function start_picture(): PluginOption {
     async generateBundle() {
       picture ??= make();
       const p = await picture;
-      if (p) this.emitFile({ type: 'asset', fileName: 'start.jpg', source: p.full });
+      if (p) this.emitFile({ type: 'asset', fileName: p.name, source: p.full });
     },
   };
 }

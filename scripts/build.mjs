@@ -113,13 +113,13 @@ export function package_list() {
 }
 
 /**
- * The service worker's precache list: the shell alone (the launcher page, its
- * assets and the start picture). Hashed asset names are
- * their own revision, so the worker's install finds them in the HTTP cache.
+ * The service worker's precache list: the shell alone (the launcher page and
+ * its assets, the start picture among them). Hashed asset names are their own
+ * revision, so the worker's install finds them in the HTTP cache.
  */
 export function precache_manifest() {
   const hashed = files_below(join(dist, 'assets')).filter((p) => !p.endsWith('.map'));
-  const named = ['index.html', 'start.jpg'].map((n) => join(dist, n)).filter((p) => existsSync(p));
+  const named = ['index.html'].map((n) => join(dist, n)).filter((p) => existsSync(p));
   return [
     ...named.map((p) => ({
       url: url_of(p),
