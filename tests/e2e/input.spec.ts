@@ -207,7 +207,7 @@ test.describe('the focus after a card closes', () => {
   /** Enter on `opener` opens `card`; `back` (a key, or a control to press Enter on) closes it. */
   type Step = [opener: string, card: string, back: string];
   const walk = async (page: Page, steps: Step[]) => {
-    for (const [opener, card, back] of steps) {
+    for (const [opener, card] of steps) {
       await page.locator(opener).first().focus();
       await page.keyboard.press('Enter');
       await settled(page);
