@@ -88,7 +88,8 @@ describe('the card stack', () => {
     vl.core.show_card('B');
     vi.runAllTimers();
     const list = el('L').querySelector('ul')!;
-    list.innerHTML = list.innerHTML;
+    const markup = list.innerHTML;
+    list.innerHTML = markup;
     vl.core.hide_card('B');
     vi.runAllTimers();
     expect(document.activeElement?.getAttribute('data-stop-id')).toBe('2');
