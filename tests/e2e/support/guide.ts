@@ -140,7 +140,11 @@ export async function open_town_museum(
   if (before_goto) await before_goto(page);
   await page.goto(server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
-  if (language === null) return;
+  if (language !== null) await choose_language(page, language);
+}
+
+/** Taps `language` on the town museum's language card, waits until the app runs and passes its intro card. */
+export async function choose_language(page: Page, language: string): Promise<void> {
   await page.locator('#lang_selector_card').getByRole('button', { name: language }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
   await pass_intro_card(page);
