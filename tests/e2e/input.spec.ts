@@ -1,7 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { close_name_day_popup, PHONE, settled, shots_dir, TABLET } from './support/guide';
-import { start_content_server, type ContentServer } from './support/server';
+import { close_name_day_popup, guide_per_test, PHONE, settled, shots_dir, TABLET } from './support/guide';
 import { install_probe, query, wait_for_event } from './support/startup_probe';
 
 // Page-wide input handling against the real server: every control reacts once
@@ -20,25 +18,16 @@ const STAFF = {
   HIDDEN_GESTURE_DOUBLETAPS: '3',
 };
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-let lines: string[];
+const guide = guide_per_test({ env: STAFF });
 
 test.beforeEach(async () => {
-  lines = [];
-  server = await start_content_server({ env: STAFF });
-  browser = await launch_profile();
-  const page = browser.page;
-  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
-  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  const page = guide.browser.page;
+  page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
   await install_probe(page);
 });
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
-const errors = () => lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'));
+const errors = () => guide.lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'));
 const active = (page: Page) => page.evaluate(() => String(window.vl!.active_card));
 const stack_size = (page: Page) => page.evaluate(() => window.vl!.card_stack.length as number);
 const visitor = (page: Page) => page.evaluate(() => String(window.vl!.visitor_id_js));
@@ -83,7 +72,7 @@ async function open_town_museum(page: Page, size: { width: number; height: numbe
     if (!localStorage.getItem('override_app_keyword'))
       localStorage.setItem('override_app_keyword', 'stadtmuseum');
   });
-  await page.goto(server.origin + '/');
+  await page.goto(guide.server.origin + '/');
   await town_museum_running(page);
 }
 
@@ -123,7 +112,7 @@ test.describe('activation by every means', () => {
   };
 
   test('town museum: numpad digits and Start, the back button, the bottom bar, a tour block and a tour stop', async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await open_town_museum(page, PHONE);
     const numpad = page.locator('#numpad_card');
     const display = numpad.locator('.js_numpad_display');
@@ -157,12 +146,12 @@ test.describe('activation by every means', () => {
   });
 
   test('saint guide: the main menu, a lexicon entry and the top bar back', async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await page.setViewportSize(PHONE);
     await page.addInitScript(() => {
       if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
     });
-    await page.goto(server.origin + '/');
+    await page.goto(guide.server.origin + '/');
     await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
     await close_name_day_popup(page);
     const table: [string, string, string][] = [
@@ -230,12 +219,12 @@ test.describe('the focus after a card closes', () => {
   };
 
   test('saint guide: main menu → lexicon → entry, closed with the back key', async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await page.setViewportSize(PHONE);
     await page.addInitScript(() => {
       if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '1');
     });
-    await page.goto(server.origin + '/');
+    await page.goto(guide.server.origin + '/');
     await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
     await close_name_day_popup(page);
     await walk(page, [
@@ -246,7 +235,7 @@ test.describe('the focus after a card closes', () => {
   });
 
   test('town museum: a tour stop → a glossary entry, closed with their back buttons', async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await open_town_museum(page, PHONE);
     await page.locator('#bottombar [data-target-card="tours_card"]').click();
     await settled(page);
@@ -264,7 +253,7 @@ test.describe('the focus after a card closes', () => {
 
 test.describe('staff functions', () => {
   test('the gesture opens the staff keypad; the museum card restarts with a new visitor that reaches the server', async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await open_town_museum(page, PHONE);
     const first = await visitor(page);
     await hidden_gesture(
@@ -288,7 +277,8 @@ test.describe('staff functions', () => {
     await expect
       .poll(
         () =>
-          query(server.db_path, 'SELECT visitor_id_js FROM visitors WHERE visitor_id_js = ?', second).length,
+          query(guide.server.db_path, 'SELECT visitor_id_js FROM visitors WHERE visitor_id_js = ?', second)
+            .length,
         {
           timeout: 30_000,
         },
@@ -300,7 +290,7 @@ test.describe('staff functions', () => {
   test('in-house mode, then the staff code on the numpad changes the exhibition to the saint guide and back', async () => {
     // three starts, two of them downloading a whole exhibition
     test.setTimeout(180_000);
-    const page = browser.page;
+    const page = guide.browser.page;
     await open_town_museum(page, TABLET);
     await hidden_gesture(
       page,
@@ -352,7 +342,7 @@ test.describe('staff functions', () => {
   });
 
   test('the system card changes the app keyword: an unknown one is refused, a known one starts its exhibition', async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await open_town_museum(page, PHONE);
     await hidden_gesture(
       page,
@@ -379,13 +369,13 @@ test.describe('staff functions', () => {
 });
 
 test('a visitor tapping on the identifier for six minutes of page clock is never marked sleeping', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await page.clock.install({ time: Date.now() });
   await page.setViewportSize(PHONE);
   await page.addInitScript(() => {
     if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
   });
-  await page.goto(server.origin + '/');
+  await page.goto(guide.server.origin + '/');
   await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
   await page.clock.fastForward(1000);
   const popup = page.locator('.js_close_notification_popup');
@@ -407,7 +397,7 @@ test('a visitor tapping on the identifier for six minutes of page clock is never
   await expect
     .poll(
       () =>
-        query(server.db_path, 'SELECT action FROM action_log WHERE visitor_id_js = ?', id).map(
+        query(guide.server.db_path, 'SELECT action FROM action_log WHERE visitor_id_js = ?', id).map(
           (r) => r.action,
         ),
       {
@@ -417,9 +407,11 @@ test('a visitor tapping on the identifier for six minutes of page clock is never
     .toContain('1001');
   await page.clock.fastForward(20_000);
   await page.waitForTimeout(1000);
-  const actions = query(server.db_path, 'SELECT action FROM action_log WHERE visitor_id_js = ?', id).map(
-    (r) => r.action,
-  );
+  const actions = query(
+    guide.server.db_path,
+    'SELECT action FROM action_log WHERE visitor_id_js = ?',
+    id,
+  ).map((r) => r.action);
   expect(actions).not.toContain('2');
 });
 
@@ -428,7 +420,7 @@ for (const [name, size] of [
   ['tablet', TABLET],
 ] as const) {
   test(`a ${name} turned with a stop open lays its slideshow out again`, async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     await open_town_museum(page, size);
     await type_on(page, 'numpad_card', '3');
     const detail = page.locator('#detail_card.active_card');
