@@ -250,10 +250,6 @@ for (const [size_name, size] of [
   for (const [screen, go] of SCREENS_2)
     test(`${size_name}, text 200 %: the town museum’s ${screen} keeps its texts inside the screen`, async () => {
       const page = guide.browser.page;
-      await page.addInitScript(() => {
-        if (!localStorage.getItem('override_app_keyword'))
-          localStorage.setItem('override_app_keyword', 'stadtmuseum');
-      });
       await open_guide_museum(page, size);
       await text_size(page, 200);
       await go(page);
@@ -266,10 +262,6 @@ for (const [size_name, size] of [
 
 test('the town museum’s picture viewer covers the card below it completely', async () => {
   const page = guide.browser.page;
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
   await open_guide_museum(page);
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
@@ -293,10 +285,6 @@ for (const [size_name, size] of [
   for (const language of ['English', 'Deutsch']) {
     test(`${size_name}, ${language}: the offline notice, in the visitor’s language, leaves the town museum’s header buttons free`, async () => {
       const page = guide.browser.page;
-      await page.addInitScript(() => {
-        if (!localStorage.getItem('override_app_keyword'))
-          localStorage.setItem('override_app_keyword', 'stadtmuseum');
-      });
       await open_guide_museum(page, size, language);
       // Asked again, the service worker reports its package once more and the notice shows.
       await page.evaluate(() => {
@@ -326,8 +314,13 @@ for (const [size_name, size] of [
   }
 }
 
+/** Opens the town museum (its keyword unless the profile holds another) in `language` and waits for the numpad. */
 async function open_guide_museum(page: Page, size = PHONE, language = 'English'): Promise<void> {
   await page.setViewportSize(size);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
   await page.goto(guide.server.origin + '/');
   await expect(page.locator('#lang_selector_card')).toBeVisible({ timeout: 60_000 });
   await page.locator('#lang_selector_card').getByRole('button', { name: language }).click();
