@@ -166,7 +166,7 @@ describe('start: device ready, content folder and paths', () => {
 });
 
 describe('first-start seeding', () => {
-  it('copies the packaged system files in list order, sets the marker, records the bundle as verified, then asks the master', async () => {
+  it('copies the packaged bundle files first, then the other system files in list order, sets the marker, records the bundle as verified, then asks the master', async () => {
     const rig = make_rig();
     const order: string[] = [];
     const real_open = rig.platform.folders.open.bind(rig.platform.folders);
@@ -181,15 +181,15 @@ describe('first-start seeding', () => {
       };
       return ok(f as ContentFolder);
     };
-    await rig.start();
+    await rig.start(3000);
     const seeded_paths = order.filter(
       (p) => p.startsWith('public/') && !p.endsWith(UNVERIFIED_SUFFIX + '.vl_download'),
     );
     expect(seeded_paths.slice(0, 5)).toEqual([
-      'public/system/vistalore/status',
-      'public/system/vistalore/img/logo.png',
       JS1,
       CSS1,
+      'public/system/vistalore/status',
+      'public/system/vistalore/img/logo.png',
       'public/content_1.json',
     ]);
     expect(tree(rig)['public/content/vistalore/exhibitions/1/georg_1.jpg']).toBeUndefined();
@@ -205,7 +205,7 @@ describe('first-start seeding', () => {
       JSON.stringify([{ url: 'root.txt', size: 1, moddate: 1, ipa: '1', system: '1' }]),
     );
     rig.platform.package.put('vistalore_content/root.txt', 'r');
-    await rig.start();
+    await rig.start(3000);
     expect(tree(rig)['root.txt']).toBe('r');
     expect(rig.platform.folders.get_dirs(FOLDER).filter((d) => d.startsWith('root'))).toEqual([]);
   });
@@ -228,7 +228,7 @@ describe('first-start seeding', () => {
   it('a failed copy is logged, the other files still arrive, the marker stays unset', async () => {
     const rig = make_rig();
     rig.platform.package.delete('vistalore_content/public/system/vistalore/img/logo.png');
-    await rig.start();
+    await rig.start(3000);
     expect(rig.lines('error').some((l) => l.startsWith('error: ') && l.includes('logo.png'))).toBe(true);
     expect(tree(rig)['public/content_1.json']).toBeDefined();
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
