@@ -8,11 +8,13 @@ let vl: Vl;
 let events: string[];
 
 function listen(...names: string[]) {
-  for (const n of names) vl.core.on(n, (e: { type: string; data: Rec }) => events.push(e.type + ':' + JSON.stringify(e.data)));
+  for (const n of names)
+    vl.core.on(n, (e: { type: string; data: Rec }) => events.push(e.type + ':' + JSON.stringify(e.data)));
 }
 const el = (id: string) => document.getElementById(id) as HTMLElement;
 const z = (id: string) => el(id).style.zIndex;
-const displayed = (id: string) => el(id).classList.contains('is_visible') || el(id).classList.contains('active_card');
+const displayed = (id: string) =>
+  el(id).classList.contains('is_visible') || el(id).classList.contains('active_card');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,6 +55,44 @@ describe('the card stack', () => {
     expect(el('B').getAttribute('aria-hidden')).toBe('false');
     expect(el('A').getAttribute('aria-hidden')).toBe('true');
     expect(el('C').hasAttribute('data-hide-animation-old-card')).toBe(false);
+  });
+
+  it('closing a card gives the focus back to the control that had it on the card below', () => {
+    vl.core.write_card({ card_id: 'A', html: '<button id="a1">1</button><button id="a2">2</button>' });
+    vl.core.write_card({ card_id: 'B', html: '<button id="b1">back</button>' });
+    vl.core.show_card('A');
+    vi.runAllTimers();
+    el('a2').focus();
+    vl.core.show_card('B');
+    vi.runAllTimers();
+    el('b1').focus();
+    vl.core.hide_card('B');
+    vi.runAllTimers();
+    expect(document.activeElement?.id).toBe('a2');
+    // Focus nowhere (the page) when the card closes: the same.
+    el('a1').focus();
+    vl.core.show_card('B');
+    vi.runAllTimers();
+    (document.activeElement as HTMLElement).blur();
+    vl.core.hide_card('B');
+    vi.runAllTimers();
+    expect(document.activeElement?.id).toBe('a1');
+    // A list drawn anew meanwhile: the same entry of the new list.
+    vl.core.write_card({
+      card_id: 'L',
+      html: '<ul><li><button class="entry" data-stop-id="1">1</button></li><li><button class="entry" data-stop-id="2">2</button></li></ul>',
+    });
+    vl.core.show_card('L');
+    vi.runAllTimers();
+    (document.querySelector('#L [data-stop-id="2"]') as HTMLElement).focus();
+    vl.core.show_card('B');
+    vi.runAllTimers();
+    const list = el('L').querySelector('ul')!;
+    const markup = list.innerHTML;
+    list.innerHTML = markup;
+    vl.core.hide_card('B');
+    vi.runAllTimers();
+    expect(document.activeElement?.getAttribute('data-stop-id')).toBe('2');
   });
 
   it('moves a card that is already on the stack to the top, never twice', () => {
@@ -99,7 +139,10 @@ describe('the card stack', () => {
   });
 
   it.each([
-    [['A', 'B'], ['A', 'C']],
+    [
+      ['A', 'B'],
+      ['A', 'C'],
+    ],
     [['A'], ['A', 'C']],
   ])('change_card on %j gives %j, calling back at once', (start, result) => {
     write_plain_cards(vl, 'A', 'B', 'C');
@@ -145,7 +188,10 @@ describe('the card stack', () => {
       show_animation: 'left',
       callback: () => events.push('callback'),
     });
-    expect(events.map((e) => e.split(':')[0])).toEqual(['show_card_before_animation', 'new_card_was_written']);
+    expect(events.map((e) => e.split(':')[0])).toEqual([
+      'show_card_before_animation',
+      'new_card_was_written',
+    ]);
     vi.advanceTimersByTime(190);
     expect(events).not.toContain('callback');
     vi.advanceTimersByTime(60);
@@ -232,7 +278,10 @@ describe('the card stack', () => {
   });
 
   it.each([
-    [{ template_name: 'no_such_template' }, 'Error in vl.core.write_card()! Template "no_such_template" does not exist.'],
+    [
+      { template_name: 'no_such_template' },
+      'Error in vl.core.write_card()! Template "no_such_template" does not exist.',
+    ],
     [{ card_id: 'x' }, 'Error in vl.core.write_card()! "template_name" is not set.'],
   ])('write_card %j logs and writes nothing', (options, message) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -248,7 +297,11 @@ describe('the card stack', () => {
     ['show_card', 'warn', 'Error in show_card. Card-ID nope does not exist.'],
     ['hide_card', 'warn', 'Error in hide_card. Card-ID nope does not exist.'],
     ['change_card', 'error', 'Error in change_card. Card-ID nope does not exist.'],
-    ['show_card_under_visible_card', 'warn', 'Error in show_card_under_visible_card. Card-ID nope does not exist.'],
+    [
+      'show_card_under_visible_card',
+      'warn',
+      'Error in show_card_under_visible_card. Card-ID nope does not exist.',
+    ],
   ] as const)('%s of a missing card logs at %s', (op, level, message) => {
     const spy = vi.spyOn(console, level).mockImplementation(() => {});
     vl.card_transition_in_progress = true;
@@ -325,7 +378,9 @@ describe('write_template', () => {
     expect(el1?.id).toBe('own');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(vl.core.write_template({ template_name: 'missing' })).toBeUndefined();
-    expect(error).toHaveBeenCalledWith('Error in vl.core.write_template()! Template "missing" does not exist. [Vistalore Core]');
+    expect(error).toHaveBeenCalledWith(
+      'Error in vl.core.write_template()! Template "missing" does not exist. [Vistalore Core]',
+    );
     error.mockRestore();
   });
 });
@@ -339,7 +394,11 @@ describe('template handlers', () => {
         seen.push([this.id, e.type]);
       },
     };
-    vl.core.write_card({ card_id: 'H', html: '<button id="b" ontap="go" ontapstart="go">x</button>', methods });
+    vl.core.write_card({
+      card_id: 'H',
+      html: '<button id="b" ontap="go" ontapstart="go">x</button>',
+      methods,
+    });
     vl.core.init_template_methods(el('H'), methods);
     vl.core.init_template_methods('#H', methods);
     el('b').dispatchEvent(new Event('click', { bubbles: true }));
@@ -417,7 +476,9 @@ describe('scroll containers', () => {
     vi.runAllTimers();
     const c = vl.scroll_containers.s1;
     expect(c.options).toMatchObject({ scroll_x: true, scroll_y: false, click: false, fade_scrollbars: true });
-    const anon = Object.keys(vl.scroll_containers).find((k) => k.startsWith('custom_scroll_el_custom_scroll_el-scroll_show_scrollbars extra'));
+    const anon = Object.keys(vl.scroll_containers).find((k) =>
+      k.startsWith('custom_scroll_el_custom_scroll_el-scroll_show_scrollbars extra'),
+    );
     expect(anon).toBeDefined();
     expect(vl.scroll_containers[anon as string].options.fade_scrollbars).toBe(false);
     expect(warn.mock.calls.flat().join()).toContain('Please give every scroll container an id');

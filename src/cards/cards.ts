@@ -68,7 +68,14 @@ export class ScrollContainer {
     s.overflowY = options.scroll_y ? 'auto' : 'hidden';
     s.setProperty('-webkit-overflow-scrolling', 'touch');
     if (options.contain_drag) s.setProperty('overscroll-behavior', 'contain');
-    s.setProperty('touch-action', options.scroll_x && !options.scroll_y ? 'pan-x' : options.scroll_y && !options.scroll_x ? 'pan-y' : 'auto');
+    s.setProperty(
+      'touch-action',
+      options.scroll_x && !options.scroll_y
+        ? 'pan-x'
+        : options.scroll_y && !options.scroll_x
+          ? 'pan-y'
+          : 'auto',
+    );
     el.classList.toggle('scroll_scrollbars_fade', options.scrollbars && options.fade_scrollbars);
     el.classList.toggle('scroll_scrollbars_visible', options.scrollbars && !options.fade_scrollbars);
     el.classList.toggle('scroll_scrollbars_none', !options.scrollbars);
@@ -126,7 +133,10 @@ export interface CardStackOps {
   show_card_under_visible_card(id: string, card_stack_index?: number): void;
   refresh_scroll_containers(region?: string | Element): void;
   get_transition_duration(card: Element | string | null | undefined): number;
-  init_template_methods(selector: string | Element | null | undefined, methods: Methods | null | undefined): void;
+  init_template_methods(
+    selector: string | Element | null | undefined,
+    methods: Methods | null | undefined,
+  ): void;
   get_page_root(): HTMLElement;
   get_cards_container(): HTMLElement;
 }
@@ -137,7 +147,6 @@ declare module '../core/vl' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface CoreOps extends CardStackOps {}
 }
-
 
 function hex8(): string {
   let s = '';
@@ -234,7 +243,10 @@ export function install_card_stack(vl: Vl): void {
         log('error', 'Error while waking the visitor: ' + String(e));
       }
     }
-    const t = typeof core.time_server === 'function' ? Number(core.time_server()) : Math.round(timers.now_ms() / 1000);
+    const t =
+      typeof core.time_server === 'function'
+        ? Number(core.time_server())
+        : Math.round(timers.now_ms() / 1000);
     vl.last_user_action = t;
   };
 
@@ -274,7 +286,12 @@ export function install_card_stack(vl: Vl): void {
     }
   };
 
-  const ATTRS = ['data-animation', 'data-animation-old-card', 'data-hide-animation', 'data-hide-animation-old-card'];
+  const ATTRS = [
+    'data-animation',
+    'data-animation-old-card',
+    'data-hide-animation',
+    'data-hide-animation-old-card',
+  ];
   const end_effect = (el: HTMLElement | undefined, attribute: string, effect: string) => {
     if (!el) return;
     // Only the attribute this transition set; an overlapping transition keeps its own.
@@ -295,6 +312,45 @@ export function install_card_stack(vl: Vl): void {
     });
   };
 
+  /**
+   * The control that had the focus on a card when another card covered it:
+   * closing the covering card gives the focus back to it, so a keyboard or
+   * screen-reader visitor goes on where they left rather than at the page's start.
+   */
+  const focus_left = new Map<string, { el: HTMLElement; like: string }>();
+  /** A selector for the same control after its card drew its list anew: its id, else its tag, classes and data. */
+  const likeness = (el: HTMLElement): string => {
+    if (el.id) return '#' + CSS.escape(el.id);
+    let sel = el.tagName.toLowerCase() + Array.from(el.classList, (c) => '.' + CSS.escape(c)).join('');
+    for (const a of Array.from(el.attributes))
+      if (a.name.startsWith('data-')) sel += `[${a.name}="${CSS.escape(a.value)}"]`;
+    return sel;
+  };
+  const remember_focus = (card: HTMLElement | undefined) => {
+    const el = typeof document !== 'undefined' ? document.activeElement : null;
+    if (card && el instanceof HTMLElement && el !== card && card.contains(el))
+      focus_left.set(card.id, { el, like: likeness(el) });
+  };
+  const give_focus_back = (card: HTMLElement | undefined, leaving: HTMLElement) => {
+    if (!card) return;
+    const left = focus_left.get(card.id);
+    focus_left.delete(card.id);
+    if (!left) return;
+    let el: HTMLElement | null = left.el;
+    if (!el.isConnected || !card.contains(el)) {
+      try {
+        el = card.querySelector<HTMLElement>(left.like);
+      } catch {
+        el = null;
+      }
+    }
+    if (!el || el.closest('[inert]')) return;
+    // Only when the focus was left behind: on the closed card or nowhere.
+    const now = document.activeElement;
+    if (now && now !== document.body && !leaving.contains(now) && !el.closest('.card')?.contains(now)) return;
+    el.focus({ preventScroll: true });
+  };
+
   // ------------------------------------------------------------------ show
 
   core.show_card = (id, effect, callback) => {
@@ -309,7 +365,12 @@ export function install_card_stack(vl: Vl): void {
     vl.current_zindex = z_of(active_el) + 1;
     vl.card_stack = vl.card_stack.filter((c) => c !== id);
     const old_id = vl.active_card || undefined;
-    trigger('show_card_before_animation', { animation_type: 'show', old_active_card: old_id, new_active_card: id });
+    if (old_id !== id) remember_focus(active_el);
+    trigger('show_card_before_animation', {
+      animation_type: 'show',
+      old_active_card: old_id,
+      new_active_card: id,
+    });
 
     card.classList.add('is_visible');
     // Reachable from the start of its effect: a tap during it lands on the card itself.
@@ -363,7 +424,11 @@ export function install_card_stack(vl: Vl): void {
     set_active(top);
     const uncovered = card_el(top);
 
-    trigger('hide_card_before_animation', { animation_type: 'hide', old_active_card: hid, new_active_card: top });
+    trigger('hide_card_before_animation', {
+      animation_type: 'hide',
+      old_active_card: hid,
+      new_active_card: top,
+    });
     uncovered?.classList.add('is_visible');
     uncovered?.removeAttribute('inert');
     set_root_attributes(top, hid);
@@ -382,6 +447,7 @@ export function install_card_stack(vl: Vl): void {
       }
       if (uncovered && uncovered.id === vl.active_card) uncovered.classList.add('active_card', 'is_visible');
       set_accessibility_flags();
+      if (uncovered && uncovered.id === vl.active_card) give_focus_back(uncovered, leaving);
       safe(callback);
       trigger('hide_card_done', { animation_type: fx, old_active_card: hid, new_active_card: top });
       core.refresh_scroll_containers();
@@ -458,7 +524,8 @@ export function install_card_stack(vl: Vl): void {
       }
       return { template, name: template_name };
     }
-    if (typeof template_name === 'function') return { template: template_name as Template, name: 'custom_card_' + hex8() };
+    if (typeof template_name === 'function')
+      return { template: template_name as Template, name: 'custom_card_' + hex8() };
     if (typeof html === 'string') return {};
     log('error', 'Error in vl.core.' + op + '()! "template_name" is not set.');
     return { failed: true };
@@ -494,7 +561,8 @@ export function install_card_stack(vl: Vl): void {
       let data: Rec = { ...(o.template_data ?? {}) };
       if (data.base_url === undefined) data.base_url = vl.base_url;
       const data_name =
-        o.template_name_for_custom_template_data ?? (typeof o.template_name === 'string' ? o.template_name : card_id);
+        o.template_name_for_custom_template_data ??
+        (typeof o.template_name === 'string' ? o.template_name : card_id);
       data = core.extend_template_data(data_name, data) ?? data;
       markup = render(r.template, data, r.name ?? card_id);
     } else {
@@ -520,7 +588,8 @@ export function install_card_stack(vl: Vl): void {
     if (inner) {
       const fragment = parse(markup);
       const roots = Array.from(fragment.children);
-      if (roots.length === 1 && roots[0].id === inner_id && fragment.childNodes.length === roots.length) inner.replaceWith(roots[0]);
+      if (roots.length === 1 && roots[0].id === inner_id && fragment.childNodes.length === roots.length)
+        inner.replaceWith(roots[0]);
       else inner.replaceChildren(fragment);
     } else {
       card.innerHTML = markup;
@@ -545,7 +614,9 @@ export function install_card_stack(vl: Vl): void {
     const fragment = parse(render(r.template, data, name));
     let el: HTMLElement;
     const roots = Array.from(fragment.children) as HTMLElement[];
-    const loose_text = Array.from(fragment.childNodes).some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
+    const loose_text = Array.from(fragment.childNodes).some(
+      (n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '',
+    );
     if (roots.length === 1 && !loose_text) el = roots[0];
     else {
       el = document.createElement('div');
@@ -554,7 +625,11 @@ export function install_card_stack(vl: Vl): void {
     if (typeof o.z_index === 'number') el.style.zIndex = String(o.z_index);
     if (!el.id) el.id = o.id ?? name + '_template';
     const container =
-      typeof o.container === 'string' ? document.querySelector(o.container) : o.container instanceof Element ? o.container : page_root();
+      typeof o.container === 'string'
+        ? document.querySelector(o.container)
+        : o.container instanceof Element
+          ? o.container
+          : page_root();
     const host = container ?? page_root();
     const existing = host.querySelector('#' + CSS_escape(el.id));
     existing?.remove();
@@ -597,7 +672,13 @@ export function install_card_stack(vl: Vl): void {
             try {
               fn.call(el, event);
             } catch (e) {
-              log('error', 'Error in the handler "' + el.getAttribute(attribute) + '": ' + String((e as Error)?.stack ?? e));
+              log(
+                'error',
+                'Error in the handler "' +
+                  el.getAttribute(attribute) +
+                  '": ' +
+                  String((e as Error)?.stack ?? e),
+              );
             }
           };
           per_event.set(fn, listener);
@@ -612,14 +693,20 @@ export function install_card_stack(vl: Vl): void {
   const displayed = (el: HTMLElement): boolean => {
     if (!el.isConnected) return false;
     const card = el.closest('.card');
-    if (card && !card.classList.contains('is_visible') && !card.classList.contains('active_card')) return false;
-    for (let cur: HTMLElement | null = el; cur; cur = cur.parentElement) if (cur.style.display === 'none') return false;
+    if (card && !card.classList.contains('is_visible') && !card.classList.contains('active_card'))
+      return false;
+    for (let cur: HTMLElement | null = el; cur; cur = cur.parentElement)
+      if (cur.style.display === 'none') return false;
     return true;
   };
 
   core.refresh_scroll_containers = (region) => {
     const area: Element | null | undefined =
-      typeof region === 'string' ? document.querySelector(region) : region instanceof Element ? region : card_el(vl.active_card);
+      typeof region === 'string'
+        ? document.querySelector(region)
+        : region instanceof Element
+          ? region
+          : card_el(vl.active_card);
     if (area) {
       const found = Array.from(area.querySelectorAll<HTMLElement>('.scroll_el, .custom_scroll_el'));
       if (area instanceof HTMLElement && area.matches('.scroll_el, .custom_scroll_el')) found.unshift(area);

@@ -71,6 +71,9 @@ export async function run_module_bytes(bytes: ArrayBuffer | Uint8Array): Promise
   }
 }
 
+// The browser's own fetch, not the platform's HTTP client: that one answers
+// decoded JSON or text, and the hash check and the blob import need the bytes
+// exactly as they came (a text round trip may change them, e.g. drop a BOM).
 const browser_runner: CodeRunner = {
   fetch: (url) => fetch(url),
   run: run_module_bytes,

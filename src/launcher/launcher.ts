@@ -19,6 +19,14 @@ import type { TimerHandle } from '../platform/timers';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import { STORED } from '../platform/stored_keys';
+import {
+  content_server,
+  last_update_md5_url,
+  last_update_of,
+  master_server,
+  type AppInfoReply,
+  type LastUpdateReply,
+} from '../server';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
 import { MANIFEST_SUFFIX } from './bundle_manifest';
 import { create_copy_gate } from './copy_gate';
@@ -234,8 +242,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   const core_up = new Promise<void>((r) => (core_is_up = r));
   let signatures: Partial<Record<BundleKind, Promise<Result<HttpReply<string>>>>> | undefined;
 
-  type MasterReply = { status?: unknown; app?: unknown };
-  type Md5Reply = { status?: unknown; data?: { last_update_md5?: unknown; last_update_timestamp?: unknown } };
+  type MasterReply = AppInfoReply;
+  type Md5Reply = LastUpdateReply;
   type Pending<T> = Promise<Result<HttpReply<T>>>;
   /**
    * Replies asked for ahead of their step while the first-start copy runs (it
@@ -249,25 +257,23 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     signatures?: { base: string; js: string; css: string; replies: Record<BundleKind, Pending<string>> };
   } = {};
 
-  const master_url = () =>
-    settings.master_server_url + 'master/app_info/v1/' + encodeURIComponent(L.app_shell.app_keyword);
   const ask_master = (): Pending<MasterReply> => {
     const facts = device.facts();
-    return http.post<MasterReply>(
-      master_url(),
+    return master_server(http, settings.master_server_url).app_info(
+      L.app_shell.app_keyword,
       { device_uuid: facts.uuid, device_useragent: facts.user_agent },
       { query: { t: L.time_ms() }, timeout_ms: MASTER_TIMEOUT_MS },
     );
   };
-  const md5_url = (base: string, n: string) =>
-    base + 'vistalore_api/get_last_update_md5/' + encodeURIComponent(n);
-  const ask_md5 = (url: string): Pending<Md5Reply> =>
-    http.get<Md5Reply>(url, { query: { t: L.time_ms() }, timeout_ms: LAST_UPDATE_TIMEOUT_MS });
-  const md5_of = (r: Result<HttpReply<Md5Reply>>) => {
-    const reply = r.ok ? r.value.data : undefined;
-    const md5 = reply && reply.status === 'success' ? reply.data?.last_update_md5 : undefined;
-    return md5 === undefined || md5 === null || typeof md5 === 'object' ? undefined : String(md5);
-  };
+  // N always matches EXHIBITION_RE: it goes into the address as it is.
+  const md5_url = last_update_md5_url;
+  const ask_md5 = (base: string, n: string): Pending<Md5Reply> =>
+    content_server(http, base).last_update_md5(n, {
+      query: { t: L.time_ms() },
+      timeout_ms: LAST_UPDATE_TIMEOUT_MS,
+    });
+  const last_update = (r: Result<HttpReply<Md5Reply>>) => (r.ok ? last_update_of(r.value.data) : undefined);
+  const md5_of = (r: Result<HttpReply<Md5Reply>>) => last_update(r)?.md5;
   /** The reply asked for ahead when there is one, else a new request; a failed early one is asked again. */
   const take = <T>(early: Pending<T> | undefined, ask: () => Pending<T>): Pending<T> =>
     early ? early.then((r) => (r.ok ? r : ask())) : ask();
@@ -286,7 +292,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       if (!app || ahead.master !== master) return;
       const n = exhibition_for(app);
       const url = md5_url(app.base_url, n);
-      const md5 = { url, reply: ask_md5(url) };
+      const md5 = { url, reply: ask_md5(app.base_url, n) };
       ahead.md5 = md5;
       void md5.reply.then((m) => {
         const hash = md5_of(m);
@@ -721,21 +727,21 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const url = md5_url(base_url(), n);
       const early = ahead.md5?.url === url ? ahead.md5.reply : undefined;
       ahead.md5 = undefined;
-      void take(early, () => ask_md5(url)).then((r) => {
+      void take(early, () => ask_md5(base_url(), n)).then((r) => {
         if (!r.ok) {
           L.start_app_offline('get_last_update_md5 error');
           return;
         }
-        const md5 = md5_of(r);
-        if (md5 === undefined) {
+        const update = last_update(r);
+        if (update === undefined) {
           L.start_app_offline('get_last_update_md5 no success');
           return;
         }
+        const md5 = update.md5;
         const shell = L.app_shell;
         shell.data_connection = true;
         shell.last_server_update_md5 = md5;
-        const ts = r.value.data?.data?.last_update_timestamp;
-        if (typeof ts === 'string' || typeof ts === 'number') shell.last_server_update_timestamp = ts;
+        if (update.timestamp !== undefined) shell.last_server_update_timestamp = update.timestamp;
         if (storage.get(KEY_LAST_APP_UPDATE_MD5) !== md5) L.download_js();
         else L.start_vistalore_app();
       });
@@ -747,11 +753,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         return;
       }
       const n = L.temp.exhibition ?? L.exhibition_number();
-      void http
-        .get<string>(base_url() + 'vistalore/get_splashscreen/' + encodeURIComponent(n), {
-          response_type: 'text',
-          timeout_ms: SPLASH_TIMEOUT_MS,
-        })
+      void content_server(http, base_url())
+        .splashscreen(n, { timeout_ms: SPLASH_TIMEOUT_MS })
         .then((r) => {
           if (!r.ok || typeof r.value.data !== 'string' || !r.value.data.trim()) {
             L.load_splashscreen_offline();

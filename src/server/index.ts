@@ -2,6 +2,7 @@ import type {
   ActiveFilesReply,
   AddFavoriteBody,
   AdditionalDataBody,
+  AppInfoBody,
   AppInfoReply,
   CreateVisitorBody,
   CreateVisitorReply,
@@ -51,6 +52,8 @@ export interface QueuedBodies {
   change_visitor_language_and_exhibition_id: LanguageAndExhibitionBody;
 }
 
+export type { AppInfoReply, LastUpdateReply };
+
 export const PATHS = API_PATHS;
 
 /** The content server below `base_url` (which ends in "/"), through `http`. */
@@ -59,9 +62,15 @@ export function content_server(http: HttpClient, base_url: string) {
   return {
     /** The content version of an exhibition (no exhibition: the server's default). */
     last_update_md5(exhibition_id: string | null, options?: HttpOptions): Reply<LastUpdateReply> {
-      const path = API_PATHS.last_update_md5.replace(/\/$/, '');
-      const ex = exhibition_id !== null && exhibition_id !== '' ? '/' + exhibition_id : '';
-      return http.get<LastUpdateReply>(at(path + ex), options);
+      return http.get<LastUpdateReply>(last_update_md5_url(base_url, exhibition_id), options);
+    },
+
+    /** The splash screen markup of exhibition `n`, as text. */
+    splashscreen(n: string, options?: HttpOptions): Reply<string> {
+      return http.get<string>(at(API_PATHS.splashscreen + encodeURIComponent(n)), {
+        ...options,
+        response_type: 'text',
+      });
     },
 
     /** The server's active file list of an exhibition. */
@@ -141,15 +150,41 @@ export function content_server(http: HttpClient, base_url: string) {
 
 export type ContentServer = ReturnType<typeof content_server>;
 
+/** The address `last_update_md5` asks, so a reply asked for early can be matched to its step. */
+export function last_update_md5_url(base_url: string, exhibition_id: string | null): string {
+  const path = API_PATHS.last_update_md5.replace(/\/$/, '');
+  const ex = exhibition_id !== null && exhibition_id !== '' ? '/' + exhibition_id : '';
+  return base_url + path + ex;
+}
+
+/** The content version in a last-update reply; undefined when the reply is not a success with a hash. */
+export function last_update_of(reply: unknown): { md5: string; timestamp?: string | number } | undefined {
+  if (!reply || typeof reply !== 'object') return undefined;
+  const r = reply as {
+    status?: unknown;
+    data?: { last_update_md5?: unknown; last_update_timestamp?: unknown };
+  };
+  if (r.status !== 'success') return undefined;
+  const md5 = r.data?.last_update_md5;
+  if (md5 === undefined || md5 === null || typeof md5 === 'object') return undefined;
+  const ts = r.data?.last_update_timestamp;
+  return typeof ts === 'string' || typeof ts === 'number'
+    ? { md5: String(md5), timestamp: ts }
+    : { md5: String(md5) };
+}
+
 /** The master app-info server below `master_url` (its origin, ending in "/"). */
 export function master_server(http: HttpClient, master_url: string) {
+  const record_url = (keyword: string) => master_url + MASTER_APP_INFO_PATH + encodeURIComponent(keyword);
   return {
+    /** The app-info record of a keyword for this device. */
+    app_info(keyword: string, fields: Fields<AppInfoBody>, options?: HttpOptions): Reply<AppInfoReply> {
+      return http.post<AppInfoReply>(record_url(keyword), fields, options);
+    },
+
     /** The app-info record of a keyword; a GET only checks that the keyword exists. */
     check_keyword(keyword: string, options?: HttpOptions): Reply<AppInfoReply> {
-      return http.get<AppInfoReply>(
-        master_url + MASTER_APP_INFO_PATH + encodeURIComponent(keyword) + '/',
-        options,
-      );
+      return http.get<AppInfoReply>(record_url(keyword) + '/', options);
     },
   };
 }

@@ -128,6 +128,14 @@ for (const [size_name, size] of [
         .locator('img')
         .evaluate((img) => [getComputedStyle(img).objectFit, getComputedStyle(img).objectPosition]);
       expect(fit[0]).toBe('contain');
+      // The name stands under the middle of the picture.
+      const name_middle = await result.locator('.heilige_result_title').evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return r.left + r.width / 2;
+      });
+      expect(Math.abs(name_middle - (box!.x + box!.width / 2))).toBeLessThan(4);
     });
   }
 }

@@ -203,6 +203,65 @@ test.describe('activation by every means', () => {
   });
 });
 
+test.describe('the focus after a card closes', () => {
+  /** Enter on `opener` opens `card`; `back` (a key, or a control to press Enter on) closes it. */
+  type Step = [opener: string, card: string, back: string];
+  const walk = async (page: Page, steps: Step[]) => {
+    for (const [opener, card] of steps) {
+      await page.locator(opener).first().focus();
+      await page.keyboard.press('Enter');
+      await settled(page);
+      expect(await active(page), opener).toBe(card);
+    }
+    // Closed again one by one, each time back on the control that opened the card.
+    for (const [opener, , back] of [...steps].reverse()) {
+      if (back === 'Escape') await page.keyboard.press('Escape');
+      else {
+        await page.locator(back).focus();
+        await page.keyboard.press('Enter');
+      }
+      await settled(page);
+      const focused = await page.evaluate(
+        (sel) => !!document.activeElement && document.activeElement === document.querySelector(sel),
+        opener,
+      );
+      expect(focused, 'back on ' + opener).toBe(true);
+    }
+  };
+
+  test('saint guide: main menu → lexicon → entry, closed with the back key', async () => {
+    const page = browser.page;
+    await page.setViewportSize(PHONE);
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '1');
+    });
+    await page.goto(server.origin + '/');
+    await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+    await close_name_day_popup(page);
+    await walk(page, [
+      ['#main_card .js_open_lexikon[data-target="heilige"]', 'lexikon_card', 'Escape'],
+      ['#lexikon_card .js_open_wiki_detail', 'wiki_detail_card', 'Escape'],
+    ]);
+    expect(errors()).toEqual([]);
+  });
+
+  test('town museum: a tour stop → a glossary entry, closed with their back buttons', async () => {
+    const page = browser.page;
+    await open_town_museum(page, PHONE);
+    await page.locator('#bottombar [data-target-card="tours_card"]').click();
+    await settled(page);
+    await walk(page, [
+      ['#tours_card .tour_item[data-stop-id="102"]', 'detail_card', '#detail_card .generic_backbutton'],
+      [
+        '#detail_card .detail_description .glossar_link[data-glossar-id="301"]',
+        'glossar_card',
+        '#glossar_card .glossar_backbutton',
+      ],
+    ]);
+    expect(errors()).toEqual([]);
+  });
+});
+
 test.describe('staff functions', () => {
   test('the gesture opens the staff keypad; the museum card restarts with a new visitor that reaches the server', async () => {
     const page = browser.page;
