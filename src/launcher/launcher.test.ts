@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { err, ok } from '../platform';
 import type { ContentFolder, ContentFolders, PackageCacheStatus } from '../platform';
 import {
+  KEY_SYSTEM_FILES_COPIED,
   KEY_SYSTEM_FILES_COPY_DONE,
   KEY_VERIFIED_BUNDLE,
   MSG_APP_INFO_FAILED,
@@ -347,6 +348,62 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
       expect(ran(rig)).toEqual([SERVER_JS]);
     },
   );
+
+  it('the core starts once the bundle files are in; a file still to be copied is read only once the copy wrote it', async () => {
+    const rig = slow_copy_rig();
+    await rig.start(600);
+    expect(ran(rig)).toEqual([SERVER_JS]);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
+    expect(tree(rig)['public/content_1.json']).toBeUndefined();
+    const folder = rig.launcher.app_shell.device_directoryEntry!;
+    const read = folder.read_text('public/content_1.json');
+    const stat = folder.stat('public/system/vistalore/status');
+    await rig.run(3000);
+    expect(await read).toEqual({ ok: true, value: package_files()['vistalore_content/public/content_1.json'] });
+    expect((await stat).ok).toBe(true);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)).toBeNull();
+  });
+
+  it('a write by the core to a file still to be copied is not replaced by the packaged file', async () => {
+    const rig = slow_copy_rig();
+    await rig.start(600);
+    expect(ran(rig)).toHaveLength(1);
+    const written = rig.launcher.app_shell.device_directoryEntry!.write_text('public/content_1.json', 'newer');
+    await rig.run(3000);
+    expect((await written).ok).toBe(true);
+    expect(tree(rig)['public/content_1.json']).toBe('newer');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+  });
+
+  it('a copy cut short goes on where it stopped: what it wrote before (and what replaced it since) stays', async () => {
+    const rig = make_rig({
+      keys: {
+        [KEY_VERIFIED_BUNDLE]: await verified_record({ [JS1]: PACKAGED_JS, [CSS1]: PACKAGED_CSS }),
+        [KEY_SYSTEM_FILES_COPIED]: JSON.stringify([JS1, CSS1, 'public/content_1.json']),
+      },
+      folder_files: { [JS1]: PACKAGED_JS, [CSS1]: PACKAGED_CSS, 'public/content_1.json': 'newer' },
+    });
+    const written: string[] = [];
+    const open = rig.platform.folders.open.bind(rig.platform.folders);
+    rig.platform.folders.open = async (name) => {
+      const r = await open(name);
+      if (!r.ok) return r;
+      const f = r.value;
+      const write = f.write_bytes.bind(f);
+      f.write_bytes = (p, d) => (written.push(p), write(p, d));
+      return ok(f as ContentFolder);
+    };
+    await rig.start(3000);
+    expect(written.filter((p) => p.startsWith('public/') && !p.includes('.vl_download'))).toEqual([
+      'public/system/vistalore/status',
+      'public/system/vistalore/img/logo.png',
+    ]);
+    expect(tree(rig)['public/content_1.json']).toBe('newer');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)).toBeNull();
+    expect(ran(rig)).toHaveLength(1);
+  });
 
   it('a hash the device already holds asks for no manifest ahead', async () => {
     const rig = slow_copy_rig();
