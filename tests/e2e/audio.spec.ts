@@ -1,42 +1,19 @@
-import { pass_intro_card } from './support/guide';
 import { expect, test } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { start_content_server, type ContentServer } from './support/server';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { guide_per_test, open_town_museum } from './support/guide';
 
 // The spoken audio of a stop in the town museum (keyword "stadtmuseum"),
 // played by the detail card's compact player on the page's audio element.
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const guide = guide_per_test();
 
 test('a stop of the town museum plays its audio: the position advances, pause holds it', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const errors: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width: 390, height: 844 });
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
-  await page.goto(server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
+  await open_town_museum(page, guide.server);
 
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   const tours = page.locator('#tours_card');
@@ -71,16 +48,12 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
   await detail.locator('.generic_backbutton').click();
   await expect(tours).toBeVisible();
   await expect
-    .poll(() =>
-      page.evaluate(() => window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'].paused),
-    )
+    .poll(() => page.evaluate(() => window.vl!.modules.Audioplayer.audioObjects['02_meilenstein'].paused))
     .toBe(true);
 
   // The full-screen audio card, as a glossary entry of a single audio file opens it.
   // Writing it is refused while a card transition runs, so wait for the back transition to end.
-  await expect
-    .poll(() => page.evaluate(() => window.vl!.card_transition_in_progress === true))
-    .toBe(false);
+  await expect.poll(() => page.evaluate(() => window.vl!.card_transition_in_progress === true)).toBe(false);
   await page.evaluate(() =>
     window.vl!.modules.Audioplayer.writeAudioplayerCard({
       audio_file: 'public/content/vistalore/exhibitions/2/audio/en/01_willkommen.mp3',
@@ -102,29 +75,17 @@ test('a stop of the town museum plays its audio: the position advances, pause ho
   await expect(card).toBeHidden();
   await expect(tours).toBeVisible();
   expect(
-    await page.evaluate(
-      () => window.vl!.modules.Audioplayer.audioObjects['card_audio'] === undefined,
-    ),
+    await page.evaluate(() => window.vl!.modules.Audioplayer.audioObjects['card_audio'] === undefined),
   ).toBe(true);
 
   expect(errors).toEqual([]);
 });
 
 test('the progress knob seeks to where it is dropped, a tap on the bar seeks there, one play after the end starts again', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.setViewportSize({ width: 390, height: 844 });
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
-  await page.goto(server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
+  await open_town_museum(page, guide.server);
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
   const player = page.locator('#detail_card .audioplayer').first();

@@ -1,38 +1,25 @@
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { start_content_server, type ContentServer } from './support/server';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { guide_per_test, open_town_museum } from './support/guide';
+import { wait_for_event } from './support/startup_probe';
 
 // The generic screens on the exhibition without a custom app of its own
 // (the town museum, keyword "stadtmuseum"): the language card, the splash
 // card's download progress, the bottom bar, the tours card and a stop.
 
-let server: ContentServer;
-let browser: ProfileBrowser;
+const guide = guide_per_test();
 
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open_town_museum(page: Page, size: { width: number; height: number }) {
-  await page.setViewportSize(size);
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+/** Opens the town museum at `size` and stops on its language card. */
+async function open_language_card(page: Page, size: { width: number; height: number }) {
+  await open_town_museum(page, guide.server, {
+    viewport: size,
+    language: null,
+    // Slow the media a little, so that the splash card's progress can be seen.
+    before_goto: (page) =>
+      page.route('**/vistalore/public/content/vistalore/exhibitions/2/**', async (route) => {
+        await new Promise((r) => setTimeout(r, 40));
+        await route.continue();
+      }),
   });
-  // Slow the media a little, so that the splash card's progress can be seen.
-  await page.route('**/vistalore/public/content/vistalore/exhibitions/2/**', async (route) => {
-    await new Promise((r) => setTimeout(r, 40));
-    await route.continue();
-  });
-  await page.goto(server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
 }
 
 for (const size of [
@@ -40,12 +27,12 @@ for (const size of [
   { name: 'tablet', width: 1024, height: 768 },
 ]) {
   test(`town museum on a ${size.name}: language card, download progress, bottom bar, tours and a stop`, async () => {
-    const page = browser.page;
+    const page = guide.browser.page;
     const errors: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'error') errors.push(m.text());
     });
-    await open_town_museum(page, size);
+    await open_language_card(page, size);
 
     const card = page.locator('#lang_selector_card');
     await expect(card).toBeVisible();

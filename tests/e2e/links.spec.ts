@@ -1,22 +1,16 @@
-import { pass_intro_card } from './support/guide';
 import { expect, test, type Page, type Route } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { start_content_server, type ContentServer } from './support/server';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { guide_per_test, open_town_museum } from './support/guide';
 
 // The town museum's info card with its website, mail, phone, map and share
 // links, on the real guide against the real content server. Nothing leaves
 // this machine: every address outside it is answered by the test itself.
 
-let server: ContentServer;
-let browser: ProfileBrowser;
+const guide = guide_per_test();
 const outside: string[] = [];
 
 test.beforeEach(async () => {
   outside.length = 0;
-  server = await start_content_server();
-  browser = await launch_profile();
-  await browser.context.route(
+  await guide.browser.context.route(
     (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
     async (route: Route) => {
       outside.push(route.request().url());
@@ -27,25 +21,13 @@ test.beforeEach(async () => {
       });
     },
   );
-  await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
+  await guide.browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: guide.server.origin,
+  });
 });
 
 async function open_info_card(page: Page) {
-  await page.setViewportSize({ width: 390, height: 844 });
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
-  await page.goto(server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
+  await open_town_museum(page, guide.server);
   await page.evaluate(() => {
     const vl = window.vl!;
     vl.core.write_info_card();
@@ -64,7 +46,7 @@ async function answer_dialog(page: Page, label: 'Yes' | 'No') {
 }
 
 test('the info card opens the museum website and its map in new pages without an opener, after asking', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const card = await open_info_card(page);
   await page.screenshot({ path: 'test-results/links-info-card-phone.png', fullPage: false });
 
@@ -72,10 +54,10 @@ test('the info card opens the museum website and its map in new pages without an
   await card.getByRole('link', { name: 'Museum website' }).click();
   await answer_dialog(page, 'No');
   await page.waitForTimeout(300);
-  expect(browser.context.pages()).toHaveLength(1);
+  expect(guide.browser.context.pages()).toHaveLength(1);
 
   const [site] = await Promise.all([
-    browser.context.waitForEvent('page'),
+    guide.browser.context.waitForEvent('page'),
     (async () => {
       await card.getByRole('link', { name: 'Museum website' }).click();
       await answer_dialog(page, 'Yes');
@@ -87,7 +69,7 @@ test('the info card opens the museum website and its map in new pages without an
   await site.close();
 
   const [map] = await Promise.all([
-    browser.context.waitForEvent('page'),
+    guide.browser.context.waitForEvent('page'),
     (async () => {
       await card.getByRole('link', { name: /on the map/ }).click();
       await answer_dialog(page, 'Yes');
@@ -98,22 +80,22 @@ test('the info card opens the museum website and its map in new pages without an
   expect(await map.evaluate(() => window.opener)).toBeNull();
   await map.close();
   // the guide itself stayed where it was
-  expect(new URL(page.url()).origin).toBe(server.origin);
+  expect(new URL(page.url()).origin).toBe(guide.server.origin);
 });
 
 test('sharing without a share service copies the museum address and says so', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const card = await open_info_card(page);
   await card.getByRole('button', { name: 'Share the museum' }).click();
   await expect(page.locator('.vl_toast, .toast').filter({ hasText: 'Link copied' })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
     'https://stadtmuseum-lindenau.example/',
   );
-  expect(browser.context.pages()).toHaveLength(1);
+  expect(guide.browser.context.pages()).toHaveLength(1);
 });
 
 test('a script address in content does nothing', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   const card = await open_info_card(page);
   const warnings: string[] = [];
   page.on('console', (m) => {
@@ -132,7 +114,7 @@ test('a script address in content does nothing', async () => {
   expect(
     await page.evaluate(() => (window as unknown as { __opened_script?: number }).__opened_script),
   ).toBeUndefined();
-  expect(browser.context.pages()).toHaveLength(1);
+  expect(guide.browser.context.pages()).toHaveLength(1);
   // handed to the operations directly, it is refused with a warning
   await page.evaluate(() => {
     const vl = window.vl!;
@@ -144,7 +126,7 @@ test('a script address in content does nothing', async () => {
   expect(
     await page.evaluate(() => (window as unknown as { __opened_script?: number }).__opened_script),
   ).toBeUndefined();
-  expect(browser.context.pages()).toHaveLength(1);
+  expect(guide.browser.context.pages()).toHaveLength(1);
   expect(warnings.filter((w) => w.startsWith('Refused to open')).length).toBe(2);
   expect(outside).toEqual([]);
 });

@@ -1,8 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { PHONE, TABLET, shots_dir, pass_intro_card } from './support/guide';
-import { start_content_server, type ContentServer } from './support/server';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { expect, test } from '@playwright/test';
+import { PHONE, TABLET, guide_per_test, open_town_museum, shots_dir } from './support/guide';
 import type { Rec } from '../../src/core/content';
 
 // Banners on the running guide against the real content server: an operator's
@@ -14,34 +11,10 @@ const SHOTS = shots_dir('vistalore-notifications');
 const REFRESH_MS = 10_000;
 const SLEEPING_REFRESH_MS = 30_000;
 
-let server: ContentServer;
-let browser: ProfileBrowser;
-
-test.beforeEach(async () => {
-  server = await start_content_server({ env: { ADMIN_TOKEN: TOKEN } });
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-/** Opens the town museum in English and waits until it runs. */
-async function open_town_museum(page: Page, viewport = PHONE): Promise<void> {
-  await page.setViewportSize(viewport);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
-  await page.goto(server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
-}
+const guide = guide_per_test({ env: { ADMIN_TOKEN: TOKEN } });
 
 async function send_notice(events: { title: string; description?: string }[]) {
-  const r = await fetch(server.origin + '/admin/status_commands', {
+  const r = await fetch(guide.server.origin + '/admin/status_commands', {
     method: 'POST',
     headers: { authorization: 'Bearer ' + TOKEN, 'content-type': 'application/json' },
     body: JSON.stringify({ status_code: '2', exhibition_id: '2', adhoc_events: events }),
@@ -50,10 +23,11 @@ async function send_notice(events: { title: string; description?: string }[]) {
 }
 
 test("an operator's ad-hoc notice shows within one refresh tick and a swipe dismisses it", async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   // Status updates on, every tick (they are off by default).
-  await install_probe(page, { prevent_get_status_update: false, getstatusupdate_interval_time: 0 });
-  await open_town_museum(page);
+  await open_town_museum(page, guide.server, {
+    probe: { prevent_get_status_update: false, getstatusupdate_interval_time: 0 },
+  });
 
   await send_notice([
     {
@@ -96,10 +70,9 @@ test("an operator's ad-hoc notice shows within one refresh tick and a swipe dism
 });
 
 test("the town museum's 14:00 time entry shows when the server's clock reaches 14:00", async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await page.clock.install({ time: Date.now() });
-  await install_probe(page);
-  await open_town_museum(page, TABLET);
+  await open_town_museum(page, guide.server, { viewport: TABLET });
   await expect(page.locator('#notifications_box tr.notification')).toHaveCount(0);
 
   // A winter day in Vienna (UTC+1): 13:00 UTC on the server is 14:00 in the museum.

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { errors, guide_per_test, PHONE, shots_dir, TABLET, pass_intro_card } from './support/guide';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { errors, guide_per_test, open_town_museum, PHONE, shots_dir, TABLET } from './support/guide';
 
 // The numpad of the town museum (keyword "stadtmuseum"), its default card:
 // typing a public number opens the stop, an unknown one shakes the display.
@@ -8,20 +7,10 @@ import { install_probe, wait_for_event } from './support/startup_probe';
 const guide = guide_per_test();
 const SHOTS = shots_dir('numpad-shots');
 
-async function open_town_museum(page: Page, size: { width: number; height: number }) {
-  await page.setViewportSize(size);
+async function open_numpad(page: Page, size: { width: number; height: number }) {
   page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
   page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
-  await page.goto(guide.server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
+  await open_town_museum(page, guide.server, { viewport: size });
   await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
 }
 
@@ -31,7 +20,7 @@ for (const [name, size] of [
 ] as const) {
   test(`town museum on a ${name}: type 3 on the numpad and open the stop; an unknown number stays`, async () => {
     const page = guide.browser.page;
-    await open_town_museum(page, size);
+    await open_numpad(page, size);
 
     const numpad = page.locator('#numpad_card');
     await expect(numpad).toBeVisible();
@@ -81,7 +70,7 @@ for (const [name, size] of [
 
 test('town museum on a phone: the staff keypad takes six digits and closes only after a moment', async () => {
   const page = guide.browser.page;
-  await open_town_museum(page, PHONE);
+  await open_numpad(page, PHONE);
   await expect(page.locator('#numpad_card')).toBeVisible();
   await page.evaluate(() => window.vl!.core.write_numpad_systemcard());
   const keypad = page.locator('#numpad_systemcard');

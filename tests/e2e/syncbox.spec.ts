@@ -1,8 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { launch_profile, type ProfileBrowser } from './support/browser';
-import { PHONE, TABLET, pass_intro_card, shots_dir } from './support/guide';
-import { start_content_server, type ContentServer } from './support/server';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { PHONE, TABLET, guide_per_test, open_town_museum, shots_dir } from './support/guide';
 
 // The town museum's room with the big screen (stop 115): the content server
 // answers as the sync box below /syncbox/, looping the room's video every 60 s,
@@ -11,30 +8,10 @@ import { install_probe, wait_for_event } from './support/startup_probe';
 const SHOTS = shots_dir('vistalore-syncbox');
 const AUDIO_ID = '15_zeitraffer';
 
-let server: ContentServer;
-let browser: ProfileBrowser;
+const guide = guide_per_test();
 
-test.beforeEach(async () => {
-  server = await start_content_server();
-  browser = await launch_profile();
-});
-test.afterEach(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-async function open_town_museum(page: Page, viewport: { width: number; height: number }) {
-  await page.setViewportSize(viewport);
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
-  await page.goto(server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
+async function open_sync_room(page: Page, viewport: { width: number; height: number }) {
+  await open_town_museum(page, guide.server, { viewport });
   // the clock burst against the sync box has measured its offset
   await page.waitForFunction(() => typeof window.vl!.timestamp_client_diff_ms_syncbox === 'number', null, {
     timeout: 30_000,
@@ -63,8 +40,8 @@ function offset_from_sync_box(page: Page): Promise<{ offset: number; position: n
 test.describe('in step with the room', () => {
   test.describe.configure({ retries: 1 });
   test('the sync stop starts its narration within 150 ms of where the screen in the room is', async () => {
-    const page = browser.page;
-    await open_town_museum(page, PHONE);
+    const page = guide.browser.page;
+    await open_sync_room(page, PHONE);
     // through the number pad, which lets sync-box stops through once the sync box is measured
     for (const d of '15') await page.locator(`#numpad_card .numpad_number[data-number="${d}"]`).click();
     await page.locator('#numpad_card .numpad_goto').click();
@@ -94,8 +71,8 @@ test.describe('in step with the room', () => {
 });
 
 test('the sync stop on a tablet: the lock-screen controls name it', async () => {
-  const page = browser.page;
-  await open_town_museum(page, TABLET);
+  const page = guide.browser.page;
+  await open_sync_room(page, TABLET);
   await page.locator('#bottombar [data-target-card="tours_card"]').click();
   await page.locator('#tours_card .tour_item[data-stop-id="115"]').first().click();
   await expect(page.locator('#detail_card .detail_title')).toHaveText('Lindenau in one minute');
@@ -108,10 +85,10 @@ test('the sync stop on a tablet: the lock-screen controls name it', async () => 
 });
 
 test('the screen in the room loops its video at the position of the current run', async () => {
-  const page = browser.page;
+  const page = guide.browser.page;
   await page.setViewportSize({ width: 1024, height: 576 });
   await page.goto(
-    server.origin + '/syncbox/screen?video=public/content/vistalore/exhibitions/2/video/zeitraffer.mp4',
+    guide.server.origin + '/syncbox/screen?video=public/content/vistalore/exhibitions/2/video/zeitraffer.mp4',
   );
   const offset = () =>
     page.evaluate(async () => {

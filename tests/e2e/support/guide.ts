@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './browser';
-import { start_content_server, type ContentServer } from './server';
+import { start_content_server, type ContentServer, type StartOptions } from './server';
+import { install_probe, wait_for_event } from './startup_probe';
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
@@ -33,8 +34,11 @@ export function errors(lines: readonly string[]): string[] {
   return lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'));
 }
 
-/** Starts a content server and a browser profile before every test of the file and closes both after it. */
-export function guide_per_test(): Guide {
+/**
+ * Starts a content server (with `server_options`) and a browser profile before
+ * every test of the file and closes both after it.
+ */
+export function guide_per_test(server_options: StartOptions = {}): Guide {
   const guide = { lines: [] } as unknown as {
     server: ContentServer;
     browser: ProfileBrowser;
@@ -42,7 +46,7 @@ export function guide_per_test(): Guide {
   };
   test.beforeEach(async () => {
     guide.lines = [];
-    guide.server = await start_content_server();
+    guide.server = await start_content_server(server_options);
     guide.browser = await launch_profile();
   });
   test.afterEach(async () => {
@@ -100,4 +104,44 @@ export async function pass_intro_card(page: Page): Promise<void> {
   await start.click();
   await expect(page.locator('#intro_card')).toBeHidden();
   await settled(page);
+}
+
+export interface TownMuseumOpening {
+  /** The page's size; a phone unless given. */
+  readonly viewport?: { width: number; height: number };
+  /**
+   * The button to tap on the language card; then waits until the app runs and
+   * passes the intro card. `null` stops on the language card, once the
+   * exhibition's own script has loaded.
+   */
+  readonly language?: string | null;
+  /** The startup probe's settings; `false` when the test has installed the probe itself. */
+  readonly probe?: Record<string, unknown> | false;
+  /** Runs just before the guide's page is loaded (routes, extra init scripts). */
+  readonly before_goto?: (page: Page) => Promise<unknown>;
+}
+
+/**
+ * Opens the town museum (keyword "stadtmuseum", unless the profile already
+ * holds another) on `page`, by default at phone size in English, and resolves
+ * once its intro card has been passed.
+ */
+export async function open_town_museum(
+  page: Page,
+  server: ContentServer,
+  { viewport = PHONE, language = 'English', probe = {}, before_goto }: TownMuseumOpening = {},
+): Promise<void> {
+  await page.setViewportSize(viewport);
+  if (probe !== false) await install_probe(page, probe);
+  await page.addInitScript(() => {
+    if (!localStorage.getItem('override_app_keyword'))
+      localStorage.setItem('override_app_keyword', 'stadtmuseum');
+  });
+  if (before_goto) await before_goto(page);
+  await page.goto(server.origin + '/');
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  if (language === null) return;
+  await page.locator('#lang_selector_card').getByRole('button', { name: language }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  await pass_intro_card(page);
 }
