@@ -40,16 +40,19 @@ const ops: [string, (f: ContentFolder, p: string) => Promise<unknown>][] = [
 ];
 
 describe('the folder behind the first-start copy', () => {
-  it.each(ops)('%s of a file still to be copied waits for it; of another file it does not', async (_n, op) => {
-    const { gate, inner, f } = await gated();
-    expect(await settled(op(f, OTHER))).toBe(true);
-    const waiting = op(f, LATER);
-    expect(await settled(waiting)).toBe(false);
-    await inner.write_text(LATER, 'packaged');
-    gate.settle(LATER);
-    expect(await settled(waiting)).toBe(true);
-    expect(gate.pending()).toEqual(['public/x/y.txt']);
-  });
+  it.each(ops)(
+    '%s of a file still to be copied waits for it; of another file it does not',
+    async (_n, op) => {
+      const { gate, inner, f } = await gated();
+      expect(await settled(op(f, OTHER))).toBe(true);
+      const waiting = op(f, LATER);
+      expect(await settled(waiting)).toBe(false);
+      await inner.write_text(LATER, 'packaged');
+      gate.settle(LATER);
+      expect(await settled(waiting)).toBe(true);
+      expect(gate.pending()).toEqual(['public/x/y.txt']);
+    },
+  );
 
   it('a write that waited lands after the copy, so the copy never replaces the newer file', async () => {
     const { gate, inner, f } = await gated();

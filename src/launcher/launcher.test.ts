@@ -38,6 +38,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Whether the promise has settled once the queued microtasks ran. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return done;
+}
+
 const ran = (rig: Rig) => rig.page.entries.map((e) => e.text);
 const tree = (rig: Rig) => rig.platform.folders.get_tree(FOLDER);
 const seeded = { [KEY_SYSTEM_FILES_COPY_DONE]: '1' };
@@ -351,6 +362,15 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
 
   it('the core starts once the bundle files are in; a file still to be copied is read only once the copy wrote it', async () => {
     const rig = slow_copy_rig();
+    // The packaged content file arrives only when let through.
+    let let_through = () => {};
+    const held = new Promise<void>((r) => (let_through = r));
+    const pkg = rig.platform.package;
+    const slow_read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (path) => {
+      if (path.endsWith('public/content_1.json')) await held;
+      return slow_read(path);
+    };
     await rig.start(600);
     expect(ran(rig)).toEqual([SERVER_JS]);
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
@@ -358,8 +378,14 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
     const folder = rig.launcher.app_shell.device_directoryEntry!;
     const read = folder.read_text('public/content_1.json');
     const stat = folder.stat('public/system/vistalore/status');
+    await rig.run(1000);
+    expect(await settled(read)).toBe(false);
+    let_through();
     await rig.run(3000);
-    expect(await read).toEqual({ ok: true, value: package_files()['vistalore_content/public/content_1.json'] });
+    expect(await read).toEqual({
+      ok: true,
+      value: package_files()['vistalore_content/public/content_1.json'],
+    });
     expect((await stat).ok).toBe(true);
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)).toBeNull();
@@ -367,9 +393,23 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
 
   it('a write by the core to a file still to be copied is not replaced by the packaged file', async () => {
     const rig = slow_copy_rig();
+    let let_through = () => {};
+    const held = new Promise<void>((r) => (let_through = r));
+    const pkg = rig.platform.package;
+    const slow_read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (path) => {
+      if (path.endsWith('public/content_1.json')) await held;
+      return slow_read(path);
+    };
     await rig.start(600);
     expect(ran(rig)).toHaveLength(1);
-    const written = rig.launcher.app_shell.device_directoryEntry!.write_text('public/content_1.json', 'newer');
+    const written = rig.launcher.app_shell.device_directoryEntry!.write_text(
+      'public/content_1.json',
+      'newer',
+    );
+    await rig.run(1000);
+    expect(tree(rig)['public/content_1.json']).toBeUndefined();
+    let_through();
     await rig.run(3000);
     expect((await written).ok).toBe(true);
     expect(tree(rig)['public/content_1.json']).toBe('newer');

@@ -15,7 +15,6 @@
  * bundle.ts.
  */
 import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
-import type { TimerHandle } from '../platform/timers';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
 import { STORED } from '../platform/stored_keys';
@@ -55,12 +54,6 @@ export const DEVICE_READY_DELAY_MS = 100;
 export const ENTRY_DELAY_MS = 10;
 /** Packaged system files read ahead of the first-start copy. */
 export const SEED_READ_AHEAD = 6;
-/**
- * How long after the core's entry ran the rest of the first-start copy waits
- * before it reads on (so that it does not share the link with the core's own
- * first requests); it starts at once when an operation needs one of its files.
- */
-export const LATER_COPY_DELAY_MS = 1500;
 
 export const RESTART_BOX_LINES = ['Error!! App was not able to start.', 'Tap HERE to restart.'];
 export const MSG_APP_INFO_FAILED =
@@ -531,7 +524,13 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const first = to_copy.filter((e) => BUNDLE_PATH_RE.test(path_of(e)));
       const later = to_copy.filter((e) => !BUNDLE_PATH_RE.test(path_of(e)));
       const ordered = [...first, ...later];
-      const gate = f && later.length ? create_copy_gate(f, later.map(path_of).filter((p) => p)) : undefined;
+      const gate =
+        f && later.length
+          ? create_copy_gate(
+              f,
+              later.map(path_of).filter((p) => p),
+            )
+          : undefined;
       // The files are read a few at a time ahead of the copy (on a slow link the
       // reads are what takes long); they are still written one after the other.
       // A bundle file's manifest is read ahead with it. The later files are read
@@ -562,16 +561,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           if (i === first.length && !going_on) {
             going_on = true;
             started_on();
-            if (gate) {
-              let waited: TimerHandle | undefined;
-              await Promise.race([
-                gate.wanted,
-                core_up.then(
-                  () => new Promise<void>((r) => (waited = timers.set_timeout(r, LATER_COPY_DELAY_MS))),
-                ),
-              ]);
-              if (waited !== undefined) timers.clear_timeout(waited);
-            }
+            // The rest is read once the core's entry has run (its own files come
+            // first over a slow link), or at once when something needs one of them.
+            if (gate) await Promise.race([gate.wanted, core_up]);
             for (let k = i; k < i + SEED_READ_AHEAD; k++) read_ahead(k, ordered.length);
           }
           read_ahead(i + SEED_READ_AHEAD, i < first.length ? first.length : ordered.length);
@@ -626,7 +618,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         if (all_ok) {
           storage.set(KEY_SYSTEM_FILES_COPY_DONE, '1');
           storage.remove(KEY_SYSTEM_FILES_COPIED);
-        } else warn('Not every packaged system file was copied; the next start copies the ones still missing');
+        } else
+          warn('Not every packaged system file was copied; the next start copies the ones still missing');
         if (!going_on) next();
       })();
     },
