@@ -17,6 +17,7 @@ import { create_sync_audio } from './sync_audio';
 import './audioplayer.css';
 import type { Rec } from '../core/content';
 import { module_suffix } from '../core/kit';
+import { player_callbacks } from './player_callbacks';
 
 /**
  * The Audioplayer module: every piece of audio in the guide goes through an
@@ -100,12 +101,7 @@ function complete_options(
     enable_headset_detection: given.enable_headset_detection ?? s.enable_headset_detection,
     enable_earpiece_detection: given.enable_earpiece_detection ?? s.enable_earpiece_detection,
     mute_sound_from_speaker: given.mute_sound_from_speaker ?? s.mute_sound_from_speaker,
-    onLoadedmetadata: given.onLoadedmetadata ?? noop,
-    onLoadeddata: given.onLoadeddata ?? noop,
-    onCanPlay: given.onCanPlay ?? noop,
-    onPlay: given.onPlay ?? noop,
-    onPause: given.onPause ?? noop,
-    onEnded: given.onEnded ?? noop,
+    ...player_callbacks(given),
     onTimeupdate: given.onTimeupdate ?? noop,
     syncbox_stopID: given.syncbox_stopID ?? false,
     progressBarTarget: given.progressBarTarget ?? false,

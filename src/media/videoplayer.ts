@@ -5,6 +5,7 @@ import videoplayer from './templates/videoplayer.hbs';
 import './videoplayer.css';
 import type { Rec } from '../core/content';
 import { module_suffix } from '../core/kit';
+import { player_callbacks } from './player_callbacks';
 
 /**
  * The Videoplayer module: one video at a time on its own full-screen card,
@@ -231,12 +232,7 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     loop: given.loop ?? false,
     syncbox_stopID: given.syncbox_stopID ?? false,
     id: given.id,
-    onLoadedmetadata: given.onLoadedmetadata ?? noop,
-    onLoadeddata: given.onLoadeddata ?? noop,
-    onCanPlay: given.onCanPlay ?? noop,
-    onPlay: given.onPlay ?? noop,
-    onPause: given.onPause ?? noop,
-    onEnded: given.onEnded ?? noop,
+    ...player_callbacks(given),
     onClosed: given.onClosed ?? noop,
   });
 

@@ -5,13 +5,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serious_violations } from './support/axe';
 import {
+  choose_language,
   close_name_day_popup,
   errors,
   guide_per_test,
   PHONE,
   settled,
   shots_dir,
-  pass_intro_card,
+  open_town_museum,
   TABLET,
 } from './support/guide';
 import { install_probe, wait_for_event } from './support/startup_probe';
@@ -35,6 +36,20 @@ async function check(page: Page, found: Record<string, string[]>, screen: string
   await page.screenshot({
     path: SHOTS + `${size.width}x${size.height}-` + screen.replace(/[^a-z0-9]+/gi, '-') + '.png',
   });
+}
+
+/** Opens a screen with `open`, waits until `shows` is visible and no card moves, and checks it as `screen`. */
+async function visit(
+  page: Page,
+  found: Record<string, string[]>,
+  open: () => Promise<unknown>,
+  shows: string,
+  screen: string,
+): Promise<void> {
+  await open();
+  await expect(page.locator(shows)).toBeVisible();
+  await settled(page);
+  await check(page, found, screen);
 }
 
 for (const [size_name, size] of [
@@ -101,10 +116,13 @@ for (const [size_name, size] of [
       await expect(hint).toBeFocused();
     }
 
-    await page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_lexikon_card('heilige'));
-    await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex1 lexicon saints');
+    await visit(
+      page,
+      found,
+      () => page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_lexikon_card('heilige')),
+      '#lexikon_card.active_card',
+      'ex1 lexicon saints',
+    );
     await page.locator('.js_search_exponats').fill('kat');
     await expect(page.locator('#lexikon_card .lexikon_result_headline')).toBeVisible();
     await check(page, found, 'ex1 lexicon search');
@@ -114,10 +132,13 @@ for (const [size_name, size] of [
       page.locator('#lexikon_card [role="tablist"] [role="tab"][aria-selected="true"]'),
     ).toHaveAttribute('data-target', 'begriffe');
     await check(page, found, 'ex1 lexicon terms');
-    await page.locator('#lexikon_card .lexikon_list_item:visible').first().click();
-    await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex1 wiki page of a term');
+    await visit(
+      page,
+      found,
+      () => page.locator('#lexikon_card .lexikon_list_item:visible').first().click(),
+      '#wiki_detail_card.active_card',
+      'ex1 wiki page of a term',
+    );
     await page.locator('.js_inject_topbar .js_back').click();
     await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
     await settled(page);
@@ -127,14 +148,11 @@ for (const [size_name, size] of [
     await page.locator('.js_search_exponats').fill('');
     await page.locator('#lexikon_card .js_tab_btn[data-target="heilige"]').click();
     await page.waitForTimeout(400);
-    await page.locator('#lexikon_card .lexikon_list_item').first().click();
-    await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex1 wiki page');
-    await page.locator('#wiki_detail_card .gallery_button').click();
-    await expect(page.locator('#wiki_gallery.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex1 gallery');
+    for (const [target, shows, screen] of [
+      ['#lexikon_card .lexikon_list_item', '#wiki_detail_card.active_card', 'ex1 wiki page'],
+      ['#wiki_detail_card .gallery_button', '#wiki_gallery.active_card', 'ex1 gallery'],
+    ])
+      await visit(page, found, () => page.locator(target).first().click(), shows, screen);
     // The viewer is a dialog that takes the focus and gives it back to the tile that opened it.
     await page.locator('#wiki_gallery .gallery_img').first().focus();
     await page.locator('#wiki_gallery .gallery_img').first().click();
@@ -145,14 +163,17 @@ for (const [size_name, size] of [
     await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
     await expect(page.locator('#wiki_gallery .gallery_img').first()).toBeFocused();
 
-    await page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_about_card());
-    await expect(page.locator('#about_card.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex1 about card');
-    await page.evaluate(() => (window as unknown as GuideWindow).vl.app.write_weiterfuehrendes_card());
-    await expect(page.locator('#weiterfuehrendes_card.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex1 further knowledge');
+    for (const [write, shows, screen] of [
+      ['write_about_card', '#about_card.active_card', 'ex1 about card'],
+      ['write_weiterfuehrendes_card', '#weiterfuehrendes_card.active_card', 'ex1 further knowledge'],
+    ])
+      await visit(
+        page,
+        found,
+        () => page.evaluate((w) => (window as unknown as GuideWindow).vl.app[w]!(), write),
+        shows,
+        screen,
+      );
 
     expect(found).toEqual({});
     expect(errors(guide.lines)).toEqual([]);
@@ -163,19 +184,10 @@ for (const [size_name, size] of [
     const found: Record<string, string[]> = {};
     page.on('console', (m) => guide.lines.push(m.type() + ': ' + m.text()));
     page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
-    await page.setViewportSize(size);
-    await install_probe(page);
-    await page.addInitScript(() => {
-      if (!localStorage.getItem('override_app_keyword'))
-        localStorage.setItem('override_app_keyword', 'stadtmuseum');
-    });
-    await page.goto(guide.server.origin + '/');
-    await wait_for_event(page, 'custom_js_loaded', 60_000);
+    await open_town_museum(page, guide.server, { viewport: size, language: null });
     await expect(page.locator('#lang_selector_card')).toBeVisible();
     await check(page, found, 'ex2 language card');
-    await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-    await wait_for_event(page, 'app_is_running', 60_000);
-    await pass_intro_card(page);
+    await choose_language(page, 'English');
     await expect(page.locator('#splashscreen_card')).toHaveCount(0, { timeout: 10_000 });
     // The museum's intro card, when it shows, leads on to the numpad.
     await page.waitForTimeout(600);
@@ -187,10 +199,13 @@ for (const [size_name, size] of [
     await settled(page);
     await check(page, found, 'ex2 numpad');
 
-    await page.locator('#bottombar [data-target-card="tours_card"]').click();
-    await expect(page.locator('#tours_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex2 tours');
+    await visit(
+      page,
+      found,
+      () => page.locator('#bottombar [data-target-card="tours_card"]').click(),
+      '#tours_card',
+      'ex2 tours',
+    );
     await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
     await expect(page.locator('#detail_card .audioplayer').first()).toBeVisible();
     await expect(page.locator('#detail_card .js_audio_playback_knob').first()).toHaveClass(/\bshow\b/, {
@@ -207,10 +222,13 @@ for (const [size_name, size] of [
       await expect(page.locator('#image_viewer_frame')).not.toHaveClass(/is_open/);
     }
     // A glossary entry from the stop's text.
-    await page.locator('#detail_card .detail_description .glossar_link[data-glossar-id="301"]').click();
-    await expect(page.locator('#glossar_card .glossar_title')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex2 glossary');
+    await visit(
+      page,
+      found,
+      () => page.locator('#detail_card .detail_description .glossar_link[data-glossar-id="301"]').click(),
+      '#glossar_card .glossar_title',
+      'ex2 glossary',
+    );
     await page.locator('#glossar_card .glossar_backbutton').click();
     await expect(page.locator('#detail_card.active_card')).toBeVisible();
     await settled(page);
@@ -235,10 +253,13 @@ for (const [size_name, size] of [
     await page.locator('#bottombar [data-target-card="numpad_card"]').click();
     await expect(page.locator('#numpad_card.active_card')).toBeVisible();
     await settled(page);
-    await page.locator('#numpad_card .js_open_info_card').click();
-    await expect(page.locator('#info_card.active_card')).toBeVisible();
-    await settled(page);
-    await check(page, found, 'ex2 info card');
+    await visit(
+      page,
+      found,
+      () => page.locator('#numpad_card .js_open_info_card').click(),
+      '#info_card.active_card',
+      'ex2 info card',
+    );
     await page.locator('#info_card .info_backbutton').click();
     await expect(page.locator('#numpad_card.active_card')).toBeVisible();
     await settled(page);
@@ -263,14 +284,18 @@ for (const [size_name, size] of [
     // The staff cards behind the keypad's codes.
     for (const id of ['system_card_museum', 'system_card']) {
       await settled(page);
-      await page.evaluate((card) => {
-        const core = (window as unknown as GuideWindow).vl.core;
-        core.write_system_cards();
-        core.show_card(card);
-      }, id);
-      await expect(page.locator(`#${id}.active_card`)).toBeVisible();
-      await settled(page);
-      await check(page, found, 'ex2 ' + id);
+      await visit(
+        page,
+        found,
+        () =>
+          page.evaluate((card) => {
+            const core = (window as unknown as GuideWindow).vl.core;
+            core.write_system_cards();
+            core.show_card(card);
+          }, id),
+        `#${id}.active_card`,
+        'ex2 ' + id,
+      );
     }
 
     expect(found).toEqual({});
@@ -281,14 +306,7 @@ for (const [size_name, size] of [
     const page = guide.browser.page;
     const found: Record<string, string[]> = {};
     page.on('pageerror', (e) => guide.lines.push('pageerror: ' + e.message));
-    await page.setViewportSize(size);
-    await install_probe(page);
-    await page.addInitScript(() => {
-      if (!localStorage.getItem('override_app_keyword'))
-        localStorage.setItem('override_app_keyword', 'stadtmuseum');
-    });
-    await page.goto(guide.server.origin + '/');
-    await wait_for_event(page, 'custom_js_loaded', 60_000);
+    await open_town_museum(page, guide.server, { viewport: size, language: null });
     await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
     await wait_for_event(page, 'app_is_running', 60_000);
     await page.waitForTimeout(600);

@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { set_offline, wait_for_package_cached } from './support/browser';
-import { pass_intro_card, PHONE, shots_dir, TABLET, guide_per_test } from './support/guide';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { PHONE, shots_dir, TABLET, guide_per_test, open_town_museum } from './support/guide';
 
 // Glossary links in the town museum's stop texts, offline after the start-up
 // download (with the video package): a chain of entries and back, an entry
@@ -12,21 +11,10 @@ const SHOTS = shots_dir('vistalore-glossary');
 
 const guide = guide_per_test();
 
-async function start_offline(page: Page, lines: string[]): Promise<void> {
+async function start_offline(page: Page, lines: string[], viewport: typeof PHONE): Promise<void> {
   page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
   page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
-  await install_probe(page);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword')) {
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-      localStorage.setItem('downloaded_packages', JSON.stringify(['dp_videos']));
-    }
-  });
-  await page.goto(guide.server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await pass_intro_card(page);
-  await wait_for_event(page, 'app_is_running', 60_000);
+  await open_town_museum(page, guide.server, { viewport, packages: ['dp_videos'] });
   await expect
     .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
       timeout: 30_000,
@@ -57,8 +45,7 @@ const errors = (lines: string[]) =>
 test('a stop text leads to an entry, on to a linked one, back along the chain and back to the stop', async () => {
   const page = guide.browser.page;
   const lines: string[] = [];
-  await page.setViewportSize(PHONE);
-  await start_offline(page, lines);
+  await start_offline(page, lines, PHONE);
   await open_stop(page, '102');
   const card = page.locator('#glossar_card');
 
@@ -99,8 +86,7 @@ test('a stop text leads to an entry, on to a linked one, back along the chain an
 test('an entry that is only a spoken text plays on the audio card; one that is only a film opens the player', async () => {
   const page = guide.browser.page;
   const lines: string[] = [];
-  await page.setViewportSize(PHONE);
-  await start_offline(page, lines);
+  await start_offline(page, lines, PHONE);
   await open_stop(page, '103');
 
   await page.locator('#detail_card .glossar_link[data-glossar-id="310"]').click();
@@ -130,8 +116,7 @@ test('an entry that is only a spoken text plays on the audio card; one that is o
 test('the glossary card at tablet size', async () => {
   const page = guide.browser.page;
   const lines: string[] = [];
-  await page.setViewportSize(TABLET);
-  await start_offline(page, lines);
+  await start_offline(page, lines, TABLET);
   await open_stop(page, '102');
   await page.locator('#detail_card .glossar_link[data-glossar-id="301"]').click();
   const card = page.locator('#glossar_card');

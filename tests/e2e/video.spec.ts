@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { set_offline } from './support/browser';
-import { PHONE, shots_dir, TABLET, pass_intro_card, guide_per_test } from './support/guide';
-import { install_probe, wait_for_event } from './support/startup_probe';
+import { PHONE, shots_dir, TABLET, guide_per_test, open_town_museum } from './support/guide';
 import type { Rec } from '../../src/core/content';
 
 // The film stop of the town museum (stop 114, "The changing town"): a stop of a
@@ -13,12 +12,8 @@ const SHOTS = shots_dir('vistalore-video');
 
 const guide = guide_per_test();
 
-/** Starts the town museum in English with the video package chosen, and waits until the film is on the device. */
-async function start_town_museum(page: Page, lines: string[]): Promise<void> {
-  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
-  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
-  await install_probe(page);
-  // Records every change of the subtitle label with the video's position, from the page's start.
+/** Records every change of the subtitle label with the video's position, from the page's start. */
+async function record_subtitles(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const log: [number, string, string][] = [];
     (window as unknown as Rec).__subtitle_log = log;
@@ -39,17 +34,17 @@ async function start_town_museum(page: Page, lines: string[]): Promise<void> {
     if (document.documentElement) watch();
     else document.addEventListener('DOMContentLoaded', watch);
   });
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword')) {
-      localStorage.setItem('override_app_keyword', 'stadtmuseum');
-      localStorage.setItem('downloaded_packages', JSON.stringify(['dp_videos']));
-    }
+}
+
+/** Starts the town museum in English with the video package chosen, and waits until the film is on the device. */
+async function start_town_museum(page: Page, lines: string[], viewport: typeof PHONE): Promise<void> {
+  page.on('console', (m) => lines.push(m.type() + ': ' + m.text()));
+  page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+  await open_town_museum(page, guide.server, {
+    viewport,
+    packages: ['dp_videos'],
+    before_goto: record_subtitles,
   });
-  await page.goto(guide.server.origin + '/');
-  await wait_for_event(page, 'custom_js_loaded', 60_000);
-  await page.locator('#lang_selector_card').getByRole('button', { name: 'English' }).click();
-  await wait_for_event(page, 'app_is_running', 60_000);
-  await pass_intro_card(page);
   await expect
     .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), {
       timeout: 30_000,
@@ -75,8 +70,7 @@ const position = (page: Page) =>
 test('the film stop plays offline from the content folder: subtitles on time, seeking, turning, back, close and end', async () => {
   const page = guide.browser.page;
   const lines: string[] = [];
-  await page.setViewportSize(PHONE);
-  await start_town_museum(page, lines);
+  await start_town_museum(page, lines, PHONE);
   await set_offline(guide.browser.context, true);
   const failed: string[] = [];
   page.on('requestfailed', (r) => failed.push(r.url()));
@@ -176,8 +170,7 @@ test('the film stop plays offline from the content folder: subtitles on time, se
 test('at tablet size the player fills the screen with its controls; they hide after 6 s', async () => {
   const page = guide.browser.page;
   const lines: string[] = [];
-  await page.setViewportSize(TABLET);
-  await start_town_museum(page, lines);
+  await start_town_museum(page, lines, TABLET);
   await open_film(page);
   const card = page.locator('#videoplayer_card');
   await expect(card.locator('.standalone_video_container')).toHaveClass(/\bplaying\b/, { timeout: 15_000 });

@@ -117,6 +117,8 @@ export interface TownMuseumOpening {
   readonly language?: string | null;
   /** The startup probe's settings; `false` when the test has installed the probe itself. */
   readonly probe?: Record<string, unknown> | false;
+  /** The content packages the fresh profile holds as chosen (as `downloaded_packages`), with the keyword. */
+  readonly packages?: readonly string[];
   /** Runs just before the guide's page is loaded (routes, extra init scripts). */
   readonly before_goto?: (page: Page) => Promise<unknown>;
 }
@@ -129,18 +131,24 @@ export interface TownMuseumOpening {
 export async function open_town_museum(
   page: Page,
   server: ContentServer,
-  { viewport = PHONE, language = 'English', probe = {}, before_goto }: TownMuseumOpening = {},
+  { viewport = PHONE, language = 'English', probe = {}, packages, before_goto }: TownMuseumOpening = {},
 ): Promise<void> {
   await page.setViewportSize(viewport);
   if (probe !== false) await install_probe(page, probe);
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('override_app_keyword'))
+  await page.addInitScript((packages) => {
+    if (!localStorage.getItem('override_app_keyword')) {
       localStorage.setItem('override_app_keyword', 'stadtmuseum');
-  });
+      if (packages) localStorage.setItem('downloaded_packages', JSON.stringify(packages));
+    }
+  }, packages);
   if (before_goto) await before_goto(page);
   await page.goto(server.origin + '/');
   await wait_for_event(page, 'custom_js_loaded', 60_000);
-  if (language === null) return;
+  if (language !== null) await choose_language(page, language);
+}
+
+/** Taps `language` on the town museum's language card, waits until the app runs and passes its intro card. */
+export async function choose_language(page: Page, language: string): Promise<void> {
   await page.locator('#lang_selector_card').getByRole('button', { name: language }).click();
   await wait_for_event(page, 'app_is_running', 60_000);
   await pass_intro_card(page);
