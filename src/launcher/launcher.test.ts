@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { err, ok } from '../platform';
 import type { ContentFolder, ContentFolders, PackageCacheStatus } from '../platform';
 import {
+  KEY_SYSTEM_FILES_COPIED,
   KEY_SYSTEM_FILES_COPY_DONE,
   KEY_VERIFIED_BUNDLE,
   MSG_APP_INFO_FAILED,
@@ -36,6 +37,17 @@ beforeEach(() => use_launcher_timers());
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** Whether the promise has settled once the queued microtasks ran. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return done;
+}
 
 const ran = (rig: Rig) => rig.page.entries.map((e) => e.text);
 const tree = (rig: Rig) => rig.platform.folders.get_tree(FOLDER);
@@ -166,7 +178,7 @@ describe('start: device ready, content folder and paths', () => {
 });
 
 describe('first-start seeding', () => {
-  it('copies the packaged system files in list order, sets the marker, records the bundle as verified, then asks the master', async () => {
+  it('copies the packaged bundle files first, then the other system files in list order, sets the marker, records the bundle as verified, then asks the master', async () => {
     const rig = make_rig();
     const order: string[] = [];
     const real_open = rig.platform.folders.open.bind(rig.platform.folders);
@@ -181,15 +193,15 @@ describe('first-start seeding', () => {
       };
       return ok(f as ContentFolder);
     };
-    await rig.start();
+    await rig.start(3000);
     const seeded_paths = order.filter(
       (p) => p.startsWith('public/') && !p.endsWith(UNVERIFIED_SUFFIX + '.vl_download'),
     );
     expect(seeded_paths.slice(0, 5)).toEqual([
-      'public/system/vistalore/status',
-      'public/system/vistalore/img/logo.png',
       JS1,
       CSS1,
+      'public/system/vistalore/status',
+      'public/system/vistalore/img/logo.png',
       'public/content_1.json',
     ]);
     expect(tree(rig)['public/content/vistalore/exhibitions/1/georg_1.jpg']).toBeUndefined();
@@ -205,7 +217,7 @@ describe('first-start seeding', () => {
       JSON.stringify([{ url: 'root.txt', size: 1, moddate: 1, ipa: '1', system: '1' }]),
     );
     rig.platform.package.put('vistalore_content/root.txt', 'r');
-    await rig.start();
+    await rig.start(3000);
     expect(tree(rig)['root.txt']).toBe('r');
     expect(rig.platform.folders.get_dirs(FOLDER).filter((d) => d.startsWith('root'))).toEqual([]);
   });
@@ -228,7 +240,7 @@ describe('first-start seeding', () => {
   it('a failed copy is logged, the other files still arrive, the marker stays unset', async () => {
     const rig = make_rig();
     rig.platform.package.delete('vistalore_content/public/system/vistalore/img/logo.png');
-    await rig.start();
+    await rig.start(3000);
     expect(rig.lines('error').some((l) => l.startsWith('error: ') && l.includes('logo.png'))).toBe(true);
     expect(tree(rig)['public/content_1.json']).toBeDefined();
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
@@ -347,6 +359,91 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
       expect(ran(rig)).toEqual([SERVER_JS]);
     },
   );
+
+  it('the core starts once the bundle files are in; a file still to be copied is read only once the copy wrote it', async () => {
+    const rig = slow_copy_rig();
+    // The packaged content file arrives only when let through.
+    let let_through = () => {};
+    const held = new Promise<void>((r) => (let_through = r));
+    const pkg = rig.platform.package;
+    const slow_read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (path) => {
+      if (path.endsWith('public/content_1.json')) await held;
+      return slow_read(path);
+    };
+    await rig.start(600);
+    expect(ran(rig)).toEqual([SERVER_JS]);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
+    expect(tree(rig)['public/content_1.json']).toBeUndefined();
+    const folder = rig.launcher.app_shell.device_directoryEntry!;
+    const read = folder.read_text('public/content_1.json');
+    const stat = folder.stat('public/system/vistalore/status');
+    await rig.run(1000);
+    expect(await settled(read)).toBe(false);
+    let_through();
+    await rig.run(3000);
+    expect(await read).toEqual({
+      ok: true,
+      value: package_files()['vistalore_content/public/content_1.json'],
+    });
+    expect((await stat).ok).toBe(true);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)).toBeNull();
+  });
+
+  it('a write by the core to a file still to be copied is not replaced by the packaged file', async () => {
+    const rig = slow_copy_rig();
+    let let_through = () => {};
+    const held = new Promise<void>((r) => (let_through = r));
+    const pkg = rig.platform.package;
+    const slow_read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (path) => {
+      if (path.endsWith('public/content_1.json')) await held;
+      return slow_read(path);
+    };
+    await rig.start(600);
+    expect(ran(rig)).toHaveLength(1);
+    const written = rig.launcher.app_shell.device_directoryEntry!.write_text(
+      'public/content_1.json',
+      'newer',
+    );
+    await rig.run(1000);
+    expect(tree(rig)['public/content_1.json']).toBeUndefined();
+    let_through();
+    await rig.run(3000);
+    expect((await written).ok).toBe(true);
+    expect(tree(rig)['public/content_1.json']).toBe('newer');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+  });
+
+  it('a copy cut short goes on where it stopped: what it wrote before (and what replaced it since) stays', async () => {
+    const rig = make_rig({
+      keys: {
+        [KEY_VERIFIED_BUNDLE]: await verified_record({ [JS1]: PACKAGED_JS, [CSS1]: PACKAGED_CSS }),
+        [KEY_SYSTEM_FILES_COPIED]: JSON.stringify([JS1, CSS1, 'public/content_1.json']),
+      },
+      folder_files: { [JS1]: PACKAGED_JS, [CSS1]: PACKAGED_CSS, 'public/content_1.json': 'newer' },
+    });
+    const written: string[] = [];
+    const open = rig.platform.folders.open.bind(rig.platform.folders);
+    rig.platform.folders.open = async (name) => {
+      const r = await open(name);
+      if (!r.ok) return r;
+      const f = r.value;
+      const write = f.write_bytes.bind(f);
+      f.write_bytes = (p, d) => (written.push(p), write(p, d));
+      return ok(f as ContentFolder);
+    };
+    await rig.start(3000);
+    expect(written.filter((p) => p.startsWith('public/') && !p.includes('.vl_download'))).toEqual([
+      'public/system/vistalore/status',
+      'public/system/vistalore/img/logo.png',
+    ]);
+    expect(tree(rig)['public/content_1.json']).toBe('newer');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)).toBeNull();
+    expect(ran(rig)).toHaveLength(1);
+  });
 
   it('a hash the device already holds asks for no manifest ahead', async () => {
     const rig = slow_copy_rig();

@@ -28,6 +28,7 @@ import {
 } from '../server';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
 import { MANIFEST_SUFFIX } from './bundle_manifest';
+import { create_copy_gate } from './copy_gate';
 import type { LauncherPage, StartStep } from './page';
 
 export { KEY_VERIFIED_BUNDLE, UNVERIFIED_SUFFIX } from './bundle';
@@ -36,6 +37,7 @@ export const LOG_SUFFIX = ' [Vistalore Launcher]';
 
 export const KEY_OVERRIDE_APP_KEYWORD = STORED.override_app_keyword;
 export const KEY_SYSTEM_FILES_COPY_DONE = STORED.launcher_system_files_copy_done;
+export const KEY_SYSTEM_FILES_COPIED = STORED.launcher_system_files_copied;
 export const KEY_EXHIBITION_ID = STORED.exhibition_id;
 export const KEY_LAST_APP_UPDATE_MD5 = STORED.last_app_update_md5;
 
@@ -228,6 +230,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   const package_url = (path: string) => L.app_shell.ipa_www_path + PACKAGE_DIR + path;
 
   const progress = (step: StartStep) => page.show_progress(step);
+  /** Resolves once the core's entry has run (or the start has failed). */
+  let core_is_up = () => {};
+  const core_up = new Promise<void>((r) => (core_is_up = r));
   let signatures: Partial<Record<BundleKind, Promise<Result<HttpReply<string>>>>> | undefined;
 
   type MasterReply = AppInfoReply;
@@ -498,28 +503,70 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         return;
       }
       const f = folder();
+      // The start needs only the bundle files from the copy: they are copied
+      // first, then the start goes on while the other files are copied in the
+      // background. Until the copy has dealt with a file, the content folder the
+      // start (and the core) sees holds back every operation on it (copy_gate.ts).
+      // Within each part the files keep their list order.
+      const path_of = (e: FileEntry) => {
+        const n = normalize_path(e.url);
+        return n.ok ? n.value : '';
+      };
+      // A copy that an earlier start began and did not finish goes on where it
+      // stopped: a file it wrote may since have been replaced by a newer one
+      // (the core runs while the copy goes on), so it is not copied again.
+      const copied = new Set<string>();
+      try {
+        const v: unknown = JSON.parse(storage.get(KEY_SYSTEM_FILES_COPIED) ?? '[]');
+        if (Array.isArray(v)) for (const p of v) if (typeof p === 'string') copied.add(p);
+      } catch {}
+      const to_copy = selected.filter((e) => !path_of(e) || !copied.has(path_of(e)));
+      const first = to_copy.filter((e) => BUNDLE_PATH_RE.test(path_of(e)));
+      const later = to_copy.filter((e) => !BUNDLE_PATH_RE.test(path_of(e)));
+      const ordered = [...first, ...later];
+      const gate =
+        f && later.length
+          ? create_copy_gate(
+              f,
+              later.map(path_of).filter((p) => p),
+            )
+          : undefined;
       // The files are read a few at a time ahead of the copy (on a slow link the
-      // reads are what takes long); they are still written one after the other,
-      // in list order. A bundle file's manifest is read ahead with it.
+      // reads are what takes long); they are still written one after the other.
+      // A bundle file's manifest is read ahead with it. The later files are read
+      // only once the bundle files are in, so that they do not share the link.
       const reads = new Map<string, Promise<Result<Uint8Array>>>();
       const read = (path: string) => {
         let r = reads.get(path);
         if (!r) reads.set(path, (r = platform.package.read_bytes(PACKAGE_DIR + path)));
         return r;
       };
-      const read_ahead = (i: number) => {
-        const e = selected[i];
+      const read_ahead = (i: number, limit: number) => {
+        const e = i < limit ? ordered[i] : undefined;
         const n = e ? normalize_path(e.url) : null;
         if (!n?.ok || !n.value || reads.has(n.value)) return;
         void read(n.value);
         if (BUNDLE_PATH_RE.test(n.value)) void read(n.value + MANIFEST_SUFFIX);
       };
-      if (f) for (let i = 0; i < SEED_READ_AHEAD; i++) read_ahead(i);
+      const started_on = () => {
+        if (gate && f) L.app_shell.device_directoryEntry = gate.folder;
+        next();
+      };
+      if (f) for (let i = 0; i < SEED_READ_AHEAD; i++) read_ahead(i, first.length || ordered.length);
       void (async () => {
         let all_ok = !!f;
-        for (const [i, entry] of selected.entries()) {
+        let going_on = false;
+        for (const [i, entry] of ordered.entries()) {
           if (!f) break;
-          read_ahead(i + SEED_READ_AHEAD);
+          if (i === first.length && !going_on) {
+            going_on = true;
+            started_on();
+            // The rest is read once the core's entry has run (its own files come
+            // first over a slow link), or at once when something needs one of them.
+            if (gate) await Promise.race([gate.wanted, core_up]);
+            for (let k = i; k < i + SEED_READ_AHEAD; k++) read_ahead(k, ordered.length);
+          }
+          read_ahead(i + SEED_READ_AHEAD, i < first.length ? first.length : ordered.length);
           const n = normalize_path(entry.url);
           if (!n.ok || !n.value) {
             error(`error: ${n.ok ? 'empty file address' : n.error.message}`);
@@ -527,40 +574,53 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             continue;
           }
           const path = n.value;
-          const made = await new Promise<boolean>((resolve) =>
-            L.create_directory(
-              folder_part(path),
-              () => resolve(true),
-              () => resolve(false),
-            ),
-          );
-          if (!made) {
-            all_ok = false;
-            continue;
-          }
-          const bytes = await read(path);
-          reads.delete(path);
-          if (!bytes.ok) {
-            error('error: ' + bytes.error.message);
-            all_ok = false;
-            continue;
-          }
-          const w = await f.write_bytes(path, bytes.value);
-          if (!w.ok) {
-            error('error: ' + w.error.message);
-            all_ok = false;
-            continue;
-          }
-          // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
-          if (BUNDLE_PATH_RE.test(path)) {
-            const m = await read(path + MANIFEST_SUFFIX);
-            reads.delete(path + MANIFEST_SUFFIX);
-            await bundle.remember(path, bytes.value, m.ok ? new TextDecoder().decode(m.value) : undefined);
+          try {
+            const made = await new Promise<boolean>((resolve) =>
+              L.create_directory(
+                folder_part(path),
+                () => resolve(true),
+                () => resolve(false),
+              ),
+            );
+            if (!made) {
+              all_ok = false;
+              continue;
+            }
+            const bytes = await read(path);
+            reads.delete(path);
+            if (!bytes.ok) {
+              error('error: ' + bytes.error.message);
+              all_ok = false;
+              continue;
+            }
+            // Written past the gate: the copy itself is what the gate waits for.
+            const w = await f.write_bytes(path, bytes.value);
+            if (!w.ok) {
+              error('error: ' + w.error.message);
+              all_ok = false;
+              continue;
+            }
+            // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
+            if (BUNDLE_PATH_RE.test(path)) {
+              const m = await read(path + MANIFEST_SUFFIX);
+              reads.delete(path + MANIFEST_SUFFIX);
+              await bundle.remember(path, bytes.value, m.ok ? new TextDecoder().decode(m.value) : undefined);
+            }
+            copied.add(path);
+            storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
+          } finally {
+            gate?.settle(path);
           }
         }
-        if (all_ok) storage.set(KEY_SYSTEM_FILES_COPY_DONE, '1');
-        else warn('Not every packaged system file was copied; the next start copies them again');
-        next();
+        gate?.settle_all();
+        // The marker is set only when every file is in: a copy cut short (the
+        // page closed) or failed in part is made again, whole, on the next start.
+        if (all_ok) {
+          storage.set(KEY_SYSTEM_FILES_COPY_DONE, '1');
+          storage.remove(KEY_SYSTEM_FILES_COPIED);
+        } else
+          warn('Not every packaged system file was copied; the next start copies the ones still missing');
+        if (!going_on) next();
       })();
     },
 
@@ -767,6 +827,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     },
 
     fail_and_restart(message) {
+      core_is_up();
       L.temp.restart_timers++;
       timers.set_timeout(restart, RESTART_BOX_MS);
       page.hide_card('tutorial_card');
@@ -904,6 +965,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         const r = await call_entry_later();
         if (r.ok) {
           progress('core');
+          core_is_up();
           L.temp.started_from = 'content_folder';
           log(`The core started from the content folder's ${js}`);
           return;
@@ -925,6 +987,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       return;
     }
     progress('core');
+    core_is_up();
     L.temp.started_from = 'package';
     log(`The core started from the packaged ${js}`);
   }

@@ -9,6 +9,8 @@ export const STORED = {
   override_app_keyword: 'override_app_keyword',
   /** The first-start seeding of packaged files finished (launcher). */
   launcher_system_files_copy_done: 'launcher_system_files_copy_done',
+  /** The packaged files a seeding that has not finished yet has already written (a JSON list; launcher). */
+  launcher_system_files_copied: 'launcher_system_files_copied',
   /** The visitor's exhibition and the one before. */
   exhibition_id: 'exhibition_id',
   exhibition_id_previous: 'exhibition_id_previous',

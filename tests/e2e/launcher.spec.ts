@@ -250,7 +250,16 @@ test('first start with the server down: packaged record, stored as the app membe
   expect(await read_folder_file(page, CSS1)).not.toBeNull();
   expect(await read_folder_file(page, 'splashscreen.html')).toBeNull();
   await expect(page.locator('#splashscreen_card')).toHaveCount(1);
-  expect(await page.evaluate(() => localStorage.getItem('launcher_system_files_copy_done'))).toBe('1');
+  // The files the core does not need to start are copied while it runs.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('launcher_system_files_copy_done')), {
+      timeout: 15_000,
+    })
+    .toBe('1');
+  for (const f of ['public/content_1.json', 'public/translations_1.json'])
+    expect(await read_folder_file(page, f)).toBe(
+      readFileSync(join(root, 'dist/vistalore_content', f), 'utf8'),
+    );
 });
 
 test('a bundle changed after signing is deleted and never run; the packaged bundle starts without a restart', async () => {
