@@ -88,7 +88,7 @@ describe('start screen lines', () => {
     const screen = create_start_screen(document, win());
     screen.offline_status(status({}));
     const el = () => document.getElementById(OFFLINE_STATUS_ID);
-    expect(el()!.textContent).toBe('Saving for offline use: 42 %');
+    expect(el()!.textContent).toBe('Saving for offline use: 42\u00a0%');
     screen.offline_status(status({ state: 'complete', bytes_done: 1000 }));
     expect(el()!.textContent).toBe('Ready to use without a connection');
     vi.advanceTimersByTime(READY_NOTICE_MS);
@@ -110,14 +110,14 @@ describe('start screen lines', () => {
     const notice = document.getElementById(OFFLINE_STATUS_ID)!;
     const line = document.getElementById(START_STATUS_ID)!;
     expect([notice.textContent, line.textContent]).toEqual([
-      'Wird für die Offline-Nutzung gespeichert: 42 %',
+      'Wird für die Offline-Nutzung gespeichert: 42\u00a0%',
       'Die Ausstellung wird geöffnet …',
     ]);
     // The core takes the choice and sets the page's language.
     (w as unknown as { vl: { locale: string } }).vl = { locale: 'en-GB' };
     document.documentElement.lang = 'en';
     await Promise.resolve();
-    expect(notice.textContent).toBe('Saving for offline use: 42 %');
+    expect(notice.textContent).toBe('Saving for offline use: 42\u00a0%');
     expect(line.textContent).toBe(START_TEXTS.en.core);
   });
 });

@@ -28,16 +28,17 @@ export const START_TEXTS: Record<TextLanguage, Record<StartStep, string>> = {
   },
 };
 
+// The percentage keeps its sign on the same line (no-break space): the notice is narrow.
 export const OFFLINE_TEXTS = {
   de: {
-    caching: 'Wird für die Offline-Nutzung gespeichert: {p} %',
+    caching: 'Wird für die Offline-Nutzung gespeichert: {p}\u00a0%',
     complete: 'Bereit für die Nutzung ohne Verbindung',
     not_ready: 'Noch nicht ohne Verbindung nutzbar: was fehlt, lädt, sobald wieder eine Verbindung besteht',
     retrying: 'Einige Dateien fehlen noch; sie werden gleich noch einmal geladen',
     full: 'Der Speicher ist voll: nicht alles ist ohne Verbindung verfügbar',
   },
   en: {
-    caching: 'Saving for offline use: {p} %',
+    caching: 'Saving for offline use: {p}\u00a0%',
     complete: 'Ready to use without a connection',
     not_ready: 'Not ready for use without a connection yet: what is missing loads once you are back online',
     retrying: 'Some files are still missing; they are loaded again shortly',

@@ -86,7 +86,7 @@ test('a slow first visit paints the start screen first and is tappable long befo
   expect(status?.exhibition).toBe('1');
   expect(status!.files_done).toBeLessThan(status!.files_total);
   await page.screenshot({ path: SHOTS + 'first-visit-language-phone.png' });
-  await expect(page.locator('#vl_offline_status')).toHaveText(/Saving for offline use: \d+ %/);
+  await expect(page.locator('#vl_offline_status')).toHaveText(/Saving for offline use: \d+\u00a0%/);
   await button.click();
   await expect(page.locator('#lang_selector_card.active_card')).toHaveCount(0, { timeout: 60_000 });
 });
