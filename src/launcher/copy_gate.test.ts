@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ContentFolder } from '../platform';
 import { MemoryFolders } from '../platform/memory/folders';
 import { create_copy_gate } from './copy_gate';
+import { settled } from './test_setup';
 
 const LATER = 'public/content_1.json';
 const OTHER = 'public/translations_1.json';
@@ -15,17 +16,6 @@ async function gated() {
   await inner.write_text('public/x/old.txt', 'old');
   const gate = create_copy_gate(inner, [LATER, 'public/x/y.txt']);
   return { inner, gate, f: gate.folder };
-}
-
-/** Whether the promise has settled after the queued microtasks ran. */
-async function settled(p: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  return done;
 }
 
 const ops: [string, (f: ContentFolder, p: string) => Promise<unknown>][] = [

@@ -30,6 +30,7 @@ import {
   type Rig,
   use_launcher_timers,
   microtask_subtle,
+  settled,
 } from './test_setup';
 import { sha256_hex } from './verify';
 
@@ -37,17 +38,6 @@ beforeEach(() => use_launcher_timers());
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Whether the promise has settled once the queued microtasks ran. */
-async function settled(p: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void p.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  return done;
-}
 
 const ran = (rig: Rig) => rig.page.entries.map((e) => e.text);
 const tree = (rig: Rig) => rig.platform.folders.get_tree(FOLDER);

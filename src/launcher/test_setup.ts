@@ -288,3 +288,14 @@ export function make_rig(options: RigOptions = {}): Rig {
 export function use_launcher_timers(): void {
   vi.useFakeTimers();
 }
+
+/** Whether the promise has settled after the queued microtasks ran. */
+export async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  return done;
+}

@@ -251,6 +251,19 @@ test.describe('the focus after a card closes', () => {
   });
 });
 
+/** The hidden gesture on the numpad's header, then `code` on the staff keypad: the staff card it opens, settled. */
+async function staff_card_from_numpad(page: Page, code: string, card: string) {
+  await hidden_gesture(
+    page,
+    page.locator('#numpad_card .numpad_header_logo, #numpad_card .js_numpad_display').first(),
+  );
+  await type_on(page, 'numpad_systemcard', code);
+  const opened = page.locator(`${card}.active_card`);
+  await expect(opened).toBeVisible();
+  await settled(page);
+  return opened;
+}
+
 test.describe('staff functions', () => {
   test('the gesture opens the staff keypad; the museum card restarts with a new visitor that reaches the server', async () => {
     const page = guide.browser.page;
@@ -292,14 +305,7 @@ test.describe('staff functions', () => {
     test.setTimeout(180_000);
     const page = guide.browser.page;
     await open_town_museum(page, TABLET);
-    await hidden_gesture(
-      page,
-      page.locator('#numpad_card .numpad_header_logo, #numpad_card .js_numpad_display').first(),
-    );
-    await type_on(page, 'numpad_systemcard', STAFF.STAFF_SYSTEM_CODE);
-    const system = page.locator('#system_card.active_card');
-    await expect(system).toBeVisible();
-    await settled(page);
+    const system = await staff_card_from_numpad(page, STAFF.STAFF_SYSTEM_CODE, '#system_card');
     await page.screenshot({ path: `${SHOTS}system-card-tablet.png` });
     await restarted(page, () => system.getByRole('button', { name: 'ACTIVATE INHOUSE-APP' }).click());
     await town_museum_running(page);
@@ -344,14 +350,7 @@ test.describe('staff functions', () => {
   test('the system card changes the app keyword: an unknown one is refused, a known one starts its exhibition', async () => {
     const page = guide.browser.page;
     await open_town_museum(page, PHONE);
-    await hidden_gesture(
-      page,
-      page.locator('#numpad_card .numpad_header_logo, #numpad_card .js_numpad_display').first(),
-    );
-    await type_on(page, 'numpad_systemcard', STAFF.STAFF_SYSTEM_CODE);
-    const system = page.locator('#system_card.active_card');
-    await expect(system).toBeVisible();
-    await settled(page);
+    const system = await staff_card_from_numpad(page, STAFF.STAFF_SYSTEM_CODE, '#system_card');
     await expect(system.locator('.staff_card_keyword')).toHaveText('stadtmuseum');
     await system.getByRole('button', { name: 'CHANGE KEYWORD' }).click();
     const field = system.locator('.js_keyword_input');
