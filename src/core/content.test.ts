@@ -101,6 +101,8 @@ describe('load_vistalore_content_json', () => {
   });
 
   it('stores the server time as the last content update only when the clock difference is known', async () => {
+    // Early in a second: the load and the check below round to the same second.
+    vi.setSystemTime(Date.parse('2026-12-24T10:00:00.200Z'));
     platform.http.on('GET', 'http://s/', () => ({ body: served({ stops: {} }) }));
     vl.timestamp_client_diff = false;
     vl.core.load_vistalore_content_json('http://s/c', 'http://s/s');
