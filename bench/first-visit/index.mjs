@@ -234,10 +234,10 @@ async function open_profile(conditions) {
     if (waitingForDebugger) await s('Runtime.runIfWaitingForDebugger');
     if (targetInfo.type === 'page') page_ready({ sessionId, targetId: targetInfo.targetId });
   });
-  cdp.on('Runtime.consoleAPICalled', ({ type, args }, sessionId) =>
+  cdp.on('Runtime.consoleAPICalled', ({ type, args, timestamp }, sessionId) =>
     console_lines.push(
       `${sessions.get(sessionId)} ${type}: ${args.map((a) => a.value ?? a.description ?? '').join(' ')}`,
-    ),
+    ) && (counting ? counting.console.push({ at: timestamp, text: console_lines.at(-1) }) : 0),
   );
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }, sessionId) =>
     console_lines.push(
@@ -260,7 +260,13 @@ async function open_profile(conditions) {
     const c = counting;
     const r = requests.get(`${sessionId}:${requestId}`);
     if (!r?.sw)
-      c.bytes.push({ at: Date.now(), n: encodedDataLength, url: r?.url, who: sessions.get(sessionId) });
+      c.bytes.push({
+        at: Date.now(),
+        sent: sent_at.get(`${sessionId}:${requestId}`),
+        n: encodedDataLength,
+        url: r?.url,
+        who: sessions.get(sessionId),
+      });
     // JavaScript the page runs, wherever it came from (network, service worker, content folder).
     if (r?.script && sessions.get(sessionId) === 'page' && !c.js.has(r.url.split('?')[0])) {
       c.js.set(r.url.split('?')[0], 0);
@@ -289,7 +295,7 @@ async function open_profile(conditions) {
   return {
     /** Loads the guide and waits for the first tappable language button. */
     async visit(url, { wait_package = false, timeout_ms = 120_000 } = {}) {
-      counting = { bytes: [], js: new Map() };
+      counting = { bytes: [], js: new Map(), console: [] };
       const started = Date.now();
       await cdp.send('Page.navigate', { url }, sid);
       let tap;
@@ -322,6 +328,9 @@ async function open_profile(conditions) {
             `  ${String((b.sent ?? started) - started).padStart(6)}-${String(b.at - started).padStart(6)} ms ` +
               `${String(b.n).padStart(7)} ${b.who} ${b.url?.slice(0, 100)}`,
           );
+      if (process.env.VL_BENCH_DEBUG)
+        for (const l of c.console.filter((x) => x.at <= tap_epoch + 150))
+          console.log(`  ${String(Math.round(l.at - started)).padStart(13)} ms ${l.text.slice(0, 140)}`);
       let package_ms = null;
       if (wait_package) {
         for (;;) {

@@ -20,6 +20,8 @@ export interface CopyGate {
   pending(): string[];
   /** Resolves when an operation first had to wait for the copy. */
   readonly wanted: Promise<void>;
+  /** Calls `cb` with each file still to come that an operation waits for (every one below a folder it waits for). */
+  on_wait(cb: (path: string) => void): void;
 }
 
 export function create_copy_gate(inner: ContentFolder, paths: readonly string[]): CopyGate {
@@ -33,7 +35,8 @@ export function create_copy_gate(inner: ContentFolder, paths: readonly string[])
 
   let want = () => {};
   const wanted = new Promise<void>((r) => (want = r));
-  /** Resolves when nothing at or below `path` is still to be copied. */
+  const wait_listeners: ((path: string) => void)[] = [];
+  /** Resolves when nothing at or below `path` is still to be copied; tells who listens what it waits for. */
   const ready = (path: unknown): Promise<void> | undefined => {
     if (!waits.size) return undefined;
     const n = normalize_path(String(path ?? ''));
@@ -41,20 +44,19 @@ export function create_copy_gate(inner: ContentFolder, paths: readonly string[])
     if (!n.ok) return undefined;
     const p = n.value;
     const exact = waits.get(p);
-    if (exact) return exact.promise;
     const prefix = p === '' ? '' : p + '/';
-    const below = [...waits].filter(([k]) => k.startsWith(prefix)).map(([, w]) => w.promise);
-    return below.length ? Promise.all(below).then(() => {}) : undefined;
+    const held = exact ? [p] : [...waits.keys()].filter((k) => k.startsWith(prefix));
+    if (!held.length) return undefined;
+    want();
+    for (const k of held) for (const cb of wait_listeners) cb(k);
+    return exact ? exact.promise : Promise.all(held.map((k) => waits.get(k)!.promise)).then(() => {});
   };
   const gated =
     <A extends unknown[], R>(op: (...args: A) => Promise<R>, ...which: number[]) =>
     async (...args: A): Promise<R> => {
       for (const i of which) {
         const w = ready(args[i]);
-        if (w) {
-          want();
-          await w;
-        }
+        if (w) await w;
       }
       return op(...args);
     };
@@ -111,5 +113,6 @@ export function create_copy_gate(inner: ContentFolder, paths: readonly string[])
     },
     pending: () => [...waits.keys()],
     wanted,
+    on_wait: (cb) => void wait_listeners.push(cb),
   };
 }

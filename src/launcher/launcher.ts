@@ -53,7 +53,8 @@ export const RESTART_BOX_MS = 25_000;
 export const DEVICE_READY_DELAY_MS = 100;
 export const ENTRY_DELAY_MS = 10;
 /** Packaged system files read ahead of the first-start copy. */
-export const SEED_READ_AHEAD = 6;
+/** Packaged files the first-start copy reads at a time beyond those something waits for. */
+export const LATER_READ_AHEAD = 2;
 
 export const RESTART_BOX_LINES = ['Error!! App was not able to start.', 'Tap HERE to restart.'];
 export const MSG_APP_INFO_FAILED =
@@ -194,6 +195,46 @@ export function folder_part(path: string): string {
   return i < 0 ? '' : path.slice(0, i + 1);
 }
 
+/** The package's file list from its text; a list that cannot be read is empty (and warned about). */
+function package_list(r: Result<string>, warn: (m: string) => void): FileEntry[] {
+  if (!r.ok) {
+    warn(`${IPA_WWW_FILES} could not be loaded: ${r.error.message}`);
+    return [];
+  }
+  try {
+    const v: unknown = JSON.parse(r.value);
+    if (Array.isArray(v))
+      return v.filter(
+        (e): e is FileEntry => !!e && typeof e === 'object' && typeof (e as FileEntry).url === 'string',
+      );
+    warn(`${IPA_WWW_FILES} is not a list`);
+  } catch {
+    warn(`${IPA_WWW_FILES} is not valid JSON`);
+  }
+  return [];
+}
+
+/** Whether the first-start copy takes a listed file: a packaged system file. */
+const is_seeded = (e: FileEntry) => String(e.system) === '1' && String(e.ipa) === '1';
+
+function seed_path(e: FileEntry): string {
+  const n = normalize_path(e.url);
+  return n.ok ? n.value : '';
+}
+
+/**
+ * What is still to copy, in two parts: the bundle files, which the start
+ * needs, then the others; each part in list order. Files an earlier start
+ * copied already (`copied`) are left out.
+ */
+function seed_parts(selected: FileEntry[], copied: Set<string>): { first: FileEntry[]; later: FileEntry[] } {
+  const to_copy = selected.filter((e) => !seed_path(e) || !copied.has(seed_path(e)));
+  return {
+    first: to_copy.filter((e) => BUNDLE_PATH_RE.test(seed_path(e))),
+    later: to_copy.filter((e) => !BUNDLE_PATH_RE.test(seed_path(e))),
+  };
+}
+
 function error_text(e: unknown): string {
   if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
   return String(e);
@@ -303,6 +344,49 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     });
   }
 
+  /**
+   * Reads for the first-start copy made as soon as the launcher runs: the
+   * package's file list and the bundle files the copy writes first (with their
+   * manifests). The steps before the copy (the wait after device ready,
+   * opening the folder) still come first; the reads just no longer wait for
+   * them, and on a first visit the service worker is still installing
+   * meanwhile. Each read is used at its step; one that failed is made again there.
+   */
+  const seed_ahead: { list?: Promise<Result<string>>; reads: Map<string, Promise<Result<Uint8Array>>> } = {
+    reads: new Map(),
+  };
+  function read_seed_ahead(): void {
+    const list = (seed_ahead.list = platform.package.read_text(PACKAGE_DIR + IPA_WWW_FILES));
+    void list.then((r) => {
+      if (!r.ok || seed_ahead.list !== list) return;
+      const entries = package_list(r, () => {}).filter(is_seeded);
+      for (const e of seed_parts(entries, copied_files()).first) {
+        const n = normalize_path(e.url);
+        if (!n.ok || !n.value) continue;
+        for (const path of [n.value, n.value + MANIFEST_SUFFIX])
+          if (!seed_ahead.reads.has(path))
+            seed_ahead.reads.set(path, platform.package.read_bytes(PACKAGE_DIR + path));
+      }
+    });
+  }
+  /** An early read when it succeeded, else a new one. */
+  const take_read = <T>(early: Promise<Result<T>> | undefined, read: () => Promise<Result<T>>) =>
+    early ? early.then((r) => (r.ok ? r : read())) : read();
+
+  /**
+   * The files of a copy that an earlier start began and did not finish: it
+   * goes on where it stopped (a file it wrote may since have been replaced by
+   * a newer one, as the core runs while the copy goes on, so it is not copied again).
+   */
+  function copied_files(): Set<string> {
+    const copied = new Set<string>();
+    try {
+      const v: unknown = JSON.parse(storage.get(KEY_SYSTEM_FILES_COPIED) ?? '[]');
+      if (Array.isArray(v)) for (const p of v) if (typeof p === 'string') copied.add(p);
+    } catch {}
+    return copied;
+  }
+
   /** Exhibition number N for a record: the stored `exhibition_id` when set, else the record's. */
   function exhibition_for(app: AppInfo | undefined): string {
     const stored = storage.get(KEY_EXHIBITION_ID);
@@ -350,6 +434,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
 
     init() {
       progress('install');
+      if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) read_seed_ahead();
       device.on_ready(() => {
         if (L.temp.device_ready) return;
         L.temp.device_ready = true;
@@ -475,29 +560,17 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     // ---- first-start seeding -------------------------------------------------------------
 
     get_ipa_www_files(next = () => {}) {
-      void platform.package.read_text(PACKAGE_DIR + IPA_WWW_FILES).then((r) => {
-        let list: FileEntry[] = [];
-        if (r.ok) {
-          try {
-            const v: unknown = JSON.parse(r.value);
-            if (Array.isArray(v))
-              list = v.filter(
-                (e): e is FileEntry =>
-                  !!e && typeof e === 'object' && typeof (e as FileEntry).url === 'string',
-              );
-            else warn(`${IPA_WWW_FILES} is not a list`);
-          } catch {
-            warn(`${IPA_WWW_FILES} is not valid JSON`);
-          }
-        } else warn(`${IPA_WWW_FILES} could not be loaded: ${r.error.message}`);
-        L.app_shell.ipa_www_files = list;
+      const early = seed_ahead.list;
+      seed_ahead.list = undefined;
+      void take_read(early, () => platform.package.read_text(PACKAGE_DIR + IPA_WWW_FILES)).then((r) => {
+        L.app_shell.ipa_www_files = package_list(r, warn);
         next();
       });
     },
 
     copy_system_files(next = () => {}) {
       const list = L.app_shell.ipa_www_files ?? [];
-      const selected = list.filter((e) => String(e.system) === '1' && String(e.ipa) === '1');
+      const selected = list.filter(is_seeded);
       if (!selected.length) {
         next();
         return;
@@ -508,22 +581,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       // background. Until the copy has dealt with a file, the content folder the
       // start (and the core) sees holds back every operation on it (copy_gate.ts).
       // Within each part the files keep their list order.
-      const path_of = (e: FileEntry) => {
-        const n = normalize_path(e.url);
-        return n.ok ? n.value : '';
-      };
-      // A copy that an earlier start began and did not finish goes on where it
-      // stopped: a file it wrote may since have been replaced by a newer one
-      // (the core runs while the copy goes on), so it is not copied again.
-      const copied = new Set<string>();
-      try {
-        const v: unknown = JSON.parse(storage.get(KEY_SYSTEM_FILES_COPIED) ?? '[]');
-        if (Array.isArray(v)) for (const p of v) if (typeof p === 'string') copied.add(p);
-      } catch {}
-      const to_copy = selected.filter((e) => !path_of(e) || !copied.has(path_of(e)));
-      const first = to_copy.filter((e) => BUNDLE_PATH_RE.test(path_of(e)));
-      const later = to_copy.filter((e) => !BUNDLE_PATH_RE.test(path_of(e)));
-      const ordered = [...first, ...later];
+      const path_of = seed_path;
+      const copied = copied_files();
+      const { first, later } = seed_parts(selected, copied);
       const gate =
         f && later.length
           ? create_copy_gate(
@@ -531,47 +591,85 @@ export function create_launcher(deps: LauncherDeps): Launcher {
               later.map(path_of).filter((p) => p),
             )
           : undefined;
-      // The files are read a few at a time ahead of the copy (on a slow link the
-      // reads are what takes long); they are still written one after the other.
-      // A bundle file's manifest is read ahead with it. The later files are read
-      // only once the bundle files are in, so that they do not share the link.
+      // The bundle files are read all at once (with their manifests) and
+      // written one after the other. The later files are read only once the
+      // bundle files are in and the core runs (or something waits for one): a
+      // file something waits for at once and first, the others two at a time and
+      // only while no awaited file is on its way, so that on a slow link they
+      // do not take the link from what the start is waiting for.
       const reads = new Map<string, Promise<Result<Uint8Array>>>();
       const read = (path: string) => {
         let r = reads.get(path);
-        if (!r) reads.set(path, (r = platform.package.read_bytes(PACKAGE_DIR + path)));
+        if (!r) {
+          const early = seed_ahead.reads.get(path);
+          seed_ahead.reads.delete(path);
+          r = take_read(early, () => platform.package.read_bytes(PACKAGE_DIR + path));
+          reads.set(path, r);
+        }
         return r;
       };
-      const read_ahead = (i: number, limit: number) => {
-        const e = i < limit ? ordered[i] : undefined;
-        const n = e ? normalize_path(e.url) : null;
-        if (!n?.ok || !n.value || reads.has(n.value)) return;
-        void read(n.value);
-        if (BUNDLE_PATH_RE.test(n.value)) void read(n.value + MANIFEST_SUFFIX);
+      const read_entry = (e: FileEntry) => {
+        const p = path_of(e);
+        if (!p || reads.has(p)) return;
+        void read(p);
+        if (BUNDLE_PATH_RE.test(p)) void read(p + MANIFEST_SUFFIX);
       };
       const started_on = () => {
         if (gate && f) L.app_shell.device_directoryEntry = gate.folder;
         next();
       };
-      if (f) for (let i = 0; i < SEED_READ_AHEAD; i++) read_ahead(i, first.length || ordered.length);
+
+      // Later files something waits for, and the reads of them still on their way.
+      const awaited = new Set<string>();
+      const awaited_reads = new Set<string>();
+      const queue = [...later];
+      let later_open = false;
+      // Something changed for the copy loop: a file became awaited or a read ended.
+      let kick = () => {};
+      const changed = () => new Promise<void>((r) => (kick = r));
+      /** Starts the reads the rules above allow now. */
+      const read_later = () => {
+        if (!later_open) return;
+        for (const e of queue) {
+          const p = path_of(e);
+          if (!awaited.has(p) || reads.has(p)) continue;
+          awaited_reads.add(p);
+          void read(p).finally(() => {
+            awaited_reads.delete(p);
+            read_later();
+            kick();
+          });
+        }
+        if (awaited_reads.size) return;
+        let in_flight = 0;
+        for (const e of queue) {
+          if (in_flight >= LATER_READ_AHEAD) break;
+          const p = path_of(e);
+          if (!p) continue;
+          if (!reads.has(p))
+            void read(p).finally(() => {
+              read_later();
+              kick();
+            });
+          in_flight++;
+        }
+      };
+      gate?.on_wait((p) => {
+        if (awaited.has(p)) return;
+        awaited.add(p);
+        read_later();
+        kick();
+      });
+
+      for (const e of f ? first : []) read_entry(e);
       void (async () => {
         let all_ok = !!f;
         let going_on = false;
-        for (const [i, entry] of ordered.entries()) {
-          if (!f) break;
-          if (i === first.length && !going_on) {
-            going_on = true;
-            started_on();
-            // The rest is read once the core's entry has run (its own files come
-            // first over a slow link), or at once when something needs one of them.
-            if (gate) await Promise.race([gate.wanted, core_up]);
-            for (let k = i; k < i + SEED_READ_AHEAD; k++) read_ahead(k, ordered.length);
-          }
-          read_ahead(i + SEED_READ_AHEAD, i < first.length ? first.length : ordered.length);
+        const copy_one = async (entry: FileEntry): Promise<boolean> => {
           const n = normalize_path(entry.url);
           if (!n.ok || !n.value) {
             error(`error: ${n.ok ? 'empty file address' : n.error.message}`);
-            all_ok = false;
-            continue;
+            return false;
           }
           const path = n.value;
           try {
@@ -582,23 +680,18 @@ export function create_launcher(deps: LauncherDeps): Launcher {
                 () => resolve(false),
               ),
             );
-            if (!made) {
-              all_ok = false;
-              continue;
-            }
+            if (!made) return false;
             const bytes = await read(path);
             reads.delete(path);
             if (!bytes.ok) {
               error('error: ' + bytes.error.message);
-              all_ok = false;
-              continue;
+              return false;
             }
             // Written past the gate: the copy itself is what the gate waits for.
-            const w = await f.write_bytes(path, bytes.value);
+            const w = await f!.write_bytes(path, bytes.value);
             if (!w.ok) {
               error('error: ' + w.error.message);
-              all_ok = false;
-              continue;
+              return false;
             }
             // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
             if (BUNDLE_PATH_RE.test(path)) {
@@ -608,8 +701,37 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             }
             copied.add(path);
             storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
+            return true;
           } finally {
             gate?.settle(path);
+          }
+        };
+        if (f) {
+          for (const entry of first) if (!(await copy_one(entry))) all_ok = false;
+          going_on = true;
+          started_on();
+          // The rest waits for the core's entry (its own files come first over a
+          // slow link), or goes at once when something needs one of them.
+          if (gate) await Promise.race([gate.wanted, core_up]);
+          later_open = true;
+          for (;;) {
+            read_later();
+            const i = queue.findIndex((e) => awaited.has(path_of(e)));
+            const head = queue[i >= 0 ? i : 0];
+            if (!head) break;
+            const p = path_of(head);
+            if (i < 0 && p) {
+              // The next file nobody asked for: its read may not have begun (an
+              // awaited one is on its way), or something may come to wait meanwhile.
+              if (!reads.has(p)) {
+                await changed();
+                continue;
+              }
+              const ready = await Promise.race([read(p).then(() => true), changed().then(() => false)]);
+              if (!ready) continue;
+            }
+            queue.splice(queue.indexOf(head), 1);
+            if (!(await copy_one(head))) all_ok = false;
           }
         }
         gate?.settle_all();
@@ -941,6 +1063,10 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   }
 
   async function start_core(): Promise<void> {
+    // The style sheet and the core's pictures load through the folder's view
+    // addresses; on a first visit the start got here while the shell was
+    // still installing them.
+    await new Promise<void>((r) => device.on_view_ready(r));
     const { js, css } = L.bundle_paths();
     const n = L.temp.exhibition ?? L.exhibition_number();
     const t = L.time_ms();

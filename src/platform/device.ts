@@ -21,8 +21,18 @@ export interface ClosedAppTexts {
 
 export interface Device {
   facts(): DeviceFacts;
-  /** Calls back once when the shell is ready (DOM ready and, in the web shell, the service worker controls the page). */
+  /**
+   * Calls back once when the shell is ready (DOM ready; in the web shell its
+   * service worker is registered, and on a visit with an installed worker
+   * that worker controls the page).
+   */
   on_ready(cb: () => void): void;
+  /**
+   * Calls back once the content folder's view addresses (`view_path`) answer:
+   * in the web shell once its service worker controls the page (at once when
+   * there is no worker or it failed to install); never before `on_ready`.
+   */
+  on_view_ready(cb: () => void): void;
   is_online(): boolean;
   on_network_change(cb: (online: boolean) => void): Unsubscribe;
   /** The hardware back button (Escape and the browser's back in the web shell). */

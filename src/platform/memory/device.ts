@@ -28,7 +28,7 @@ function listeners<T extends unknown[]>() {
 
 /**
  * Device facts and shell events under test control: `fire_ready`,
- * `set_online`, `press_back`, `resume`; `restarts` counts restart calls and
+ * `view_held` / `release_view`, `set_online`, `press_back`, `resume`; `restarts` counts restart calls and
  * `closed` tells whether the app was closed.
  */
 export class MemoryDevice implements Device {
@@ -62,6 +62,25 @@ export class MemoryDevice implements Device {
   on_ready(cb: () => void): void {
     if (this.ready) void Promise.resolve().then(cb);
     else this.ready_cbs.push(cb);
+  }
+
+  /** While true, view addresses do not answer yet (`release_view` ends it). */
+  view_held = false;
+  private view_cbs: (() => void)[] = [];
+
+  on_view_ready(cb: () => void): void {
+    this.on_ready(() => {
+      if (this.view_held) this.view_cbs.push(cb);
+      else cb();
+    });
+  }
+
+  /** Lets view addresses answer: pending `on_view_ready` callbacks run. */
+  release_view(): void {
+    this.view_held = false;
+    const cbs = this.view_cbs;
+    this.view_cbs = [];
+    for (const cb of cbs) cb();
   }
 
   /** Reports the shell ready: pending and later `on_ready` callbacks run (on a microtask). */

@@ -36,8 +36,10 @@ export function platform_from_user_agent(ua: string): { platform: string; versio
 
 /**
  * Device facts and shell events of the web shell.
- * - Ready: the DOM is ready and the service worker controls the page (on a first
- *   visit after its `clients.claim()`); without service worker support on DOM ready.
+ * - Ready: the DOM is ready and the service worker is registered; with a worker
+ *   installed before, once it controls the page. View ready: the worker controls
+ *   the page (on a first visit after its install and `clients.claim()`); without
+ *   service worker support both on DOM ready.
  * - Back button: the Escape key and the browser's back. A guard entry in the
  *   history catches "back"; it is pushed again after each use.
  * - Closing shows a closed-app screen; a restart loads the launcher page again.
@@ -45,6 +47,9 @@ export function platform_from_user_agent(ua: string): { platform: string; versio
 export class WebDevice implements Device {
   readonly uses_view_file_urls = true;
   private readonly ready: Promise<void>;
+  private readonly view_ready: Promise<void>;
+  /** The service worker taking control of the page (set once the DOM is ready). */
+  private control: Promise<void> | undefined;
   private readonly back_cbs = new Set<() => void>();
   private readonly launcher_url: string;
   private readonly is_native: boolean;
@@ -57,6 +62,7 @@ export class WebDevice implements Device {
     this.launcher_url = options.launcher_url ?? location.href.replace(/#.*$/, '');
     this.is_native = options.is_native_app ?? true;
     this.ready = this.become_ready();
+    this.view_ready = this.ready.then(() => this.control);
     this.install_back_button();
   }
 
@@ -90,6 +96,18 @@ export class WebDevice implements Device {
     void this.ready.then(cb);
   }
 
+  on_view_ready(cb: () => void): void {
+    void this.view_ready.then(cb);
+  }
+
+  /**
+   * DOM ready, then the service worker's registration. With a worker already
+   * installed the page waits until that worker controls it (a forced reload
+   * leaves the page uncontrolled at first), so that package reads come from its
+   * cache also offline. On a first visit nothing waits for the new worker's
+   * install: the start reads the package over the network meanwhile and only
+   * the view addresses wait (`on_view_ready`).
+   */
   private async become_ready(): Promise<void> {
     if (document.readyState === 'loading')
       await new Promise<void>((res) =>
@@ -102,15 +120,28 @@ export class WebDevice implements Device {
       return;
     }
     const sw = navigator.serviceWorker;
+    const control = this.take_control(sw, url);
+    this.control = control;
+    if (sw.controller) return;
+    const installed = await sw
+      .getRegistration(this.options.service_worker_scope ?? '/')
+      .then((reg) => !!reg?.active)
+      .catch(() => false);
+    if (installed) await control;
+  }
+
+  /** Resolves once the service worker controls the page, or it is clear that none will. */
+  private async take_control(sw: ServiceWorkerContainer, url: string): Promise<void> {
+    const scope = this.options.service_worker_scope ?? '/';
     if (sw.controller) {
-      void sw.register(url, { scope: this.options.service_worker_scope ?? '/' }).catch(() => {});
+      void sw.register(url, { scope }).catch(() => {});
       return;
     }
     const controlled = new Promise<void>((res) =>
       sw.addEventListener('controllerchange', () => res(), { once: true }),
     );
     try {
-      const reg = await sw.register(url, { scope: this.options.service_worker_scope ?? '/' });
+      const reg = await sw.register(url, { scope });
       // A page opened by a forced reload is not controlled although a worker is
       // active: ask the worker to claim it.
       const claim = () => reg.active?.postMessage({ type: 'vl_claim' });
