@@ -152,7 +152,14 @@ describe('start: device ready, content folder and paths', () => {
     rig.platform.folders.open = async () => err(code, 'no');
     await rig.start(1000);
     expect(rig.lines('error')).toEqual([`${code} [Vistalore Launcher]`, `${message} [Vistalore Launcher]`]);
-    expect(rig.platform.http.requests).toEqual([]);
+    // A first start sends the app-info request and what follows from it as soon as it runs, before
+    // the folder opens; the failed start goes no further (no splash, no bundle, no core).
+    expect(rig.platform.http.requests.map((r) => r.url)).toEqual([
+      'http://master.test/master/app_info/v1/orvantique',
+      'http://server.test/vistalore/vistalore_api/get_last_update_md5/1',
+      'http://server.test/vistalore/public/system/vistalore/js/all_1.js.manifest',
+      'http://server.test/vistalore/public/system/vistalore/css/all_1.css.manifest',
+    ]);
     expect(rig.page.modules).toEqual([]);
     expect(rig.page.restart_box).toBeUndefined();
   });

@@ -214,6 +214,9 @@ function package_list(r: Result<string>, warn: (m: string) => void): FileEntry[]
   return [];
 }
 
+/** Whether a content-folder path lies in the exhibitions' media folder (pictures, fonts, sound). */
+const is_media_path = (p: string) => p.startsWith('public/content/');
+
 /** Whether the first-start copy takes a listed file: a packaged system file. */
 const is_seeded = (e: FileEntry) => String(e.system) === '1' && String(e.ipa) === '1';
 
@@ -224,14 +227,19 @@ function seed_path(e: FileEntry): string {
 
 /**
  * What is still to copy, in two parts: the bundle files, which the start
- * needs, then the others; each part in list order. Files an earlier start
- * copied already (`copied`) are left out.
+ * needs, then the others (the content tables and other files before the
+ * exhibitions' media); each in list order. Files an earlier start copied
+ * already (`copied`) are left out.
  */
 function seed_parts(selected: FileEntry[], copied: Set<string>): { first: FileEntry[]; later: FileEntry[] } {
   const to_copy = selected.filter((e) => !seed_path(e) || !copied.has(seed_path(e)));
+  const later = to_copy.filter((e) => !BUNDLE_PATH_RE.test(seed_path(e)));
   return {
     first: to_copy.filter((e) => BUNDLE_PATH_RE.test(seed_path(e))),
-    later: to_copy.filter((e) => !BUNDLE_PATH_RE.test(seed_path(e))),
+    later: [
+      ...later.filter((e) => !is_media_path(seed_path(e))),
+      ...later.filter((e) => is_media_path(seed_path(e))),
+    ],
   };
 }
 
@@ -286,15 +294,15 @@ export function create_launcher(deps: LauncherDeps): Launcher {
    * the same address; one that failed is asked again there, as if never asked.
    */
   const ahead: {
-    master?: Pending<MasterReply>;
+    master?: { keyword: string; reply: Pending<MasterReply> };
     md5?: { url: string; reply: Pending<Md5Reply> };
     signatures?: { base: string; js: string; css: string; replies: Record<BundleKind, Pending<string>> };
   } = {};
 
-  const ask_master = (): Pending<MasterReply> => {
+  const ask_master = (keyword = L.app_shell.app_keyword): Pending<MasterReply> => {
     const facts = device.facts();
     return master_server(http, settings.master_server_url).app_info(
-      L.app_shell.app_keyword,
+      keyword,
       { device_uuid: facts.uuid, device_useragent: facts.user_agent },
       { query: { t: L.time_ms() }, timeout_ms: MASTER_TIMEOUT_MS },
     );
@@ -313,14 +321,16 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     early ? early.then((r) => (r.ok ? r : ask())) : ask();
 
   /**
-   * While the copy runs: the master record, then with it the last-update hash
+   * From the launcher's start while the first-start copy runs: the master record, then with it the last-update hash
    * of the exhibition the record names and, when that is news to the device,
    * the bundle's signed manifests. Nothing of it is applied before its step.
    */
   function ask_ahead(): void {
     if (no_network() || settings.prevent_all_server_connections) return;
-    const master = (ahead.master = ask_master());
-    void master.then((r) => {
+    // The keyword the app-info step will use (the override is applied once the folder is open).
+    const keyword = storage.get(KEY_OVERRIDE_APP_KEYWORD) || L.app_shell.app_keyword;
+    const master = (ahead.master = { keyword, reply: ask_master(keyword) });
+    void master.reply.then((r) => {
       const reply = r.ok ? r.value.data : undefined;
       const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
       if (!app || ahead.master !== master) return;
@@ -434,7 +444,12 @@ export function create_launcher(deps: LauncherDeps): Launcher {
 
     init() {
       progress('install');
-      if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) read_seed_ahead();
+      // On a first start the copy's reads and the requests that follow it go
+      // out at once; each is used at its step.
+      if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) {
+        ask_ahead();
+        read_seed_ahead();
+      }
       device.on_ready(() => {
         if (L.temp.device_ready) return;
         L.temp.device_ready = true;
@@ -502,7 +517,6 @@ export function create_launcher(deps: LauncherDeps): Launcher {
 
       if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) {
         progress('files');
-        ask_ahead();
         L.get_ipa_www_files(() => L.copy_system_files(() => L.get_app_info_from_super()));
       } else {
         L.get_app_info_from_super();
@@ -591,12 +605,14 @@ export function create_launcher(deps: LauncherDeps): Launcher {
               later.map(path_of).filter((p) => p),
             )
           : undefined;
-      // The bundle files are read all at once (with their manifests) and
-      // written one after the other. The later files are read only once the
-      // bundle files are in and the core runs (or something waits for one): a
-      // file something waits for at once and first, the others two at a time and
-      // only while no awaited file is on its way, so that on a slow link they
-      // do not take the link from what the start is waiting for.
+      // The bundle files are read all at once (with their manifests); every file
+      // is written one after the other. Of the later files, the content tables
+      // (and the other files outside the exhibitions' media folder) are read
+      // once the bundle files have been read, the media once the core runs (or
+      // something waits for one of them). A file something waits for is read at
+      // once and written first; the others are read two at a time and only while
+      // no awaited file is on its way, so that on a slow link they do not take
+      // the link from what the start is waiting for.
       const reads = new Map<string, Promise<Result<Uint8Array>>>();
       const read = (path: string) => {
         let r = reads.get(path);
@@ -623,13 +639,14 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const awaited = new Set<string>();
       const awaited_reads = new Set<string>();
       const queue = [...later];
-      let later_open = false;
+      let tables_open = false;
+      let media_open = false;
+      const may_read = (p: string) => (is_media_path(p) ? media_open : tables_open);
       // Something changed for the copy loop: a file became awaited or a read ended.
       let kick = () => {};
       const changed = () => new Promise<void>((r) => (kick = r));
       /** Starts the reads the rules above allow now. */
       const read_later = () => {
-        if (!later_open) return;
         for (const e of queue) {
           const p = path_of(e);
           if (!awaited.has(p) || reads.has(p)) continue;
@@ -646,6 +663,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           if (in_flight >= LATER_READ_AHEAD) break;
           const p = path_of(e);
           if (!p) continue;
+          if (!reads.has(p) && !may_read(p)) break;
           if (!reads.has(p))
             void read(p).finally(() => {
               read_later();
@@ -662,6 +680,19 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       });
 
       for (const e of f ? first : []) read_entry(e);
+      const open = (which: 'tables' | 'media') => {
+        if (which === 'tables') tables_open = true;
+        else media_open = tables_open = true;
+        read_later();
+        kick();
+      };
+      if (f && gate) {
+        const first_reads = first.map(path_of).filter((p) => p).map(read);
+        void Promise.all(first_reads).then(() => open('tables'));
+        // The media wait for the core's entry (its own requests come first over
+        // a slow link), or go at once when something needs one of them.
+        void Promise.race([gate.wanted, core_up]).then(() => open('media'));
+      }
       void (async () => {
         let all_ok = !!f;
         let going_on = false;
@@ -710,10 +741,6 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           for (const entry of first) if (!(await copy_one(entry))) all_ok = false;
           going_on = true;
           started_on();
-          // The rest waits for the core's entry (its own files come first over a
-          // slow link), or goes at once when something needs one of them.
-          if (gate) await Promise.race([gate.wanted, core_up]);
-          later_open = true;
           for (;;) {
             read_later();
             const i = queue.findIndex((e) => awaited.has(path_of(e)));
@@ -722,7 +749,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             const p = path_of(head);
             if (i < 0 && p) {
               // The next file nobody asked for: its read may not have begun (an
-              // awaited one is on its way), or something may come to wait meanwhile.
+              // awaited one is on its way, or its kind is not read yet), or
+              // something may come to wait meanwhile.
               if (!reads.has(p)) {
                 await changed();
                 continue;
@@ -754,7 +782,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         return;
       }
       progress('server');
-      const early = ahead.master;
+      const early = ahead.master?.keyword === L.app_shell.app_keyword ? ahead.master.reply : undefined;
       ahead.master = undefined;
       void take(early, ask_master).then((r) => {
         const reply = r.ok ? r.value.data : undefined;
