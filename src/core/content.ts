@@ -5,6 +5,7 @@ import type { Result } from '../platform';
 import type { CoreOps, Vl } from './vl';
 import { safe, CORE_SUFFIX as CORE } from './kit';
 import { STORED } from '../platform/stored_keys';
+import { drop_read_ahead, read_ahead, reading_ahead } from './read_ahead';
 
 /**
  * The exhibition's content: loading the content and stops files into
@@ -158,6 +159,11 @@ export function expect_file_list(vl: Vl): void {
   vl.core.temp.file_list_waiters = [];
 }
 
+/** Whether the start still waits for the server's file list. */
+export function awaiting_file_list(vl: Vl): boolean {
+  return Array.isArray(vl.core.temp?.file_list_waiters);
+}
+
 export function after_file_list(vl: Vl, fn: () => void): void {
   const waiters = vl.core.temp?.file_list_waiters;
   if (Array.isArray(waiters)) waiters.push(fn);
@@ -169,6 +175,8 @@ function file_list_arrived(vl: Vl): void {
   if (!Array.isArray(waiters)) return;
   vl.core.temp.file_list_waiters = undefined;
   for (const fn of waiters) safe_call(fn);
+  // What the waiters did not take now (a file they fetch anew) is not used later.
+  drop_read_ahead(vl);
 }
 
 function moddate_number(v: unknown): number | undefined {
@@ -227,6 +235,13 @@ export function install_content(vl: Vl): void {
         load_from(device());
         return;
       }
+      // The device's copies are read while the list is on its way; it decides whether they count.
+      if (awaiting_file_list(vl)) {
+        const early = device();
+        const options = { query: { t: client_seconds(vl) }, timeout_ms: 30000 };
+        read_ahead(vl, exhibition_file_url(early, content_name), options);
+        read_ahead(vl, exhibition_file_url(early, stops_name), options);
+      }
       after_file_list(vl, () => download_and_load(n, load_from, device));
       return;
     }
@@ -277,7 +292,7 @@ export function install_content(vl: Vl): void {
     success: Done = noop,
     error: Done = noop,
   ): void {
-    const files = exhibition_files(vl.platform.http);
+    const files = exhibition_files(reading_ahead(vl));
     const options = { query: { t: client_seconds(vl) }, timeout_ms: 30000 };
     let content: Rec | undefined;
     let stops: unknown;

@@ -1,6 +1,7 @@
 import type { Vl } from './vl';
-import { after_file_list, device_holds_served, type Rec } from './content';
+import { after_file_list, awaiting_file_list, device_holds_served, type Rec } from './content';
 import { CORE_SUFFIX as CORE } from './kit';
+import { read_ahead, reading_ahead } from './read_ahead';
 import { EXHIBITION_FILES, exhibition_file_url, exhibition_files } from '../server/files';
 
 /**
@@ -67,7 +68,7 @@ export function install_translations(vl: Vl): void {
   if (vl.finished_loading_translations === undefined) vl.finished_loading_translations = false;
   const core = vl.core;
 
-  const files = exhibition_files(vl.platform.http);
+  const files = exhibition_files(reading_ahead(vl));
   const failed = (url: string | undefined) =>
     console.error('Error loading translations.json (' + String(url) + ')' + CORE);
   const take = (table: TranslationTable) => {
@@ -132,6 +133,8 @@ export function install_translations(vl: Vl): void {
       native_request(on_device(), false);
       return;
     }
+    // The device's copy is read while the list is on its way; it decides whether it counts.
+    if (awaiting_file_list(vl)) read_ahead(vl, on_device(), { query: { t: client_seconds(vl) } });
     after_file_list(vl, () => {
       if (!fm || typeof fm.download_files !== 'function') {
         restart_same_visitor(vl);
