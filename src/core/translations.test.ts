@@ -135,19 +135,35 @@ describe('load_translations', () => {
         data: [{ url: 'public/translations_1.json', size: 9, moddate: served_moddate }],
       },
     }));
-    platform.http.on('GET', 'http://view/public/translations_1.json', () => ({ body: TABLE }));
+    // The device's copy until the download replaces it.
+    const NEWER = { x: { '1': 'neuer' } };
+    let replaced = false;
+    platform.http.on('GET', 'http://view/public/translations_1.json', () => ({
+      body: replaced ? { data: NEWER } : TABLE,
+    }));
+    const device_reads = () =>
+      platform.http.requests.filter((r) => r.url === 'http://view/public/translations_1.json').length;
     expect_file_list(vl);
     vl.core.load_translations();
     expect(queued).toEqual([]);
+    // The device's copy is read while the list is still to come.
+    expect(device_reads()).toBe(1);
     vl.core.load_active_files();
     await vi.advanceTimersByTimeAsync(10);
     if (expected === 'device') {
       expect(queued).toEqual([]);
       expect(vl.translations).toEqual(TABLE);
       expect(vl.finished_loading_translations).toBe(true);
+      expect(device_reads()).toBe(1);
     } else {
       expect(queued[0].files[0].url).toBe('public/translations_1.json');
       expect(vl.finished_loading_translations).toBe(false);
+      // The early read of the old copy is not what loads after the download.
+      replaced = true;
+      queued[0].o.success();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(vl.translations).toEqual(NEWER);
+      expect(device_reads()).toBe(2);
     }
   });
 

@@ -57,8 +57,11 @@ export interface BundleDeps {
 
 export interface BundleStore {
   /**
-   * Remembers the bytes the launcher itself put at `path` as verified, with
+   * Remembers the bytes the launcher itself puts at `path` as verified, with
    * the version its manifest gives (the packaged manifest, when there is one).
+   * For the rest of this start `verified_bytes` answers with these bytes
+   * (while the record still names them), so the start need not wait for their
+   * write nor read them back.
    */
   remember(path: string, bytes: Uint8Array, manifest_text?: string): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
@@ -78,6 +81,9 @@ export interface BundleStore {
 export function create_bundle_store(d: BundleDeps): BundleStore {
   const { storage } = d.platform;
   const server = () => bundle_server(d.platform, d.base_url());
+
+  /** Bundle files this start copied into the folder, with the hash recorded for them. */
+  const written = new Map<string, { hash: string; bytes: Uint8Array }>();
 
   function read_verified(): Record<string, string> {
     try {
@@ -117,6 +123,9 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
 
   async function verified_bytes(path: string): Promise<{ bytes: Uint8Array } | { problem: string }> {
     const expected = read_verified()[path];
+    // Bytes this start put there itself (a first start's copy, its write maybe still under way).
+    const own = written.get(path);
+    if (own && expected === own.hash) return { bytes: own.bytes };
     const f = d.folder();
     if (!f) return { problem: 'the content folder is not open' };
     if (!(await f.file_exists(path))) return { problem: 'the content folder holds none' };
@@ -143,11 +152,10 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
   }
 
   /** Whether the folder's verified copy is what the server's manifest names. */
-  async function already_current(f: ContentFolder, path: string, manifest: string): Promise<boolean> {
-    if (await stored_problem(path)) return false;
-    const bytes = await f.read_bytes(path);
-    if (!bytes.ok) return false;
-    const r = await check_bundle_manifest(d.subtle, d.public_key_pem, manifest, path, bytes.value);
+  async function already_current(path: string, manifest: string): Promise<boolean> {
+    const stored = await verified_bytes(path);
+    if ('problem' in stored) return false;
+    const r = await check_bundle_manifest(d.subtle, d.public_key_pem, manifest, path, stored.bytes);
     if (r.ok && !verified_version(path))
       set_version(path, { version: r.manifest.version, sha256: r.manifest.sha256 });
     return r.ok;
@@ -169,7 +177,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     const msg_download = kind === 'js' ? 'Could not download all_x.js' : 'Could not download file all_x.css';
     const sig = await (sig_p ?? signature(path));
     const sig_text = sig.ok ? String(sig.value.data) : '';
-    if (sig.ok && (await already_current(f, path, sig_text))) {
+    if (sig.ok && (await already_current(path, sig_text))) {
       d.log(`${path} is already the server's version; not downloaded again`);
       return { kind: 'current', downloaded: false };
     }
@@ -220,6 +228,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     async remember(path, bytes, manifest_text) {
       const hash = await sha256_hex(d.subtle, bytes);
       set_verified(path, hash);
+      if (hash) written.set(path, { hash, bytes });
       // The package is trusted as part of the installed app: its manifest gives the version as it is.
       const parsed = manifest_text ? parse_bundle_manifest(manifest_text) : null;
       if (

@@ -442,6 +442,141 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
     expect(ran(rig)).toHaveLength(1);
   });
 
+  /** Logs each package read and each folder write with the fake time it began. */
+  function record_copy(rig: Rig) {
+    const events: string[] = [];
+    const now = () => rig.platform.timers.now_ms();
+    const pkg = rig.platform.package;
+    const read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = (path) => (
+      events.push(`${now()} read ${path.replace('vistalore_content/', '')}`),
+      read(path)
+    );
+    const open = rig.platform.folders.open.bind(rig.platform.folders);
+    rig.platform.folders.open = async (name) => {
+      const r = await open(name);
+      if (!r.ok) return r;
+      const f = r.value;
+      const write = f.write_bytes.bind(f);
+      f.write_bytes = (p, d) => (events.push(`${now()} write ${p}`), write(p, d));
+      return ok(f as ContentFolder);
+    };
+    const at = (what: string) => Number(events.find((e) => e.endsWith(' ' + what))?.split(' ')[0]);
+    return { events, at };
+  }
+
+  it('reads the list and the bundle files as soon as it runs, before device ready, and none of them twice', async () => {
+    const rig = slow_copy_rig();
+    const copy = record_copy(rig);
+    const listed = vi.spyOn(rig.platform.package, 'read_text');
+    rig.launcher.init();
+    await rig.run(150);
+    expect(listed).toHaveBeenCalledWith('vistalore_content/ipa_www_files.json');
+    expect(
+      copy.events.map((e) => e.replace(/^\d+ /, '')).filter((e) => e.startsWith('read public/')),
+    ).toEqual([`read ${JS1}`, `read ${JS1}.manifest`, `read ${CSS1}`, `read ${CSS1}.manifest`]);
+    rig.platform.device.fire_ready();
+    await rig.run(3000);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(listed.mock.calls.filter(([p]) => p.endsWith('ipa_www_files.json'))).toHaveLength(1);
+    for (const p of [JS1, CSS1]) expect(copy.events.filter((e) => e.endsWith(' read ' + p))).toHaveLength(1);
+    expect(ran(rig)).toEqual([SERVER_JS]);
+  });
+
+  it('copies the content tables while the start goes on, and the media only once the core runs', async () => {
+    const MEDIA = 'public/content/vistalore/exhibitions/1/system/img/icon.png';
+    const files = package_files();
+    const list = JSON.parse(files['vistalore_content/ipa_www_files.json']) as { url: string }[];
+    // The media file comes first in the list; the tables still go before it.
+    list.unshift({ url: MEDIA, size: 4, moddate: 1, ipa: '1', system: '1' } as { url: string });
+    files['vistalore_content/ipa_www_files.json'] = JSON.stringify(list);
+    files['vistalore_content/' + MEDIA] = 'icon';
+    const rig = make_rig({ platform: { package_files: files } });
+    serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
+    serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
+    const copy = record_copy(rig);
+    await rig.start(3000);
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(tree(rig)[MEDIA]).toBe('icon');
+    const written = copy.events.filter((e) => e.includes(' write ')).map((e) => e.replace(/^\d+ write /, ''));
+    expect(written.indexOf(MEDIA)).toBe(written.length - 1);
+    expect(written.indexOf('public/content_1.json')).toBeLessThan(written.indexOf(MEDIA));
+    // The tables are read before the core's entry, the media file after it.
+    const core_at = rig.page.entries[0].at;
+    expect(copy.at('read public/content_1.json')).toBeLessThan(core_at);
+    expect(copy.at('read ' + MEDIA)).toBeGreaterThanOrEqual(core_at);
+  });
+
+  it('a later file something waits for is read at once and written before the others', async () => {
+    const rig = slow_copy_rig();
+    // The status file and the logo are slow; the content table is what the core asks for.
+    const pkg = rig.platform.package;
+    const slow_read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (path) => {
+      if (path.endsWith('status') || path.endsWith('logo.png')) await new Promise((r) => setTimeout(r, 2000));
+      return slow_read(path);
+    };
+    const copy = record_copy(rig);
+    await rig.start(700);
+    expect(ran(rig)).toHaveLength(1);
+    const folder = rig.launcher.app_shell.device_directoryEntry!;
+    expect(tree(rig)['public/content_1.json']).toBeUndefined();
+    const read = folder.read_text('public/content_1.json');
+    await rig.run(300);
+    expect(await settled(read)).toBe(true);
+    expect((await read).ok).toBe(true);
+    await rig.run(5000);
+    const written = copy.events.filter((e) => e.includes(' write ')).map((e) => e.replace(/^\d+ write /, ''));
+    expect(written.indexOf('public/content_1.json')).toBeLessThan(
+      written.indexOf('public/system/vistalore/status'),
+    );
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+  });
+
+  it('the core starts while the program file is still being written; the folder holds it back until written', async () => {
+    const rig = make_rig();
+    serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
+    serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
+    let let_through = () => {};
+    const held = new Promise<void>((r) => (let_through = r));
+    const open = rig.platform.folders.open.bind(rig.platform.folders);
+    rig.platform.folders.open = async (name) => {
+      const r = await open(name);
+      if (!r.ok) return r;
+      const f = r.value;
+      const write = f.write_bytes.bind(f);
+      f.write_bytes = async (p, d) => {
+        if (p === JS1) await held;
+        return write(p, d);
+      };
+      return ok(f as ContentFolder);
+    };
+    await rig.start(1000);
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+    expect(tree(rig)[JS1]).toBeUndefined();
+    const read = rig.launcher.app_shell.device_directoryEntry!.read_text(JS1);
+    await rig.run(100);
+    expect(await settled(read)).toBe(false);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
+    let_through();
+    await rig.run(100);
+    expect(await read).toEqual({ ok: true, value: PACKAGED_JS });
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+  });
+
+  it('the core starts only once the view addresses answer', async () => {
+    const rig = make_rig();
+    rig.platform.device.view_held = true;
+    await rig.start(3000);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.page.styles).toEqual([]);
+    expect(ran(rig)).toEqual([]);
+    rig.platform.device.release_view();
+    await rig.run(100);
+    expect(ran(rig)).toEqual([SERVER_JS]);
+  });
+
   it('a hash the device already holds asks for no manifest ahead', async () => {
     const rig = slow_copy_rig();
     rig.platform.storage.set('last_app_update_md5', 'md5-2');

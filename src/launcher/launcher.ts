@@ -598,11 +598,14 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const path_of = seed_path;
       const copied = copied_files();
       const { first, later } = seed_parts(selected, copied);
+      // The program file is written while the start goes on (the start runs the
+      // bytes just read, see bundle.remember); the gate holds it like the later files.
+      const background = first.filter((e) => path_of(e).endsWith('.js'));
       const gate =
-        f && later.length
+        f && (later.length || background.length)
           ? create_copy_gate(
               f,
-              later.map(path_of).filter((p) => p),
+              [...background, ...later].map(path_of).filter((p) => p),
             )
           : undefined;
       // The bundle files are read all at once (with their manifests); every file
@@ -687,7 +690,10 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         kick();
       };
       if (f && gate) {
-        const first_reads = first.map(path_of).filter((p) => p).map(read);
+        const first_reads = first
+          .map(path_of)
+          .filter((p) => p)
+          .map(read);
         void Promise.all(first_reads).then(() => open('tables'));
         // The media wait for the core's entry (its own requests come first over
         // a slow link), or go at once when something needs one of them.
@@ -696,13 +702,16 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       void (async () => {
         let all_ok = !!f;
         let going_on = false;
-        const copy_one = async (entry: FileEntry): Promise<boolean> => {
+        /** Writes still under way in the background: each tells whether it succeeded. */
+        const writes: Promise<boolean>[] = [];
+        const copy_one = async (entry: FileEntry, in_background = false): Promise<boolean> => {
           const n = normalize_path(entry.url);
           if (!n.ok || !n.value) {
             error(`error: ${n.ok ? 'empty file address' : n.error.message}`);
             return false;
           }
           const path = n.value;
+          let handed_on = false;
           try {
             const made = await new Promise<boolean>((resolve) =>
               L.create_directory(
@@ -718,27 +727,38 @@ export function create_launcher(deps: LauncherDeps): Launcher {
               error('error: ' + bytes.error.message);
               return false;
             }
-            // Written past the gate: the copy itself is what the gate waits for.
-            const w = await f!.write_bytes(path, bytes.value);
-            if (!w.ok) {
-              error('error: ' + w.error.message);
-              return false;
-            }
             // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
             if (BUNDLE_PATH_RE.test(path)) {
               const m = await read(path + MANIFEST_SUFFIX);
               reads.delete(path + MANIFEST_SUFFIX);
               await bundle.remember(path, bytes.value, m.ok ? new TextDecoder().decode(m.value) : undefined);
             }
-            copied.add(path);
-            storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
+            const write = (async () => {
+              try {
+                // Written past the gate: the copy itself is what the gate waits for.
+                const w = await f!.write_bytes(path, bytes.value);
+                if (!w.ok) {
+                  error('error: ' + w.error.message);
+                  return false;
+                }
+                copied.add(path);
+                storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
+                return true;
+              } finally {
+                gate?.settle(path);
+              }
+            })();
+            if (!in_background) return await write;
+            writes.push(write);
+            handed_on = true;
             return true;
           } finally {
-            gate?.settle(path);
+            // A write handed to the background settles the file itself, once done.
+            if (!handed_on) gate?.settle(path);
           }
         };
         if (f) {
-          for (const entry of first) if (!(await copy_one(entry))) all_ok = false;
+          for (const entry of first) if (!(await copy_one(entry, background.includes(entry)))) all_ok = false;
           going_on = true;
           started_on();
           for (;;) {
@@ -762,6 +782,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             if (!(await copy_one(head))) all_ok = false;
           }
         }
+        if ((await Promise.all(writes)).includes(false)) all_ok = false;
         gate?.settle_all();
         // The marker is set only when every file is in: a copy cut short (the
         // page closed) or failed in part is made again, whole, on the next start.
