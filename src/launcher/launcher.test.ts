@@ -73,7 +73,9 @@ describe('start: device ready, content folder and paths', () => {
     rig.launcher.init();
     rig.platform.device.fire_ready();
     await rig.run(95);
-    expect(rig.platform.folders.data.has(FOLDER)).toBe(false);
+    // (A first start may open the folder ahead; the step itself comes after the 100 ms.)
+    expect(rig.launcher.app_shell.documents_path_folder_name).toBeUndefined();
+    expect(rig.launcher.app_shell.device_directoryEntry).toBeUndefined();
     await rig.run(400);
     const shell = rig.launcher.app_shell;
     expect(shell.documents_path_folder_name).toBe(FOLDER);
@@ -284,10 +286,10 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
     return () => n;
   }
 
-  it('the master record, the last-update hash and the bundle manifests are asked for during the copy and used only after it, each once', async () => {
+  it('the master record, the last-update hash and the bundle manifests are asked for as soon as the launcher runs and used only at their steps, each once', async () => {
     const rig = slow_copy_rig();
-    await rig.start(150);
-    // the copy is still running: the replies are in, none of them applied
+    await rig.start(50);
+    // the start has not reached its steps: the replies are in, none of them applied
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
     expect(rig.platform.http.requests.map((r) => r.url)).toEqual([
       MASTER + 'master/app_info/v1/orvantique',
@@ -534,12 +536,28 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
   });
 
-  it('the core starts while the program file is still being written; the folder holds it back until written', async () => {
+  it('puts the bundle files into the folder while the start waits for its step; the step copies only the rest', async () => {
     const rig = make_rig();
-    serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
-    serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
-    let let_through = () => {};
-    const held = new Promise<void>((r) => (let_through = r));
+    const copy = record_copy(rig);
+    rig.launcher.init();
+    await rig.run(50);
+    // Nothing has reached its step yet, but the bundle is in the folder and remembered as verified.
+    expect(rig.launcher.app_shell.device_directoryEntry).toBeUndefined();
+    expect(tree(rig)[JS1]).toBe(PACKAGED_JS);
+    expect(tree(rig)[CSS1]).toBe(PACKAGED_CSS);
+    expect(JSON.parse(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)!)).toEqual([JS1, CSS1]);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
+    rig.platform.device.fire_ready();
+    await rig.run(3000);
+    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    for (const p of [JS1, CSS1]) expect(copy.events.filter((e) => e.endsWith(' write ' + p))).toHaveLength(1);
+    expect(tree(rig)['public/content_1.json']).toBeDefined();
+    expect(ran(rig)).toEqual([SERVER_JS]);
+  });
+
+  it('a bundle file that cannot be written ahead is copied at the step', async () => {
+    const rig = make_rig();
+    let refused = 0;
     const open = rig.platform.folders.open.bind(rig.platform.folders);
     rig.platform.folders.open = async (name) => {
       const r = await open(name);
@@ -547,22 +565,21 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
       const f = r.value;
       const write = f.write_bytes.bind(f);
       f.write_bytes = async (p, d) => {
-        if (p === JS1) await held;
+        if (p === CSS1 && refused++ === 0) return err('quota_exceeded', 'full');
         return write(p, d);
       };
       return ok(f as ContentFolder);
     };
-    await rig.start(1000);
-    expect(ran(rig)).toEqual([PACKAGED_JS]);
-    expect(tree(rig)[JS1]).toBeUndefined();
-    const read = rig.launcher.app_shell.device_directoryEntry!.read_text(JS1);
-    await rig.run(100);
-    expect(await settled(read)).toBe(false);
-    expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
-    let_through();
-    await rig.run(100);
-    expect(await read).toEqual({ ok: true, value: PACKAGED_JS });
+    rig.launcher.init();
+    await rig.run(50);
+    expect(tree(rig)[CSS1]).toBeUndefined();
+    expect(JSON.parse(rig.platform.storage.get(KEY_SYSTEM_FILES_COPIED)!)).toEqual([JS1]);
+    rig.platform.device.fire_ready();
+    await rig.run(3000);
+    expect(refused).toBe(2);
+    expect(tree(rig)[CSS1]).toBe(SERVER_CSS);
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
+    expect(rig.lines('error')).toEqual([]);
   });
 
   it('the core starts only once the view addresses answer', async () => {

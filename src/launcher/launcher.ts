@@ -362,23 +362,64 @@ export function create_launcher(deps: LauncherDeps): Launcher {
    * them, and on a first visit the service worker is still installing
    * meanwhile. Each read is used at its step; one that failed is made again there.
    */
-  const seed_ahead: { list?: Promise<Result<string>>; reads: Map<string, Promise<Result<Uint8Array>>> } = {
+  const seed_ahead: {
+    list?: Promise<Result<string>>;
+    reads: Map<string, Promise<Result<Uint8Array>>>;
+    /** The content folder, opened ahead (only where the start opens it in the app's own storage). */
+    folder?: Promise<Result<ContentFolder>>;
+    /** The bundle files put into the folder ahead; the copy's step waits for it. */
+    bundle_copy?: Promise<void>;
+  } = {
     reads: new Map(),
   };
   function read_seed_ahead(): void {
     const list = (seed_ahead.list = platform.package.read_text(PACKAGE_DIR + IPA_WWW_FILES));
-    void list.then((r) => {
+    const ext = settings.external_storage_path;
+    const own_storage = !(ext && device.facts().platform === 'Android');
+    const folder = own_storage ? platform.folders.open(folder_name()) : undefined;
+    seed_ahead.folder = folder;
+    seed_ahead.bundle_copy = list.then(async (r) => {
       if (!r.ok || seed_ahead.list !== list) return;
       const entries = package_list(r, () => {}).filter(is_seeded);
-      for (const e of seed_parts(entries, copied_files()).first) {
-        const n = normalize_path(e.url);
-        if (!n.ok || !n.value) continue;
-        for (const path of [n.value, n.value + MANIFEST_SUFFIX])
-          if (!seed_ahead.reads.has(path))
-            seed_ahead.reads.set(path, platform.package.read_bytes(PACKAGE_DIR + path));
+      const first = seed_parts(entries, copied_files()).first;
+      for (const e of first) {
+        const path = seed_path(e);
+        if (!path) continue;
+        for (const p of [path, path + MANIFEST_SUFFIX])
+          if (!seed_ahead.reads.has(p)) seed_ahead.reads.set(p, platform.package.read_bytes(PACKAGE_DIR + p));
       }
+      const f = await folder;
+      if (f?.ok) await copy_bundle_ahead(f.value, first);
     });
   }
+
+  /**
+   * The first part of the copy (the bundle files) while the start still waits
+   * for its step: what it wrote counts as copied there (and is remembered as
+   * verified, as the step would); a file it could not write is left to the step.
+   */
+  async function copy_bundle_ahead(f: ContentFolder, first: FileEntry[]): Promise<void> {
+    for (const e of first) {
+      const path = seed_path(e);
+      const early = seed_ahead.reads.get(path);
+      if (!path || !early) continue;
+      const bytes = await early;
+      if (!bytes.ok) continue;
+      const dir = folder_part(path).replace(/\/$/, '');
+      if (dir && !(await f.create_directory(dir)).ok) continue;
+      if (!(await f.write_bytes(path, bytes.value)).ok) continue;
+      const m = await seed_ahead.reads.get(path + MANIFEST_SUFFIX);
+      await bundle.remember(path, bytes.value, m?.ok ? new TextDecoder().decode(m.value) : undefined);
+      const copied = copied_files();
+      copied.add(path);
+      storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
+      seed_ahead.reads.delete(path);
+      seed_ahead.reads.delete(path + MANIFEST_SUFFIX);
+    }
+  }
+
+  /** The content folder's name: the built-in keyword's (the override keyword never moves it). */
+  const folder_name = () => 'vistalore_content_' + settings.app_keyword;
   /** An early read when it succeeded, else a new one. */
   const take_read = <T>(early: Promise<Result<T>> | undefined, read: () => Promise<Result<T>>) =>
     early ? early.then((r) => (r.ok ? r : read())) : read();
@@ -458,8 +499,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     },
 
     get_directory_entry() {
-      // The built-in keyword names the folder; the override keyword never moves it.
-      const name = 'vistalore_content_' + settings.app_keyword;
+      const name = folder_name();
       L.app_shell.documents_path_folder_name = name;
       const ext = settings.external_storage_path;
       void (async () => {
@@ -486,7 +526,10 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           L.got_directory_entry(r.value);
           return;
         }
-        const r = await platform.folders.open(name);
+        // The folder a first start opened ahead, unless that failed: then it is opened here.
+        const early = await seed_ahead.folder;
+        seed_ahead.folder = undefined;
+        const r = early?.ok ? early : await platform.folders.open(name);
         if (!r.ok) {
           if (r.error.code === 'unsupported') {
             L.fail(r.error, 'Error in onDeviceRead(): fileSystem could not be initialized.');
@@ -583,6 +626,13 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     },
 
     copy_system_files(next = () => {}) {
+      // The bundle files may be on their way into the folder already (read_seed_ahead).
+      const ahead_copy = seed_ahead.bundle_copy;
+      if (ahead_copy) {
+        seed_ahead.bundle_copy = undefined;
+        void ahead_copy.then(() => L.copy_system_files(next));
+        return;
+      }
       const list = L.app_shell.ipa_www_files ?? [];
       const selected = list.filter(is_seeded);
       if (!selected.length) {
@@ -598,14 +648,11 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const path_of = seed_path;
       const copied = copied_files();
       const { first, later } = seed_parts(selected, copied);
-      // The program file is written while the start goes on (the start runs the
-      // bytes just read, see bundle.remember); the gate holds it like the later files.
-      const background = first.filter((e) => path_of(e).endsWith('.js'));
       const gate =
-        f && (later.length || background.length)
+        f && later.length
           ? create_copy_gate(
               f,
-              [...background, ...later].map(path_of).filter((p) => p),
+              later.map(path_of).filter((p) => p),
             )
           : undefined;
       // The bundle files are read all at once (with their manifests); every file
@@ -702,16 +749,13 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       void (async () => {
         let all_ok = !!f;
         let going_on = false;
-        /** Writes still under way in the background: each tells whether it succeeded. */
-        const writes: Promise<boolean>[] = [];
-        const copy_one = async (entry: FileEntry, in_background = false): Promise<boolean> => {
+        const copy_one = async (entry: FileEntry): Promise<boolean> => {
           const n = normalize_path(entry.url);
           if (!n.ok || !n.value) {
             error(`error: ${n.ok ? 'empty file address' : n.error.message}`);
             return false;
           }
           const path = n.value;
-          let handed_on = false;
           try {
             const made = await new Promise<boolean>((resolve) =>
               L.create_directory(
@@ -727,38 +771,27 @@ export function create_launcher(deps: LauncherDeps): Launcher {
               error('error: ' + bytes.error.message);
               return false;
             }
+            // Written past the gate: the copy itself is what the gate waits for.
+            const w = await f!.write_bytes(path, bytes.value);
+            if (!w.ok) {
+              error('error: ' + w.error.message);
+              return false;
+            }
             // Packaged bundle files are trusted as part of the installed app; their manifest tells their version.
             if (BUNDLE_PATH_RE.test(path)) {
               const m = await read(path + MANIFEST_SUFFIX);
               reads.delete(path + MANIFEST_SUFFIX);
               await bundle.remember(path, bytes.value, m.ok ? new TextDecoder().decode(m.value) : undefined);
             }
-            const write = (async () => {
-              try {
-                // Written past the gate: the copy itself is what the gate waits for.
-                const w = await f!.write_bytes(path, bytes.value);
-                if (!w.ok) {
-                  error('error: ' + w.error.message);
-                  return false;
-                }
-                copied.add(path);
-                storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
-                return true;
-              } finally {
-                gate?.settle(path);
-              }
-            })();
-            if (!in_background) return await write;
-            writes.push(write);
-            handed_on = true;
+            copied.add(path);
+            storage.set(KEY_SYSTEM_FILES_COPIED, JSON.stringify([...copied]));
             return true;
           } finally {
-            // A write handed to the background settles the file itself, once done.
-            if (!handed_on) gate?.settle(path);
+            gate?.settle(path);
           }
         };
         if (f) {
-          for (const entry of first) if (!(await copy_one(entry, background.includes(entry)))) all_ok = false;
+          for (const entry of first) if (!(await copy_one(entry))) all_ok = false;
           going_on = true;
           started_on();
           for (;;) {
@@ -782,7 +815,6 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             if (!(await copy_one(head))) all_ok = false;
           }
         }
-        if ((await Promise.all(writes)).includes(false)) all_ok = false;
         gate?.settle_all();
         // The marker is set only when every file is in: a copy cut short (the
         // page closed) or failed in part is made again, whole, on the next start.
