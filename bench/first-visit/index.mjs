@@ -234,11 +234,11 @@ async function open_profile(conditions) {
     if (waitingForDebugger) await s('Runtime.runIfWaitingForDebugger');
     if (targetInfo.type === 'page') page_ready({ sessionId, targetId: targetInfo.targetId });
   });
-  cdp.on('Runtime.consoleAPICalled', ({ type, args, timestamp }, sessionId) =>
-    console_lines.push(
-      `${sessions.get(sessionId)} ${type}: ${args.map((a) => a.value ?? a.description ?? '').join(' ')}`,
-    ) && (counting ? counting.console.push({ at: timestamp, text: console_lines.at(-1) }) : 0),
-  );
+  cdp.on('Runtime.consoleAPICalled', ({ type, args, timestamp }, sessionId) => {
+    const text = `${sessions.get(sessionId)} ${type}: ${args.map((a) => a.value ?? a.description ?? '').join(' ')}`;
+    console_lines.push(text);
+    counting?.console.push({ at: timestamp, text });
+  });
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }, sessionId) =>
     console_lines.push(
       `${sessions.get(sessionId)} exception: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
@@ -321,7 +321,8 @@ async function open_profile(conditions) {
       const c = counting;
       const before_tap = c.bytes.filter((b) => b.at <= tap_epoch + 150);
       const bytes = before_tap.reduce((n, b) => n + b.n, 0);
-      // VL_BENCH_DEBUG=1: the requests until the tap, in the order they finished.
+      // VL_BENCH_DEBUG=1: the requests until the tap (sent-finished), in the order they
+      // finished, then the console lines until the tap with their time.
       if (process.env.VL_BENCH_DEBUG)
         for (const b of before_tap.filter((x) => !x.url?.startsWith('data:')).sort((x, y) => x.at - y.at))
           console.log(
@@ -404,7 +405,8 @@ try {
       await p.close();
     }
   }
-  if (js) console.log(`JavaScript of the first visit: ${js.js_files.map((f) => new URL(f).pathname).join(', ')}`);
+  if (js)
+    console.log(`JavaScript of the first visit: ${js.js_files.map((f) => new URL(f).pathname).join(', ')}`);
   const ratio = median(cold) / median(warm);
   console.log(
     `cold ${median(cold).toFixed(0)} ms / warm ${median(warm).toFixed(0)} ms, medians of ${COLD_RUNS}`,
@@ -413,7 +415,8 @@ try {
   console.log(`bench first-visit-fcp-slow: ${s(median(fcp_slow))} s throttled (goal <= 1.0)`);
   console.log(`bench first-visit-tap-slow: ${s(median(tap_slow))} s throttled (goal <= 3.0)`);
   console.log(`bench first-visit-bytes: ${kib(median(bytes))} KiB until the first tap (goal <= 600)`);
-  if (js) console.log(`bench first-visit-js: ${(js.js_gzip / 1000).toFixed(0)} KB gzip JavaScript (goal <= 150)`);
+  if (js)
+    console.log(`bench first-visit-js: ${(js.js_gzip / 1000).toFixed(0)} KB gzip JavaScript (goal <= 150)`);
   console.log(
     `bench first-visit-second: ${kib(median(second))} KiB second visit before a language (goal <= 50)`,
   );

@@ -79,6 +79,19 @@ describe('the folder behind the first-start copy', () => {
     expect(await settled(gate.wanted)).toBe(true);
   });
 
+  it('names each file an operation waits for: the file itself, or every one below a folder', async () => {
+    const { gate, f } = await gated();
+    const named: string[] = [];
+    gate.on_wait((p) => named.push(p));
+    await f.read_text(OTHER);
+    void f.stat('public//content_1.json');
+    void f.list('public/x');
+    void f.list('public/y');
+    expect(named).toEqual([LATER, 'public/x/y.txt']);
+    void f.list('');
+    expect(named.slice(2).sort()).toEqual([LATER, 'public/x/y.txt']);
+  });
+
   it('is the same folder: its name, addresses and folder creation pass through at once', async () => {
     const { inner, f } = await gated();
     expect([f.name, f.url, f.native_path, f.view_path]).toEqual([

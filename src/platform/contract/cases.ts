@@ -33,7 +33,8 @@ export interface ContractContext {
   folder_name: string;
 }
 
-export type PlatformKind = 'files' | 'package' | 'downloader' | 'http' | 'storage' | 'timers' | 'device' | 'video';
+export type PlatformKind =
+  'files' | 'package' | 'downloader' | 'http' | 'storage' | 'timers' | 'device' | 'video';
 
 export interface ContractCase {
   kind: PlatformKind;
@@ -58,7 +59,12 @@ export const video_fixture = {
 };
 
 /** Polls `check` while time passes, up to `max_ms`. */
-async function until(ctx: ContractContext, check: () => boolean, what: string, max_ms = 10_000): Promise<void> {
+async function until(
+  ctx: ContractContext,
+  check: () => boolean,
+  what: string,
+  max_ms = 10_000,
+): Promise<void> {
   for (let waited = 0; !check(); waited += 50) {
     if (waited >= max_ms) throw new ContractFailure(`${what}: not within ${max_ms} ms`);
     await ctx.advance(50);
@@ -565,7 +571,9 @@ export const contract_cases: ContractCase[] = [
       const off_back = d.on_back_button(() => {});
       off_back();
       const ready = new Promise<boolean>((res) => d.on_ready(() => res(true)));
+      const view = new Promise<boolean>((res) => d.on_view_ready(() => res(true)));
       same(await settle(ctx, ready, 50, 100), true, 'ready called');
+      same(await settle(ctx, view, 50, 100), true, 'view ready called');
     },
   },
   // ---- video ----
@@ -578,14 +586,25 @@ export const contract_cases: ContractCase[] = [
       const el = video_element();
       const seen = new Set<string>();
       const v = playback!.create_video_view(el, video_fixture.video);
-      for (const e of ['loadedmetadata', 'loadeddata', 'canplay', 'play', 'playing', 'pause', 'timeupdate'] as const)
+      for (const e of [
+        'loadedmetadata',
+        'loadeddata',
+        'canplay',
+        'play',
+        'playing',
+        'pause',
+        'timeupdate',
+      ] as const)
         v.on(e, () => seen.add(e));
       same(v.element, el, 'element');
       await until(ctx, () => seen.has('canplay'), 'can play');
       truthy(Math.abs(v.duration - video_fixture.duration) < 0.5, `duration ${v.duration}`);
       v.play();
       await until(ctx, () => v.currentTime > 0.4, 'position advances');
-      truthy(seen.has('play') && seen.has('playing') && seen.has('timeupdate'), 'play events ' + [...seen].join());
+      truthy(
+        seen.has('play') && seen.has('playing') && seen.has('timeupdate'),
+        'play events ' + [...seen].join(),
+      );
       v.pause();
       await until(ctx, () => v.paused && seen.has('pause'), 'paused');
       v.currentTime = 10;
