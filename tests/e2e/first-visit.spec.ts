@@ -91,6 +91,28 @@ test('a slow first visit paints the start screen first and is tappable long befo
   await expect(page.locator('#lang_selector_card.active_card')).toHaveCount(0, { timeout: 60_000 });
 });
 
+test('the offline notice on the start screen leaves the guide’s name readable', async () => {
+  server = await start_content_server();
+  browser = await launch_profile();
+  const page = browser.page;
+  await page.setViewportSize(PHONE);
+  // The server's splash is held back, so the launcher's start screen stays.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/get_splashscreen/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(server.origin + '/');
+  const notice = page.locator('#vl_offline_status');
+  const brand = page.locator('#vl_start_brand');
+  await expect(notice).toBeVisible({ timeout: 30_000 });
+  await expect(brand).toBeVisible();
+  const [a, b] = [(await notice.boundingBox())!, (await brand.boundingBox())!];
+  expect(a.y + a.height <= b.y || b.y + b.height <= a.y, 'notice and name apart').toBe(true);
+  release();
+});
+
 test('offline while the package is still being cached, a reload starts with what is there and says the guide is not ready offline', async () => {
   const { page, link } = await slow_guide();
   await page.goto(link.origin + '/');
