@@ -60,8 +60,7 @@ export interface BundleStore {
    * Remembers the bytes the launcher itself puts at `path` as verified, with
    * the version its manifest gives (the packaged manifest, when there is one).
    * For the rest of this start `verified_bytes` answers with these bytes
-   * (while the record still names them), so the start need not wait for their
-   * write nor read them back.
+   * (while the record still names them) instead of reading them back.
    */
   remember(path: string, bytes: Uint8Array, manifest_text?: string): Promise<void>;
   /** Null when the folder's copy of `path` is the one the launcher put there; else the reason it is not used. */
@@ -69,7 +68,8 @@ export interface BundleStore {
   /**
    * The bytes of the folder's copy of `path` when they are the ones the
    * launcher put there, else the reason it is not used. Code runs from these
-   * bytes, never from a second read of the file.
+   * bytes, never from a second read of the file; within one start a file is
+   * read and checked once.
    */
   verified_bytes(path: string): Promise<{ bytes: Uint8Array } | { problem: string }>;
   /** Asks the server (the record's, or the one at `base_url`) for the signed manifest of a bundle file. */
@@ -82,8 +82,11 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
   const { storage } = d.platform;
   const server = () => bundle_server(d.platform, d.base_url());
 
-  /** Bundle files this start copied into the folder, with the hash recorded for them. */
-  const written = new Map<string, { hash: string; bytes: Uint8Array }>();
+  /**
+   * Bundle files this start copied into the folder or checked there, with
+   * their hash: while the record still names that hash, these bytes answer.
+   */
+  const known = new Map<string, { hash: string; bytes: Uint8Array }>();
 
   function read_verified(): Record<string, string> {
     try {
@@ -123,8 +126,8 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
 
   async function verified_bytes(path: string): Promise<{ bytes: Uint8Array } | { problem: string }> {
     const expected = read_verified()[path];
-    // Bytes this start put there itself (a first start's copy, its write maybe still under way).
-    const own = written.get(path);
+    // Bytes this start put there itself or already checked: not read and hashed again.
+    const own = known.get(path);
     if (own && expected === own.hash) return { bytes: own.bytes };
     const f = d.folder();
     if (!f) return { problem: 'the content folder is not open' };
@@ -134,9 +137,9 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     if (!bytes.ok) return { problem: `it could not be read (${bytes.error.message})` };
     const hash = await sha256_hex(d.subtle, bytes.value);
     if (hash === null) return { problem: 'no Web Crypto to check it' };
-    return hash === expected
-      ? { bytes: bytes.value }
-      : { problem: 'its bytes changed since it was verified' };
+    if (hash !== expected) return { problem: 'its bytes changed since it was verified' };
+    known.set(path, { hash, bytes: bytes.value });
+    return { bytes: bytes.value };
   }
 
   async function stored_problem(path: string): Promise<string | null> {
@@ -228,7 +231,7 @@ export function create_bundle_store(d: BundleDeps): BundleStore {
     async remember(path, bytes, manifest_text) {
       const hash = await sha256_hex(d.subtle, bytes);
       set_verified(path, hash);
-      if (hash) written.set(path, { hash, bytes });
+      if (hash) known.set(path, { hash, bytes });
       // The package is trusted as part of the installed app: its manifest gives the version as it is.
       const parsed = manifest_text ? parse_bundle_manifest(manifest_text) : null;
       if (

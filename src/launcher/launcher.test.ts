@@ -864,6 +864,28 @@ describe('bundle already on the device', () => {
     );
   });
 
+  it('a start that checks the stored bundle against the server reads and hashes each file once', async () => {
+    const before = await started_before({ last_app_update_md5: 'old' });
+    const rig = make_rig(before);
+    serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
+    serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
+    const reads: string[] = [];
+    const open = rig.platform.folders.open.bind(rig.platform.folders);
+    rig.platform.folders.open = async (name) => {
+      const r = await open(name);
+      if (!r.ok) return r;
+      const f = r.value;
+      const read = f.read_bytes.bind(f);
+      f.read_bytes = (p) => (reads.push(p), read(p));
+      return ok(f as ContentFolder);
+    };
+    await rig.start();
+    expect(rig.platform.downloader.started).toEqual([]);
+    expect(ran(rig)).toEqual([PACKAGED_JS]);
+    expect(reads.filter((p) => p === JS1)).toHaveLength(1);
+    expect(reads.filter((p) => p === CSS1)).toHaveLength(1);
+  });
+
   it('a stored file that only looks like the server one (changed since it was verified) is downloaded', async () => {
     const before = await started_before({ last_app_update_md5: 'old' });
     before.keys[KEY_VERIFIED_BUNDLE] = await verified_record({
