@@ -283,7 +283,7 @@ for (const [size_name, size] of [
   ['tablet portrait', { width: TABLET.height, height: TABLET.width }],
 ] as const) {
   for (const language of ['English', 'Deutsch']) {
-    test(`${size_name}, ${language}: the offline notice, in the visitor’s language, leaves the town museum’s header buttons free`, async () => {
+    test(`${size_name}, ${language}: the offline notice, in the visitor’s language, leaves the town museum’s header buttons and status icons free`, async () => {
       const page = guide.browser.page;
       await open_guide_museum(page, size, language);
       // Asked again, the service worker reports its package once more and the notice shows.
@@ -301,8 +301,10 @@ for (const [size_name, size] of [
       );
       await page.screenshot({ path: `${SHOTS}museum-notice-${size_name.replace(' ', '-')}-${language}.png` });
       const box = (await notice.boundingBox())!;
-      for (const button of ['.js_open_info_card', '.js_open_language_card']) {
-        const b = (await page.locator('#numpad_card ' + button).boundingBox())!;
+      for (const button of ['.js_open_info_card', '.js_open_language_card', '.indicator_icons']) {
+        const b = (await page
+          .locator(button === '.indicator_icons' ? button : '#numpad_card ' + button)
+          .boundingBox())!;
         const apart =
           box.x + box.width <= b.x ||
           b.x + b.width <= box.x ||
