@@ -219,6 +219,19 @@ describe('an update with the same versions already on the device', () => {
     { url: 'public/content_stops_4.json', size: 20, moddate: stops, system: '1' },
   ];
   const later_copy = { url: 'public/content_4.json', size: 11, moddate: 1700000500000 };
+  /** A start in the shell with an update, the device listing `device`; the download queue's calls. */
+  function native_update(device: Rec[]): Rec[] {
+    vl.device.is_native_app = true;
+    vl.app_update_available = true;
+    vl.temp.exhibition_id_for_startup = 4;
+    vl.app_shell.all_files_on_device = device.map((e) => ({ ...e }));
+    const queued: Rec[] = [];
+    vl.modules.Filemanager = {
+      get_file_url: (n: string) => '/_content/x/' + n,
+      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
+    } as never;
+    return queued;
+  }
 
   it.each([
     [
@@ -247,15 +260,7 @@ describe('an update with the same versions already on the device', () => {
     ],
     ['the file list cannot be loaded', PACKAGED, 'network_error' as const, 'download'],
   ])('%s: %s', async (_l, device, reply, expected) => {
-    vl.device.is_native_app = true;
-    vl.app_update_available = true;
-    vl.temp.exhibition_id_for_startup = 4;
-    vl.app_shell.all_files_on_device = device.map((e) => ({ ...e }));
-    const queued: Rec[] = [];
-    vl.modules.Filemanager = {
-      get_file_url: (n: string) => '/_content/x/' + n,
-      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
-    } as never;
+    const queued = native_update(device);
     const calls: unknown[][] = [];
     vl.core.load_vistalore_content_json = (...a: unknown[]) => calls.push(a);
     platform.http.on('GET', TEST_BASE_URL + 'vistalore_api/get_active_files/4', () => reply);
@@ -282,63 +287,45 @@ describe('an update with the same versions already on the device', () => {
       expect(vl.core.temp.content_files_current).toBe(false);
     }
   });
-});
-
-describe('an update: the device copies are read while the file list is on its way', () => {
-  const FILES = [
-    { url: 'public/content_4.json', size: 10, moddate: 1700000000, ipa: '1' },
-    { url: 'public/content_stops_4.json', size: 20, moddate: 1700000001, ipa: '1' },
-  ];
-  const envelope = (data: unknown) => ({ message: '', status: 'success', data });
 
   it.each([
     ['the same versions as the server', 0, 1, 'Stop 3'],
     ['newer stops on the server', 998, 2, 'Stop 3 (new)'],
-  ])('%s: the early reads count only when the list keeps the copies', async (_l, newer, reads, title) => {
-    vl.device.is_native_app = true;
-    vl.app_update_available = true;
-    vl.temp.exhibition_id_for_startup = 4;
-    vl.app_shell.all_files_on_device = FILES.map((e) => ({ ...e }));
-    const queued: Rec[] = [];
-    vl.modules.Filemanager = {
-      get_file_url: (n: string) => '/_content/x/' + n,
-      download_files: (files: unknown[], o: Rec) => queued.push({ files, o }),
-    } as never;
-    platform.http.on('GET', TEST_BASE_URL + 'vistalore_api/get_active_files/4', () => ({
-      body: {
-        status: 'success',
-        data: [
-          { url: 'public/content_4.json', size: 10, moddate: 1700000000 },
-          { url: 'public/content_stops_4.json', size: 20, moddate: 1700000001 + newer },
-        ],
-      },
-    }));
-    const stops = (t: string) => ({ stops: { '2': { '3': stop('3', '4', { title: t }) } } });
-    for (const name of ['content_4.json', 'content_temp_4.json'])
-      platform.http.on('GET', '/_content/x/public/' + name, () => ({ body: envelope(fixture_content()) }));
-    platform.http.on('GET', '/_content/x/public/content_stops_4.json', () => ({
-      body: envelope(stops('Stop 3')),
-    }));
-    platform.http.on('GET', '/_content/x/public/content_stops_temp_4.json', () => ({
-      body: envelope(stops('Stop 3 (new)')),
-    }));
-    const read = (name: string) => platform.http.requests.filter((r) => r.url.endsWith('/' + name)).length;
+  ])(
+    '%s: the device copies read while the list is on its way count only when it keeps them',
+    async (_l, newer, reads, title) => {
+      const queued = native_update(PACKAGED);
+      platform.http.on('GET', TEST_BASE_URL + 'vistalore_api/get_active_files/4', () => ({
+        body: { status: 'success', data: served(1700000000, 1700000001 + newer) },
+      }));
+      const envelope = (data: unknown) => ({ message: '', status: 'success', data });
+      const stops = (t: string) => ({ stops: { '2': { '3': stop('3', '4', { title: t }) } } });
+      for (const name of ['content_4.json', 'content_temp_4.json'])
+        platform.http.on('GET', '/_content/x/public/' + name, () => ({ body: envelope(fixture_content()) }));
+      platform.http.on('GET', '/_content/x/public/content_stops_4.json', () => ({
+        body: envelope(stops('Stop 3')),
+      }));
+      platform.http.on('GET', '/_content/x/public/content_stops_temp_4.json', () => ({
+        body: envelope(stops('Stop 3 (new)')),
+      }));
+      const read = (name: string) => platform.http.requests.filter((r) => r.url.endsWith('/' + name)).length;
 
-    expect_file_list(vl);
-    vl.core.load_vistalore_content();
-    expect([read('content_4.json'), read('content_stops_4.json')]).toEqual([1, 1]);
-    vl.core.load_active_files();
-    await vi.advanceTimersByTimeAsync(10);
-    if (newer) {
-      expect(vl.finished_loading_content).toBe(false);
-      queued[0].o.success();
+      expect_file_list(vl);
+      vl.core.load_vistalore_content();
+      expect([read('content_4.json'), read('content_stops_4.json')]).toEqual([1, 1]);
+      vl.core.load_active_files();
       await vi.advanceTimersByTimeAsync(10);
-    }
-    expect(vl.finished_loading_content).toBe(true);
-    expect(vl.content.stops['2']['3'].title).toBe(title);
-    // Read once when the early reads count; after a download the fresh files are read instead.
-    expect(read('content_4.json') + read('content_temp_4.json')).toBe(reads);
-  });
+      if (newer) {
+        expect(vl.finished_loading_content).toBe(false);
+        queued[0].o.success();
+        await vi.advanceTimersByTimeAsync(10);
+      }
+      expect(vl.finished_loading_content).toBe(true);
+      expect(vl.content.stops['2']['3'].title).toBe(title);
+      // Read once when the early reads count; after a download the fresh files are read instead.
+      expect(read('content_4.json') + read('content_temp_4.json')).toBe(reads);
+    },
+  );
 });
 
 describe('load_active_files', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { err, ok } from '../platform';
+import { err } from '../platform';
 import type { ContentFolder, ContentFolders, PackageCacheStatus } from '../platform';
 import {
   KEY_SYSTEM_FILES_COPIED,
@@ -42,6 +42,24 @@ afterEach(() => {
 const ran = (rig: Rig) => rig.page.entries.map((e) => e.text);
 const tree = (rig: Rig) => rig.platform.folders.get_tree(FOLDER);
 const seeded = { [KEY_SYSTEM_FILES_COPY_DONE]: '1' };
+
+/** Changes the content folder the launcher opens (to watch or refuse its operations). */
+function on_folder_open(rig: Rig, change: (f: ContentFolder) => void): void {
+  const open = rig.platform.folders.open.bind(rig.platform.folders);
+  rig.platform.folders.open = async (name) => {
+    const r = await open(name);
+    if (r.ok) change(r.value);
+    return r;
+  };
+}
+
+/** Calls `seen` with the path of each write to the content folder, before it is made. */
+function watch_writes(rig: Rig, seen: (path: string) => void): void {
+  on_folder_open(rig, (f) => {
+    const write = f.write_bytes.bind(f);
+    f.write_bytes = (p, d) => (seen(p), write(p, d));
+  });
+}
 
 async function verified_record(files: Record<string, string>): Promise<string> {
   const rec: Record<string, string> = {};
@@ -180,18 +198,7 @@ describe('first-start seeding', () => {
   it('copies the packaged bundle files first, then the other system files in list order, sets the marker, records the bundle as verified, then asks the master', async () => {
     const rig = make_rig();
     const order: string[] = [];
-    const real_open = rig.platform.folders.open.bind(rig.platform.folders);
-    rig.platform.folders.open = async (name) => {
-      const r = await real_open(name);
-      if (!r.ok) return r;
-      const f = r.value;
-      const write = f.write_bytes.bind(f);
-      f.write_bytes = async (p, d) => {
-        order.push(p);
-        return write(p, d);
-      };
-      return ok(f as ContentFolder);
-    };
+    watch_writes(rig, (p) => order.push(p));
     await rig.start(3000);
     const seeded_paths = order.filter(
       (p) => p.startsWith('public/') && !p.endsWith(UNVERIFIED_SUFFIX + '.vl_download'),
@@ -324,15 +331,7 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
     const pkg = rig.platform.package;
     const read = pkg.read_bytes.bind(pkg);
     pkg.read_bytes = (path) => (events.push('read ' + path.replace('vistalore_content/', '')), read(path));
-    const open = rig.platform.folders.open.bind(rig.platform.folders);
-    rig.platform.folders.open = async (name) => {
-      const r = await open(name);
-      if (!r.ok) return r;
-      const f = r.value;
-      const write = f.write_bytes.bind(f);
-      f.write_bytes = (p, d) => (events.push('write ' + p), write(p, d));
-      return ok(f as ContentFolder);
-    };
+    watch_writes(rig, (p) => events.push('write ' + p));
     await rig.start(3000);
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBe('1');
     for (const path of [JS1, CSS1])
@@ -424,15 +423,7 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
       folder_files: { [JS1]: PACKAGED_JS, [CSS1]: PACKAGED_CSS, 'public/content_1.json': 'newer' },
     });
     const written: string[] = [];
-    const open = rig.platform.folders.open.bind(rig.platform.folders);
-    rig.platform.folders.open = async (name) => {
-      const r = await open(name);
-      if (!r.ok) return r;
-      const f = r.value;
-      const write = f.write_bytes.bind(f);
-      f.write_bytes = (p, d) => (written.push(p), write(p, d));
-      return ok(f as ContentFolder);
-    };
+    watch_writes(rig, (p) => written.push(p));
     await rig.start(3000);
     expect(written.filter((p) => p.startsWith('public/') && !p.includes('.vl_download'))).toEqual([
       'public/system/vistalore/status',
@@ -454,15 +445,7 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
       events.push(`${now()} read ${path.replace('vistalore_content/', '')}`),
       read(path)
     );
-    const open = rig.platform.folders.open.bind(rig.platform.folders);
-    rig.platform.folders.open = async (name) => {
-      const r = await open(name);
-      if (!r.ok) return r;
-      const f = r.value;
-      const write = f.write_bytes.bind(f);
-      f.write_bytes = (p, d) => (events.push(`${now()} write ${p}`), write(p, d));
-      return ok(f as ContentFolder);
-    };
+    watch_writes(rig, (p) => events.push(`${now()} write ${p}`));
     const at = (what: string) => Number(events.find((e) => e.endsWith(' ' + what))?.split(' ')[0]);
     return { events, at };
   }
@@ -558,18 +541,11 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
   it('a bundle file that cannot be written ahead is copied at the step', async () => {
     const rig = make_rig();
     let refused = 0;
-    const open = rig.platform.folders.open.bind(rig.platform.folders);
-    rig.platform.folders.open = async (name) => {
-      const r = await open(name);
-      if (!r.ok) return r;
-      const f = r.value;
+    on_folder_open(rig, (f) => {
       const write = f.write_bytes.bind(f);
-      f.write_bytes = async (p, d) => {
-        if (p === CSS1 && refused++ === 0) return err('quota_exceeded', 'full');
-        return write(p, d);
-      };
-      return ok(f as ContentFolder);
-    };
+      f.write_bytes = async (p, d) =>
+        p === CSS1 && refused++ === 0 ? err('quota_exceeded', 'full') : write(p, d);
+    });
     rig.launcher.init();
     await rig.run(50);
     expect(tree(rig)[CSS1]).toBeUndefined();
@@ -870,15 +846,10 @@ describe('bundle already on the device', () => {
     serve_bundle_file(rig.platform, JS1, PACKAGED_JS);
     serve_bundle_file(rig.platform, CSS1, PACKAGED_CSS);
     const reads: string[] = [];
-    const open = rig.platform.folders.open.bind(rig.platform.folders);
-    rig.platform.folders.open = async (name) => {
-      const r = await open(name);
-      if (!r.ok) return r;
-      const f = r.value;
+    on_folder_open(rig, (f) => {
       const read = f.read_bytes.bind(f);
       f.read_bytes = (p) => (reads.push(p), read(p));
-      return ok(f as ContentFolder);
-    };
+    });
     await rig.start();
     expect(rig.platform.downloader.started).toEqual([]);
     expect(ran(rig)).toEqual([PACKAGED_JS]);
