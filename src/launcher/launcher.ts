@@ -354,13 +354,17 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     });
   }
 
+  /** The content folder's name: the built-in keyword's (the override keyword never moves it). */
+  const folder_name = () => 'vistalore_content_' + settings.app_keyword;
+
   /**
-   * Reads for the first-start copy made as soon as the launcher runs: the
-   * package's file list and the bundle files the copy writes first (with their
-   * manifests). The steps before the copy (the wait after device ready,
-   * opening the folder) still come first; the reads just no longer wait for
-   * them, and on a first visit the service worker is still installing
-   * meanwhile. Each read is used at its step; one that failed is made again there.
+   * What a first start does as soon as the launcher runs, before its steps:
+   * it reads the package's file list and the bundle files the copy writes
+   * first (with their manifests), opens the content folder and puts the bundle
+   * files into it. The steps (the wait after device ready, opening the folder,
+   * the copy) still run in their order and take what was done for them; on a
+   * first visit the service worker is still installing meanwhile. A read that
+   * failed is made again at its step, a file not written is copied there.
    */
   const seed_ahead: {
     list?: Promise<Result<string>>;
@@ -418,8 +422,6 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     }
   }
 
-  /** The content folder's name: the built-in keyword's (the override keyword never moves it). */
-  const folder_name = () => 'vistalore_content_' + settings.app_keyword;
   /** An early read when it succeeded, else a new one. */
   const take_read = <T>(early: Promise<Result<T>> | undefined, read: () => Promise<Result<T>>) =>
     early ? early.then((r) => (r.ok ? r : read())) : read();
@@ -644,7 +646,6 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       // first, then the start goes on while the other files are copied in the
       // background. Until the copy has dealt with a file, the content folder the
       // start (and the core) sees holds back every operation on it (copy_gate.ts).
-      // Within each part the files keep their list order.
       const path_of = seed_path;
       const copied = copied_files();
       const { first, later } = seed_parts(selected, copied);
