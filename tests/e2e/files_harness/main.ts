@@ -37,7 +37,8 @@ export interface QueueRun {
 }
 
 async function start(): Promise<void> {
-  await new Promise<void>((res) => platform.device.on_ready(() => res()));
+  // Ready with its view addresses answering (the service worker controls the page).
+  await new Promise<void>((res) => platform.device.on_view_ready(() => res()));
   const opened = await platform.folders.open(folder_name);
   if (!opened.ok) throw new Error(opened.error.message);
   const folder: ContentFolder = opened.value;

@@ -65,7 +65,8 @@ const harness = {
     const r = await f.value.list(path);
     return r.ok ? r.value.map((e) => e.name) : r.error.code;
   },
-  ready: new Promise<void>((res) => platform.device.on_ready(() => res())),
+  /** Ready with its view addresses answering (the service worker controls the page). */
+  ready: new Promise<void>((res) => platform.device.on_view_ready(() => res())),
 };
 
 declare global {

@@ -80,10 +80,14 @@ export async function wait_for_service_worker(page: Page, timeout_ms = 15_000): 
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: timeout_ms });
 }
 
-/** Waits until the web shell reports the device ready (service worker in control). */
+/**
+ * Waits until the web shell reports the device ready and its view addresses
+ * answer (the service worker controls the page; on a first visit the device
+ * is ready before that).
+ */
 export async function wait_for_shell_ready(page: Page, timeout_ms = 15_000): Promise<void> {
   await page.waitForFunction(() => !!window.vl_shell, undefined, { timeout: timeout_ms });
-  await page.evaluate(() => new Promise<void>((res) => window.vl_shell!.device.on_ready(() => res())));
+  await page.evaluate(() => new Promise<void>((res) => window.vl_shell!.device.on_view_ready(() => res())));
 }
 
 /**
