@@ -281,6 +281,18 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
     };
     return rig;
   }
+  /** Holds back the package's `path` until the returned function lets it through. */
+  function hold_package_file(rig: Rig, path: string): () => void {
+    let let_through = () => {};
+    const held = new Promise<void>((r) => (let_through = r));
+    const pkg = rig.platform.package;
+    const read = pkg.read_bytes.bind(pkg);
+    pkg.read_bytes = async (p) => {
+      if (p.endsWith(path)) await held;
+      return read(p);
+    };
+    return let_through;
+  }
   const asked = (rig: Rig, url: string) => rig.platform.http.requests.filter((r) => r.url === url).length;
   /** Fails the first request to `url`, then lets the usual answer through. */
   function fail_first(rig: Rig, method: 'GET' | 'POST', url: string) {
@@ -360,15 +372,7 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
 
   it('the core starts once the bundle files are in; a file still to be copied is read only once the copy wrote it', async () => {
     const rig = slow_copy_rig();
-    // The packaged content file arrives only when let through.
-    let let_through = () => {};
-    const held = new Promise<void>((r) => (let_through = r));
-    const pkg = rig.platform.package;
-    const slow_read = pkg.read_bytes.bind(pkg);
-    pkg.read_bytes = async (path) => {
-      if (path.endsWith('public/content_1.json')) await held;
-      return slow_read(path);
-    };
+    const let_through = hold_package_file(rig, 'public/content_1.json');
     await rig.start(600);
     expect(ran(rig)).toEqual([SERVER_JS]);
     expect(rig.platform.storage.get(KEY_SYSTEM_FILES_COPY_DONE)).toBeNull();
@@ -391,14 +395,7 @@ describe('first start on a slow link: the copy reads ahead and the server is ask
 
   it('a write by the core to a file still to be copied is not replaced by the packaged file', async () => {
     const rig = slow_copy_rig();
-    let let_through = () => {};
-    const held = new Promise<void>((r) => (let_through = r));
-    const pkg = rig.platform.package;
-    const slow_read = pkg.read_bytes.bind(pkg);
-    pkg.read_bytes = async (path) => {
-      if (path.endsWith('public/content_1.json')) await held;
-      return slow_read(path);
-    };
+    const let_through = hold_package_file(rig, 'public/content_1.json');
     await rig.start(600);
     expect(ran(rig)).toHaveLength(1);
     const written = rig.launcher.app_shell.device_directoryEntry!.write_text(

@@ -5,7 +5,7 @@
  * button on the screens, with screenshots of every screen at phone size.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { set_offline, wait_for_package_cached } from './support/browser';
+import { lazy_module_loads, set_offline, wait_for_package_cached } from './support/browser';
 import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 
 const SHOTS = shots_dir('vistalore-custom-ident');
@@ -243,13 +243,7 @@ test('offline with the package cached, the first opening of the identifier loads
   await wait_for_package_cached(page);
   await set_offline(guide.browser.context, true);
   // The views' own file (verified before it runs), as the page loaded it.
-  const view_loads = () =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((n) => /\/lazy\/identifier-[0-9a-f]+\.js$/.test(n)),
-    );
+  const view_loads = () => lazy_module_loads(page, 'identifier');
   expect(await view_loads()).toEqual([]);
   await open_identifier(page);
   await expect(page.locator(app + ' .heilige_onboarding .heilige_heading')).toHaveText('Heilige erkennen');

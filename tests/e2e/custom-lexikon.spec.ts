@@ -5,7 +5,7 @@
  * way back from a saint's page, and the further-knowledge card.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { set_offline, wait_for_package_cached } from './support/browser';
+import { lazy_module_loads, set_offline, wait_for_package_cached } from './support/browser';
 import { errors, guide_per_test, open_main_card, settled, shots_dir } from './support/guide';
 import { query } from './support/startup_probe';
 import type { Rec } from '../../src/core/content';
@@ -146,13 +146,7 @@ test('offline with the package cached, the first search of the visit loads the m
   await wait_for_package_cached(page);
   await set_offline(guide.browser.context, true);
   // The matcher's own file (verified before it runs), as the page loaded it.
-  const matcher_loads = () =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((n) => /\/lazy\/fuzzy-[0-9a-f]+\.js$/.test(n)),
-    );
+  const matcher_loads = () => lazy_module_loads(page, 'fuzzy');
   expect(await matcher_loads()).toEqual([]);
   await open_lexikon(page, 'Namen & Namenstage');
   await page.locator('.js_search_exponats').pressSequentially('kat', { delay: 40 });

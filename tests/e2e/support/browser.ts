@@ -104,3 +104,14 @@ export async function wait_for_package_cached(page: Page, timeout_ms = 90_000): 
     },
   );
 }
+
+/** Addresses from which the page loaded the lazily loaded module `name` (`lazy/<name>-<hash>.js`). */
+export function lazy_module_loads(page: Page, name: string): Promise<string[]> {
+  return page.evaluate((n) => {
+    const re = new RegExp(`/lazy/${n}-[0-9a-f]+\\.js$`);
+    return performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => re.test(u));
+  }, name);
+}
