@@ -60,6 +60,7 @@ const DEMO_STAFF = {
   STAFF_SYSTEM_CODE: '9876',
   STAFF_MUSEUM_SYSTEM_CODE: '5432',
   HIDDEN_GESTURE_DOUBLETAPS: '3',
+  STATUS_UPDATES: 'inhouse',
 };
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/server.ts'], {

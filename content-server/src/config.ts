@@ -32,7 +32,7 @@ export interface ServerConfig {
   time_zone: string;
   /**
    * The installation's staff settings handed to the guide in every app-info
-   * record (`staff_service_code` ... `hidden_gesture_doubletaps`); only those set.
+   * record (`staff_service_code` ... `hidden_gesture_doubletaps`, `status_updates`); only those set.
    */
   staff: Record<string, string>;
 }
@@ -45,6 +45,8 @@ export const STAFF_SETTINGS: readonly { env: string; field: string; pattern: Reg
   { env: 'STAFF_SYSTEM_CODE', field: 'staff_system_code', pattern: /^[0-9]{4}$/ },
   { env: 'STAFF_MUSEUM_SYSTEM_CODE', field: 'staff_museum_system_code', pattern: /^[0-9]{4}$/ },
   { env: 'HIDDEN_GESTURE_DOUBLETAPS', field: 'hidden_gesture_doubletaps', pattern: /^([1-9]|10)$/ },
+  // Which devices ask for the museum's status commands (restart, new visitor, reset, notices).
+  { env: 'STATUS_UPDATES', field: 'status_updates', pattern: /^(off|inhouse|all)$/ },
 ];
 
 function staff_settings(env: NodeJS.ProcessEnv): Record<string, string> {

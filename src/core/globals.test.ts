@@ -140,6 +140,19 @@ describe('init_globals: the launcher record', () => {
     expect(document.body.classList.contains('is_inhouse_app')).toBe(true);
   });
 
+  it.each<[string, string, boolean]>([
+    ['inhouse', '1', false],
+    ['inhouse', '0', true],
+    ['all', '0', false],
+    ['off', '1', true],
+  ])(
+    'app-info status_updates %j on a device with is_inhouse_app %j: prevent_get_status_update %s',
+    (value, inhouse, prevented) => {
+      const { vl } = make_test_vl({ app_info: { status_updates: value, is_inhouse_app: inhouse } });
+      expect(vl.core.settings.prevent_get_status_update).toBe(prevented);
+    },
+  );
+
   it('copies the connection flag and the prevention of server connections from the launcher', () => {
     const { vl } = make_test_vl({
       app_shell: { data_connection: false, prevent_all_server_connections: true },

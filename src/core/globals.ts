@@ -1,7 +1,7 @@
 import { createApp, type App, type Component } from 'vue';
 import type { AppShell } from '../platform/shell';
 import type { Platform } from '../platform';
-import { build_environment, installation_settings } from './installation';
+import { build_environment, installation_settings, status_updates_wanted } from './installation';
 import type { Vl } from './vl';
 import { STORED } from '../platform/stored_keys';
 
@@ -348,6 +348,9 @@ export function install_globals(vl: Vl): void {
         (m) => console.warn(m + ' [Vistalore Core]'),
       ),
     );
+    // The museum's status commands reach the devices the installation names.
+    if (status_updates_wanted(core.settings.status_updates, vl.device.is_inhouse_app === true))
+      core.settings.prevent_get_status_update = false;
   };
 
   /** 5. The exhibition the app was built for: a public shell app opens its own. */
