@@ -34,7 +34,7 @@ export async function start_server_process(
       reject(new Error(`server did not start: ${out}`));
     }, timeout_ms);
     const check = () => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:[0-9]+)\//.exec(out);
+      const m = /listening on (https?:\/\/127\.0\.0\.1:[0-9]+)\//.exec(out);
       if (m) {
         clearTimeout(t);
         child.stdout!.off('data', check);
