@@ -78,7 +78,7 @@ describe('backup and restore', () => {
     const acked = new Set<string>();
     const load = log_load(server.origin, acked, 6, 20_000);
     const archive = path.join(tmp, 'live.tar.gz');
-    let before: string[] = [];
+    let before: string[];
     try {
       while (acked.size < 500) await new Promise((r) => setTimeout(r, 20));
       before = [...acked];
