@@ -51,6 +51,8 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     if (safe_relative_path(rel) === null) return error_reply(reply, 400, 'Invalid file path');
     // The exhibitions' folders are served below /vistalore/ only.
     if (rel === 'exhibitions' || rel.startsWith('exhibitions/')) return error_reply(reply, 404, 'Not found');
+    // The admin apps are served below /admin/ by their own routes (with a session) only.
+    if (rel === 'admin' || rel.startsWith('admin/')) return error_reply(reply, 404, 'Not found');
     const abs = await resolve_inside(dist, rel);
     // No such file: a path of another method's route (GET of a POST route) answers 405.
     const missing = () => not_found(req, reply, ctx.allowed_methods);
