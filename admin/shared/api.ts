@@ -89,7 +89,7 @@ export function create_api(base: string, options: ApiOptions): ApiClient {
     } catch (e) {
       throw new ApiError(`No connection to the server (${(e as Error).message})`, 0, 'NETWORK');
     }
-    let reply: Envelope | null = null;
+    let reply: Envelope | null;
     const text = await res.text();
     try {
       reply = text ? (JSON.parse(text) as Envelope) : null;
@@ -100,7 +100,8 @@ export function create_api(base: string, options: ApiOptions): ApiClient {
       (options.on_signed_out ?? go_to_sign_in)();
       throw new ApiError(reply?.message ?? 'Not signed in', 401, reply?.error_code ?? 'SIGNED_OUT');
     }
-    if (res.status === 409) throw new ConflictError(reply?.message ?? 'Conflict', reply?.error_code, reply?.data);
+    if (res.status === 409)
+      throw new ConflictError(reply?.message ?? 'Conflict', reply?.error_code, reply?.data);
     if (!res.ok || reply?.status === 'error')
       throw new ApiError(
         reply?.message || `The server answered ${res.status}`,

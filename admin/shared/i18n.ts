@@ -44,7 +44,10 @@ export const SHARED_MESSAGES: MessageTable = {
   },
 };
 
-export function create_i18n(table: MessageTable, lang: UiLanguage = 'en'): I18n & { install(app: App): void } {
+export function create_i18n(
+  table: MessageTable,
+  lang: UiLanguage = 'en',
+): I18n & { install(app: App): void } {
   const current = ref<UiLanguage>(lang);
   const merged: MessageTable = {
     en: { ...SHARED_MESSAGES.en, ...table.en },

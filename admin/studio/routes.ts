@@ -6,6 +6,10 @@ import type { RouteRecordRaw } from 'vue-router';
 
 export const studio_routes: RouteRecordRaw[] = [
   { path: '/', name: 'exhibitions', component: () => import('./views/ExhibitionList.vue') },
-  { path: '/:exhibition(\\d+)', name: 'exhibition', component: () => import('./views/ExhibitionOverview.vue') },
+  {
+    path: '/:exhibition(\\d+)',
+    name: 'exhibition',
+    component: () => import('./views/ExhibitionOverview.vue'),
+  },
   { path: '/:pathMatch(.*)*', name: 'not_found', component: () => import('./views/NotFound.vue') },
 ];

@@ -49,7 +49,10 @@ export function register_admin_apps(
 
   app.get(
     '/admin/assets/*',
-    { compress: false, schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } } } },
+    {
+      compress: false,
+      schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 512 } } } },
+    },
     async (req, reply) => {
       const rel = (req.params as { '*': string })['*'];
       const abs = await resolve_inside(path.join(admin_dist(), 'assets'), rel);
@@ -67,7 +70,10 @@ export function register_admin_apps(
       const who = await session_role(req);
       if (!who) {
         const next = req.url.length <= 1000 ? req.url : `/admin/${spec.name}`;
-        return reply.code(302).header('Location', `/admin/signin?next=${encodeURIComponent(next)}`).send();
+        return reply
+          .code(302)
+          .header('Location', `/admin/signin?next=${encodeURIComponent(next)}`)
+          .send();
       }
       if (!spec.roles.includes(who.role))
         return reply
@@ -86,7 +92,7 @@ export function register_admin_apps(
         .send(html);
     };
     const opts = {
-      compress: false,
+      compress: false as const,
       schema: {
         querystring: QUERY,
         params: { type: 'object', properties: { '*': { type: 'string', maxLength: 1024 } } },
