@@ -35,6 +35,8 @@ export interface ServerConfig {
    * record (`staff_service_code` ... `hidden_gesture_doubletaps`, `status_updates`); only those set.
    */
   staff: Record<string, string>;
+  /** How many published versions are kept per exhibition (PUBLISH_KEEP_VERSIONS, default 20). */
+  publish_keep_versions: number;
 }
 
 /** Environment variable -> app-info field, with the form each must have. */
@@ -109,6 +111,7 @@ export function load_config(
     log_level: env.LOG_LEVEL || 'warn',
     time_zone,
     staff: staff_settings(env),
+    publish_keep_versions: Math.max(1, int_setting(env.PUBLISH_KEEP_VERSIONS, 20, 'PUBLISH_KEEP_VERSIONS')),
     ...overrides,
   };
 }
