@@ -30,14 +30,15 @@ const stores: { name: string; open(): Promise<{ s: Storage; twin(): Promise<Stor
     },
   },
 ];
-if (database_url)
+const pg_url = database_url;
+if (pg_url)
   stores.push({
     name: 'postgres',
     async open() {
       const schema = pg_schema_name();
       return {
-        s: await open_postgres_storage(database_url, { schema }),
-        twin: () => open_postgres_storage(database_url, { schema }),
+        s: await open_postgres_storage(pg_url, { schema }),
+        twin: () => open_postgres_storage(pg_url, { schema }),
       };
     },
   });
