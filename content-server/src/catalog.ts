@@ -162,8 +162,7 @@ export class Catalog {
     const cached = this.snapshots.get(dir);
     const now = Date.now();
     if (cached && now - cached.at < this.ttl_ms) return cached;
-    const manifest = read_json(path.join(dir, 'file_manifest.json')) as
-      { files?: FileEntry[] } | undefined;
+    const manifest = read_json(path.join(dir, 'file_manifest.json')) as { files?: FileEntry[] } | undefined;
     const listed = Array.isArray(manifest?.files) ? manifest.files : [];
     const files: FileEntry[] = [];
     await Promise.all(

@@ -26,7 +26,11 @@ const stores: { name: string; open(): Promise<{ s: Storage; twin(): Promise<Stor
       const file = path.join(tmp, `p-${Math.random().toString(36).slice(2)}.sqlite`);
       const s = await open_sqlite_storage(file);
       // One process serves one SQLite file: its second user is the same storage.
-      return { s, twin: async () => ({ ...s, try_lock: (n: string) => s.try_lock(n), close: async () => {} }), file };
+      return {
+        s,
+        twin: async () => ({ ...s, try_lock: (n: string) => s.try_lock(n), close: async () => {} }),
+        file,
+      };
     },
   },
 ];
@@ -54,11 +58,16 @@ afterAll(() => fs.rmSync(packed.dir, { recursive: true, force: true }));
 async function town_museum(): Promise<ExhibitionSource> {
   return read_source_dir(path.join(repo_root, 'exhibitions', '2'));
 }
-const stops_de = (src: ExhibitionSource) => (src.stops.stops as Record<string, Record<string, JsonObject>>)['2'];
+const stops_de = (src: ExhibitionSource) =>
+  (src.stops.stops as Record<string, Record<string, JsonObject>>)['2'];
 const first_stop = (src: ExhibitionSource) => Object.values(stops_de(src))[0];
 
 const entries = (dir: string) =>
-  (JSON.parse(fs.readFileSync(path.join(dir, 'file_manifest.json'), 'utf8')) as { files: { url: string; size: number; moddate: number }[] }).files;
+  (
+    JSON.parse(fs.readFileSync(path.join(dir, 'file_manifest.json'), 'utf8')) as {
+      files: { url: string; size: number; moddate: number }[];
+    }
+  ).files;
 const by_url = (list: { url: string; moddate: number }[]) => new Map(list.map((e) => [e.url, e]));
 
 describe.each(stores)('publishing on $name', (store) => {
@@ -92,9 +101,25 @@ describe.each(stores)('publishing on $name', (store) => {
     expect(v1.version).toBe(1);
     // Nothing changed against the build: every moddate stays, nothing to download.
     expect(v1.summary).toMatchObject({ added: [], changed: [], removed: [], download_bytes: 0 });
-    for (const e of entries(version_dir(data_dir, '2', 1))) expect(e.moddate).toBe(build.get(e.url)!.moddate);
+    // The server's packing of one source is the build's: the same list (flags, sizes, moddates) and bytes.
+    const build_dir = path.join(packed.dist_dir, 'exhibitions', '2');
+    expect(entries(version_dir(data_dir, '2', 1))).toEqual(entries(build_dir));
+    for (const e of entries(build_dir))
+      expect(
+        fs
+          .readFileSync(path.join(version_dir(data_dir, '2', 1), e.url))
+          .equals(fs.readFileSync(path.join(build_dir, e.url))),
+      ).toBe(true);
+    for (const f of ['app.json', 'splashscreen.html'])
+      expect(fs.readFileSync(path.join(version_dir(data_dir, '2', 1), f), 'utf8')).toBe(
+        fs.readFileSync(path.join(build_dir, f), 'utf8'),
+      );
     // The bundle is the build's: the same bytes, signature and manifest.
-    for (const f of ['public/system/vistalore/js/all_2.js', 'public/system/vistalore/js/all_2.js.sig', 'public/system/vistalore/js/all_2.js.manifest'])
+    for (const f of [
+      'public/system/vistalore/js/all_2.js',
+      'public/system/vistalore/js/all_2.js.sig',
+      'public/system/vistalore/js/all_2.js.manifest',
+    ])
       expect(fs.readFileSync(path.join(version_dir(data_dir, '2', 1), f))).toEqual(
         fs.readFileSync(path.join(packed.dist_dir, 'exhibitions', '2', f)),
       );
@@ -105,11 +130,14 @@ describe.each(stores)('publishing on $name', (store) => {
     const v2 = await publish_source(deps, src, { by: 'anna' });
     expect(v2.summary.changed.map((c) => c.url)).toEqual(['public/content_stops_2.json']);
     expect(v2.summary.added).toEqual([]);
-    expect(v2.summary.download_bytes).toBe(fs.statSync(path.join(version_dir(data_dir, '2', 2), 'public/content_stops_2.json')).size);
+    expect(v2.summary.download_bytes).toBe(
+      fs.statSync(path.join(version_dir(data_dir, '2', 2), 'public/content_stops_2.json')).size,
+    );
     expect(v2.summary.per_package).toEqual({ start: { files: 1, bytes: v2.summary.download_bytes } });
     const after = by_url(entries(version_dir(data_dir, '2', 2)));
     expect(after.get('public/content_stops_2.json')!.moddate).toBe(clock);
-    for (const [url, e] of after) if (url !== 'public/content_stops_2.json') expect(e.moddate).toBe(build.get(url)!.moddate);
+    for (const [url, e] of after)
+      if (url !== 'public/content_stops_2.json') expect(e.moddate).toBe(build.get(url)!.moddate);
     // Unchanged files of a version are the previous version's bytes (hard links), with the moddate as their time.
     const img = 'public/content/vistalore/exhibitions/2/bilder/pranger_1.jpg';
     const st = fs.statSync(path.join(version_dir(data_dir, '2', 2), img));
@@ -126,14 +154,20 @@ describe.each(stores)('publishing on $name', (store) => {
   it('a swapped picture costs that picture, per language and package; the diff is shown before anything is written', async () => {
     const src = await town_museum();
     const img = 'public/content/vistalore/exhibitions/2/bilder/pranger_1.jpg';
-    src.files.set(img, path.join(repo_root, 'exhibitions/2/files/public/content/vistalore/exhibitions/2/bilder/pranger_2.jpg'));
+    src.files.set(
+      img,
+      path.join(repo_root, 'exhibitions/2/files/public/content/vistalore/exhibitions/2/bilder/pranger_2.jpg'),
+    );
     const audio = [...src.files.keys()].find((u) => u.includes('/audio/de/'))!;
     src.files.delete(audio);
     for (const s of Object.values(stops_de(src)))
-      if (Array.isArray(s.audio_files)) s.audio_files = (s.audio_files as JsonObject[]).filter((a) => a.audio_url !== audio);
+      if (Array.isArray(s.audio_files))
+        s.audio_files = (s.audio_files as JsonObject[]).filter((a) => a.audio_url !== audio);
     const preview = await preview_publish(deps, src);
     expect(fs.existsSync(path.join(data_dir, 'published', '2', '1'))).toBe(false);
-    expect(preview.summary.changed.map((c) => c.url).sort()).toEqual(['public/content_stops_2.json', img].sort());
+    expect(preview.summary.changed.map((c) => c.url).sort()).toEqual(
+      ['public/content_stops_2.json', img].sort(),
+    );
     expect(preview.summary.removed.map((c) => [c.url, c.languages])).toEqual([[audio, ['2']]]);
     const pic = preview.summary.changed.find((c) => c.url === img)!;
     expect(pic.languages).toEqual(['1', '2']);
@@ -150,9 +184,15 @@ describe.each(stores)('publishing on $name', (store) => {
     const refused = await publish_source(deps, src, { by: 'anna' }).catch((e) => e);
     expect(refused).toBeInstanceOf(PublishRefusedError);
     expect(refused.needs_confirmation).toBe(false);
-    const addresses = (refused as PublishRefusedError).problems.map((p) => `${p.level} ${p.address} ${p.message}`);
-    expect(addresses).toContain(`error /admin/studio/2/stop/${stop.id} content link to 99999, which is not a stop`);
-    expect(addresses).toContain(`error /admin/studio/2/stop/${second.id} numpad number ${stop.public_number} is also the number of stop ${stop.id}`);
+    const addresses = (refused as PublishRefusedError).problems.map(
+      (p) => `${p.level} ${p.address} ${p.message}`,
+    );
+    expect(addresses).toContain(
+      `error /admin/studio/2/stop/${stop.id} content link to 99999, which is not a stop`,
+    );
+    expect(addresses).toContain(
+      `error /admin/studio/2/stop/${second.id} numpad number ${stop.public_number} is also the number of stop ${stop.id}`,
+    );
     expect(await served_version(storage, '2')).toBeNull();
 
     // A missing English title where German has one: a warning; published only when confirmed.
@@ -172,7 +212,11 @@ describe.each(stores)('publishing on $name', (store) => {
     const pic = [...lying.files.keys()].find((u) => u.endsWith('pranger_1.jpg'))!;
     lying.files.set(pic, path.join(repo_root, 'exhibitions/2/content.json'));
     const e3 = await publish_source(deps, lying, { by: 'anna' }).catch((e) => e);
-    expect(e3.problems.some((p: { message: string }) => p.message === `file ${pic} is named as image but its content is not one`)).toBe(true);
+    expect(
+      e3.problems.some(
+        (p: { message: string }) => p.message === `file ${pic} is named as image but its content is not one`,
+      ),
+    ).toBe(true);
   });
 
   it('rolls back by publishing an old version as a new one, and keeps only the last versions', async () => {
@@ -192,19 +236,33 @@ describe.each(stores)('publishing on $name', (store) => {
       [1, 1],
     ]);
     expect(fs.existsSync(version_dir(data_dir, '2', 1))).toBe(false);
-    expect(fs.existsSync(path.join(version_dir(data_dir, '2', 3), 'public/content/vistalore/exhibitions/2/bilder/pranger_1.jpg'))).toBe(true);
+    expect(
+      fs.existsSync(
+        path.join(
+          version_dir(data_dir, '2', 3),
+          'public/content/vistalore/exhibitions/2/bilder/pranger_1.jpg',
+        ),
+      ),
+    ).toBe(true);
     await expect(rollback(deps, '2', 1, 'ben')).rejects.toThrow(/not kept/);
 
     clock += 10;
-    const stops = (v: number) => fs.readFileSync(path.join(version_dir(data_dir, '2', v), 'public/content_stops_2.json'));
+    const stops = (v: number) =>
+      fs.readFileSync(path.join(version_dir(data_dir, '2', v), 'public/content_stops_2.json'));
     const two = stops(2);
     const r = await rollback(deps, '2', 2, 'ben');
     expect(r.version).toBe(4);
     expect(stops(4)).toEqual(two);
     // The devices move forward to it: the stops file is newer than the one they hold.
     expect(r.summary.changed.map((c) => c.url)).toEqual(['public/content_stops_2.json']);
-    expect(by_url(entries(version_dir(data_dir, '2', 4))).get('public/content_stops_2.json')!.moddate).toBe(clock);
-    expect((await list_versions(storage, '2'))[0]).toMatchObject({ version: 4, origin: 'rollback:2', published_by: 'ben' });
+    expect(by_url(entries(version_dir(data_dir, '2', 4))).get('public/content_stops_2.json')!.moddate).toBe(
+      clock,
+    );
+    expect((await list_versions(storage, '2'))[0]).toMatchObject({
+      version: 4,
+      origin: 'rollback:2',
+      published_by: 'ben',
+    });
     expect(fs.existsSync(version_dir(data_dir, '2', 2))).toBe(false);
   });
 
@@ -223,13 +281,13 @@ describe.each(stores)('publishing on $name', (store) => {
     }
   });
 
-  it('cleans what a publish that died left behind, and nothing that is served', async () => {
+  it('cleans the half-written folder a publish that died left behind, and nothing whole', async () => {
     await publish_source(deps, await town_museum(), { by: 'anna' });
     const root = path.join(data_dir, 'published', '2');
     fs.mkdirSync(path.join(root, '.tmp-2-999-abc', 'public'), { recursive: true });
     fs.mkdirSync(path.join(root, '2'), { recursive: true });
-    expect((await clean_published(deps)).sort()).toEqual(['2/.tmp-2-999-abc', '2/2']);
-    expect(fs.readdirSync(root)).toEqual(['1']);
+    expect(await clean_published(deps)).toEqual(['2/.tmp-2-999-abc']);
+    expect(fs.readdirSync(root).sort()).toEqual(['1', '2']);
     // The next publish takes the number the dead one had.
     expect((await publish_source(deps, await town_museum(), { by: 'anna' })).version).toBe(2);
   });
@@ -248,7 +306,10 @@ describe('the catalog serves the pointer', () => {
     const md5 = async () =>
       JSON.parse((await app.inject({ url: '/vistalore/vistalore_api/get_last_update_md5/2' })).body).data;
     const list = async () =>
-      JSON.parse((await app.inject({ url: '/vistalore/vistalore_api/get_active_files/2' })).body).data as { url: string; moddate: number }[];
+      JSON.parse((await app.inject({ url: '/vistalore/vistalore_api/get_active_files/2' })).body).data as {
+        url: string;
+        moddate: number;
+      }[];
     const before = await md5();
     const build_list = await list();
     const src = await town_museum();
@@ -257,7 +318,9 @@ describe('the catalog serves the pointer', () => {
     const after = await md5();
     expect(after.last_update_md5).not.toBe(before.last_update_md5);
     const now_list = by_url(await list());
-    const changed = [...now_list.values()].filter((e) => by_url(build_list).get(e.url)!.moddate !== e.moddate);
+    const changed = [...now_list.values()].filter(
+      (e) => by_url(build_list).get(e.url)!.moddate !== e.moddate,
+    );
     expect(changed.map((e) => e.url)).toEqual(['public/content_stops_2.json']);
     const file = await app.inject({ url: '/vistalore/public/content_stops_2.json' });
     expect(file.body).toContain('Vom Server');

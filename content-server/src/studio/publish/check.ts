@@ -25,7 +25,11 @@ type Rec = Record<string, unknown>;
 const is_rec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The record a finding's place names: `stops.2.17.images[0]` is stop 17. */
-export function record_of(where: string, message: string, src: ExhibitionSource): { kind: string; record: string } {
+export function record_of(
+  where: string,
+  message: string,
+  src: ExhibitionSource,
+): { kind: string; record: string } {
   const parts = where.split('.');
   const at = (i: number) => (parts[i] ?? '').replace(/\[.*$/, '');
   switch (parts[0]) {

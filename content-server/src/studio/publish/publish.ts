@@ -63,7 +63,9 @@ export class PublishRefusedError extends Error {
     readonly problems: CheckedProblem[],
     readonly needs_confirmation: boolean,
   ) {
-    super(needs_confirmation ? 'the exhibition has warnings; confirm to publish' : 'the exhibition has errors');
+    super(
+      needs_confirmation ? 'the exhibition has warnings; confirm to publish' : 'the exhibition has errors',
+    );
   }
 }
 
@@ -129,7 +131,10 @@ function hash_file(file: string): string {
 }
 
 /** The folder the catalog serves for an exhibition now: its served version, or the build's folder. */
-export async function served_dir(deps: PublishDeps, exhibition_id: string): Promise<{ dir: string; version: number | null }> {
+export async function served_dir(
+  deps: PublishDeps,
+  exhibition_id: string,
+): Promise<{ dir: string; version: number | null }> {
   const v = await served_version(deps.storage, exhibition_id);
   if (v !== null) return { dir: version_dir(deps.data_dir, exhibition_id, v), version: v };
   return { dir: path.join(deps.dist_dir, 'exhibitions', exhibition_id), version: null };
@@ -210,7 +215,8 @@ async function other_exhibitions(deps: PublishDeps, id: string): Promise<Map<str
   const out = new Map<string, Exhibition>();
   const ids = new Set<string>();
   try {
-    for (const d of fs.readdirSync(path.join(deps.dist_dir, 'exhibitions'))) if (/^[0-9]+$/.test(d)) ids.add(d);
+    for (const d of fs.readdirSync(path.join(deps.dist_dir, 'exhibitions')))
+      if (/^[0-9]+$/.test(d)) ids.add(d);
   } catch {
     // no build
   }
@@ -263,7 +269,9 @@ async function pack_version(
   const shared_files: [string, string][] = [];
   if (deps.shared_dir && fs.existsSync(deps.shared_dir)) {
     const visit = (dir: string, prefix: string) => {
-      for (const d of fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      for (const d of fs
+        .readdirSync(dir, { withFileTypes: true })
+        .sort((a, b) => (a.name < b.name ? -1 : 1))) {
         if (d.name.startsWith('.')) continue;
         const rel = prefix ? `${prefix}/${d.name}` : d.name;
         if (d.isDirectory()) visit(path.join(dir, d.name), rel);
@@ -274,7 +282,8 @@ async function pack_version(
   }
   // The package that ships with the guide: a file keeps `ipa` while the package holds the same bytes
   // (same moddate as the build gave it).
-  const pkg = read_json<PackEntry[]>(path.join(deps.dist_dir, 'vistalore_content', 'ipa_www_files.json')) ?? [];
+  const pkg =
+    read_json<PackEntry[]>(path.join(deps.dist_dir, 'vistalore_content', 'ipa_www_files.json')) ?? [];
   const pkg_moddate = new Map(pkg.map((e) => [e.url, e.moddate]));
 
   const now = deps.now();
@@ -340,7 +349,11 @@ function write_version_source(dir: string, src: ExhibitionSource, moddates: Modd
 }
 
 /** A published version read back as a source (its files are the version folder's copies). */
-export async function version_source(deps: PublishDeps, exhibition_id: string, version: number): Promise<ExhibitionSource> {
+export async function version_source(
+  deps: PublishDeps,
+  exhibition_id: string,
+  version: number,
+): Promise<ExhibitionSource> {
   const row = await get_version(deps.storage, exhibition_id, version);
   const dir = version_dir(deps.data_dir, exhibition_id, version);
   if (!row || row.removed) throw new Error(`version ${version} of exhibition ${exhibition_id} is not kept`);
@@ -365,7 +378,11 @@ export async function preview_publish(
   const problems = await check_for_publish(deps, src);
   const prev = await served_dir(deps, src.id);
   const prev_entries = entries_of(prev.dir);
-  const scratch = path.join(published_root(deps.data_dir), src.id, `.tmp-preview-${process.pid}-${randomBytes(6).toString('hex')}`);
+  const scratch = path.join(
+    published_root(deps.data_dir),
+    src.id,
+    `.tmp-preview-${process.pid}-${randomBytes(6).toString('hex')}`,
+  );
   try {
     const packed = await pack_version(deps, src, scratch, {
       dir: prev.dir,
@@ -388,7 +405,11 @@ export interface PublishOptions {
 }
 
 /** Holds the exhibition's publish lock around `fn`; a second caller gets PublishBusyError. */
-export async function with_publish_lock<T>(deps: PublishDeps, exhibition_id: string, fn: () => Promise<T>): Promise<T> {
+export async function with_publish_lock<T>(
+  deps: PublishDeps,
+  exhibition_id: string,
+  fn: () => Promise<T>,
+): Promise<T> {
   const release = await deps.storage.try_lock(`publish:${exhibition_id}`);
   if (!release) throw new PublishBusyError();
   try {
@@ -450,7 +471,12 @@ export async function publish_source(
 }
 
 /** "Roll back to version N": publishes N's content as a new version. */
-export async function rollback(deps: PublishDeps, exhibition_id: string, version: number, by: string): Promise<PublishResult> {
+export async function rollback(
+  deps: PublishDeps,
+  exhibition_id: string,
+  version: number,
+  by: string,
+): Promise<PublishResult> {
   const src = await version_source(deps, exhibition_id, version);
   return publish_source(deps, src, { by, origin: `rollback:${version}`, confirm_warnings: true });
 }
@@ -459,16 +485,22 @@ export async function rollback(deps: PublishDeps, exhibition_id: string, version
 async function prune_versions_locked(deps: PublishDeps, exhibition_id: string): Promise<number[]> {
   const served = await served_version(deps.storage, exhibition_id);
   const kept = (await list_versions(deps.storage, exhibition_id)).filter((v) => !v.removed);
-  const drop = kept.slice(Math.max(1, deps.keep_versions)).filter((v) => v.version !== served).map((v) => v.version);
-  for (const v of drop) await fsp.rm(version_dir(deps.data_dir, exhibition_id, v), { recursive: true, force: true });
+  const drop = kept
+    .slice(Math.max(1, deps.keep_versions))
+    .filter((v) => v.version !== served)
+    .map((v) => v.version);
+  for (const v of drop)
+    await fsp.rm(version_dir(deps.data_dir, exhibition_id, v), { recursive: true, force: true });
   await mark_removed(deps.storage, exhibition_id, drop);
   return drop;
 }
 
 /**
- * At start: removes what a publish that died left behind (temporary folders, a renamed folder
- * whose version was never added) and versions marked removed whose folder is still there. Each
- * exhibition is cleaned under its publish lock, so a publish running in another process is left alone.
+ * At start: removes what a publish that died left behind (its half-written temporary folder) and
+ * the folders of versions marked removed. Each exhibition is cleaned under its publish lock, so a
+ * publish running in another process is left alone. A whole numbered folder without its row (a
+ * publish that died between its rename and its switch, or a DATA_DIR restored beside an older
+ * database) is never served nor listed; it is left as it is, and a publish of that number replaces it.
  */
 export async function clean_published(deps: PublishDeps): Promise<string[]> {
   const removed: string[] = [];
@@ -483,11 +515,11 @@ export async function clean_published(deps: PublishDeps): Promise<string[]> {
     const release = await deps.storage.try_lock(`publish:${id}`);
     if (!release) continue;
     try {
-      const live = new Set(
-        (await list_versions(deps.storage, id)).filter((v) => !v.removed).map((v) => String(v.version)),
+      const gone = new Set(
+        (await list_versions(deps.storage, id)).filter((v) => v.removed).map((v) => String(v.version)),
       );
       for (const name of await fsp.readdir(path.join(root, id))) {
-        if (live.has(name)) continue;
+        if (!name.startsWith('.tmp-') && !gone.has(name)) continue;
         await fsp.rm(path.join(root, id, name), { recursive: true, force: true });
         removed.push(`${id}/${name}`);
       }

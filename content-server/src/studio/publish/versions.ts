@@ -44,10 +44,10 @@ export async function get_version(
   exhibition_id: string,
   version: number,
 ): Promise<VersionRow | null> {
-  const rows = await storage.query(
-    'SELECT * FROM publish_versions WHERE exhibition_id = ? AND version = ?',
-    [exhibition_id, version],
-  );
+  const rows = await storage.query('SELECT * FROM publish_versions WHERE exhibition_id = ? AND version = ?', [
+    exhibition_id,
+    version,
+  ]);
   return rows.length ? row(rows[0]) : null;
 }
 
@@ -66,16 +66,18 @@ export async function served_version(storage: Storage, exhibition_id: string): P
 
 /** The next version number (numbers are never reused, also after their folders were removed). */
 export async function next_version(storage: Storage, exhibition_id: string): Promise<number> {
-  const rows = await storage.query(
-    'SELECT MAX(version) AS v FROM publish_versions WHERE exhibition_id = ?',
-    [exhibition_id],
-  );
+  const rows = await storage.query('SELECT MAX(version) AS v FROM publish_versions WHERE exhibition_id = ?', [
+    exhibition_id,
+  ]);
   const v = rows[0]?.v;
   return v === null || v === undefined ? 1 : num(v) + 1;
 }
 
 /** Adds the version and points the catalog at it, in one transaction. */
-export async function add_version_and_switch(storage: Storage, v: Omit<VersionRow, 'removed'>): Promise<void> {
+export async function add_version_and_switch(
+  storage: Storage,
+  v: Omit<VersionRow, 'removed'>,
+): Promise<void> {
   await storage.write_steps([
     {
       sql: `INSERT INTO publish_versions (exhibition_id, version, published_by, published_at, origin, summary, removed)
@@ -90,7 +92,11 @@ export async function add_version_and_switch(storage: Storage, v: Omit<VersionRo
   ]);
 }
 
-export async function mark_removed(storage: Storage, exhibition_id: string, versions: number[]): Promise<void> {
+export async function mark_removed(
+  storage: Storage,
+  exhibition_id: string,
+  versions: number[],
+): Promise<void> {
   if (!versions.length) return;
   await storage.write_steps(
     versions.map((version) => ({
