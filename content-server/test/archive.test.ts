@@ -14,7 +14,7 @@ afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
 /** A tar.gz made entry by entry (the hostile archives). */
 async function archive_of(
-  entries: { name: string; data?: string; type?: tar.Headers['type']; linkname?: string }[],
+  entries: { name: string; data?: string; type?: tar.Header['type']; linkname?: string }[],
 ): Promise<Buffer> {
   const pack = tar.pack();
   const chunks: Buffer[] = [];
@@ -23,15 +23,10 @@ async function archive_of(
   const end = new Promise((r) => gz.on('end', r));
   for (const e of entries) {
     const data = Buffer.from(e.data ?? '');
-    pack.entry(
-      {
-        name: e.name,
-        type: e.type ?? 'file',
-        size: e.type && e.type !== 'file' ? 0 : data.length,
-        linkname: e.linkname,
-      },
-      e.type && e.type !== 'file' ? undefined : data,
-    );
+    const plain = !e.type || e.type === 'file';
+    const header = { name: e.name, type: e.type ?? 'file', size: plain ? data.length : 0, linkname: e.linkname };
+    if (plain) pack.entry(header, data);
+    else pack.entry(header);
   }
   pack.finalize();
   await end;
