@@ -24,7 +24,12 @@ async function archive_of(
   for (const e of entries) {
     const data = Buffer.from(e.data ?? '');
     const plain = !e.type || e.type === 'file';
-    const header = { name: e.name, type: e.type ?? 'file', size: plain ? data.length : 0, linkname: e.linkname };
+    const header = {
+      name: e.name,
+      type: e.type ?? 'file',
+      size: plain ? data.length : 0,
+      linkname: e.linkname,
+    };
     if (plain) pack.entry(header, data);
     else pack.entry(header);
   }
@@ -60,7 +65,10 @@ describe('export and import archives', () => {
   it.each([
     [
       'a broken archive',
-      async () => (await archive_of(source_entries())).subarray(0, 300),
+      async () => {
+        const whole = await archive_of(source_entries());
+        return whole.subarray(0, whole.length >> 1);
+      },
       /the archive is broken/,
     ],
     [
