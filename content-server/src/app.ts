@@ -158,6 +158,7 @@ export async function build_app(
     allowed_methods,
     base_url(req) {
       if (cfg.public_base_url) return cfg.public_base_url;
+      const scheme = tls ? 'https' : 'http';
       const addr = app.server.address();
       let host = cfg.host;
       let port = cfg.port;
@@ -165,11 +166,11 @@ export async function build_app(
       if (host === '0.0.0.0' || host === '::') {
         // Listening on every interface: the address the device used reaches us.
         const h = req?.headers.host;
-        if (h && HOST_RE.test(h)) return `http://${h}/vistalore/`;
+        if (h && HOST_RE.test(h)) return `${scheme}://${h}/vistalore/`;
         host = '127.0.0.1';
       }
       if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
-      return `http://${host}:${port}/vistalore/`;
+      return `${scheme}://${host}:${port}/vistalore/`;
     },
   };
   app.decorate('vistalore', ctx);
