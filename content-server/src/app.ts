@@ -21,6 +21,7 @@ import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
+import { register_studio } from './studio/routes.js';
 
 export type { ServerConfig } from './config.js';
 export { load_config } from './config.js';
@@ -198,6 +199,7 @@ export async function build_app(
   register_syncbox(app, ctx, '/syncbox');
   register_admin(app, ctx);
   register_report(app, ctx);
+  register_studio(app, ctx);
   register_web(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -35,6 +35,8 @@ export interface ServerConfig {
    * record (`staff_service_code` ... `hidden_gesture_doubletaps`, `status_updates`); only those set.
    */
   staff: Record<string, string>;
+  /** Name of the demo installation's studio admin, made at start with a generated password (npm start). */
+  studio_demo_admin?: string;
 }
 
 /** Environment variable -> app-info field, with the form each must have. */
@@ -109,6 +111,7 @@ export function load_config(
     log_level: env.LOG_LEVEL || 'warn',
     time_zone,
     staff: staff_settings(env),
+    studio_demo_admin: non_empty(env.STUDIO_DEMO_ADMIN),
     ...overrides,
   };
 }
