@@ -352,6 +352,30 @@ export const migrations: Migration[] = [
       END
       $fn$ LANGUAGE plpgsql;`,
   },
+  {
+    version: 30,
+    name: 'published versions and the served pointer',
+    // One row per published version of an exhibition (its folder DATA_DIR/published/<id>/<version>/,
+    // who published it, when, and the summary of what changed); `removed` once its folder is gone.
+    // publish_served names the version the catalog serves: switched in the transaction that adds
+    // the version, so a reader sees the old or the new version, never a mix.
+    sql: `
+      CREATE TABLE publish_versions (
+        exhibition_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        published_by TEXT NOT NULL,
+        published_at BIGINT NOT NULL,
+        origin TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        removed INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (exhibition_id, version)
+      );
+      CREATE TABLE publish_served (
+        exhibition_id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL,
+        switched_at BIGINT NOT NULL
+      );`,
+  },
 ];
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
