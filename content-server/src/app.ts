@@ -21,6 +21,7 @@ import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
+import { register_studio } from './studio/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
@@ -171,6 +172,7 @@ export async function build_app(
     allowed_methods,
     base_url(req) {
       if (cfg.public_base_url) return cfg.public_base_url;
+      const scheme = tls ? 'https' : 'http';
       const addr = app.server.address();
       let host = cfg.host;
       let port = cfg.port;
@@ -178,11 +180,11 @@ export async function build_app(
       if (host === '0.0.0.0' || host === '::') {
         // Listening on every interface: the address the device used reaches us.
         const h = req?.headers.host;
-        if (h && HOST_RE.test(h)) return `http://${h}/vistalore/`;
+        if (h && HOST_RE.test(h)) return `${scheme}://${h}/vistalore/`;
         host = '127.0.0.1';
       }
       if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
-      return `http://${host}:${port}/vistalore/`;
+      return `${scheme}://${host}:${port}/vistalore/`;
     },
   };
   app.decorate('vistalore', ctx);
@@ -236,6 +238,7 @@ export async function build_app(
   register_syncbox(app, ctx, '/syncbox');
   register_admin(app, ctx);
   register_report(app, ctx);
+  register_studio(app, ctx);
   register_web(app, ctx);
 
   // What a publish that died left behind (a half-written version folder) is removed at start.
