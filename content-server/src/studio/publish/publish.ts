@@ -47,6 +47,12 @@ export interface PublishDeps {
   log?: Pick<Console, 'log' | 'warn'>;
   /** Called with the exhibition's id after its pointer switched (the catalog drops its caches). */
   on_switch?(exhibition_id: string): void;
+  /** The studio's drafts of an exhibition as a source (set where the studio's drafts exist). */
+  draft_source?(exhibition_id: string): Promise<ExhibitionSource | null>;
+  /** Writes an imported source as the drafts of a new exhibition (the studio's import). */
+  import_drafts?(src: ExhibitionSource): Promise<void>;
+  /** Whether the studio holds an exhibition of this id (an import of it is refused). */
+  exhibition_exists?(exhibition_id: string): Promise<boolean>;
   /** Test hook: called between the steps of a publish (`packed`, `renamed`). */
   on_step?(step: string): void | Promise<void>;
 }
