@@ -3,23 +3,10 @@
  * read from /admin/studio/api/session; its CSRF token goes with every state-changing request.
  */
 import { reactive } from 'vue';
+import type { StudioAccount } from '../../content-server/src/schemas/studio';
 import { create_api, type ApiClient } from './api';
 
-/** The signed-in account as GET /admin/studio/api/session gives it. */
-export interface Account {
-  id: number;
-  name: string;
-  role: 'admin' | 'editor' | 'translator' | 'operator';
-  /** "*" for every exhibition, else the ids given. */
-  exhibitions: '*' | string[];
-  /** The languages a translator may change. */
-  languages: string[];
-  may_publish: boolean;
-  ui_language: 'de' | 'en';
-  disabled: boolean;
-  created_at: number;
-  updated_at: number;
-}
+export type Account = StudioAccount;
 
 export const SESSION_API = '/admin/studio/api';
 
