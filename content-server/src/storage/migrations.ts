@@ -4,6 +4,8 @@
  * `serial` stands for the dialect's auto-numbered key; the marker comment
  * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
+import { backoffice_migrations } from '../backoffice/migrations.js';
+
 export interface Migration {
   version: number;
   name: string;
@@ -352,6 +354,8 @@ export const migrations: Migration[] = [
       END
       $fn$ LANGUAGE plpgsql;`,
   },
+  // The back office's tables (migrations 40–49).
+  ...backoffice_migrations,
 ];
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
