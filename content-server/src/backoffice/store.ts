@@ -163,6 +163,27 @@ const SORT_SQL: Record<DeviceSort, string> = {
   behind: 'behind',
 };
 
+/** A sighting from a request's device report; null when it names neither a device nor a visitor. */
+export function sighting_of(
+  report: { device_id?: string; content_version?: string; language_id?: string; inhouse?: string; app?: string },
+  visitor_id_js: string,
+  exhibition_id: string,
+): DeviceSighting | null {
+  const id = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
+  const device = report.device_id && id.test(report.device_id) ? report.device_id : visitor_id_js;
+  if (!device || device === '0' || !id.test(device)) return null;
+  const flag = (v: string | undefined) => (v === '1' ? true : v === '0' ? false : null);
+  return {
+    device_id: device,
+    visitor_id_js: visitor_id_js === '0' ? '' : visitor_id_js,
+    exhibition_id: /^[0-9]{1,9}$/.test(exhibition_id) ? exhibition_id : '',
+    language_id: /^[0-9]{1,9}$/.test(report.language_id ?? '') ? report.language_id! : '',
+    inhouse: flag(report.inhouse),
+    app: flag(report.app),
+    content_version: /^[A-Za-z0-9_.:-]{1,128}$/.test(report.content_version ?? '') ? report.content_version! : '',
+  };
+}
+
 export interface DeviceBook {
   /** Notes a request of a device; answers once written (or at once when nothing changed lately). */
   seen(s: DeviceSighting, now: number): Promise<void>;
@@ -174,7 +195,10 @@ export interface DeviceBook {
   send(cmd: NewCommand, now: number): Promise<CommandSummary>;
   commands(limit: number): Promise<CommandSummary[]>;
   command(id: number): Promise<{ command: CommandSummary; targets: CommandTarget[] } | null>;
-  /** Withdraws the targets not fetched yet; answers the command, or null when unknown. */
+  /**
+   * Withdraws the command for the targets that have not fetched it (nothing when all have);
+   * answers the command, or null when unknown.
+   */
   withdraw(id: number, by: string, now: number): Promise<CommandSummary | null>;
   /** The oldest live command for the device not fetched yet, marked fetched by `visitor`. */
   take(device_id: string, visitor: string, now: number): Promise<{ status_code: string; adhoc_events: string | null } | null>;
@@ -442,8 +466,10 @@ export function device_book(storage: Storage, time_zone: string): DeviceBook {
     async withdraw(id, by, now) {
       const [r] = (await storage.write_steps([
         {
-          sql: 'UPDATE backoffice_commands SET withdrawn_at = ?, withdrawn_by = ? WHERE id = ? AND withdrawn_at IS NULL',
-          params: [now, by, id],
+          // Only while some device has not fetched it yet.
+          sql: `UPDATE backoffice_commands SET withdrawn_at = ?, withdrawn_by = ? WHERE id = ? AND withdrawn_at IS NULL
+                  AND EXISTS (SELECT 1 FROM backoffice_targets t WHERE t.command_id = ? AND t.fetched_at IS NULL)`,
+          params: [now, by, id, id],
         },
         { sql: `${COMMAND_SELECT} WHERE c.id = ?`, params: [id], mode: 'get' },
       ])).slice(1) as (Record<string, unknown> | null)[];
