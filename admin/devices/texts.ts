@@ -66,7 +66,8 @@ export const DEVICES_MESSAGES: MessageTable = {
     code_5: 'Restart the guide with a new visitor (the next visitor starts afresh)',
     code_6: 'Reset the device: delete everything it keeps and start as new',
     notice_heading: 'Notice',
-    notice_hint: 'Each device shows the notice in its visitor\'s language, otherwise in the exhibition\'s default language. Bold and italic: <b>…</b>, <i>…</i>.',
+    notice_hint:
+      "Each device shows the notice in its visitor's language, otherwise in the exhibition's default language. Bold and italic: <b>…</b>, <i>…</i>.",
     notice_title: 'Title ({language})',
     notice_text: 'Text ({language})',
     expires: 'Valid until (optional)',
@@ -161,7 +162,8 @@ export const DEVICES_MESSAGES: MessageTable = {
     code_5: 'Den Guide mit einem neuen Besucher neu starten (der nächste Besucher beginnt von vorn)',
     code_6: 'Das Gerät zurücksetzen: alles Gespeicherte löschen und neu beginnen',
     notice_heading: 'Hinweis',
-    notice_hint: 'Jedes Gerät zeigt den Hinweis in der Sprache seines Besuchers, sonst in der Standardsprache der Ausstellung. Fett und kursiv: <b>…</b>, <i>…</i>.',
+    notice_hint:
+      'Jedes Gerät zeigt den Hinweis in der Sprache seines Besuchers, sonst in der Standardsprache der Ausstellung. Fett und kursiv: <b>…</b>, <i>…</i>.',
     notice_title: 'Titel ({language})',
     notice_text: 'Text ({language})',
     expires: 'Gültig bis (freiwillig)',

@@ -33,7 +33,11 @@ describe.each(backends)('back office devices and commands on $name', (backend) =
 
   it('keeps one row per device from its requests: last report wins, empty fields keep the known value', async () => {
     await book.seen(sighting('tab-1', { inhouse: true, app: true }), T - 3600);
-    await book.logged(sighting('tab-1', { visitor_id_js: 'visitor-2', content_version: '', inhouse: null, app: null }), 3, T - 60);
+    await book.logged(
+      sighting('tab-1', { visitor_id_js: 'visitor-2', content_version: '', inhouse: null, app: null }),
+      3,
+      T - 60,
+    );
     const { rows } = await book.list({ since: T - 86_400, now: T }, CURRENT);
     expect(rows).toEqual([
       {
@@ -67,10 +71,17 @@ describe.each(backends)('back office devices and commands on $name', (backend) =
   it('counts, filters and sorts in SQL over the period', async () => {
     await book.seen(sighting('a-inhouse-live', { inhouse: true }), T - 60);
     await book.seen(sighting('b-inhouse-silent', { inhouse: true, content_version: 'old' }), T - 3600);
-    await book.seen(sighting('c-own-behind', { exhibition_id: '2', content_version: 'v-current-1' }), T - 300);
+    await book.seen(
+      sighting('c-own-behind', { exhibition_id: '2', content_version: 'v-current-1' }),
+      T - 300,
+    );
     await book.seen(sighting('d-unknown-version', { content_version: '' }), T - 7200);
     await book.seen(sighting('e-last-month'), T - 40 * 86_400);
-    await book.logged(sighting('c-own-behind', { exhibition_id: '2', content_version: 'v-current-1' }), 9, T - 200);
+    await book.logged(
+      sighting('c-own-behind', { exhibition_id: '2', content_version: 'v-current-1' }),
+      9,
+      T - 200,
+    );
 
     const all = await book.list({ since: T - 86_400, now: T }, CURRENT);
     expect(all.counts).toEqual({ seen: 4, active: 2, inhouse_silent: 1, behind: 2, matching: 4 });
@@ -124,9 +135,18 @@ describe.each(backends)('back office devices and commands on $name', (backend) =
       },
       T,
     );
-    expect(cmd).toMatchObject({ status_code: '5', scope: 'devices', created_by: 'olga', targets: 1000, fetched: 0 });
+    expect(cmd).toMatchObject({
+      status_code: '5',
+      scope: 'devices',
+      created_by: 'olga',
+      targets: 1000,
+      fetched: 0,
+    });
 
-    expect(await book.take('dev-0007', 'v-dev-0007', T + 5)).toEqual({ status_code: '5', adhoc_events: null });
+    expect(await book.take('dev-0007', 'v-dev-0007', T + 5)).toEqual({
+      status_code: '5',
+      adhoc_events: null,
+    });
     expect(await book.take('dev-0007', 'v-dev-0007', T + 6)).toBeNull();
     expect(await book.take('never-targeted', 'x', T + 6)).toBeNull();
     const detail = (await book.command(cmd.id))!;
@@ -152,7 +172,11 @@ describe.each(backends)('back office devices and commands on $name', (backend) =
       },
       T,
     );
-    await expect(send).rejects.toMatchObject({ statusCode: 404, error_code: 'UNKNOWN_DEVICE', message: 'Never seen: ghost' });
+    await expect(send).rejects.toMatchObject({
+      statusCode: 404,
+      error_code: 'UNKNOWN_DEVICE',
+      message: 'Never seen: ghost',
+    });
     expect(await book.commands(10)).toEqual([]);
     expect(await s.query('SELECT * FROM backoffice_targets')).toEqual([]);
   });
@@ -169,10 +193,16 @@ describe.each(backends)('back office devices and commands on $name', (backend) =
     );
     expect(to_ex1).toMatchObject({ scope: 'exhibition:1', targets: 2 });
     await expect(
-      book.send({ ...base, status_code: '2', expires_at: null, target: { exhibition_id: '3', since: T - 86_400 } }, T),
+      book.send(
+        { ...base, status_code: '2', expires_at: null, target: { exhibition_id: '3', since: T - 86_400 } },
+        T,
+      ),
     ).rejects.toMatchObject({ statusCode: 404, error_code: 'NO_DEVICES' });
 
-    expect(await book.take('ex1-a', 'v', T + 1)).toEqual({ status_code: '2', adhoc_events: '[{"title":"x"}]' });
+    expect(await book.take('ex1-a', 'v', T + 1)).toEqual({
+      status_code: '2',
+      adhoc_events: '[{"title":"x"}]',
+    });
     const withdrawn = (await book.withdraw(to_ex1.id, 'ivan', T + 2))!;
     expect(withdrawn).toMatchObject({ withdrawn_at: T + 2, withdrawn_by: 'ivan', fetched: 1, targets: 2 });
     expect(await book.take('ex1-b', 'v', T + 3)).toBeNull();

@@ -270,8 +270,14 @@ describe("the server's ad-hoc notices", () => {
   });
 
   it.each([
-    ['the visitor\'s language', '1', '2', 'Concert', 'The band plays.'],
-    ['the exhibition\'s default language when the notice lacks the visitor\'s', '3', '2', 'Konzert', 'Die Kapelle spielt.'],
+    ["the visitor's language", '1', '2', 'Concert', 'The band plays.'],
+    [
+      "the exhibition's default language when the notice lacks the visitor's",
+      '3',
+      '2',
+      'Konzert',
+      'Die Kapelle spielt.',
+    ],
     ['its own title and text when it has neither', '3', '4', 'Fallback', 'Plain'],
   ])('a notice with texts per language shows %s', async (_n, language, default_language, title, text) => {
     vl.language_id = language;

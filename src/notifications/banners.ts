@@ -47,7 +47,6 @@ const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 
 const NAME = module_suffix('Notifications');
 
-
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -114,7 +114,11 @@ export function notice_events(
     const text = (t.text ?? '').trim();
     if (title === '' && text === '') continue;
     if (title === '')
-      return { error: `The notice in language ${lang} needs a title`, field: `notice.texts.${lang}.title`, code: 'NOTICE_TITLE' };
+      return {
+        error: `The notice in language ${lang} needs a title`,
+        field: `notice.texts.${lang}.title`,
+        code: 'NOTICE_TITLE',
+      };
     if ([...title].length > NOTICE_TITLE_MAX)
       return {
         error: `The title in language ${lang} is longer than ${NOTICE_TITLE_MAX} characters`,
@@ -130,7 +134,12 @@ export function notice_events(
     clean[lang] = { title, description: sanitize_notice_markup(text).replace(/\r?\n/g, '<br>') };
   }
   const langs = Object.keys(clean);
-  if (langs.length === 0) return { error: 'The notice is empty: give a title in at least one language', field: 'notice', code: 'NOTICE_EMPTY' };
+  if (langs.length === 0)
+    return {
+      error: 'The notice is empty: give a title in at least one language',
+      field: 'notice',
+      code: 'NOTICE_EMPTY',
+    };
   const first = clean[fallback_language && clean[fallback_language] ? fallback_language : langs[0]];
   return { events: JSON.stringify([{ title: first.title, description: first.description, texts: clean }]) };
 }
@@ -208,11 +217,18 @@ export function register_backoffice(app: FastifyInstance, ctx: AppContext): void
         });
       let adhoc_events: string | null = null;
       if (b.status_code === '2') {
-        if (!b.notice) return bad(reply, 'The notice is empty: give a title in at least one language', 'notice', 'NOTICE_EMPTY');
+        if (!b.notice)
+          return bad(
+            reply,
+            'The notice is empty: give a title in at least one language',
+            'notice',
+            'NOTICE_EMPTY',
+          );
         const n = notice_events(b.notice.texts, b.notice.fallback_language);
         if ('error' in n) return bad(reply, n.error, n.field, n.code);
         adhoc_events = n.events;
-      } else if (b.notice) return bad(reply, 'Only status code 2 carries a notice', 'notice', 'NOTICE_NOT_ALLOWED');
+      } else if (b.notice)
+        return bad(reply, 'Only status code 2 carries a notice', 'notice', 'NOTICE_NOT_ALLOWED');
       const account = req.studio_account!;
       try {
         const cmd = await book().send(
@@ -280,7 +296,9 @@ export function register_backoffice(app: FastifyInstance, ctx: AppContext): void
       const cmd = await book().withdraw(id, req.studio_account!.name, ctx.now());
       if (!cmd) return error_reply(reply, 404, 'Unknown command');
       if (cmd.withdrawn_at === null)
-        return error_reply(reply, 409, 'Every device has fetched the command already', { error_code: 'FETCHED' });
+        return error_reply(reply, 409, 'Every device has fetched the command already', {
+          error_code: 'FETCHED',
+        });
       return ok(cmd);
     },
   );

@@ -165,7 +165,13 @@ const SORT_SQL: Record<DeviceSort, string> = {
 
 /** A sighting from a request's device report; null when it names neither a device nor a visitor. */
 export function sighting_of(
-  report: { device_id?: string; content_version?: string; language_id?: string; inhouse?: string; app?: string },
+  report: {
+    device_id?: string;
+    content_version?: string;
+    language_id?: string;
+    inhouse?: string;
+    app?: string;
+  },
   visitor_id_js: string,
   exhibition_id: string,
 ): DeviceSighting | null {
@@ -180,7 +186,9 @@ export function sighting_of(
     language_id: /^[0-9]{1,9}$/.test(report.language_id ?? '') ? report.language_id! : '',
     inhouse: flag(report.inhouse),
     app: flag(report.app),
-    content_version: /^[A-Za-z0-9_.:-]{1,128}$/.test(report.content_version ?? '') ? report.content_version! : '',
+    content_version: /^[A-Za-z0-9_.:-]{1,128}$/.test(report.content_version ?? '')
+      ? report.content_version!
+      : '',
   };
 }
 
@@ -201,7 +209,11 @@ export interface DeviceBook {
    */
   withdraw(id: number, by: string, now: number): Promise<CommandSummary | null>;
   /** The oldest live command for the device not fetched yet, marked fetched by `visitor`. */
-  take(device_id: string, visitor: string, now: number): Promise<{ status_code: string; adhoc_events: string | null } | null>;
+  take(
+    device_id: string,
+    visitor: string,
+    now: number,
+  ): Promise<{ status_code: string; adhoc_events: string | null } | null>;
 }
 
 /** A sighting within this many seconds of the last written one, with nothing changed, is not written again. */
@@ -319,7 +331,10 @@ export function device_book(storage: Storage, time_zone: string): DeviceBook {
       const desc = q.descending ?? (sort_by === 'last_seen' || sort_by === 'log_today');
       const sort = SORT_SQL[sort_by]
         .split(', ')
-        .map((col) => `${col === 'log_today' ? 'd.log_today_now' : col === 'behind' ? 'd.behind' : col} ${desc ? 'DESC' : 'ASC'}`)
+        .map(
+          (col) =>
+            `${col === 'log_today' ? 'd.log_today_now' : col === 'behind' ? 'd.behind' : col} ${desc ? 'DESC' : 'ASC'}`,
+        )
         .join(', ');
       const limit = Math.max(1, Math.min(q.limit ?? 100, MAX_TARGETS));
       const rows = await storage.query(
@@ -435,7 +450,12 @@ export function device_book(storage: Storage, time_zone: string): DeviceBook {
             'UNKNOWN_DEVICE',
           );
         }
-        throw new CommandError(404, 'No device of this exhibition was seen in the period', 'exhibition_id', 'NO_DEVICES');
+        throw new CommandError(
+          404,
+          'No device of this exhibition was seen in the period',
+          'exhibition_id',
+          'NO_DEVICES',
+        );
       }
     },
 
@@ -464,15 +484,17 @@ export function device_book(storage: Storage, time_zone: string): DeviceBook {
     },
 
     async withdraw(id, by, now) {
-      const [r] = (await storage.write_steps([
-        {
-          // Only while some device has not fetched it yet.
-          sql: `UPDATE backoffice_commands SET withdrawn_at = ?, withdrawn_by = ? WHERE id = ? AND withdrawn_at IS NULL
+      const [r] = (
+        await storage.write_steps([
+          {
+            // Only while some device has not fetched it yet.
+            sql: `UPDATE backoffice_commands SET withdrawn_at = ?, withdrawn_by = ? WHERE id = ? AND withdrawn_at IS NULL
                   AND EXISTS (SELECT 1 FROM backoffice_targets t WHERE t.command_id = ? AND t.fetched_at IS NULL)`,
-          params: [now, by, id, id],
-        },
-        { sql: `${COMMAND_SELECT} WHERE c.id = ?`, params: [id], mode: 'get' },
-      ])).slice(1) as (Record<string, unknown> | null)[];
+            params: [now, by, id, id],
+          },
+          { sql: `${COMMAND_SELECT} WHERE c.id = ?`, params: [id], mode: 'get' },
+        ])
+      ).slice(1) as (Record<string, unknown> | null)[];
       return r ? summary(r) : null;
     },
 
@@ -496,11 +518,18 @@ export function device_book(storage: Storage, time_zone: string): DeviceBook {
             params: [now, visitor, id, device_id, id],
             expect: 1,
           },
-          { sql: 'SELECT status_code, adhoc_events FROM backoffice_commands WHERE id = ?', params: [id], mode: 'get' },
+          {
+            sql: 'SELECT status_code, adhoc_events FROM backoffice_commands WHERE id = ?',
+            params: [id],
+            mode: 'get',
+          },
         ]);
         const c = results[1] as Record<string, unknown> | null;
         return c
-          ? { status_code: String(c.status_code), adhoc_events: c.adhoc_events == null ? null : String(c.adhoc_events) }
+          ? {
+              status_code: String(c.status_code),
+              adhoc_events: c.adhoc_events == null ? null : String(c.adhoc_events),
+            }
           : null;
       } catch (e) {
         if (e instanceof StepExpectationError) return null;

@@ -11,7 +11,20 @@
 import { Parser } from 'htmlparser2';
 
 /** Elements a notice may keep (without attributes). */
-export const NOTICE_TAGS: readonly string[] = ['b', 'strong', 'i', 'em', 'u', 'br', 'p', 'ul', 'ol', 'li', 'small', 'span'];
+export const NOTICE_TAGS: readonly string[] = [
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  'br',
+  'p',
+  'ul',
+  'ol',
+  'li',
+  'small',
+  'span',
+];
 const KEEP = new Set(NOTICE_TAGS);
 /** Elements dropped with their content. */
 const DROP = new Set([
