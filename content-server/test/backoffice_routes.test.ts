@@ -103,19 +103,14 @@ describe('rights', () => {
   });
 
   it.each([
-    ['without the CSRF token', { cookie: '' }, false],
-    ['with a wrong CSRF token', { 'x-csrf-token': 'forged' }, false],
-  ])('a cross-site post %s is refused and stores nothing', async (_n, extra) => {
+    ['without the CSRF token', {}],
+    ['with a wrong CSRF token', { 'x-csrf-token': 'forged' }],
+  ])('a cross-site post %s is refused and stores nothing', async (_n, extra: Record<string, string>) => {
     const before = (await api('GET', '/commands', sessions.operator)).json().data.length;
     const r = await app.inject({
       method: 'POST',
       url: '/admin/devices/api/commands',
-      headers: {
-        cookie: sessions.operator!.cookie,
-        'content-type': 'application/json',
-        ...extra,
-        ...(extra.cookie === '' ? { cookie: sessions.operator!.cookie } : {}),
-      },
+      headers: { cookie: sessions.operator!.cookie, 'content-type': 'application/json', ...extra },
       payload: JSON.stringify(restart),
     });
     expect(r.statusCode).toBe(403);

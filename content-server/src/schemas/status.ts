@@ -26,7 +26,7 @@ export const StatusUpdateBody = Type.Object({
   ...DeviceReportFields,
 });
 export type StatusUpdateBody = Static<typeof StatusUpdateBody>;
-const DeviceReport = Type.Object(DeviceReportFields);
+export const DeviceReport = Type.Object(DeviceReportFields);
 export type DeviceReport = Static<typeof DeviceReport>;
 
 export const StatusUpdateReply = Success(
