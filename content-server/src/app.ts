@@ -24,6 +24,7 @@ import { open_storage, type Storage } from './storage/index.js';
 import { register_studio } from './studio/routes.js';
 import { register_admin_apps } from './routes/admin_apps.js';
 import { request_session } from './studio/auth.js';
+import { register_backoffice } from './backoffice/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
@@ -251,6 +252,7 @@ export async function build_app(
       return s ? { role: s.account.role } : null;
     },
   );
+  register_backoffice(app, ctx);
   register_web(app, ctx);
 
   // What a publish that died left behind (a half-written version folder) is removed at start.
