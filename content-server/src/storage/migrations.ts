@@ -353,6 +353,35 @@ export const migrations: Migration[] = [
       $fn$ LANGUAGE plpgsql;`,
   },
   {
+    version: 10,
+    name: 'studio accounts and sessions',
+    // Accounts of the studio and the back office; a session row holds only its token's SHA-256.
+    sql: `
+      CREATE TABLE studio_accounts (
+        id serial,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        role TEXT NOT NULL,
+        exhibitions TEXT NOT NULL DEFAULT '',
+        languages TEXT NOT NULL DEFAULT '',
+        may_publish INTEGER NOT NULL DEFAULT 0,
+        ui_language TEXT NOT NULL DEFAULT 'de',
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE studio_sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id BIGINT NOT NULL,
+        csrf_token TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX studio_sessions_account ON studio_sessions (account_id);`,
+  },
+  {
     version: 30,
     name: 'published versions and the served pointer',
     // One row per published version of an exhibition (its folder DATA_DIR/published/<id>/<version>/,
