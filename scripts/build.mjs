@@ -189,7 +189,10 @@ if (process.env.VL_SKIP_PACK === '1') {
   step('packaging skipped (VL_SKIP_PACK=1)');
 } else if (existsSync(pack)) {
   step('packaging (exhibitions/pack.mjs)');
-  const r = spawnSync(process.execPath, [pack, '--dist', dist], { cwd: root, stdio: 'inherit' });
+  // VL_PACK_SRC / VL_PACK_STATE: other exhibition sources and moddates (npm run package:refresh).
+  const src_args = process.env.VL_PACK_SRC ? ['--src', process.env.VL_PACK_SRC] : [];
+  if (process.env.VL_PACK_STATE) src_args.push('--state', process.env.VL_PACK_STATE);
+  const r = spawnSync(process.execPath, [pack, '--dist', dist, ...src_args], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`build: the packaging step failed (exit ${r.status})`);
     process.exit(r.status ?? 1);

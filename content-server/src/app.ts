@@ -21,6 +21,10 @@ import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
+import { register_studio } from './studio/routes.js';
+import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
+import { served_versions } from './studio/publish/versions.js';
+import { HSTS_VALUE, load_tls } from './tls.js';
 
 export type { ServerConfig } from './config.js';
 export { load_config } from './config.js';
@@ -90,9 +94,24 @@ export async function build_app(
       `ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (it has ${cfg.admin_token.length}); ` +
         'make one with: openssl rand -hex 32',
     );
+  // Checked before anything is opened: a broken certificate stops the start with the file named.
+  const tls = cfg.tls ? load_tls(cfg.tls) : undefined;
   const storage = options.storage ?? (await open_storage(cfg));
 
+  // HTTPS when the server has a certificate; the instance's type stays the plain one (the same API).
+  const tls_options = (tls ? { https: { cert: tls.cert, key: tls.key } } : {}) as Record<string, never>;
   const app = Fastify({
+    ...tls_options,
+    // Behind a reverse proxy the visitor's address is in X-Forwarded-For; believed only from the
+    // proxies named (a hop count or addresses); off, the connection's address counts.
+    // A hop count is given as a function: the address list is [connection, ...forwarded from the nearest].
+    trustProxy:
+      typeof cfg.trust_proxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(cfg.trust_proxy)
+        : cfg.trust_proxy,
     logger: options.logger ?? (cfg.log_level === 'silent' ? false : { level: cfg.log_level }),
     bodyLimit: FORM_LIMITS.body_bytes,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: false, maxParamLength: 1024 },
@@ -133,15 +152,27 @@ export async function build_app(
   };
 
   const now_ms = options.now_ms ?? (() => Date.now());
+  // The catalog serves each exhibition's published version (the pointer in the database), or the
+  // build's folder while it was never published.
+  const catalog = new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms, async () => {
+    const out = new Map<string, string>();
+    for (const [id, v] of await served_versions(storage)) out.set(id, version_dir(cfg.data_dir, id, v));
+    return out;
+  });
   const ctx: AppContext = {
     config: cfg,
     storage,
-    catalog: new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms),
+    catalog,
+    publish: make_publish_deps(cfg, storage, {
+      now: () => Math.floor(now_ms() / 1000),
+      on_switch: () => catalog.invalidate(),
+    }),
     now_ms,
     now: () => Math.floor(now_ms() / 1000),
     allowed_methods,
     base_url(req) {
       if (cfg.public_base_url) return cfg.public_base_url;
+      const scheme = tls ? 'https' : 'http';
       const addr = app.server.address();
       let host = cfg.host;
       let port = cfg.port;
@@ -149,11 +180,11 @@ export async function build_app(
       if (host === '0.0.0.0' || host === '::') {
         // Listening on every interface: the address the device used reaches us.
         const h = req?.headers.host;
-        if (h && HOST_RE.test(h)) return `http://${h}/vistalore/`;
+        if (h && HOST_RE.test(h)) return `${scheme}://${h}/vistalore/`;
         host = '127.0.0.1';
       }
       if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
-      return `http://${host}:${port}/vistalore/`;
+      return `${scheme}://${host}:${port}/vistalore/`;
     },
   };
   app.decorate('vistalore', ctx);
@@ -162,7 +193,10 @@ export async function build_app(
   install_form_parser(app);
   await install_compression(app);
 
-  const common_headers = SECURITY_HEADERS;
+  // Over HTTPS the browser is told to keep to it (HSTS); never on plain HTTP, where it is ignored anyway.
+  const common_headers: Record<string, string> = tls
+    ? { ...SECURITY_HEADERS, 'Strict-Transport-Security': HSTS_VALUE }
+    : SECURITY_HEADERS;
   // Guides opened from another origin (for example localhost against 127.0.0.1) may call in; no cookies are used.
   const cors_headers = {
     ...common_headers,
@@ -171,6 +205,12 @@ export async function build_app(
     // API replies are never answered from a cache; file routes set their own policy.
     'Cache-Control': 'no-store',
   };
+  // The served pointers, read again after the file lists' reuse time (another process may have switched one).
+  app.addHook('onRequest', async (req) => {
+    const url = req.url;
+    if (url.startsWith('/vistalore') || url.startsWith('/master/') || url.startsWith('/admin/'))
+      await catalog.refresh();
+  });
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     reply.headers(
@@ -198,7 +238,18 @@ export async function build_app(
   register_syncbox(app, ctx, '/syncbox');
   register_admin(app, ctx);
   register_report(app, ctx);
+  register_studio(app, ctx);
   register_web(app, ctx);
+
+  // What a publish that died left behind (a half-written version folder) is removed at start.
+  app.addHook('onReady', async () => {
+    try {
+      const removed = await clean_published(ctx.publish);
+      if (removed.length) app.log.warn(`publish: removed unfinished version folders ${removed.join(', ')}`);
+    } catch (e) {
+      app.log.warn(`publish: could not clean the version folders: ${(e as Error).message}`);
+    }
+  });
 
   app.addHook('onClose', async () => {
     await storage.close();

@@ -32,9 +32,37 @@ export interface ServerConfig {
   time_zone: string;
   /**
    * The installation's staff settings handed to the guide in every app-info
-   * record (`staff_service_code` ... `hidden_gesture_doubletaps`); only those set.
+   * record (`staff_service_code` ... `hidden_gesture_doubletaps`, `status_updates`); only those set.
    */
   staff: Record<string, string>;
+  /** Name of the demo installation's studio admin, made at start with a generated password (npm start). */
+  studio_demo_admin?: string;
+  /** How many published versions are kept per exhibition (PUBLISH_KEEP_VERSIONS, default 20). */
+  publish_keep_versions: number;
+  /** HTTPS in the server itself: the certificate and key files (PEM); plain HTTP when unset. */
+  tls?: { cert_file: string; key_file: string };
+  /** With TLS: a second port answering plain HTTP with a redirect to HTTPS; none when unset. */
+  http_redirect_port?: number;
+  /**
+   * Which proxies' forwarded headers are believed (Fastify's trustProxy): false (default, the
+   * connection's address counts), a hop count, or a list of proxy addresses and CIDR ranges.
+   */
+  trust_proxy: false | number | string[];
+}
+
+/** TRUST_PROXY: empty = off; a whole number = hops; otherwise a comma-separated list of addresses or CIDRs. */
+export function parse_trust_proxy(value: string | undefined): false | number | string[] {
+  const v = non_empty(value);
+  if (v === undefined || v === '0' || v.toLowerCase() === 'off') return false;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  for (const a of list)
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a))
+      throw new Error(`TRUST_PROXY takes a hop count or proxy addresses (CIDR allowed), got "${a}"`);
+  return list;
 }
 
 /** Environment variable -> app-info field, with the form each must have. */
@@ -45,6 +73,8 @@ export const STAFF_SETTINGS: readonly { env: string; field: string; pattern: Reg
   { env: 'STAFF_SYSTEM_CODE', field: 'staff_system_code', pattern: /^[0-9]{4}$/ },
   { env: 'STAFF_MUSEUM_SYSTEM_CODE', field: 'staff_museum_system_code', pattern: /^[0-9]{4}$/ },
   { env: 'HIDDEN_GESTURE_DOUBLETAPS', field: 'hidden_gesture_doubletaps', pattern: /^([1-9]|10)$/ },
+  // Which devices ask for the museum's status commands (restart, new visitor, reset, notices).
+  { env: 'STATUS_UPDATES', field: 'status_updates', pattern: /^(off|inhouse|all)$/ },
 ];
 
 function staff_settings(env: NodeJS.ProcessEnv): Record<string, string> {
@@ -72,6 +102,24 @@ function int_setting(value: string | undefined, fallback: number, name: string):
 
 function non_empty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function tls_files(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = non_empty(env.TLS_CERT_FILE);
+  const key = non_empty(env.TLS_KEY_FILE);
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
+  return { cert_file: path.resolve(repo_root, cert), key_file: path.resolve(repo_root, key) };
+}
+
+function redirect_port(env: NodeJS.ProcessEnv): number | undefined {
+  const v = non_empty(env.HTTP_REDIRECT_PORT);
+  if (v === undefined) return undefined;
+  const n = int_setting(v, 0, 'HTTP_REDIRECT_PORT');
+  if (n > 65535) throw new Error(`HTTP_REDIRECT_PORT out of range: ${n}`);
+  if (!non_empty(env.TLS_CERT_FILE))
+    throw new Error('HTTP_REDIRECT_PORT needs TLS_CERT_FILE and TLS_KEY_FILE');
+  return n;
 }
 
 export function load_config(
@@ -107,6 +155,11 @@ export function load_config(
     log_level: env.LOG_LEVEL || 'warn',
     time_zone,
     staff: staff_settings(env),
+    studio_demo_admin: non_empty(env.STUDIO_DEMO_ADMIN),
+    publish_keep_versions: Math.max(1, int_setting(env.PUBLISH_KEEP_VERSIONS, 20, 'PUBLISH_KEEP_VERSIONS')),
+    tls: tls_files(env),
+    http_redirect_port: redirect_port(env),
+    trust_proxy: parse_trust_proxy(env.TRUST_PROXY),
     ...overrides,
   };
 }

@@ -268,6 +268,57 @@ describe.each(backends)('visits report on $name', (backend) => {
     expect((await of_3()).totals).toEqual({ visitors: 1, visits: 1, actions: 3 });
   });
 
+  it('time spent per stop: each open paired with leaving the same stop next, median and average', async () => {
+    const e = { exhibition_id: '4' };
+    const t = berlin(30, 10, 0);
+    await storage.write_log(
+      [
+        // F: stop 1 for 60 s, then back to stop 1 for 120 s; stop 2 for 30 s, replaced by stop 3 (40 s).
+        rec('F', t, '4', { ...e, stop_id: '1' }),
+        rec('F', t + 60, '5', { ...e, stop_id: '1' }),
+        rec('F', t + 100, '4', { ...e, stop_id: '1' }),
+        rec('F', t + 220, '5', { ...e, stop_id: '1' }),
+        rec('F', t + 300, '4', { ...e, stop_id: '2' }),
+        rec('F', t + 330, '5', { ...e, stop_id: '2' }),
+        rec('F', t + 330, '4', { ...e, stop_id: '3' }),
+        rec('F', t + 370, '5', { ...e, stop_id: '3' }),
+        // G: stop 1 for 300 s; stop 2 opened twice in a row (the first open has no leave of its own);
+        // stop 3 left asleep (no stay) and stop 3 left after more than half an hour (no stay).
+        rec('G', t, '4', { ...e, stop_id: '1' }),
+        rec('G', t + 300, '5', { ...e, stop_id: '1' }),
+        rec('G', t + 400, '4', { ...e, stop_id: '2' }),
+        rec('G', t + 410, '4', { ...e, stop_id: '2' }),
+        rec('G', t + 420, '5', { ...e, stop_id: '2' }),
+        rec('G', t + 500, '4', { ...e, stop_id: '3' }),
+        rec('G', t + 800, '2', e),
+        rec('G', t + 900, '5', { ...e, stop_id: '3' }),
+        rec('G', t + 1000, '4', { ...e, stop_id: '3' }),
+        rec('G', t + 1000 + 1801, '5', { ...e, stop_id: '3' }),
+        // H: a stay of another exhibition's stop 1.
+        rec('H', t, '4', { stop_id: '1', exhibition_id: '5' }),
+        rec('H', t + 5, '5', { stop_id: '1', exhibition_id: '5' }),
+      ],
+      t + 4000,
+    );
+    const r = resolve_range(BERLIN, '2026-03-30', '2026-03-30');
+    const of_4 = await report_queries(storage.kind, (sql, params) => storage.read_rows(sql, params)).report({
+      exhibition_id: '4',
+      from: r.start,
+      to: r.end,
+      segments: segments(BERLIN, r.start, r.end),
+      now: 0,
+    });
+    expect(of_4.stays).toEqual([
+      { stop_id: '1', stays: 3, average_s: 160, median_s: 120 },
+      { stop_id: '2', stays: 2, average_s: 20, median_s: 20 },
+      { stop_id: '3', stays: 1, average_s: 40, median_s: 40 },
+    ]);
+    // The main fixture: A stayed at stop 11 for five minutes; its stop 12 was never left.
+    expect((await report(BERLIN, '2026-03-28', '2026-03-30')).stays).toEqual([
+      { stop_id: '11', stays: 1, average_s: 300, median_s: 300 },
+    ]);
+  });
+
   it('an empty range gives zeros and no lengths', async () => {
     const r = await report(BERLIN, '2026-04-10', '2026-04-11');
     expect(r.totals).toEqual({ visitors: 0, visits: 0, actions: 0 });
@@ -275,6 +326,7 @@ describe.each(backends)('visits report on $name', (backend) => {
     expect(r.days).toEqual([]);
     expect(r.hours.every((h) => h.visitors === 0 && h.visits === 0)).toBe(true);
     expect(r.stops).toEqual([]);
+    expect(r.stays).toEqual([]);
     expect(r.identifier).toEqual({ started: 0, finished: 0, ended_on: [] });
     expect(r.lexicon).toEqual({ searches: 0, terms: [], without_result: [] });
   });

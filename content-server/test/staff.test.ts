@@ -14,6 +14,7 @@ describe("the installation's staff settings", () => {
         STAFF_SYSTEM_CODE: '3071',
         STAFF_MUSEUM_SYSTEM_CODE: '6420',
         HIDDEN_GESTURE_DOUBLETAPS: '3',
+        STATUS_UPDATES: 'inhouse',
       }).staff,
     ).toEqual({
       staff_service_code: '731',
@@ -22,6 +23,7 @@ describe("the installation's staff settings", () => {
       staff_system_code: '3071',
       staff_museum_system_code: '6420',
       hidden_gesture_doubletaps: '3',
+      status_updates: 'inhouse',
     });
   });
 
@@ -29,6 +31,7 @@ describe("the installation's staff settings", () => {
     ['STAFF_CODE', '12a4'],
     ['STAFF_SERVICE_CODE', '1234'],
     ['HIDDEN_GESTURE_DOUBLETAPS', '11'],
+    ['STATUS_UPDATES', 'sometimes'],
   ])('%s of the wrong form stops the start, without showing the value', (name, value) => {
     expect(() => load_config({ [name]: value })).toThrow(name);
     try {

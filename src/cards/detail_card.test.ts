@@ -5,6 +5,7 @@ import type { Rec } from '../core/content';
 
 let vl: Vl;
 let log_entries: unknown[];
+let leave_entries: unknown[];
 
 const stop = (id: string, extra: Rec = {}) => ({
   id,
@@ -47,6 +48,8 @@ beforeEach(() => {
   vl.core.build_template_registry(1);
   log_entries = [];
   vl.core.log_visitor_enter_detail_view = (id: unknown) => log_entries.push(id);
+  leave_entries = [];
+  vl.core.log_visitor_exit_detail_view = (id: unknown) => leave_entries.push(id);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -101,6 +104,30 @@ describe('writing the detail card', () => {
     const dots = document.querySelectorAll('#detail_card .indicators .dot');
     expect(dots).toHaveLength(2);
     expect(dots[0].classList.contains('active_dot')).toBe(true);
+  });
+});
+
+describe('leaving the detail card (action 5)', () => {
+  it('the back button, and another stop replacing the open card, log leaving the stop once', () => {
+    vl.core.write_card({ card_id: 'numpad_card', html: '<div>numpad</div>', show_animation: 'change' });
+    vi.advanceTimersByTime(1000);
+    vl.core.write_detail_card('7', 'left');
+    vi.advanceTimersByTime(1000);
+    vl.core.write_detail_card('7', 'left');
+    expect(leave_entries).toEqual([]);
+    vl.core.write_detail_card('8', 'left');
+    expect(leave_entries).toEqual(['7']);
+    expect(log_entries).toEqual(['7', '7', '8']);
+    vi.advanceTimersByTime(1000);
+    const back = document.querySelector<HTMLElement>('#detail_card .generic_backbutton');
+    expect(back).not.toBeNull();
+    back!.click();
+    vi.advanceTimersByTime(1000);
+    expect(vl.active_card).toBe('numpad_card');
+    expect(leave_entries).toEqual(['7', '8']);
+    // A card that was left is not left again when the next stop opens.
+    vl.core.write_detail_card('7', 'left');
+    expect(leave_entries).toEqual(['7', '8']);
   });
 });
 

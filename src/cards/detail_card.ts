@@ -357,8 +357,29 @@ export function install_detail_card(vl: Vl): () => void {
     return true;
   };
 
+  /**
+   * The stop whose detail card is open. Leaving it (the card is hidden: its
+   * back button, the device's back, a change of card; or another stop's card
+   * replaces it) is logged as action 5, which the visits report pairs with
+   * the stop's action 4 to tell the time spent at the stop.
+   */
+  let open_stop: string | number | undefined;
+  const leave_open_stop = () => {
+    if (open_stop === undefined) return;
+    const left = open_stop;
+    open_stop = undefined;
+    core.log_visitor_exit_detail_view?.(left);
+  };
+  core.on?.('hide_card_before_animation', (e: { data?: { old_active_card?: unknown } }) => {
+    if (e?.data?.old_active_card === 'detail_card') leave_open_stop();
+  });
+
   core.write_detail_card = (stop_id, show_animation = false) => {
     const id = stop_id === undefined || stop_id === null || stop_id === '' ? vl.current_item_id : stop_id;
+    if (open_stop !== undefined && String(open_stop) !== String(id)) {
+      if (vl.card_stack?.includes('detail_card')) leave_open_stop();
+      else open_stop = undefined;
+    }
     core.log_visitor_enter_detail_view?.(id as string);
     const found = core.get_stop?.(id);
     if (!found) {
@@ -371,6 +392,7 @@ export function install_detail_card(vl: Vl): () => void {
     const data = detail_template_data(stop, id);
     const template = detail_template_name(stop);
     if (play_only_media(stop, id)) return;
+    open_stop = id as string | number;
 
     const bottombar =
       vl.bottombar_is_active === true || !!document.querySelector('.bottombar.active, #bottombar.active');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, h, nextTick } from 'vue';
 import { default_settings, parse_ios_version, screen_classes } from './globals';
 import { make_test_vl } from './test_support';
+import { platform_from_user_agent } from '../platform/web/device';
 import type { Rec } from './content';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0, 600);
@@ -140,6 +141,19 @@ describe('init_globals: the launcher record', () => {
     expect(document.body.classList.contains('is_inhouse_app')).toBe(true);
   });
 
+  it.each<[string, string, boolean]>([
+    ['inhouse', '1', false],
+    ['inhouse', '0', true],
+    ['all', '0', false],
+    ['off', '1', true],
+  ])(
+    'app-info status_updates %j on a device with is_inhouse_app %j: prevent_get_status_update %s',
+    (value, inhouse, prevented) => {
+      const { vl } = make_test_vl({ app_info: { status_updates: value, is_inhouse_app: inhouse } });
+      expect(vl.core.settings.prevent_get_status_update).toBe(prevented);
+    },
+  );
+
   it('copies the connection flag and the prevention of server connections from the launcher', () => {
     const { vl } = make_test_vl({
       app_shell: { data_connection: false, prevent_all_server_connections: true },
@@ -165,6 +179,30 @@ describe('init_globals: the launcher record', () => {
     expect(vl.auto_select_exhibition_id).toBe(false);
     expect(vl.autoselect_exhibition_keyword).toBe('');
   });
+
+  it.each([
+    ['no page setting', {}, 'https://museum.example/vistalore/'],
+    ['the page setting', { base_url: 'https://other.example/api/' }, 'https://other.example/api/'],
+    ['a static copy', { is_static_app: true }, undefined],
+  ])(
+    'a plain page asks the server of the launcher’s app-info record unless %s says otherwise',
+    (_n, start, base) => {
+      const info = {
+        id: '1',
+        unique_keyword: 'x',
+        base_url: 'https://museum.example/vistalore/',
+        exhibition_id: '1',
+        is_inhouse_app: '0',
+        all_content_in_ipawww: '0',
+      };
+      const { vl } = make_test_vl({
+        platform: { facts: { is_native_app: false } },
+        app_shell: { app_info: info },
+        start,
+      });
+      expect(vl.start_options.base_url).toBe(base);
+    },
+  );
 
   it('reads page settings from window.vistalore_page_settings', () => {
     vi.stubGlobal('vistalore_page_settings', { prevent_all_server_connections: true, developer_mode: true });
@@ -214,6 +252,56 @@ describe('device detection', () => {
     const { vl } = make_test_vl({ platform: { facts: { user_agent } } });
     expect(vl.device).toMatchObject(expected);
     expect(vl.device.uses_view_file_urls).toBe(true);
+  });
+
+  // User-agent texts as the browsers send them, with navigator.maxTouchPoints.
+  const SAFARI_MAC_TEXT =
+    'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15';
+  it.each<[string, string, number, { is_ipad: boolean; is_ios: boolean; ios_version?: unknown }]>([
+    [
+      'iPadOS 17 Safari (desktop text)',
+      SAFARI_MAC_TEXT,
+      5,
+      { is_ipad: true, is_ios: true, ios_version: [17, 4, 0] },
+    ],
+    [
+      'iPadOS 16 home-screen web app (no Version/)',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko)',
+      5,
+      { is_ipad: true, is_ios: true, ios_version: false },
+    ],
+    ['Safari on a Mac', SAFARI_MAC_TEXT, 0, { is_ipad: false, is_ios: false, ios_version: false }],
+    [
+      'Chrome on a Mac',
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+      0,
+      { is_ipad: false, is_ios: false },
+    ],
+    [
+      'iPadOS asking for the mobile page',
+      'Mozilla/5.0 (iPad; CPU OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+      5,
+      { is_ipad: true, is_ios: true },
+    ],
+    ['iOS 12 iPad', IPAD_UA, 5, { is_ipad: true, is_ios: true }],
+    ['iPhone', IPHONE_UA, 5, { is_ipad: false, is_ios: true }],
+    [
+      'an Android tablet',
+      'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
+      10,
+      { is_ipad: false, is_ios: false },
+    ],
+    [
+      'a Windows touch laptop',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36 Edg/124.0.0.0',
+      10,
+      { is_ipad: false, is_ios: false },
+    ],
+  ])('%s with %i touch points', (_label, user_agent, touch_points, expected) => {
+    const { vl } = make_test_vl({ platform: { facts: { user_agent, touch_points } } });
+    expect(vl.device).toMatchObject(expected);
+    expect(platform_from_user_agent(user_agent, touch_points).platform === 'iOS').toBe(expected.is_ios);
+    if (expected.is_ipad) expect(platform_from_user_agent(user_agent, touch_points).model).toBe('iPad');
   });
 
   it('reads the iOS version on iOS', () => {

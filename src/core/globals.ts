@@ -1,7 +1,7 @@
 import { createApp, type App, type Component } from 'vue';
 import type { AppShell } from '../platform/shell';
 import type { Platform } from '../platform';
-import { build_environment, installation_settings } from './installation';
+import { build_environment, installation_settings, status_updates_wanted } from './installation';
 import type { Vl } from './vl';
 import { STORED } from '../platform/stored_keys';
 
@@ -114,6 +114,33 @@ export function default_scroll_options(): Record<string, unknown> {
     disableTouch: false,
     disableMouse: false,
   };
+}
+
+/**
+ * Which Apple handheld the user-agent text and the touch points describe. iPadOS
+ * Safari (and every browser on it, unless a site asks for the mobile page)
+ * reports a Mac's text ("Macintosh; Intel Mac OS X 10_15_7"); a Mac has no
+ * touch screen, so that text with more than one touch point is an iPad. Its
+ * system version then is only in the browser's "Version/x.y".
+ */
+export function apple_device(
+  ua: string,
+  touch_points: number,
+): {
+  is_ipad: boolean;
+  is_iphone: boolean;
+  is_ipod: boolean;
+  desktop_mode_version?: [number, number, number];
+} {
+  const desktop_mode = /Macintosh/.test(ua) && touch_points > 1;
+  const out: ReturnType<typeof apple_device> = {
+    is_ipad: /iPad/i.test(ua) || desktop_mode,
+    is_iphone: /iPhone/i.test(ua),
+    is_ipod: /iPod/i.test(ua),
+  };
+  const m = desktop_mode ? /Version\/(\d+)(?:\.(\d+))?(?:\.(\d+))?/.exec(ua) : null;
+  if (m) out.desktop_mode_version = [Number(m[1]), Number(m[2] ?? 0), Number(m[3] ?? 0)];
+  return out;
 }
 
 /**
@@ -293,11 +320,14 @@ export function install_globals(vl: Vl): void {
   const fill_device = (facts: ReturnType<Platform['device']['facts']>) => {
     const ua = String(facts.user_agent ?? '');
     const device = empty(vl.device);
-    device.is_ipad = /iPad/i.test(ua);
-    device.is_iphone = /iPhone/i.test(ua);
-    device.is_ipod = /iPod/i.test(ua);
+    const apple = apple_device(ua, Number(facts.touch_points) || 0);
+    device.is_ipad = apple.is_ipad;
+    device.is_iphone = apple.is_iphone;
+    device.is_ipod = apple.is_ipod;
     device.is_ios = device.is_ipad || device.is_iphone || device.is_ipod;
-    device.ios_version = device.is_ios ? (core.get_ios_version() ?? false) : false;
+    device.ios_version = device.is_ios
+      ? (core.get_ios_version() ?? apple.desktop_mode_version ?? false)
+      : false;
     device.is_android = /Android/i.test(ua);
     device.is_firefox = /Firefox/i.test(ua);
     device.is_private_runtime = PRIVATE_RUNTIME.test(ua);
@@ -333,6 +363,12 @@ export function install_globals(vl: Vl): void {
       vl.data_connection = true;
       if (options.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
+      // A plain page served by the content server (an insecure origin, a browser without a service
+      // worker or file system) asks the server the launcher's app-info record names, not the page's
+      // own root; a page setting or a static copy keeps its own addresses.
+      const info_base = launcher_shell?.app_info?.base_url;
+      if (options.base_url === undefined && !options.is_static_app && typeof info_base === 'string' && info_base)
+        options.base_url = info_base;
     }
   };
 
@@ -348,6 +384,9 @@ export function install_globals(vl: Vl): void {
         (m) => console.warn(m + ' [Vistalore Core]'),
       ),
     );
+    // The museum's status commands reach the devices the installation names.
+    if (status_updates_wanted(core.settings.status_updates, vl.device.is_inhouse_app === true))
+      core.settings.prevent_get_status_update = false;
   };
 
   /** 5. The exhibition the app was built for: a public shell app opens its own. */
@@ -364,7 +403,7 @@ export function install_globals(vl: Vl): void {
 
   core.init_globals = () => {
     const facts = vl.platform.device.facts();
-    const options = vl.start_options ?? {};
+    const options = (vl.start_options ??= {});
     reset_settings(options);
     reset_run_state(core.time(), facts.is_native_app === true, options);
     fill_device(facts);

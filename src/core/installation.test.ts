@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installation_settings } from './installation';
+import { installation_settings, status_updates_wanted } from './installation';
 
 describe("the installation's settings", () => {
   it.each<[string, Record<string, unknown>, Record<string, unknown> | undefined, Record<string, unknown>]>([
@@ -28,6 +28,13 @@ describe("the installation's settings", () => {
       { staff_museum_system_code: 6420, hidden_gesture_doubletaps: '0' },
       { numpad_museum_system_code: '6420' },
     ],
+    [
+      'which devices take status commands, from the app-info record over the build',
+      { VITE_STATUS_UPDATES: 'all' },
+      { status_updates: 'inhouse' },
+      { status_updates: 'inhouse' },
+    ],
+    ['status updates of another form are ignored', { VITE_STATUS_UPDATES: 'yes' }, undefined, {}],
   ])('%s', (_label, build, app_info, expected) => {
     expect(installation_settings(build, app_info)).toEqual(expected);
   });
@@ -41,5 +48,18 @@ describe("the installation's settings", () => {
     expect(warnings.some((w) => w.includes('VITE_STAFF_CODE'))).toBe(true);
     expect(warnings.some((w) => w.includes('staff_service_code'))).toBe(true);
     expect(warnings.join(' ')).not.toMatch(/98765|x12/);
+  });
+});
+
+describe('status updates by the installation', () => {
+  it.each<[unknown, boolean, boolean]>([
+    ['all', false, true],
+    ['all', true, true],
+    ['inhouse', true, true],
+    ['inhouse', false, false],
+    ['off', true, false],
+    [undefined, true, false],
+  ])('%j on an in-house device %s: wanted %s', (value, inhouse, wanted) => {
+    expect(status_updates_wanted(value, inhouse)).toBe(wanted);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Settings of the installation: the staff codes of the numpad and the staff
- * keypad, and the length of the hidden gesture. They are never part of the
+ * keypad, the length of the hidden gesture, and which devices take the
+ * museum's status commands (`status_updates`). They are never part of the
  * content and never written in the source. Two places give them, the later
  * one winning per setting:
  *
@@ -62,7 +63,22 @@ export const INSTALLATION_SETTINGS: readonly InstallationSetting[] = [
     app_info_field: 'hidden_gesture_doubletaps',
     pattern: /^([1-9]|10)$/,
   },
+  {
+    setting: 'status_updates',
+    build_env: 'VITE_STATUS_UPDATES',
+    app_info_field: 'status_updates',
+    pattern: /^(off|inhouse|all)$/,
+  },
 ];
+
+/**
+ * Whether this device asks the server for status commands: the installation's
+ * `status_updates` is "all", or "inhouse" on an in-house device. Anything else
+ * ("off", unset) leaves `prevent_get_status_update` as it is (on by default).
+ */
+export function status_updates_wanted(value: unknown, is_inhouse: boolean): boolean {
+  return value === 'all' || (value === 'inhouse' && is_inhouse);
+}
 
 function text_of(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);

@@ -7,6 +7,8 @@ export interface DeviceFacts {
   platform: string;
   version: string;
   user_agent: string;
+  /** Touch points the screen reports (`navigator.maxTouchPoints`); 0 or absent without touch. */
+  touch_points?: number;
   /** True inside the app shell (content folder, downloads, launcher). */
   is_native_app: boolean;
 }

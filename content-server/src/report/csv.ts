@@ -36,6 +36,10 @@ export const REPORT_TABLES = {
     columns: ['stop', 'opens'],
     rows: (r) => r.stops.map((s) => [s.title || s.stop_id, s.opens]),
   },
+  stays: {
+    columns: ['stop', 'stay_count', 'stay_median_s', 'stay_average_s'],
+    rows: (r) => r.stays.map((s) => [s.title || s.stop_id, s.stays, s.median_s, s.average_s]),
+  },
   tours: {
     columns: ['tour', 'tour_stops', 'tour_opens'],
     rows: (r) => r.tours.map((x) => [x.title, x.stops, x.opens]),

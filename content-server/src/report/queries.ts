@@ -19,6 +19,8 @@ export const SLOT_S = 900;
 export const ACTION = {
   start: '1001',
   detail_open: '4',
+  detail_leave: '5',
+  sleeping: '2',
   lexicon_search: '21',
   identifier_started: '31',
   identifier_result: '32',
@@ -49,6 +51,8 @@ export interface RawReport {
   visitors_by_device: { kind: DeviceKind; visitors: number }[];
   live_by_device: { kind: DeviceKind; visitors: number }[];
   stops: { stop_id: string; opens: number }[];
+  /** Time spent per stop: the stays (an open followed by leaving the same stop) and their lengths. */
+  stays: { stop_id: string; stays: number; average_s: number; median_s: number }[];
   identifier: { started: number; finished: number; ended_on: { stop_id: string; runs: number }[] };
   lexicon: {
     searches: number;
@@ -184,6 +188,52 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
     return rows.map((x) => ({ stop_id: String(x.item), opens: num(x.opens) }));
   }
 
+  /**
+   * Time spent per stop, from the log itself: a stay is a stop's open (4)
+   * whose visitor's next record among opens, leaves (5) and falling asleep (2)
+   * leaves the same stop, at most VISIT_GAP_S later. A stay counts in the
+   * range in which it began. Median and average per stop in one statement.
+   */
+  async function stays(q: ReportRange) {
+    const rows = await run(
+      `WITH r AS (
+         SELECT stop_id, action, timestamp,
+                LEAD(action) OVER w AS next_action, LEAD(stop_id) OVER w AS next_stop,
+                LEAD(timestamp) OVER w AS next_ts
+         FROM action_log
+         WHERE exhibition_id = ? AND action IN (?, ?, ?) AND timestamp >= ? AND timestamp < ?
+         WINDOW w AS (PARTITION BY visitor_id_js ORDER BY timestamp, record_key)),
+       s AS (
+         SELECT stop_id, next_ts - timestamp AS len FROM r
+         WHERE action = ? AND stop_id <> '' AND timestamp < ? AND next_action = ? AND next_stop = stop_id
+           AND next_ts - timestamp <= ?),
+       m AS (
+         SELECT stop_id, len, ROW_NUMBER() OVER (PARTITION BY stop_id ORDER BY len) AS rn,
+                COUNT(*) OVER (PARTITION BY stop_id) AS c FROM s)
+       SELECT stop_id, COUNT(*) AS stays, AVG(len) AS average_s,
+              AVG(CASE WHEN rn = (c + 1) / 2 OR rn = (c + 2) / 2 THEN len END) AS median_s
+       FROM m GROUP BY stop_id ORDER BY COUNT(*) DESC, stop_id LIMIT 1000`,
+      [
+        q.exhibition_id,
+        ACTION.detail_open,
+        ACTION.detail_leave,
+        ACTION.sleeping,
+        q.from,
+        q.to + VISIT_GAP_S,
+        ACTION.detail_open,
+        q.to,
+        ACTION.detail_leave,
+        VISIT_GAP_S,
+      ],
+    );
+    return rows.map((x) => ({
+      stop_id: String(x.stop_id),
+      stays: num(x.stays),
+      average_s: num(x.average_s),
+      median_s: num(x.median_s),
+    }));
+  }
+
   async function identifier(q: ReportRange) {
     const started = await counts(q, ['run'], 'SUM(n) AS n', '');
     // A run counts in the range of its last opened result, and ends on that result.
@@ -230,6 +280,7 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
       const kinds = await visitor_kinds(q);
       const lv = await live(q);
       const st = await stops(q);
+      const sy = await stays(q);
       const id = await identifier(q);
       const lx = await lexicon(q);
 
@@ -255,6 +306,7 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
           .sort((a, b) => b.visitors - a.visitors),
         live_by_device: lv.sort((a, b) => b.visitors - a.visitors),
         stops: st,
+        stays: sy,
         identifier: id,
         lexicon: lx,
       };

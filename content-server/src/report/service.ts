@@ -102,6 +102,13 @@ export async function build_report(ctx: AppContext, q: ReportQuery): Promise<Rep
       devices: raw.live_by_device,
     },
     stops: raw.stops.map((s) => ({ ...s, title: title(s.stop_id) })),
+    stays: raw.stays.map((s) => ({
+      stop_id: s.stop_id,
+      title: title(s.stop_id),
+      stays: s.stays,
+      median_s: Math.round(s.median_s),
+      average_s: Math.round(s.average_s),
+    })),
     tours,
     identifier: {
       started: raw.identifier.started,

@@ -54,6 +54,8 @@ export const ReportData = Obj({
   devices: DeviceCounts,
   live: Obj({ minutes: Int, visitors: Int, devices: DeviceCounts }),
   stops: Type.Array(Obj({ stop_id: Str, title: Str, opens: Int })),
+  /** Time spent per stop in seconds (from opening a stop to leaving it). */
+  stays: Type.Array(Obj({ stop_id: Str, title: Str, stays: Int, median_s: Int, average_s: Int })),
   tours: Type.Array(Obj({ tour_id: Str, title: Str, stops: Int, opens: Int })),
   identifier: Obj({
     started: Int,

@@ -5,7 +5,7 @@ import { open_sqlite_storage } from './sqlite.js';
 import type { Storage } from './types.js';
 
 export type * from './types.js';
-export { DatabaseUnavailableError } from './types.js';
+export { DatabaseUnavailableError, StepExpectationError } from './types.js';
 export { open_sqlite_storage } from './sqlite.js';
 export { open_postgres_storage } from './postgres.js';
 

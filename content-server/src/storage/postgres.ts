@@ -1,7 +1,36 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { known_versions, migration_sql, migrations } from './migrations.js';
 import { to_command, to_favorite, to_log, to_visitor, type Row } from './rows.js';
-import { DatabaseUnavailableError, type MigrationState, type Storage } from './types.js';
+import {
+  DatabaseUnavailableError,
+  StepExpectationError,
+  type MigrationState,
+  type Storage,
+} from './types.js';
+
+/** Turns "?" placeholders into "$1".. (a "?" inside a quoted string or identifier stays). */
+export function numbered_placeholders(sql: string): string {
+  let n = 0;
+  let out = '';
+  let quote: string | null = null;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      out += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      out += ch;
+    } else if (ch === '?') out += `$${++n}`;
+    else out += ch;
+  }
+  return out;
+}
+
+/** A 64-bit advisory lock key for a lock name (the first 8 bytes of its SHA-256). */
+function lock_key(name: string): string {
+  return createHash('sha256').update(`vistalore:${name}`).digest().readBigInt64BE(0).toString();
+}
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
 
@@ -112,6 +141,50 @@ export async function open_postgres_storage(
 
   return {
     kind: 'postgres',
+    async query(sql, params = []) {
+      return (await q(numbered_placeholders(sql), params)).rows as Row[];
+    },
+    async write_steps(steps) {
+      if (steps.length === 0) return [];
+      return tx(async (c) => {
+        const results: unknown[] = [];
+        for (const [i, s] of steps.entries()) {
+          const r = await c.query(numbered_placeholders(s.sql), s.params ?? []);
+          const mode = s.mode ?? 'run';
+          const result = mode === 'run' ? (r.rowCount ?? 0) : mode === 'get' ? (r.rows[0] ?? null) : r.rows;
+          const count =
+            mode === 'run' ? (r.rowCount ?? 0) : mode === 'get' ? (r.rows[0] ? 1 : 0) : r.rows.length;
+          if (s.expect !== undefined && count !== s.expect) throw new StepExpectationError(i);
+          results.push(result);
+        }
+        return results;
+      });
+    },
+    async try_lock(name) {
+      const c = await pool.connect().catch(unavailable);
+      try {
+        const r = await c.query('SELECT pg_try_advisory_lock($1) AS ok', [lock_key(name)]);
+        if (!r.rows[0]?.ok) {
+          c.release();
+          return null;
+        }
+      } catch (e) {
+        c.release(e as Error);
+        return unavailable(e);
+      }
+      let released = false;
+      return async () => {
+        if (released) return;
+        released = true;
+        try {
+          await c.query('SELECT pg_advisory_unlock($1)', [lock_key(name)]);
+          c.release();
+        } catch (e) {
+          // A connection that cannot unlock is dropped: its session's locks go with it.
+          c.release(e as Error);
+        }
+      };
+    },
     async migration_state(): Promise<MigrationState> {
       const done = await applied();
       return {

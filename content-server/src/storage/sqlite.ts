@@ -4,7 +4,14 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { known_versions, migration_sql, migrations } from './migrations.js';
 import { to_command, to_favorite, to_log, to_visitor, type Row } from './rows.js';
-import type { LogRow, MigrationState, NewStatusCommand, StatusCommand, Storage } from './types.js';
+import {
+  StepExpectationError,
+  type LogRow,
+  type MigrationState,
+  type NewStatusCommand,
+  type StatusCommand,
+  type Storage,
+} from './types.js';
 
 const VISITOR_SELECT = `SELECT v.*, a.data AS additional_data FROM visitors v
   LEFT JOIN additional_data a ON a.visitor_id_js = v.visitor_id_js WHERE v.visitor_id_js = ?`;
@@ -14,6 +21,7 @@ interface Step {
   sql: string;
   params: unknown[];
   mode: StepMode;
+  expect?: number;
 }
 const step = (sql: string, params: unknown[] = [], mode: StepMode = 'run'): Step => ({ sql, params, mode });
 
@@ -52,7 +60,11 @@ function open_writer(file: string, pragmas: string[]) {
     w.on(
       'message',
       (msg: {
-        replies?: { id: number; result?: unknown[]; error?: { message: string; code?: string } }[];
+        replies?: {
+          id: number;
+          result?: unknown[];
+          error?: { message: string; code?: string; step?: number };
+        }[];
       }) => {
         if (!msg.replies || !in_flight) return;
         const jobs = in_flight;
@@ -60,7 +72,12 @@ function open_writer(file: string, pragmas: string[]) {
         for (const r of msg.replies) {
           const j = jobs.get(r.id);
           if (!j) continue;
-          if (r.error) j.reject(Object.assign(new Error(r.error.message), { code: r.error.code }));
+          if (r.error)
+            j.reject(
+              r.error.code === 'VL_EXPECT'
+                ? new StepExpectationError(r.error.step ?? -1)
+                : Object.assign(new Error(r.error.message), { code: r.error.code }),
+            );
           else j.resolve(r.result ?? []);
         }
         send();
@@ -149,6 +166,8 @@ export function open_sqlite_storage(
     'temp_store = MEMORY',
   ]);
   const write = (...steps: Step[]) => writer.job(steps);
+  // Named locks of try_lock: one process serves one SQLite file.
+  const locks = new Set<string>();
 
   const applied = (): number[] =>
     (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as Row[]).map((r) =>
@@ -365,6 +384,32 @@ export function open_sqlite_storage(
       const s = stmt(sql);
       if (!s.reader) throw new Error('read_rows takes statements that return rows only');
       return s.all(...params) as Row[];
+    },
+    async query(sql, params = []) {
+      const s = stmt(sql);
+      if (!s.reader) throw new Error('query takes statements that return rows only');
+      return s.all(...params) as Row[];
+    },
+    async write_steps(steps) {
+      if (steps.length === 0) return [];
+      return write(
+        ...steps.map((s) => ({
+          sql: s.sql,
+          params: s.params ?? [],
+          mode: s.mode ?? 'run',
+          expect: s.expect,
+        })),
+      );
+    },
+    async try_lock(name) {
+      if (locks.has(name)) return null;
+      locks.add(name);
+      let released = false;
+      return async () => {
+        if (released) return;
+        released = true;
+        locks.delete(name);
+      };
     },
     async close() {
       await writer.close();

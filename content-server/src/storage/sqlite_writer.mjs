@@ -28,22 +28,43 @@ const prepared = (sql) => {
   return s;
 };
 
-/** Runs one job's statements; "run" gives the changed rows, "get" a row, "all" the rows, "exec" nothing. */
+/**
+ * Runs one job's statements; "run" gives the changed rows, "get" a row, "all" the rows, "exec"
+ * nothing. A step with `expect` throws (rolling the job back) unless it changed or returned exactly
+ * that many rows.
+ */
 const run_job = (steps) =>
-  steps.map(({ sql, params, mode }) => {
+  steps.map(({ sql, params, mode, expect }, i) => {
     if (mode === 'exec') {
       db.exec(sql);
       return null;
     }
     const s = prepared(sql);
-    if (mode === 'run') return s.run(...params).changes;
-    if (mode === 'get') return s.get(...params) ?? null;
-    return s.all(...params);
+    let result;
+    let count;
+    if (mode === 'run') count = result = s.run(...params).changes;
+    else if (mode === 'get') {
+      result = s.get(...params) ?? null;
+      count = result === null ? 0 : 1;
+    } else {
+      result = s.all(...params);
+      count = result.length;
+    }
+    if (expect !== undefined && expect !== null && count !== expect)
+      throw Object.assign(new Error(`write step ${i} did not meet its expectation`), {
+        code: 'VL_EXPECT',
+        step: i,
+      });
+    return result;
   });
 const group_tx = db.transaction((jobs) => jobs.map((j) => run_job(j.steps)));
 const job_tx = db.transaction((steps) => run_job(steps));
 
-const failure = (e) => ({ message: e instanceof Error ? e.message : String(e), code: e?.code });
+const failure = (e) => ({
+  message: e instanceof Error ? e.message : String(e),
+  code: e?.code,
+  step: e?.step,
+});
 
 parentPort.on('message', (msg) => {
   if (msg.close) {

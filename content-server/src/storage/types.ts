@@ -5,6 +5,31 @@ export class DatabaseUnavailableError extends Error {
   readonly statusCode = 503;
 }
 
+/**
+ * One statement of a write transaction (`Storage.write_steps`), with "?" placeholders on both
+ * databases (turned into "$1".. for PostgreSQL).
+ */
+export interface WriteStep {
+  sql: string;
+  params?: unknown[];
+  /** 'run' (default) answers the number of changed rows, 'get' the first row or null, 'all' the rows. */
+  mode?: 'run' | 'get' | 'all';
+  /**
+   * When set, the whole transaction is rolled back with a StepExpectationError unless this step
+   * changed ('run') or returned ('get', 'all') exactly this many rows: a compare-and-set, such as
+   * "update the record only while its head is still the revision the editor saw".
+   */
+  expect?: number;
+}
+
+/** A step's `expect` did not hold: nothing of the transaction was written. */
+export class StepExpectationError extends Error {
+  readonly code = 'VL_EXPECT';
+  constructor(readonly step: number) {
+    super(`write step ${step} did not meet its expectation; nothing was written`);
+  }
+}
+
 export interface DeviceFields {
   app_shell_uuid: string;
   app_shell_name: string;
@@ -109,6 +134,26 @@ export interface Storage {
    * the report queries, which keep their SQL in one place for both dialects.
    */
   read_rows(sql: string, params: unknown[]): Promise<Record<string, unknown>[]>;
+
+  /**
+   * Runs one read-only statement with "?" placeholders on both databases. For modules that keep
+   * their own tables (the studio, the media library, publishing, the back office).
+   */
+  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+
+  /**
+   * Runs the steps in order in one transaction and answers each step's result; a failing step or an
+   * unmet `expect` rolls back all of them. On SQLite the steps go to the single writer (durable
+   * when answered); on PostgreSQL one pooled connection runs them between BEGIN and COMMIT.
+   */
+  write_steps(steps: WriteStep[]): Promise<unknown[]>;
+
+  /**
+   * Takes a named lock held until the returned release is called, or answers null at once when it is
+   * held already. PostgreSQL: a session advisory lock on a connection of its own (so it holds across
+   * processes on one database); SQLite: within this process (one process per SQLite file).
+   */
+  try_lock(name: string): Promise<(() => Promise<void>) | null>;
 
   close(): Promise<void>;
 }

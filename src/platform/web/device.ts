@@ -24,10 +24,21 @@ function make_uuid(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-/** Platform name and system version from the user-agent text. */
-export function platform_from_user_agent(ua: string): { platform: string; version: string; model: string } {
+/**
+ * Platform name and system version from the user-agent text. iPadOS Safari
+ * (and every browser on it) reports a Mac's user agent by default; a Mac's
+ * text with more than one touch point is an iPad, its version the browser's.
+ */
+export function platform_from_user_agent(
+  ua: string,
+  touch_points = 0,
+): { platform: string; version: string; model: string } {
   let m = /\b(iPhone|iPad|iPod)\b.*?OS (\d+(?:_\d+){0,2})/i.exec(ua);
   if (m) return { platform: 'iOS', version: m[2].replace(/_/g, '.'), model: m[1] };
+  if (/Macintosh/.test(ua) && touch_points > 1) {
+    m = /Version\/(\d+(?:\.\d+){0,2})/.exec(ua);
+    return { platform: 'iOS', version: m ? m[1] : '', model: 'iPad' };
+  }
   m = /Android\s+([\d.]+)(?:;\s*([^;)]+))?/i.exec(ua);
   if (m) return { platform: 'Android', version: m[1], model: (m[2] ?? 'Android').trim() };
   m = /(Windows NT|Mac OS X|CrOS|Linux)\s*([\d._]*)/.exec(ua);
@@ -68,7 +79,8 @@ export class WebDevice implements Device {
 
   facts(): DeviceFacts {
     const ua = navigator.userAgent;
-    const p = platform_from_user_agent(ua);
+    const touch_points = Number(navigator.maxTouchPoints) || 0;
+    const p = platform_from_user_agent(ua, touch_points);
     return {
       uuid: this.uuid(),
       name: p.model,
@@ -76,6 +88,7 @@ export class WebDevice implements Device {
       platform: p.platform,
       version: p.version,
       user_agent: ua,
+      touch_points,
       is_native_app: this.is_native,
     };
   }
@@ -116,7 +129,13 @@ export class WebDevice implements Device {
     const url = this.options.service_worker_url;
     if (!url) return;
     if (!('serviceWorker' in navigator)) {
-      console.warn('This browser has no service worker: running without the offline shell [Vistalore Core]');
+      // Browsers offer service workers on secure origins only: say so, for whoever set up the server.
+      if (globalThis.isSecureContext === false)
+        console.warn(
+          `This page is served over plain HTTP (${location.origin}): the guide runs online only. ` +
+            'Offline use and the installed app need HTTPS (or localhost). [Vistalore Core]',
+        );
+      else console.warn('This browser has no service worker: running without the offline shell [Vistalore Core]');
       return;
     }
     const sw = navigator.serviceWorker;

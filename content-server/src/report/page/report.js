@@ -297,6 +297,23 @@
         ),
       ),
     );
+    content.append(
+      section(
+        'stays',
+        T.stays,
+        'stays',
+        el(
+          'div',
+          { class: 'scroll' },
+          table('stays', [T.stop, T.stay_count, T.stay_median, T.stay_average], r.stays, (s) => [
+            s.title || s.stop_id,
+            s.stays,
+            duration(s.median_s),
+            duration(s.average_s),
+          ]),
+        ),
+      ),
+    );
     if (r.exhibition.id === '1' || r.identifier.started || r.identifier.finished) {
       content.append(
         section(

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { numbered_placeholders } from '../src/storage/postgres.js';
+import { StepExpectationError, type Storage } from '../src/storage/index.js';
+import { backends } from './backends.js';
+
+describe.each(backends)('generic transactions on $name', (backend) => {
+  let s: Storage;
+  beforeEach(async () => {
+    s = await backend.open();
+    await s.migrate();
+    await s.write_steps([
+      { sql: 'CREATE TABLE t_steps (k TEXT PRIMARY KEY, head INTEGER NOT NULL, v TEXT)' },
+    ]);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('runs steps in one transaction and answers each result', async () => {
+    const r = await s.write_steps([
+      { sql: 'INSERT INTO t_steps (k, head, v) VALUES (?, ?, ?)', params: ['a', 1, 'x'] },
+      { sql: 'INSERT INTO t_steps (k, head, v) VALUES (?, ?, ?)', params: ['b', 1, 'y'] },
+      { sql: 'SELECT k, v FROM t_steps WHERE k = ?', params: ['b'], mode: 'get' },
+      { sql: 'SELECT k FROM t_steps ORDER BY k', mode: 'all' },
+    ]);
+    expect(r[0]).toBe(1);
+    expect(r[2]).toEqual({ k: 'b', v: 'y' });
+    expect((r[3] as { k: string }[]).map((x) => x.k)).toEqual(['a', 'b']);
+    expect(await s.query('SELECT v FROM t_steps WHERE k = ?', ['a'])).toEqual([{ v: 'x' }]);
+  });
+
+  it('rolls everything back when an expectation fails (compare-and-set)', async () => {
+    await s.write_steps([
+      { sql: 'INSERT INTO t_steps (k, head, v) VALUES (?, ?, ?)', params: ['a', 2, 'old'] },
+    ]);
+    const stale = s.write_steps([
+      { sql: 'INSERT INTO t_steps (k, head, v) VALUES (?, ?, ?)', params: ['log', 0, 'written first'] },
+      {
+        sql: 'UPDATE t_steps SET head = head + 1, v = ? WHERE k = ? AND head = ?',
+        params: ['new', 'a', 1],
+        expect: 1,
+      },
+    ]);
+    await expect(stale).rejects.toBeInstanceOf(StepExpectationError);
+    await expect(stale).rejects.toMatchObject({ step: 1 });
+    expect(await s.query('SELECT k, head, v FROM t_steps ORDER BY k')).toEqual([
+      { k: 'a', head: 2, v: 'old' },
+    ]);
+    // The same step on the current head goes through.
+    await s.write_steps([
+      {
+        sql: 'UPDATE t_steps SET head = head + 1, v = ? WHERE k = ? AND head = ?',
+        params: ['new', 'a', 2],
+        expect: 1,
+      },
+    ]);
+    expect(await s.query('SELECT v FROM t_steps WHERE k = ?', ['a'])).toEqual([{ v: 'new' }]);
+  });
+
+  it('a failing statement writes nothing of its transaction', async () => {
+    await expect(
+      s.write_steps([
+        { sql: 'INSERT INTO t_steps (k, head, v) VALUES (?, ?, ?)', params: ['z', 1, 'z'] },
+        { sql: 'INSERT INTO t_steps (k, head, v) VALUES (?, ?, ?)', params: ['z', 1, 'dup'] },
+      ]),
+    ).rejects.toThrow();
+    expect(await s.query('SELECT k FROM t_steps')).toEqual([]);
+  });
+
+  it('a named lock is held until released', async () => {
+    const release = await s.try_lock('publish:1');
+    expect(release).not.toBeNull();
+    expect(await s.try_lock('publish:1')).toBeNull();
+    const other = await s.try_lock('publish:2');
+    expect(other).not.toBeNull();
+    await release!();
+    const again = await s.try_lock('publish:1');
+    expect(again).not.toBeNull();
+    await again!();
+    await other!();
+  });
+});
+
+describe('numbered placeholders', () => {
+  it.each([
+    ['SELECT ? , ?', 'SELECT $1 , $2'],
+    ["SELECT '?' , ?", "SELECT '?' , $1"],
+    ['SELECT "a?" FROM t WHERE x = ?', 'SELECT "a?" FROM t WHERE x = $1'],
+    ['SELECT 1', 'SELECT 1'],
+  ])('%s', (sql, want) => {
+    expect(numbered_placeholders(sql)).toBe(want);
+  });
+});
