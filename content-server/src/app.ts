@@ -22,6 +22,7 @@ import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
 import { register_studio } from './studio/routes.js';
+import { register_backoffice } from './backoffice/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
@@ -239,6 +240,7 @@ export async function build_app(
   register_admin(app, ctx);
   register_report(app, ctx);
   register_studio(app, ctx);
+  register_backoffice(app, ctx);
   register_web(app, ctx);
 
   // What a publish that died left behind (a half-written version folder) is removed at start.
