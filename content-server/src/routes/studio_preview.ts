@@ -79,12 +79,6 @@ export function register_studio_preview(app: FastifyInstance, ctx: AppContext, d
   };
   const id_of = (req: FastifyRequest) => (req.params as { exhibition_id: string }).exhibition_id;
 
-  app.get(`${PREVIEW_PREFIX}:exhibition_id`, opts, async (req, reply) =>
-    reply
-      .code(302)
-      .header('Location', `${PREVIEW_PREFIX}${id_of(req)}/`)
-      .send(),
-  );
   app.get(`${PREVIEW_PREFIX}:exhibition_id/`, opts, async (req, reply) => {
     reply.header('Content-Security-Policy', PREVIEW_CONTENT_SECURITY_POLICY);
     return send_file(req, reply, path.join(ctx.config.dist_dir, 'admin', 'preview', 'index.html'), {
