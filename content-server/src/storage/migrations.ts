@@ -4,6 +4,8 @@
  * `serial` stands for the dialect's auto-numbered key; the marker comment
  * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
+import { media_migrations } from '../studio/media/migrations.js';
+
 export interface Migration {
   version: number;
   name: string;
@@ -353,6 +355,9 @@ export const migrations: Migration[] = [
       $fn$ LANGUAGE plpgsql;`,
   },
 ];
+
+// The media library's own steps (20–29).
+migrations.push(...media_migrations);
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
   const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
