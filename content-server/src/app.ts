@@ -1,9 +1,10 @@
 import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import FindMyWay from 'find-my-way';
 import { Catalog } from './catalog.js';
-import { load_config, type ServerConfig } from './config.js';
+import { load_config, repo_root, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { install_compression } from './compression.js';
 import {
@@ -21,6 +22,9 @@ import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
+import { register_studio } from './studio/routes.js';
+import { clean_published, version_dir } from './studio/publish/publish.js';
+import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
 
 export type { ServerConfig } from './config.js';
@@ -149,15 +153,32 @@ export async function build_app(
   };
 
   const now_ms = options.now_ms ?? (() => Date.now());
+  // The catalog serves each exhibition's published version (the pointer in the database), or the
+  // build's folder while it was never published.
+  const catalog = new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms, async () => {
+    const out = new Map<string, string>();
+    for (const [id, v] of await served_versions(storage)) out.set(id, version_dir(cfg.data_dir, id, v));
+    return out;
+  });
   const ctx: AppContext = {
     config: cfg,
     storage,
-    catalog: new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms),
+    catalog,
+    publish: {
+      storage,
+      data_dir: cfg.data_dir,
+      dist_dir: cfg.dist_dir,
+      now: () => Math.floor(now_ms() / 1000),
+      keep_versions: cfg.publish_keep_versions,
+      shared_dir: path.join(repo_root, 'exhibitions', 'shared', 'files'),
+      on_switch: () => catalog.invalidate(),
+    },
     now_ms,
     now: () => Math.floor(now_ms() / 1000),
     allowed_methods,
     base_url(req) {
       if (cfg.public_base_url) return cfg.public_base_url;
+      const scheme = tls ? 'https' : 'http';
       const addr = app.server.address();
       let host = cfg.host;
       let port = cfg.port;
@@ -165,11 +186,11 @@ export async function build_app(
       if (host === '0.0.0.0' || host === '::') {
         // Listening on every interface: the address the device used reaches us.
         const h = req?.headers.host;
-        if (h && HOST_RE.test(h)) return `http://${h}/vistalore/`;
+        if (h && HOST_RE.test(h)) return `${scheme}://${h}/vistalore/`;
         host = '127.0.0.1';
       }
       if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
-      return `http://${host}:${port}/vistalore/`;
+      return `${scheme}://${host}:${port}/vistalore/`;
     },
   };
   app.decorate('vistalore', ctx);
@@ -190,6 +211,12 @@ export async function build_app(
     // API replies are never answered from a cache; file routes set their own policy.
     'Cache-Control': 'no-store',
   };
+  // The served pointers, read again after the file lists' reuse time (another process may have switched one).
+  app.addHook('onRequest', async (req) => {
+    const url = req.url;
+    if (url.startsWith('/vistalore') || url.startsWith('/master/') || url.startsWith('/admin/'))
+      await catalog.refresh();
+  });
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     reply.headers(
@@ -217,7 +244,18 @@ export async function build_app(
   register_syncbox(app, ctx, '/syncbox');
   register_admin(app, ctx);
   register_report(app, ctx);
+  register_studio(app, ctx);
   register_web(app, ctx);
+
+  // What a publish that died left behind (a half-written version folder) is removed at start.
+  app.addHook('onReady', async () => {
+    try {
+      const removed = await clean_published(ctx.publish);
+      if (removed.length) app.log.warn(`publish: removed unfinished version folders ${removed.join(', ')}`);
+    } catch (e) {
+      app.log.warn(`publish: could not clean the version folders: ${(e as Error).message}`);
+    }
+  });
 
   app.addHook('onClose', async () => {
     await storage.close();

@@ -14,10 +14,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_app } from '../src/app.js';
 import { open_sqlite_storage } from '../src/storage/index.js';
 import { database_url, pg_schema_name } from './backends.js';
-import { post_form, start_server_process, url_with_schema, type ServerProcess } from './server_process.js';
+import {
+  LOG,
+  log_load,
+  post_form,
+  start_server_process,
+  url_with_schema,
+  type ServerProcess,
+} from './server_process.js';
 import { form, pack_fixture, visitor_id, type Packed } from './support.js';
 
-const LOG = '/vistalore/vistalore_api/write_log/';
 let packed: Packed;
 beforeAll(async () => {
   packed = await pack_fixture({ with_core: false });
@@ -85,43 +91,6 @@ function pg_place(): Place {
   };
 }
 
-/**
- * Sends log batches from several clients until `stop` is set (or a cap on
- * requests is reached) and collects the keys of every acknowledged batch.
- */
-function log_load(origin: string, acked: Set<string>, clients = 8, max_requests = 4000) {
-  let stop = false;
-  let sent = 0;
-  let seq = 0;
-  const one = async () => {
-    while (!stop && sent < max_requests) {
-      sent++;
-      const keys = Array.from({ length: 5 }, () => `${1734912000000 + seq++}_4`);
-      const log_records = Object.fromEntries(
-        keys.map((k) => [
-          k,
-          { action: '4', stop_id: '7', exhibition_id: '1', visitor_id_js: 'durable-visitor' },
-        ]),
-      );
-      try {
-        const r = await post_form(origin, LOG, qs.stringify({ log_records }));
-        if (r.status === 200 && r.json?.status === 'success') for (const k of keys) acked.add(k);
-      } catch {
-        // The server went away mid-request: this batch was not acknowledged.
-        if (stop) return;
-        await new Promise((res) => setTimeout(res, 5));
-      }
-    }
-  };
-  const done = Promise.all(Array.from({ length: clients }, one));
-  return {
-    stop: async () => {
-      stop = true;
-      await done;
-    },
-  };
-}
-
 const places: [string, () => Place][] = [['sqlite', sqlite_place]];
 if (database_url) places.push(['postgres', pg_place]);
 
@@ -163,8 +132,12 @@ describe.each(places)('a server on %s', (_name, make_place) => {
 describe('a full SQLite file', () => {
   it('refuses writes with a 5xx, keeps answering reads, and loses nothing it acknowledged', async () => {
     const file = path.join(packed.dir, 'full.sqlite');
-    // Room for the schema (some 22 pages) and a few log requests of 20 records of 2 KB.
-    const storage = open_sqlite_storage(file, { max_page_count: 48 });
+    // Room for the schema (as many pages as the migrations take) and a few log requests of 20 records of 2 KB.
+    const probe = open_sqlite_storage(path.join(packed.dir, 'probe.sqlite'));
+    await probe.migrate();
+    const schema_pages = Number((await probe.query('PRAGMA page_count'))[0].page_count);
+    await probe.close();
+    const storage = open_sqlite_storage(file, { max_page_count: schema_pages + 26 });
     await storage.migrate();
     const app = await build_app(
       { dist_dir: packed.dist_dir, log_level: 'silent', migrate_on_start: false },

@@ -180,6 +180,30 @@ describe('init_globals: the launcher record', () => {
     expect(vl.autoselect_exhibition_keyword).toBe('');
   });
 
+  it.each([
+    ['no page setting', {}, 'https://museum.example/vistalore/'],
+    ['the page setting', { base_url: 'https://other.example/api/' }, 'https://other.example/api/'],
+    ['a static copy', { is_static_app: true }, undefined],
+  ])(
+    'a plain page asks the server of the launcher’s app-info record unless %s says otherwise',
+    (_n, start, base) => {
+      const info = {
+        id: '1',
+        unique_keyword: 'x',
+        base_url: 'https://museum.example/vistalore/',
+        exhibition_id: '1',
+        is_inhouse_app: '0',
+        all_content_in_ipawww: '0',
+      };
+      const { vl } = make_test_vl({
+        platform: { facts: { is_native_app: false } },
+        app_shell: { app_info: info },
+        start,
+      });
+      expect(vl.start_options.base_url).toBe(base);
+    },
+  );
+
   it('reads page settings from window.vistalore_page_settings', () => {
     vi.stubGlobal('vistalore_page_settings', { prevent_all_server_connections: true, developer_mode: true });
     const { vl } = make_test_vl({ platform: { facts: { is_native_app: false } } });

@@ -12,3 +12,4 @@ export * from './status.js';
 export * from './master.js';
 export * from './paths.js';
 export * from './report.js';
+export * from './studio.js';
