@@ -35,7 +35,13 @@ export async function camera_jpeg(file: string, width = 600, height = 800, noise
   if (noise) {
     // Texture like a photograph's (fine detail compresses like a real scene, not like flat colour).
     const n = await sharp({
-      create: { width: stored_w, height: stored_h, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+      create: {
+        width: stored_w,
+        height: stored_h,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
     })
       .blur(1.2)
       .png()
@@ -81,15 +87,23 @@ export async function png_bomb(file: string, width = 50_000, height = 50_000): P
 }
 
 export function ffmpeg_make(args: string[]): void {
-  execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+  execFileSync('ffmpeg', ['-hide_banner', '-v', 'error', '-y', ...args], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
 }
 
 /** A tone of `seconds` (48 kHz, 16 bit) as WAV, or in any format ffmpeg writes by the extension. */
 export function tone(file: string, seconds = 2, channels = 2): void {
   const extra = file.endsWith('.mp3') ? ['-c:a', 'libmp3lame', '-b:a', '128k'] : [];
   ffmpeg_make([
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
-    '-ac', String(channels), ...extra, file,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=440:sample_rate=48000:duration=${seconds}`,
+    '-ac',
+    String(channels),
+    ...extra,
+    file,
   ]);
 }
 
@@ -98,14 +112,32 @@ export function tone(file: string, seconds = 2, channels = 2): void {
  */
 export function film(
   file: string,
-  options: { seconds?: number; size?: string; codec?: 'libx264' | 'mpeg4'; faststart?: boolean; rate?: number } = {},
+  options: {
+    seconds?: number;
+    size?: string;
+    codec?: 'libx264' | 'mpeg4';
+    faststart?: boolean;
+    rate?: number;
+  } = {},
 ): void {
   const { seconds = 2, size = '320x240', codec = 'libx264', faststart = true, rate = 25 } = options;
   ffmpeg_make([
-    '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
-    '-c:v', codec, ...(codec === 'libx264' ? ['-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : ['-q:v', '5']),
-    '-c:a', 'aac', '-b:a', '96k', '-shortest',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${size}:rate=${rate}:duration=${seconds}`,
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=330:sample_rate=48000:duration=${seconds}`,
+    '-c:v',
+    codec,
+    ...(codec === 'libx264' ? ['-preset', 'ultrafast', '-pix_fmt', 'yuv420p'] : ['-q:v', '5']),
+    '-c:a',
+    'aac',
+    '-b:a',
+    '96k',
+    '-shortest',
     ...(faststart ? ['-movflags', '+faststart'] : []),
     file,
   ]);

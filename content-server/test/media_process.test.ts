@@ -40,7 +40,9 @@ describe('pictures', () => {
       expect(fs.readFileSync(o.file).includes(Buffer.from('Testcam'))).toBe(false);
       // Upright: red at the top, blue at the bottom.
       const { data, info } = await sharp(o.file).raw().toBuffer({ resolveWithObject: true });
-      const px = (x: number, y: number) => [...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3)];
+      const px = (x: number, y: number) => [
+        ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+      ];
       const top = px(Math.floor(info.width / 2), 2);
       const bottom = px(Math.floor(info.width / 2), info.height - 3);
       expect(top[0], `${o.role} top`).toBeGreaterThan(150);
@@ -54,7 +56,9 @@ describe('pictures', () => {
     const r = await check_file(png, work(), { name: 'logo.png' });
     expect(r.outputs.every((o) => o.mime === 'image/png')).toBe(true);
     const webp = path.join(dir, 'x.webp');
-    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } }).webp().toFile(webp);
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } })
+      .webp()
+      .toFile(webp);
     expect((await check_file(webp, work(), { name: 'x.webp' })).detected.mime).toBe('image/webp');
   });
 });
@@ -85,7 +89,11 @@ describe('audio and video', () => {
 
   it.each([
     ['H.264/AAC MP4 with its index first: kept, poster taken', { codec: 'libx264', faststart: true }, 'kept'],
-    ['H.264 MP4 with its index at the end: index moved without re-encoding', { codec: 'libx264', faststart: false }, 'remux'],
+    [
+      'H.264 MP4 with its index at the end: index moved without re-encoding',
+      { codec: 'libx264', faststart: false },
+      'remux',
+    ],
     ['MPEG-4 Part 2 in MP4: converted to H.264', { codec: 'mpeg4', faststart: true }, 'convert'],
   ] as const)('%s', async (_label, opts, expected) => {
     const f = path.join(dir, `film-${expected}.mp4`);
@@ -105,7 +113,17 @@ describe('audio and video', () => {
 
   it('a video of another container (WebM) is converted', async () => {
     const f = path.join(dir, 'clip.webm');
-    F.ffmpeg_make(['-f', 'lavfi', '-i', 'testsrc2=size=160x120:rate=10:duration=1', '-c:v', 'libvpx', '-b:v', '200k', f]);
+    F.ffmpeg_make([
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc2=size=160x120:rate=10:duration=1',
+      '-c:v',
+      'libvpx',
+      '-b:v',
+      '200k',
+      f,
+    ]);
     const r = await check_file(f, work(), { name: 'clip.webm' });
     expect(r.detected.kind).toBe('video');
     const outs = await r.convert!.run(() => {});
@@ -135,37 +153,89 @@ describe('subtitles', () => {
   });
 
   it('srt_to_vtt names each block with broken times', () => {
-    expect(() => srt_to_vtt('1\n00:00:01,000 --> 00:00:02,000\nok\n\n2\n00:00:0x,000 --> 00:00:03,000\nbad\n')).toThrow(
-      /block 2: broken time line "00:00:0x,000/,
+    expect(() =>
+      srt_to_vtt('1\n00:00:01,000 --> 00:00:02,000\nok\n\n2\n00:00:0x,000 --> 00:00:03,000\nbad\n'),
+    ).toThrow(/block 2: broken time line "00:00:0x,000/);
+    expect(() => srt_to_vtt('1\n00:00:05,000 --> 00:00:02,000\nbackwards\n')).toThrow(
+      /block 1: ends before it starts/,
     );
-    expect(() => srt_to_vtt('1\n00:00:05,000 --> 00:00:02,000\nbackwards\n')).toThrow(/block 1: ends before it starts/);
   });
 });
 
 describe('bad input is refused with the reason', () => {
   it.each([
-    ['a PNG named .mp3', async () => { const f = path.join(dir, 'song.mp3'); await F.png_file(f); return f; }, /named as audio \(\.mp3\) but is a picture \(PNG\)/],
-    ['a JPEG truncated halfway', async () => {
-      const f = path.join(dir, 'half.jpg');
-      await F.camera_jpeg(f, 300, 400, true);
-      const b = fs.readFileSync(f);
-      fs.writeFileSync(f, b.subarray(0, b.length >> 1));
-      return f;
-    }, /broken JPEG picture/],
-    ['an SVG with a script', async () => F.write(dir, 'pic.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), /SVG drawing.*raster pictures only/],
-    ['an SVG named .jpg with an XML declaration', async () => F.write(dir, 'pic.jpg', '<?xml version="1.0"?>\n<svg><script>alert(1)</script></svg>'), /SVG drawing/],
-    ['a PNG declaring 50,000 × 50,000 pixels', async () => { const f = path.join(dir, 'bomb.png'); await F.png_bomb(f); return f; }, /50000 × 50000 pixels, more than the 120 million/],
-    ['an SRT with broken times', async () => F.write(dir, 'bad.srt', '1\n00:00:01,000 --> 00:00:02,000\nfine\n\n2\n00:61:00,000 -> 00:00:03\nbroken\n'), /broken cue times: block 2/],
-    ['a WebVTT with a broken timing line', async () => F.write(dir, 'bad.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:0x.000\nbroken\n'), /has (broken cue times|no cues)/],
+    [
+      'a PNG named .mp3',
+      async () => {
+        const f = path.join(dir, 'song.mp3');
+        await F.png_file(f);
+        return f;
+      },
+      /named as audio \(\.mp3\) but is a picture \(PNG\)/,
+    ],
+    [
+      'a JPEG truncated halfway',
+      async () => {
+        const f = path.join(dir, 'half.jpg');
+        await F.camera_jpeg(f, 300, 400, true);
+        const b = fs.readFileSync(f);
+        fs.writeFileSync(f, b.subarray(0, b.length >> 1));
+        return f;
+      },
+      /broken JPEG picture/,
+    ],
+    [
+      'an SVG with a script',
+      async () =>
+        F.write(dir, 'pic.svg', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      /SVG drawing.*raster pictures only/,
+    ],
+    [
+      'an SVG named .jpg with an XML declaration',
+      async () => F.write(dir, 'pic.jpg', '<?xml version="1.0"?>\n<svg><script>alert(1)</script></svg>'),
+      /SVG drawing/,
+    ],
+    [
+      'a PNG declaring 50,000 × 50,000 pixels',
+      async () => {
+        const f = path.join(dir, 'bomb.png');
+        await F.png_bomb(f);
+        return f;
+      },
+      /50000 × 50000 pixels, more than the 120 million/,
+    ],
+    [
+      'an SRT with broken times',
+      async () =>
+        F.write(
+          dir,
+          'bad.srt',
+          '1\n00:00:01,000 --> 00:00:02,000\nfine\n\n2\n00:61:00,000 -> 00:00:03\nbroken\n',
+        ),
+      /broken cue times: block 2/,
+    ],
+    [
+      'a WebVTT with a broken timing line',
+      async () => F.write(dir, 'bad.vtt', 'WEBVTT\n\n00:00:01.000 --> 00:00:0x.000\nbroken\n'),
+      /has (broken cue times|no cues)/,
+    ],
     ['a text file', async () => F.write(dir, 'notes.txt', 'just some notes\n'), /no known format/],
-    ['a ZIP archive', async () => F.write(dir, 'a.zip', Buffer.from('504b0304140000000000' + '00'.repeat(40), 'hex')), /is a ZIP file/],
+    [
+      'a ZIP archive',
+      async () => F.write(dir, 'a.zip', Buffer.from('504b0304140000000000' + '00'.repeat(40), 'hex')),
+      /is a ZIP file/,
+    ],
     ['an empty file', async () => F.write(dir, 'empty.wav', ''), /is empty/],
-    ['a WAV that is cut to its header', async () => {
-      const f = path.join(dir, 'cut.wav');
-      F.tone(f, 1);
-      fs.writeFileSync(f, fs.readFileSync(f).subarray(0, 44));
-      return f;
-    }, /(no length|cannot be read)/],
+    [
+      'a WAV that is cut to its header',
+      async () => {
+        const f = path.join(dir, 'cut.wav');
+        F.tone(f, 1);
+        fs.writeFileSync(f, fs.readFileSync(f).subarray(0, 44));
+        return f;
+      },
+      /(no length|cannot be read)/,
+    ],
   ])('%s', async (_label, make, reason) => {
     const f = await make();
     const w = work();
@@ -173,7 +243,11 @@ describe('bad input is refused with the reason', () => {
   });
 
   it('a WebVTT with <script> in a cue keeps its text, loses the tag', async () => {
-    const f = F.write(dir, 'script.vtt', 'WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHi <script>alert(1)</script><b>there</b> <img src=x onerror=alert(1)>\n');
+    const f = F.write(
+      dir,
+      'script.vtt',
+      'WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHi <script>alert(1)</script><b>there</b> <img src=x onerror=alert(1)>\n',
+    );
     const r = await check_file(f, work(), { name: 'script.vtt' });
     const vtt = fs.readFileSync(r.outputs[0].file, 'utf8');
     expect(vtt).toBe('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nHi alert(1)<b>there</b> \n');
@@ -187,7 +261,9 @@ describe('bad input is refused with the reason', () => {
   it('a file made for another kind than its slot is refused', async () => {
     const f = path.join(dir, 'a.png');
     await F.png_file(f);
-    await expect(check_file(f, work(), { name: 'a.png', expect: 'audio' })).rejects.toThrow(/is a picture \(PNG\), not audio/);
+    await expect(check_file(f, work(), { name: 'a.png', expect: 'audio' })).rejects.toThrow(
+      /is a picture \(PNG\), not audio/,
+    );
   });
 });
 

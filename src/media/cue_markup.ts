@@ -33,7 +33,8 @@ export function draw_cue_text(target: HTMLElement, cue_text: string): void {
     const el = doc.createElement(OWN_ELEMENT.has(p.name) ? p.name : 'span');
     if (AS_SPAN.has(p.name)) el.classList.add('cue_' + p.name);
     for (const c of p.classes) el.classList.add(c);
-    if (p.name === 'v' && p.annotation !== '') el.setAttribute('data-voice', decode_cue_entities(p.annotation));
+    if (p.name === 'v' && p.annotation !== '')
+      el.setAttribute('data-voice', decode_cue_entities(p.annotation));
     if (p.name === 'lang' && p.annotation !== '') el.setAttribute('lang', decode_cue_entities(p.annotation));
     top().appendChild(el);
     stack.push({ name: p.name, el });

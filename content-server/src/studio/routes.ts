@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { register_studio_auth } from './auth.js';
+import { register_media } from './media/routes.js';
 
 export function register_studio(app: FastifyInstance, ctx: AppContext): void {
   register_studio_auth(app, ctx);
+  register_media(app, ctx);
 }

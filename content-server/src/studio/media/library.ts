@@ -173,7 +173,16 @@ export class MediaLibrary {
       {
         sql: `INSERT INTO media_uploads (id, exhibition_id, name, size, kind, expect_kind, account, created_at)
               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        params: [row.id, row.exhibition_id, row.name, row.size, null, row.expect_kind, row.account, row.created_at],
+        params: [
+          row.id,
+          row.exhibition_id,
+          row.name,
+          row.size,
+          null,
+          row.expect_kind,
+          row.account,
+          row.created_at,
+        ],
       },
     ]);
     return row;
@@ -224,7 +233,11 @@ export class MediaLibrary {
    * file announced larger is refused at once (413 with the limit), without reading the rest.
    * A piece cut off midway keeps what arrived: the next one starts there.
    */
-  async append(upload: UploadRow, offset: number, body: Readable): Promise<{ offset: number; complete: boolean }> {
+  async append(
+    upload: UploadRow,
+    offset: number,
+    body: Readable,
+  ): Promise<{ offset: number; complete: boolean }> {
     if (this.appending.has(upload.id))
       throw new LibraryError(409, `${upload.name}: another piece of this upload is being received`);
     this.appending.add(upload.id);
@@ -235,7 +248,11 @@ export class MediaLibrary {
           offset: have,
         });
       let kind = upload.kind;
-      let head: Buffer | null = kind ? null : have > 0 ? await read_head(this.part_path(upload.id)) : Buffer.alloc(0);
+      let head: Buffer | null = kind
+        ? null
+        : have > 0
+          ? await read_head(this.part_path(upload.id))
+          : Buffer.alloc(0);
       const check_kind = async () => {
         if (kind || !head) return;
         if (head.length < Math.min(HEAD_BYTES, upload.size)) return;
@@ -284,7 +301,8 @@ export class MediaLibrary {
           fs.createWriteStream(this.part_path(upload.id), { flags: 'a' }),
         );
       } catch (e) {
-        if (e instanceof LibraryError && (e.status === 413 || e.status === 422)) await this.cancel_upload(upload);
+        if (e instanceof LibraryError && (e.status === 413 || e.status === 422))
+          await this.cancel_upload(upload);
         throw e;
       }
       return { offset: received, complete: received === size };
@@ -321,7 +339,8 @@ export class MediaLibrary {
     if (inserted === 0) {
       await fsp.rm(part, { force: true });
       const existing = await this.find_by_sha(upload.exhibition_id, sha256);
-      if (!existing) throw new LibraryError(409, `${upload.name}: the same file was just refused; see its message`);
+      if (!existing)
+        throw new LibraryError(409, `${upload.name}: the same file was just refused; see its message`);
       return { media: existing, duplicate: true, job: (await this.job_of_media(existing.id)) ?? undefined };
     }
     const work = path.join(this.work_root, media_id);
@@ -393,7 +412,8 @@ export class MediaLibrary {
         await this.set_job(job.id, { state: 'done', progress: 1 });
       } catch (e) {
         await this.forget(media_id, work).catch(() => {});
-        const reason = e instanceof MediaError ? e.message : `could not be converted (${(e as Error).message})`;
+        const reason =
+          e instanceof MediaError ? e.message : `could not be converted (${(e as Error).message})`;
         await this.set_job(job.id, { state: 'failed', message: `${upload.name}: ${reason}` }).catch(() => {});
       }
     });
@@ -401,7 +421,12 @@ export class MediaLibrary {
   }
 
   /** Puts the original and the made files into the store and the library's records; the work folder goes. */
-  private async complete(media_id: string, exhibition_id: string, source: string, outputs: Output[]): Promise<void> {
+  private async complete(
+    media_id: string,
+    exhibition_id: string,
+    source: string,
+    outputs: Output[],
+  ): Promise<void> {
     const media = await this.get(exhibition_id, media_id);
     if (!media || media.kind === 'unknown') throw new Error('media record gone');
     await put_blob_file(this.data_dir, source);
@@ -409,13 +434,20 @@ export class MediaLibrary {
     const steps: WriteStep[] = [];
     for (const o of outputs) {
       const put = await put_blob_file(this.data_dir, o.file);
-      const url = media_url(exhibition_id, derived_file_name(media.stored_name, o.role, o.ext, o.role === main));
+      const url = media_url(
+        exhibition_id,
+        derived_file_name(media.stored_name, o.role, o.ext, o.role === main),
+      );
       steps.push({
         sql: `INSERT INTO media_derived (media_id, role, url, sha256, size, mime, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         params: [media_id, o.role, url, put.sha256, put.size, o.mime, o.width ?? null, o.height ?? null],
       });
     }
-    steps.push({ sql: `UPDATE media_files SET status = 'ready' WHERE id = ?`, params: [media_id], expect: 1 });
+    steps.push({
+      sql: `UPDATE media_files SET status = 'ready' WHERE id = ?`,
+      params: [media_id],
+      expect: 1,
+    });
     await this.storage.write_steps(steps);
     await fsp.rm(path.join(this.work_root, media_id), { recursive: true, force: true });
   }
@@ -452,7 +484,10 @@ export class MediaLibrary {
     return new Promise((resolve) => this.idle_waiters.push(resolve));
   }
 
-  private async set_job(id: string, change: Partial<Pick<JobRow, 'state' | 'progress' | 'message'>>): Promise<void> {
+  private async set_job(
+    id: string,
+    change: Partial<Pick<JobRow, 'state' | 'progress' | 'message'>>,
+  ): Promise<void> {
     const sets: string[] = [];
     const params: unknown[] = [];
     for (const [k, v] of Object.entries(change)) {
@@ -461,7 +496,9 @@ export class MediaLibrary {
     }
     sets.push('updated_at = ?');
     params.push(this.now(), id);
-    await this.storage.write_steps([{ sql: `UPDATE media_jobs SET ${sets.join(', ')} WHERE id = ?`, params }]);
+    await this.storage.write_steps([
+      { sql: `UPDATE media_jobs SET ${sets.join(', ')} WHERE id = ?`, params },
+    ]);
   }
 
   async job(exhibition_id: string, id: string): Promise<JobRow | null> {
@@ -513,10 +550,10 @@ export class MediaLibrary {
   }
 
   private async find_by_sha(exhibition_id: string, sha256: string): Promise<MediaRecord | null> {
-    const rows = await this.storage.query(`SELECT id FROM media_files WHERE exhibition_id = ? AND sha256 = ?`, [
-      exhibition_id,
-      sha256,
-    ]);
+    const rows = await this.storage.query(
+      `SELECT id FROM media_files WHERE exhibition_id = ? AND sha256 = ?`,
+      [exhibition_id, sha256],
+    );
     return rows[0] ? this.get(exhibition_id, String(rows[0].id)) : null;
   }
 
@@ -628,4 +665,3 @@ export function media_library(ctx: AppContext): MediaLibrary {
   });
   return holder.media_library;
 }
-

@@ -41,7 +41,10 @@ export function media_url(exhibition_id: string, file_name: string): string {
 
 /** The uploader's name as shown (never used as a path): control characters gone, at most 200 characters. */
 export function shown_name(user_name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = String(user_name).replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const clean = String(user_name)
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 200);
   return clean || 'file';
 }

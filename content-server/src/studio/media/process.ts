@@ -103,7 +103,8 @@ async function check_picture(file: string, work_dir: string, detected: Detected)
     );
   const swapped = (header.orientation ?? 1) >= 5;
   const meta: MediaMeta = { width: swapped ? h : w, height: swapped ? w : h, notes: [] };
-  if (header.orientation && header.orientation !== 1) meta.notes.push('turned upright by its orientation mark');
+  if (header.orientation && header.orientation !== 1)
+    meta.notes.push('turned upright by its orientation mark');
   if (header.exif || header.xmp || header.iptc) meta.notes.push('camera data and location removed');
   const alpha = header.hasAlpha === true;
   let outputs: Output[];
@@ -164,7 +165,12 @@ function duration_of(info: Probe, stream_duration?: string): number {
   return Number.isFinite(d) && d > 0 ? Math.round(d * 1000) / 1000 : 0;
 }
 
-async function check_audio(file: string, work_dir: string, detected: Detected, info: Probe): Promise<Checked> {
+async function check_audio(
+  file: string,
+  work_dir: string,
+  detected: Detected,
+  info: Probe,
+): Promise<Checked> {
   const a = info.streams.find((s) => s.codec_type === 'audio');
   if (!a) throw new MediaError(`is ${detected.label} without sound`);
   const duration_s = duration_of(info, a.duration);
@@ -173,7 +179,8 @@ async function check_audio(file: string, work_dir: string, detected: Detected, i
   const meta: MediaMeta = { duration_s, channels, codecs: a.codec_name, notes: [] };
   const format = info.format.format_name ?? '';
   // What every browser of the guide plays: MP3, and AAC in MP4 (M4A).
-  const playable = (a.codec_name === 'mp3' && /mp3/.test(format)) || (a.codec_name === 'aac' && /mp4/.test(format));
+  const playable =
+    (a.codec_name === 'mp3' && /mp3/.test(format)) || (a.codec_name === 'aac' && /mp4/.test(format));
   if (playable) {
     const ext = a.codec_name === 'mp3' ? 'mp3' : 'm4a';
     return {
@@ -194,8 +201,26 @@ async function check_audio(file: string, work_dir: string, detected: Detected, i
       run: async (progress) => {
         const out = path.join(work_dir, 'audio.m4a');
         await ffmpeg(
-          ['-i', file, '-map', '0:a:0', '-vn', '-map_metadata', '-1', '-c:a', 'aac', '-b:a', String(bitrate),
-            '-ac', String(out_channels), '-movflags', '+faststart', '-f', 'mp4', out],
+          [
+            '-i',
+            file,
+            '-map',
+            '0:a:0',
+            '-vn',
+            '-map_metadata',
+            '-1',
+            '-c:a',
+            'aac',
+            '-b:a',
+            String(bitrate),
+            '-ac',
+            String(out_channels),
+            '-movflags',
+            '+faststart',
+            '-f',
+            'mp4',
+            out,
+          ],
           { duration_s, progress },
         );
         return [{ role: 'audio', file: out, ext: 'm4a', mime: 'audio/mp4' }];
@@ -233,7 +258,12 @@ export async function moov_first(file: string): Promise<boolean> {
   }
 }
 
-async function check_video(file: string, work_dir: string, detected: Detected, info: Probe): Promise<Checked> {
+async function check_video(
+  file: string,
+  work_dir: string,
+  detected: Detected,
+  info: Probe,
+): Promise<Checked> {
   const v = info.streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   if (!v) throw new MediaError(`is ${detected.label} without pictures`);
   const a = info.streams.find((s) => s.codec_type === 'audio');
@@ -261,7 +291,14 @@ async function check_video(file: string, work_dir: string, detected: Detected, i
       .jpeg({ quality: 78, mozjpeg: true })
       .toFile(out);
     await fsp.rm(png, { force: true });
-    return { role: 'poster', file: out, ext: 'jpg', mime: 'image/jpeg', width: made.width, height: made.height };
+    return {
+      role: 'poster',
+      file: out,
+      ext: 'jpg',
+      mime: 'image/jpeg',
+      width: made.width,
+      height: made.height,
+    };
   };
   const video_out = path.join(work_dir, 'video.mp4');
   const as_output = (f: string): Output => ({
@@ -284,8 +321,24 @@ async function check_video(file: string, work_dir: string, detected: Detected, i
       convert: {
         what: 'MP4 → MP4 (index first)',
         run: async (progress) => {
-          await ffmpeg(['-i', file, '-map', '0:v:0', '-map', '0:a:0?', '-c', 'copy', '-map_metadata', '-1',
-            '-movflags', '+faststart', video_out], { duration_s, progress });
+          await ffmpeg(
+            [
+              '-i',
+              file,
+              '-map',
+              '0:v:0',
+              '-map',
+              '0:a:0?',
+              '-c',
+              'copy',
+              '-map_metadata',
+              '-1',
+              '-movflags',
+              '+faststart',
+              video_out,
+            ],
+            { duration_s, progress },
+          );
           return [as_output(video_out), await poster(video_out)];
         },
       },
@@ -303,10 +356,37 @@ async function check_video(file: string, work_dir: string, detected: Detected, i
       what: `${detected.label} (${meta.codecs}) → H.264/AAC MP4`,
       run: async (progress) => {
         await ffmpeg(
-          ['-i', file, '-map', '0:v:0', '-map', '0:a:0?', '-map_metadata', '-1', '-vf', scale,
-            '-c:v', 'libx264', '-preset', 'veryfast', '-crf', String(VIDEO_MAX.crf), '-profile:v', 'high',
-            '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', String(VIDEO_MAX.audio_bitrate), '-ac', '2',
-            '-movflags', '+faststart', video_out],
+          [
+            '-i',
+            file,
+            '-map',
+            '0:v:0',
+            '-map',
+            '0:a:0?',
+            '-map_metadata',
+            '-1',
+            '-vf',
+            scale,
+            '-c:v',
+            'libx264',
+            '-preset',
+            'veryfast',
+            '-crf',
+            String(VIDEO_MAX.crf),
+            '-profile:v',
+            'high',
+            '-pix_fmt',
+            'yuv420p',
+            '-c:a',
+            'aac',
+            '-b:a',
+            String(VIDEO_MAX.audio_bitrate),
+            '-ac',
+            '2',
+            '-movflags',
+            '+faststart',
+            video_out,
+          ],
           { duration_s, progress },
         );
         const made = await probe(video_out);
@@ -319,8 +399,10 @@ async function check_video(file: string, work_dir: string, detected: Detected, i
 
 // ----------------------------------------------------------------------------------- subtitles
 
-const SRT_TIME = /^\s*(\d{1,3}):([0-5]\d):([0-5]\d)[,.](\d{1,3})\s*-->\s*(\d{1,3}):([0-5]\d):([0-5]\d)[,.](\d{1,3})\s*$/;
-const VTT_TIME = /^\s*((?:\d{2,}:)?[0-5]\d:[0-5]\d\.\d{3})[ \t]+-->[ \t]+((?:\d{2,}:)?[0-5]\d:[0-5]\d\.\d{3})([ \t].*)?$/;
+const SRT_TIME =
+  /^\s*(\d{1,3}):([0-5]\d):([0-5]\d)[,.](\d{1,3})\s*-->\s*(\d{1,3}):([0-5]\d):([0-5]\d)[,.](\d{1,3})\s*$/;
+const VTT_TIME =
+  /^\s*((?:\d{2,}:)?[0-5]\d:[0-5]\d\.\d{3})[ \t]+-->[ \t]+((?:\d{2,}:)?[0-5]\d:[0-5]\d\.\d{3})([ \t].*)?$/;
 
 function seconds(h: string, m: string, s: string, ms: string): number {
   return Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms.padEnd(3, '0')) / 1000;
@@ -344,7 +426,10 @@ function read_text(buf: Buffer): string {
 
 /** SRT blocks → WebVTT text; a block with a broken time line refuses the file (the first ones named). */
 export function srt_to_vtt(srt: string): string {
-  const blocks = srt.replace(/\r\n?/g, '\n').trim().split(/\n[ \t]*\n+/);
+  const blocks = srt
+    .replace(/\r\n?/g, '\n')
+    .trim()
+    .split(/\n[ \t]*\n+/);
   const problems: string[] = [];
   const out: string[] = ['WEBVTT', ''];
   blocks.forEach((block, i) => {
@@ -372,7 +457,10 @@ export function srt_to_vtt(srt: string): string {
  * REGION and NOTE blocks are left out (the player uses none of them).
  */
 function clean_vtt(vtt: string, notes: string[]): string {
-  const blocks = vtt.replace(/\r\n?/g, '\n').replace(/\s+$/, '').split(/\n[ \t]*\n+/);
+  const blocks = vtt
+    .replace(/\r\n?/g, '\n')
+    .replace(/\s+$/, '')
+    .split(/\n[ \t]*\n+/);
   const out: string[] = ['WEBVTT', ''];
   let cue = 0;
   let dropped_blocks = 0;
@@ -416,7 +504,9 @@ async function check_subtitles(file: string, work_dir: string, detected: Detecte
   // The cleaned file is read again: it must hold the same cues.
   const again = new webvtt.WebVTTParser().parse(cleaned, 'subtitles');
   if (again.cues.length !== parsed.cues.length)
-    throw new MediaError(`could not be read cue by cue (${parsed.cues.length} cues, ${again.cues.length} kept)`);
+    throw new MediaError(
+      `could not be read cue by cue (${parsed.cues.length} cues, ${again.cues.length} kept)`,
+    );
   const out = path.join(work_dir, 'subtitles.vtt');
   fs.writeFileSync(out, cleaned);
   const meta: MediaMeta = {

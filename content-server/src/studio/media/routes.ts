@@ -65,7 +65,9 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
   const library = media_library(ctx);
   app.register(async (scope) => {
     // Pieces of uploads are streams: read by the route, never by a parser.
-    scope.addContentTypeParser('application/offset+octet-stream', (_req, payload, done) => done(null, payload));
+    scope.addContentTypeParser('application/offset+octet-stream', (_req, payload, done) =>
+      done(null, payload),
+    );
     const guard = studio_guard(ctx, {
       roles: ['admin', 'editor'],
       exhibition: (req) => (req.params as Params).exhibition,
@@ -81,7 +83,10 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
 
     scope.get(BASE, { schema: { params: exhibition_param } }, async (req) => {
       const { exhibition } = req.params as Params;
-      const [files, uses] = await Promise.all([library.list(exhibition), uses_of_exhibition(ctx, exhibition)]);
+      const [files, uses] = await Promise.all([
+        library.list(exhibition),
+        uses_of_exhibition(ctx, exhibition),
+      ]);
       return {
         status: 'success',
         data: {
@@ -133,7 +138,8 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
     scope.get(`${BASE}/uploads/:upload`, { schema: { params: id_params('upload') } }, async (req, reply) => {
       const { exhibition, upload } = req.params as Params;
       const u = await library.get_upload(exhibition, upload!);
-      if (!u) return error_reply(reply, 404, 'No such upload (finished, given up or expired): start it again');
+      if (!u)
+        return error_reply(reply, 404, 'No such upload (finished, given up or expired): start it again');
       try {
         const offset = await library.upload_offset(u);
         reply.header('Upload-Offset', String(offset));
@@ -158,7 +164,13 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
         if (declared > PIECE_LIMIT)
           return refuse_unread(req, reply, 413, `A piece may be up to ${PIECE_LIMIT / 1024 / 1024} MB`);
         const u = await library.get_upload(exhibition, upload!);
-        if (!u) return refuse_unread(req, reply, 404, 'No such upload (finished, given up or expired): start it again');
+        if (!u)
+          return refuse_unread(
+            req,
+            reply,
+            404,
+            'No such upload (finished, given up or expired): start it again',
+          );
         let progress;
         try {
           progress = await library.append(u, offset, body);
@@ -186,12 +198,16 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
       },
     );
 
-    scope.delete(`${BASE}/uploads/:upload`, { schema: { params: id_params('upload') } }, async (req, reply) => {
-      const { exhibition, upload } = req.params as Params;
-      const u = await library.get_upload(exhibition, upload!);
-      if (u) await library.cancel_upload(u);
-      return reply.code(204).send();
-    });
+    scope.delete(
+      `${BASE}/uploads/:upload`,
+      { schema: { params: id_params('upload') } },
+      async (req, reply) => {
+        const { exhibition, upload } = req.params as Params;
+        const u = await library.get_upload(exhibition, upload!);
+        if (u) await library.cancel_upload(u);
+        return reply.code(204).send();
+      },
+    );
 
     scope.get(`${BASE}/jobs/:job`, { schema: { params: id_params('job') } }, async (req, reply) => {
       const { exhibition, job } = req.params as Params;
@@ -244,9 +260,14 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
       if (!m) return error_reply(reply, 404, 'No such file in this exhibition');
       const uses = (await uses_of_exhibition(ctx, exhibition)).get(m.id) ?? [];
       if (uses.length)
-        return error_reply(reply, 409, `${m.name} is still used (${uses.length}×): replace or remove those uses first`, {
-          uses,
-        });
+        return error_reply(
+          reply,
+          409,
+          `${m.name} is still used (${uses.length}×): replace or remove those uses first`,
+          {
+            uses,
+          },
+        );
       await library.remove(m.id);
       return reply.code(204).send();
     });
@@ -270,7 +291,11 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
         const [old, next] = await Promise.all([library.get(exhibition, id!), library.get(exhibition, by)]);
         if (!old || !next) return error_reply(reply, 404, 'No such file in this exhibition');
         if (old.kind !== next.kind)
-          return error_reply(reply, 422, `${next.name} is of kind ${next.kind}, ${old.name} of kind ${old.kind}`);
+          return error_reply(
+            reply,
+            422,
+            `${next.name} is of kind ${next.kind}, ${old.name} of kind ${old.kind}`,
+          );
         if (next.status !== 'ready') return error_reply(reply, 409, `${next.name} is not ready yet`);
         try {
           const changed = await replace_uses(exhibition, old, next, req.studio_account?.name ?? '');

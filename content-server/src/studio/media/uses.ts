@@ -43,11 +43,26 @@ export function set_draft_access(access: DraftAccess | null): void {
   drafts = access;
 }
 
-const LANGUAGE_KINDS = new Set(['stop', 'category', 'glossary', 'tour', 'content_slide', 'time_entry', 'event', 'download_package']);
+const LANGUAGE_KINDS = new Set([
+  'stop',
+  'category',
+  'glossary',
+  'tour',
+  'content_slide',
+  'time_entry',
+  'event',
+  'download_package',
+]);
 
-function walk(value: Json, at: string, visit: (path: string, s: string, parent: Json) => void, parent: Json = null): void {
+function walk(
+  value: Json,
+  at: string,
+  visit: (path: string, s: string, parent: Json) => void,
+  parent: Json = null,
+): void {
   if (typeof value === 'string') visit(at, value, parent);
-  else if (Array.isArray(value)) value.forEach((v, i) => walk(v, at ? `${at}.${i}` : String(i), visit, value));
+  else if (Array.isArray(value))
+    value.forEach((v, i) => walk(v, at ? `${at}.${i}` : String(i), visit, value));
   else if (value && typeof value === 'object')
     for (const [k, v] of Object.entries(value)) walk(v, at ? `${at}.${k}` : k, visit, value);
 }
@@ -60,7 +75,10 @@ function title_of(entity: Json): string {
 }
 
 /** Uses of every file of the exhibition, by media id. */
-export async function uses_of_exhibition(ctx: AppContext, exhibition_id: string): Promise<Map<string, MediaUse[]>> {
+export async function uses_of_exhibition(
+  ctx: AppContext,
+  exhibition_id: string,
+): Promise<Map<string, MediaUse[]>> {
   const out = new Map<string, MediaUse[]>();
   if (!drafts) return out;
   const files = await media_library(ctx).list(exhibition_id);
@@ -76,7 +94,13 @@ export async function uses_of_exhibition(ctx: AppContext, exhibition_id: string)
       walk(entity, '', (field, s, parent) => {
         const f = by_url.get(s);
         if (!f) return;
-        const use: MediaUse = { record_kind: rec.kind, record_id: rec.id, language, field, title: title_of(entity) };
+        const use: MediaUse = {
+          record_kind: rec.kind,
+          record_id: rec.id,
+          language,
+          field,
+          title: title_of(entity),
+        };
         // Subtitles beside a video: cues past the video's end are flagged.
         if (f.kind === 'subtitles' && parent && typeof parent === 'object' && !Array.isArray(parent)) {
           const video = by_url.get(String(parent.video_url ?? ''));
@@ -126,7 +150,8 @@ export async function replace_uses(
         return map.get(v)!;
       }
       if (Array.isArray(v)) return v.map(swap);
-      if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]));
+      if (v && typeof v === 'object')
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]));
       return v;
     };
     const data = swap(rec.data);
