@@ -33,20 +33,31 @@ export async function camera_jpeg(file: string, width = 600, height = 800, noise
     { input: right, left: half, top: 0 },
   ];
   if (noise) {
-    // Texture like a photograph's (fine detail compresses like a real scene, not like flat colour).
-    const n = await sharp({
-      create: {
-        width: stored_w,
-        height: stored_h,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 30 },
-      },
-    })
-      .blur(1.2)
-      .png()
-      .toBuffer();
-    composites.push({ input: n, left: 0, top: 0, blend: 'soft-light' });
+    // Texture like a photograph's at three scales (grain, detail, shapes): it compresses like a
+    // real scene, not like flat colour (a 24 MP picture is about 12 MB at quality 92).
+    const layer = async (div: number, sigma: number) =>
+      sharp(
+        await sharp({
+          create: {
+            width: Math.ceil(stored_w / div),
+            height: Math.ceil(stored_h / div),
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma },
+          },
+        })
+          .png()
+          .toBuffer(),
+      )
+        .resize(stored_w, stored_h, { kernel: 'cubic' })
+        .png({ compressionLevel: 1 })
+        .toBuffer();
+    for (const [div, sigma] of [
+      [1, 38],
+      [6, 48],
+      [24, 60],
+    ])
+      composites.push({ input: await layer(div, sigma), left: 0, top: 0, blend: 'overlay' });
   }
   await sharp({ create: { width: stored_w, height: stored_h, channels: 3, background: '#000' } })
     .composite(composites)

@@ -64,7 +64,7 @@ describe('pictures', () => {
 });
 
 describe('audio and video', () => {
-  it('WAV becomes AAC in MP4 at 128 kbit/s with its duration and channels read; MP3 is kept', async () => {
+  it('WAV becomes MP3 at 128 kbit/s with its duration and channels read; MP3 and M4A are kept', async () => {
     const wav = path.join(dir, 'talk.wav');
     F.tone(wav, 3, 2);
     const r = await check_file(wav, work(), { name: 'talk.wav' });
@@ -73,10 +73,9 @@ describe('audio and video', () => {
     const shares: number[] = [];
     const [out] = await r.convert!.run((s) => shares.push(s));
     const p = await probe(out.file);
-    expect(p.streams[0]).toMatchObject({ codec_name: 'aac', channels: 2 });
+    expect(p.streams[0]).toMatchObject({ codec_name: 'mp3', channels: 2 });
     expect(Number(p.format.duration)).toBeCloseTo(3, 0);
     expect(Number(p.format.bit_rate)).toBeLessThan(140_000);
-    expect(await moov_first(out.file)).toBe(true);
     expect(shares.at(-1)).toBe(1);
 
     const mp3 = path.join(dir, 'talk.mp3');
@@ -85,6 +84,18 @@ describe('audio and video', () => {
     expect(m.convert).toBeUndefined();
     expect(m.outputs).toEqual([expect.objectContaining({ role: 'audio', file: mp3, mime: 'audio/mpeg' })]);
     expect(m.meta.channels).toBe(1);
+
+    const m4a = path.join(dir, 'talk.m4a');
+    F.ffmpeg_make(['-i', wav, '-c:a', 'aac', '-b:a', '96k', m4a]);
+    const k = await check_file(m4a, work(), { name: 'talk.m4a' });
+    expect(k.detected.kind).toBe('audio');
+    expect(k.convert).toBeUndefined();
+    expect(k.outputs[0]).toMatchObject({ ext: 'm4a', mime: 'audio/mp4' });
+
+    const ogg = path.join(dir, 'talk.ogg');
+    F.ffmpeg_make(['-i', wav, '-c:a', 'libvorbis', ogg]);
+    const o = await check_file(ogg, work(), { name: 'talk.ogg' });
+    expect([o.detected.kind, o.convert?.what]).toEqual(['audio', 'OGG → MP3']);
   });
 
   it.each([

@@ -205,12 +205,12 @@ describe('uploads', () => {
     expect(r.statusCode, r.body).toBe(201);
     expect(r.json().data.media.status).toBe('processing');
     const job = r.json().data.job;
-    expect(job).toMatchObject({ state: 'queued', what: 'WAV → AAC' });
+    expect(job).toMatchObject({ state: 'queued', what: 'WAV → MP3' });
     const end = await wait_job(job.id);
     expect(end.job.state).toBe('done');
     expect(end.media).toMatchObject({ status: 'ready', meta: { duration_s: 4, channels: 2 } });
-    expect(end.media.derived).toEqual([expect.objectContaining({ role: 'audio', mime: 'audio/mp4' })]);
-    expect(end.media.derived[0].url).toMatch(/\/media\/talk_[0-9a-f]{10}\.m4a$/);
+    expect(end.media.derived).toEqual([expect.objectContaining({ role: 'audio', mime: 'audio/mpeg' })]);
+    expect(end.media.derived[0].url).toMatch(/\/media\/talk_[0-9a-f]{10}\.mp3$/);
   });
 });
 

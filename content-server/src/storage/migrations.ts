@@ -409,8 +409,9 @@ export const migrations: Migration[] = [
   },
 ];
 
-// The media library's own steps (20–29).
+// The media library's own steps (20–29), in their place in the order.
 migrations.push(...media_migrations);
+migrations.sort((a, b) => a.version - b.version);
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
   const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';

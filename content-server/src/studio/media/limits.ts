@@ -41,13 +41,22 @@ export function limit_text(bytes: number): string {
  *   2560 on the long side, for lightbox links to a picture of its own.
  */
 export const PICTURE_SIZES = {
-  detail: { width: 1520, height: 1140, fit: 'inside', quality: 74 },
-  thumb: { width: 168, height: 168, fit: 'outside', quality: 72 },
-  full: { width: 2560, height: 2560, fit: 'inside', quality: 78 },
+  detail: { width: 1520, height: 1140, fit: 'inside', quality: 74, max_bytes: 240 * 1024 },
+  thumb: { width: 168, height: 168, fit: 'outside', quality: 72, max_bytes: 28 * 1024 },
+  full: { width: 2560, height: 2560, fit: 'inside', quality: 78, max_bytes: 900 * 1024 },
 } as const;
+/**
+ * A JPEG above its size's `max_bytes` (what a phone downloads per picture offline) is made again
+ * at a lower quality, down to this one; a very detailed picture keeps its size, not its sharpness.
+ */
+export const LOWEST_QUALITY = 40;
 export type PictureRole = keyof typeof PICTURE_SIZES;
 
-/** Audio the guide's browsers cannot all play is made AAC-LC in MP4 (.m4a) at these rates. */
-export const AAC_BITRATE = { mono: 64_000, stereo: 128_000 } as const;
+/**
+ * Audio the guide's browsers cannot all play is made MP3 (LAME, constant rate) at these rates: every
+ * browser plays it, and LAME encodes about twice as fast as ffmpeg's AAC encoder (a 5-minute
+ * narration in about 2 s).
+ */
+export const AUDIO_BITRATE = { mono: 64_000, stereo: 128_000 } as const;
 /** Video made H.264 High (CRF 23) with AAC 128 kbit/s, at most 1920 × 1080, moov at the start. */
 export const VIDEO_MAX = { width: 1920, height: 1080, audio_bitrate: 128_000, crf: 23 } as const;

@@ -4,7 +4,7 @@
  *   EXIF orientation, every piece of metadata (EXIF, GPS, XMP, ICC) left behind, resized to the
  *   guide's sizes and recompressed (sharp);
  * - audio: duration and channels read (ffprobe); MP3 and AAC in MP4 are kept, anything else is
- *   converted to AAC (ffmpeg);
+ *   converted to MP3 (ffmpeg with LAME);
  * - video: duration, size and codecs read; anything but H.264 (+ AAC) in MP4 with the moov atom
  *   at the start is converted; a poster picture is taken;
  * - subtitles: WebVTT checked (cue texts keep only what the guide's player draws), SRT converted.
@@ -21,8 +21,9 @@ import webvtt from 'webvtt-parser';
 import { safe_cue_text } from '../../../../src/media/cue_text.js';
 import { check_claims, detect_file, type Detected } from './detect.js';
 import {
-  AAC_BITRATE,
+  AUDIO_BITRATE,
   type MediaKind,
+  LOWEST_QUALITY,
   PICTURE_PIXEL_LIMIT,
   PICTURE_SIZES,
   type PictureRole,
@@ -134,18 +135,26 @@ async function make_picture_sizes(file: string, work_dir: string, alpha: boolean
   return Promise.all(
     roles.map(async (role) => {
       const size = PICTURE_SIZES[role];
-      let img = sharp(data, raw).resize({
-        width: size.width,
-        height: size.height,
-        fit: size.fit,
-        withoutEnlargement: true,
-      });
+      const sized = await sharp(data, raw)
+        .resize({ width: size.width, height: size.height, fit: size.fit, withoutEnlargement: true })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const pixels = () => sharp(sized.data, { raw: sized.info });
       const ext = alpha ? 'png' : 'jpg';
-      img = alpha
-        ? img.png({ compressionLevel: 9, palette: role === 'thumb' })
-        : img.flatten({ background: '#ffffff' }).jpeg({ quality: size.quality, mozjpeg: true });
       const out = path.join(work_dir, `${role}.${ext}`);
-      const made = await img.toFile(out);
+      let bytes: Buffer;
+      if (alpha) bytes = await pixels().png({ compressionLevel: 9, palette: role === 'thumb' }).toBuffer();
+      else {
+        // Within the size's budget: the quality steps down until the picture fits.
+        let quality: number = size.quality;
+        for (;;) {
+          bytes = await pixels().flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer();
+          if (bytes.length <= size.max_bytes || quality <= LOWEST_QUALITY) break;
+          quality = Math.max(LOWEST_QUALITY, quality - 8);
+        }
+      }
+      await fsp.writeFile(out, bytes);
+      const made = sized.info;
       return {
         role,
         file: out,
@@ -190,16 +199,16 @@ async function check_audio(
     };
   }
   const out_channels = channels === 1 ? 1 : 2;
-  const bitrate = out_channels === 1 ? AAC_BITRATE.mono : AAC_BITRATE.stereo;
-  meta.notes.push(`converted to AAC ${bitrate / 1000} kbit/s (${out_channels === 1 ? 'mono' : 'stereo'})`);
+  const bitrate = out_channels === 1 ? AUDIO_BITRATE.mono : AUDIO_BITRATE.stereo;
+  meta.notes.push(`converted to MP3 ${bitrate / 1000} kbit/s (${out_channels === 1 ? 'mono' : 'stereo'})`);
   return {
     detected: { ...detected, kind: 'audio' },
     meta,
     outputs: [],
     convert: {
-      what: `${detected.label} → AAC`,
+      what: `${detected.label} → MP3`,
       run: async (progress) => {
-        const out = path.join(work_dir, 'audio.m4a');
+        const out = path.join(work_dir, 'audio.mp3');
         await ffmpeg(
           [
             '-i',
@@ -210,20 +219,18 @@ async function check_audio(
             '-map_metadata',
             '-1',
             '-c:a',
-            'aac',
+            'libmp3lame',
             '-b:a',
             String(bitrate),
             '-ac',
             String(out_channels),
-            '-movflags',
-            '+faststart',
             '-f',
-            'mp4',
+            'mp3',
             out,
           ],
           { duration_s, progress },
         );
-        return [{ role: 'audio', file: out, ext: 'm4a', mime: 'audio/mp4' }];
+        return [{ role: 'audio', file: out, ext: 'mp3', mime: 'audio/mpeg' }];
       },
     },
   };
