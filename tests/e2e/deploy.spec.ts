@@ -17,13 +17,17 @@ import { install_probe, query, wait_for_event } from './support/startup_probe';
 
 let server: ContentServer | undefined;
 let browser: ProfileBrowser | undefined;
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-e2e-deploy-'));
+// Made per test (a folder made when the file loads would also be made in the runner's own process).
+let tmp = '';
+test.beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-e2e-deploy-'));
+});
 test.afterEach(async () => {
   await browser?.close();
   await server?.stop();
   browser = server = undefined;
+  fs.rmSync(tmp, { recursive: true, force: true });
 });
-test.afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const SHOTS = shots_dir('vistalore-deploy');
 

@@ -4,6 +4,7 @@
  * `serial` stands for the dialect's auto-numbered key; the marker comment
  * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
+import { backoffice_migrations } from '../backoffice/migrations.js';
 import { media_migrations } from '../studio/media/migrations.js';
 
 export interface Migration {
@@ -407,6 +408,8 @@ export const migrations: Migration[] = [
         switched_at BIGINT NOT NULL
       );`,
   },
+  // The back office's tables (migrations 40–49).
+  ...backoffice_migrations,
 ];
 
 // The media library's own steps (20–29), in their place in the order.
