@@ -70,7 +70,21 @@ export function make_publish_deps(
     now: () => Math.floor(Date.now() / 1000),
     keep_versions: cfg.publish_keep_versions,
     shared_dir: path.join(repo_root, 'exhibitions', 'shared', 'files'),
+    on_step: pause_at(process.env.VL_PUBLISH_PAUSE_AT),
     ...extra,
+  };
+}
+
+/**
+ * VL_PUBLISH_PAUSE_AT=<step> (`packed`, `renamed`): every publish of the process stops there for
+ * good, so that the tests can kill a process in the middle of a publish.
+ */
+function pause_at(step: string | undefined): PublishDeps['on_step'] {
+  if (!step) return undefined;
+  return async (s) => {
+    if (s !== step) return;
+    console.log(`publish: paused at ${s}`);
+    await new Promise(() => {});
   };
 }
 
