@@ -53,6 +53,8 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     if (safe_relative_path(rel) === null) return error_reply(reply, 400, 'Invalid file path');
     // The exhibitions' folders are served below /vistalore/ only.
     if (rel === 'exhibitions' || rel.startsWith('exhibitions/')) return error_reply(reply, 404, 'Not found');
+    // The admin apps are served below /admin/ by their own routes (with a session) only.
+    if (rel === 'admin' || rel.startsWith('admin/')) return error_reply(reply, 404, 'Not found');
     const abs = await resolve_inside(dist, rel);
     // No such file: a path of another method's route (GET of a POST route) answers 405.
     // An exhibition's or a stop's address (only paths of exactly that shape) is the guide's shell.
