@@ -1,10 +1,9 @@
 import { STATUS_CODES } from 'node:http';
-import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import FindMyWay from 'find-my-way';
 import { Catalog } from './catalog.js';
-import { load_config, repo_root, type ServerConfig } from './config.js';
+import { load_config, type ServerConfig } from './config.js';
 import type { AppContext } from './context.js';
 import { install_compression } from './compression.js';
 import {
@@ -23,7 +22,10 @@ import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
 import { register_studio } from './studio/routes.js';
-import { clean_published, version_dir } from './studio/publish/publish.js';
+import { register_admin_apps } from './routes/admin_apps.js';
+import { request_session } from './studio/auth.js';
+import { register_backoffice } from './backoffice/routes.js';
+import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
 
@@ -164,15 +166,10 @@ export async function build_app(
     config: cfg,
     storage,
     catalog,
-    publish: {
-      storage,
-      data_dir: cfg.data_dir,
-      dist_dir: cfg.dist_dir,
+    publish: make_publish_deps(cfg, storage, {
       now: () => Math.floor(now_ms() / 1000),
-      keep_versions: cfg.publish_keep_versions,
-      shared_dir: path.join(repo_root, 'exhibitions', 'shared', 'files'),
       on_switch: () => catalog.invalidate(),
-    },
+    }),
     now_ms,
     now: () => Math.floor(now_ms() / 1000),
     allowed_methods,
@@ -245,6 +242,17 @@ export async function build_app(
   register_admin(app, ctx);
   register_report(app, ctx);
   register_studio(app, ctx);
+  // The museum's web apps' pages and assets (dist/admin/), each page only with a session.
+  register_admin_apps(
+    app,
+    ctx,
+    [{ name: 'studio', roles: ['admin', 'editor', 'translator'] }],
+    async (req) => {
+      const s = await request_session(ctx, req);
+      return s ? { role: s.account.role } : null;
+    },
+  );
+  register_backoffice(app, ctx);
   register_web(app, ctx);
 
   // What a publish that died left behind (a half-written version folder) is removed at start.

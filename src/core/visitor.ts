@@ -1,6 +1,7 @@
 import { favorite_path, PATHS } from '../server';
 import { start_parameter } from './utils';
 import type { Vl } from './vl';
+import { device_report } from './device_report';
 import {
   after,
   by_class,
@@ -343,7 +344,7 @@ export function install_visitor(vl: Vl): void {
     const snapshot: Record<string, LogRecord> = {};
     for (const k of keys) snapshot[k] = log[k];
     void server(vl)
-      .write_log({ log_records: snapshot }, now_s(vl), { timeout_ms: request_timeout(vl) })
+      .write_log({ log_records: snapshot, ...device_report(vl) }, now_s(vl), { timeout_ms: request_timeout(vl) })
       .then((res) => {
         vl.temp.submit_log_lock = false;
         if (

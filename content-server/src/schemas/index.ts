@@ -13,3 +13,4 @@ export * from './master.js';
 export * from './paths.js';
 export * from './report.js';
 export * from './studio.js';
+export * from './publish.js';

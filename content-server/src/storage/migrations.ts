@@ -4,6 +4,8 @@
  * `serial` stands for the dialect's auto-numbered key; the marker comment
  * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
+import { backoffice_migrations } from '../backoffice/migrations.js';
+
 export interface Migration {
   version: number;
   name: string;
@@ -456,6 +458,8 @@ export const migrations: Migration[] = [
         switched_at BIGINT NOT NULL
       );`,
   },
+  // The back office's tables (migrations 40–49).
+  ...backoffice_migrations,
 ];
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {

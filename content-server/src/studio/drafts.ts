@@ -263,8 +263,8 @@ const imports = new WeakMap<Storage, Promise<string[]>>();
 
 /**
  * Imports the seed folder's exhibitions that the studio does not hold yet — once: an exhibition
- * imported before (or made in the studio) is never imported again. Several processes on one
- * database: one imports while the others wait for it.
+ * imported before (or made in the studio) is never imported again, also when several processes
+ * on one database start together.
  */
 export function ensure_seed_import(storage: Storage, data_dir: string, now: number): Promise<string[]> {
   let p = imports.get(storage);
@@ -294,24 +294,19 @@ async function run_seed_import(storage: Storage, data_dir: string, now: number):
   };
   const before = await held();
   if (ids.every((id) => before.has(id))) return [];
-  let release = await storage.try_lock('studio_seed_import');
-  for (let waited = 0; !release && waited < 600; waited++) {
-    await new Promise((r) => setTimeout(r, 100));
-    release = await storage.try_lock('studio_seed_import');
-  }
-  if (!release) throw new Error('the studio import of another process did not finish');
-  try {
-    const have = await held();
-    const done: string[] = [];
-    for (const id of ids) {
-      if (have.has(id)) continue;
-      const src = await read_source_dir(path.join(dir, id), id);
+  // Two processes importing at once: each import is one transaction that first claims the
+  // exhibition, so the second writes nothing (its blobs are the same files).
+  const done: string[] = [];
+  for (const id of ids) {
+    if (before.has(id)) continue;
+    const src = await read_source_dir(path.join(dir, id), id);
+    try {
       if (await import_source(storage, data_dir, src, now)) done.push(id);
+    } catch (e) {
+      if (!(await held()).has(id)) throw e;
     }
-    return done;
-  } finally {
-    await release();
   }
+  return done;
 }
 
 // ---------------------------------------------------------------------------------------------

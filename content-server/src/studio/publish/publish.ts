@@ -18,6 +18,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pack_exhibition, type PackEntry } from '../../../../exhibitions/pack.mjs';
+import { repo_root } from '../../config.js';
 import type { Storage } from '../../storage/index.js';
 import { SOURCE_JSON_FILES, source_json_text, type ExhibitionSource, type JsonObject } from '../source.js';
 import { check_source, exhibition_from_source, type CheckedProblem } from './check.js';
@@ -46,8 +47,31 @@ export interface PublishDeps {
   log?: Pick<Console, 'log' | 'warn'>;
   /** Called with the exhibition's id after its pointer switched (the catalog drops its caches). */
   on_switch?(exhibition_id: string): void;
+  /** The studio's drafts of an exhibition as a source (set where the studio's drafts exist). */
+  draft_source?(exhibition_id: string): Promise<ExhibitionSource | null>;
+  /** Writes an imported source as the drafts of a new exhibition (the studio's import). */
+  import_drafts?(src: ExhibitionSource): Promise<void>;
+  /** Whether the studio holds an exhibition of this id (an import of it is refused). */
+  exhibition_exists?(exhibition_id: string): Promise<boolean>;
   /** Test hook: called between the steps of a publish (`packed`, `renamed`). */
   on_step?(step: string): void | Promise<void>;
+}
+
+/** The deps of a server or a command line with these settings. */
+export function make_publish_deps(
+  cfg: { data_dir: string; dist_dir: string; publish_keep_versions: number },
+  storage: Storage,
+  extra: Partial<PublishDeps> = {},
+): PublishDeps {
+  return {
+    storage,
+    data_dir: cfg.data_dir,
+    dist_dir: cfg.dist_dir,
+    now: () => Math.floor(Date.now() / 1000),
+    keep_versions: cfg.publish_keep_versions,
+    shared_dir: path.join(repo_root, 'exhibitions', 'shared', 'files'),
+    ...extra,
+  };
 }
 
 export class PublishBusyError extends Error {
