@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { register_studio_auth } from './auth.js';
 import { draft_source, ensure_seed_import, import_source, set_seed_dir } from './drafts.js';
 import { register_studio_drafts } from './drafts_routes.js';
+import { register_media } from './media/routes.js';
 import { register_publish } from './publish/routes.js';
 
 export function register_studio(app: FastifyInstance, ctx: AppContext): void {
@@ -26,4 +27,5 @@ export function register_studio(app: FastifyInstance, ctx: AppContext): void {
   register_studio_auth(app, ctx);
   register_studio_drafts(app, ctx);
   register_publish(app, ctx);
+  register_media(app, ctx);
 }
