@@ -37,8 +37,6 @@ export interface PreviewDeps {
   guard: (req: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
   /** The exhibition's drafts in the source layout. */
   source_of: (exhibition_id: string) => Promise<ExhibitionSource>;
-  /** How long one assembly serves the requests of a preview's start (ms). */
-  reuse_ms?: number;
 }
 
 const PARAMS = {
@@ -59,15 +57,26 @@ const QUERY = {
 const served = (data: unknown) => JSON.stringify({ message: '', status: 'success', data });
 
 export function register_studio_preview(app: FastifyInstance, ctx: AppContext, deps: PreviewDeps): void {
-  const reuse_ms = deps.reuse_ms ?? 2000;
-  // One assembly answers the burst of requests a start makes (content, stops, translations, pictures).
-  const recent = new Map<string, { at: number; source: Promise<ExhibitionSource> }>();
-  const source = (id: string): Promise<ExhibitionSource> => {
-    const now = ctx.now_ms();
+  // One assembly answers every request of the drafts as they are (a start asks for content,
+  // stops, translations and dozens of pictures); any save moves a head, and the next request
+  // assembles anew. The sum of the heads and the number of records tell the drafts' state.
+  const recent = new Map<string, { version: string; source: Promise<ExhibitionSource> }>();
+  const version_of = async (id: string): Promise<string> => {
+    const [row] = await ctx.storage.query(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(head), 0) AS heads, COALESCE(SUM(deleted), 0) AS gone FROM studio_records WHERE exhibition_id = ?',
+      [id],
+    );
+    const files = await ctx.storage.query('SELECT COUNT(*) AS n FROM studio_files WHERE exhibition_id = ?', [
+      id,
+    ]);
+    return `${row?.n}:${row?.heads}:${row?.gone}:${files[0]?.n}`;
+  };
+  const source = async (id: string): Promise<ExhibitionSource> => {
+    const version = await version_of(id);
     const hit = recent.get(id);
-    if (hit && now - hit.at < reuse_ms) return hit.source;
+    if (hit && hit.version === version) return hit.source;
     const p = deps.source_of(id);
-    recent.set(id, { at: now, source: p });
+    recent.set(id, { version, source: p });
     p.catch(() => recent.delete(id));
     if (recent.size > 50) recent.delete(recent.keys().next().value!);
     return p;
@@ -128,7 +137,10 @@ export function register_studio_preview(app: FastifyInstance, ctx: AppContext, d
 
   /** The guide's clock request, answered by the server's own route (it reads nothing but the time). */
   async function forward_clock(req: FastifyRequest, reply: FastifyReply) {
-    const r = await app.inject({ method: req.method as 'GET' | 'POST', url: '/vistalore/get_timestamp' });
+    const r = await app.inject({
+      method: req.method as 'GET' | 'POST',
+      url: '/vistalore/vistalore/get_timestamp',
+    });
     reply.code(r.statusCode).header('Cache-Control', 'no-store');
     if (r.headers['content-type']) reply.type(String(r.headers['content-type']));
     return reply.send(r.rawPayload);
