@@ -11,7 +11,10 @@ type Data = Uint8Array | ArrayBuffer | Blob;
 
 async function entries(dir: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
   const out: [string, FileSystemHandle][] = [];
-  for await (const e of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) out.push(e);
+  for await (const e of (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries())
+    out.push(e);
   return out;
 }
 
