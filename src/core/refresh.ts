@@ -1,3 +1,4 @@
+import { RECORD_COLLECTIONS } from '../platform/stored_keys';
 import type { TimerHandle } from '../platform';
 import type { Vl } from './vl';
 import {
@@ -294,7 +295,10 @@ export function install_refresh(vl: Vl): void {
         vl.app_shell.launcher.hard_reset();
       else {
         vl.platform.storage.clear();
-        vl.core.restart_app_with_new_visitor();
+        vl.platform.records.clear(RECORD_COLLECTIONS.log_records);
+        vl.platform.records.clear(RECORD_COLLECTIONS.sync_queue, () =>
+          vl.core.restart_app_with_new_visitor(),
+        );
       }
     }
   };

@@ -17,7 +17,7 @@
 import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
-import { STORED } from '../platform/stored_keys';
+import { RECORD_COLLECTIONS, STORED } from '../platform/stored_keys';
 import {
   content_server,
   last_update_md5_url,
@@ -1050,7 +1050,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           return;
         }
         storage.clear();
-        restart();
+        // The unsent log and queue go too; the restart waits for their removal (in call order).
+        platform.records.clear(RECORD_COLLECTIONS.log_records);
+        platform.records.clear(RECORD_COLLECTIONS.sync_queue, () => restart());
       });
     },
 
