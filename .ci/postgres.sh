@@ -54,11 +54,11 @@ vl_pg_start() {
   export DATABASE_URL="postgres://vistalore@127.0.0.1:$port/vistalore_test"
   export VISTALORE_PG_DIR="$dir"
   echo "PostgreSQL test cluster on port $port ($dir)"
-  # Stop the cluster when the CI script ends.
+  # Stop the cluster and remove its folder when the CI script ends.
   if [ ${#run_as[@]} -gt 0 ]; then
-    trap "su postgres -s /bin/sh -c '$q_bin/pg_ctl -D $q_dir/data -m fast stop >/dev/null 2>&1' || true" EXIT
+    trap "su postgres -s /bin/sh -c '$q_bin/pg_ctl -D $q_dir/data -m fast stop >/dev/null 2>&1' || true; rm -rf $q_dir" EXIT
   else
-    trap "$q_bin/pg_ctl -D $q_dir/data -m fast stop >/dev/null 2>&1 || true" EXIT
+    trap "$q_bin/pg_ctl -D $q_dir/data -m fast stop >/dev/null 2>&1 || true; rm -rf $q_dir" EXIT
   fi
 }
 

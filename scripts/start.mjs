@@ -43,9 +43,17 @@ if (demo_at >= 0) {
     console.error('start: --demo-visits takes a seed, e.g. "npm start -- --demo-visits 7"');
     process.exit(2);
   }
+  // `--force` goes on to the demo command: it adds demo visits to a database that holds real ones.
   const demo = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'content-server/src/report/demo_cli.ts', '--seed', seed],
+    [
+      '--import',
+      'tsx',
+      'content-server/src/report/demo_cli.ts',
+      '--seed',
+      seed,
+      ...(args.includes('--force') ? ['--force'] : []),
+    ],
     { stdio: 'inherit', env: process.env },
   );
   if (demo.status !== 0) process.exit(demo.status ?? 1);
@@ -70,7 +78,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/se
 let shown = false;
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  const m = !shown && /listening on (http:\/\/\S+)/.exec(String(chunk));
+  const m = !shown && /listening on (https?:\/\/\S+)/.exec(String(chunk));
   if (m) {
     shown = true;
     console.log(`\nOpen ${m[1]} in Chromium (Ctrl-C stops the server).`);

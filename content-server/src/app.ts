@@ -21,6 +21,7 @@ import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
+import { HSTS_VALUE, load_tls } from './tls.js';
 
 export type { ServerConfig } from './config.js';
 export { load_config } from './config.js';
@@ -90,9 +91,24 @@ export async function build_app(
       `ADMIN_TOKEN must be at least ${MIN_ADMIN_TOKEN_LENGTH} characters (it has ${cfg.admin_token.length}); ` +
         'make one with: openssl rand -hex 32',
     );
+  // Checked before anything is opened: a broken certificate stops the start with the file named.
+  const tls = cfg.tls ? load_tls(cfg.tls) : undefined;
   const storage = options.storage ?? (await open_storage(cfg));
 
+  // HTTPS when the server has a certificate; the instance's type stays the plain one (the same API).
+  const tls_options = (tls ? { https: { cert: tls.cert, key: tls.key } } : {}) as Record<string, never>;
   const app = Fastify({
+    ...tls_options,
+    // Behind a reverse proxy the visitor's address is in X-Forwarded-For; believed only from the
+    // proxies named (a hop count or addresses); off, the connection's address counts.
+    // A hop count is given as a function: the address list is [connection, ...forwarded from the nearest].
+    trustProxy:
+      typeof cfg.trust_proxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(cfg.trust_proxy)
+        : cfg.trust_proxy,
     logger: options.logger ?? (cfg.log_level === 'silent' ? false : { level: cfg.log_level }),
     bodyLimit: FORM_LIMITS.body_bytes,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: false, maxParamLength: 1024 },
@@ -162,7 +178,10 @@ export async function build_app(
   install_form_parser(app);
   await install_compression(app);
 
-  const common_headers = SECURITY_HEADERS;
+  // Over HTTPS the browser is told to keep to it (HSTS); never on plain HTTP, where it is ignored anyway.
+  const common_headers: Record<string, string> = tls
+    ? { ...SECURITY_HEADERS, 'Strict-Transport-Security': HSTS_VALUE }
+    : SECURITY_HEADERS;
   // Guides opened from another origin (for example localhost against 127.0.0.1) may call in; no cookies are used.
   const cors_headers = {
     ...common_headers,

@@ -35,6 +35,30 @@ export interface ServerConfig {
    * record (`staff_service_code` ... `hidden_gesture_doubletaps`, `status_updates`); only those set.
    */
   staff: Record<string, string>;
+  /** HTTPS in the server itself: the certificate and key files (PEM); plain HTTP when unset. */
+  tls?: { cert_file: string; key_file: string };
+  /** With TLS: a second port answering plain HTTP with a redirect to HTTPS; none when unset. */
+  http_redirect_port?: number;
+  /**
+   * Which proxies' forwarded headers are believed (Fastify's trustProxy): false (default, the
+   * connection's address counts), a hop count, or a list of proxy addresses and CIDR ranges.
+   */
+  trust_proxy: false | number | string[];
+}
+
+/** TRUST_PROXY: empty = off; a whole number = hops; otherwise a comma-separated list of addresses or CIDRs. */
+export function parse_trust_proxy(value: string | undefined): false | number | string[] {
+  const v = non_empty(value);
+  if (v === undefined || v === '0' || v.toLowerCase() === 'off') return false;
+  if (/^[0-9]+$/.test(v)) return Number(v);
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+  for (const a of list)
+    if (!/^[0-9a-fA-F:.]+(\/[0-9]{1,3})?$/.test(a) && !/^(loopback|linklocal|uniquelocal)$/.test(a))
+      throw new Error(`TRUST_PROXY takes a hop count or proxy addresses (CIDR allowed), got "${a}"`);
+  return list;
 }
 
 /** Environment variable -> app-info field, with the form each must have. */
@@ -76,6 +100,24 @@ function non_empty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
+function tls_files(env: NodeJS.ProcessEnv): ServerConfig['tls'] {
+  const cert = non_empty(env.TLS_CERT_FILE);
+  const key = non_empty(env.TLS_KEY_FILE);
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together: set both or neither');
+  return { cert_file: path.resolve(repo_root, cert), key_file: path.resolve(repo_root, key) };
+}
+
+function redirect_port(env: NodeJS.ProcessEnv): number | undefined {
+  const v = non_empty(env.HTTP_REDIRECT_PORT);
+  if (v === undefined) return undefined;
+  const n = int_setting(v, 0, 'HTTP_REDIRECT_PORT');
+  if (n > 65535) throw new Error(`HTTP_REDIRECT_PORT out of range: ${n}`);
+  if (!non_empty(env.TLS_CERT_FILE))
+    throw new Error('HTTP_REDIRECT_PORT needs TLS_CERT_FILE and TLS_KEY_FILE');
+  return n;
+}
+
 export function load_config(
   env: NodeJS.ProcessEnv = process.env,
   overrides: Partial<ServerConfig> = {},
@@ -109,6 +151,9 @@ export function load_config(
     log_level: env.LOG_LEVEL || 'warn',
     time_zone,
     staff: staff_settings(env),
+    tls: tls_files(env),
+    http_redirect_port: redirect_port(env),
+    trust_proxy: parse_trust_proxy(env.TRUST_PROXY),
     ...overrides,
   };
 }

@@ -14,10 +14,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_app } from '../src/app.js';
 import { open_sqlite_storage } from '../src/storage/index.js';
 import { database_url, pg_schema_name } from './backends.js';
-import { post_form, start_server_process, url_with_schema, type ServerProcess } from './server_process.js';
+import {
+  LOG,
+  log_load,
+  post_form,
+  start_server_process,
+  url_with_schema,
+  type ServerProcess,
+} from './server_process.js';
 import { form, pack_fixture, visitor_id, type Packed } from './support.js';
 
-const LOG = '/vistalore/vistalore_api/write_log/';
 let packed: Packed;
 beforeAll(async () => {
   packed = await pack_fixture({ with_core: false });
@@ -81,43 +87,6 @@ function pg_place(): Place {
         ['durable-visitor'],
       );
       return new Set(rows.map((r) => r.record_key));
-    },
-  };
-}
-
-/**
- * Sends log batches from several clients until `stop` is set (or a cap on
- * requests is reached) and collects the keys of every acknowledged batch.
- */
-function log_load(origin: string, acked: Set<string>, clients = 8, max_requests = 4000) {
-  let stop = false;
-  let sent = 0;
-  let seq = 0;
-  const one = async () => {
-    while (!stop && sent < max_requests) {
-      sent++;
-      const keys = Array.from({ length: 5 }, () => `${1734912000000 + seq++}_4`);
-      const log_records = Object.fromEntries(
-        keys.map((k) => [
-          k,
-          { action: '4', stop_id: '7', exhibition_id: '1', visitor_id_js: 'durable-visitor' },
-        ]),
-      );
-      try {
-        const r = await post_form(origin, LOG, qs.stringify({ log_records }));
-        if (r.status === 200 && r.json?.status === 'success') for (const k of keys) acked.add(k);
-      } catch {
-        // The server went away mid-request: this batch was not acknowledged.
-        if (stop) return;
-        await new Promise((res) => setTimeout(res, 5));
-      }
-    }
-  };
-  const done = Promise.all(Array.from({ length: clients }, one));
-  return {
-    stop: async () => {
-      stop = true;
-      await done;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import qs from 'qs';
 import { repo_root } from './support.js';
 
 /** A content server in its own process (tests of kills, restarts and several processes). */
@@ -34,7 +35,7 @@ export async function start_server_process(
       reject(new Error(`server did not start: ${out}`));
     }, timeout_ms);
     const check = () => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:[0-9]+)\//.exec(out);
+      const m = /listening on (https?:\/\/127\.0\.0\.1:[0-9]+)\//.exec(out);
       if (m) {
         clearTimeout(t);
         child.stdout!.off('data', check);
@@ -76,4 +77,43 @@ export function url_with_schema(database_url: string, schema: string): string {
   const u = new URL(database_url);
   u.searchParams.set('options', `-c search_path=${schema}`);
   return u.toString();
+}
+
+export const LOG = '/vistalore/vistalore_api/write_log/';
+
+/**
+ * Sends log batches from several clients until `stop` is set (or a cap on
+ * requests is reached) and collects the keys of every acknowledged batch.
+ */
+export function log_load(origin: string, acked: Set<string>, clients = 8, max_requests = 4000) {
+  let stop = false;
+  let sent = 0;
+  let seq = 0;
+  const one = async () => {
+    while (!stop && sent < max_requests) {
+      sent++;
+      const keys = Array.from({ length: 5 }, () => `${1734912000000 + seq++}_4`);
+      const log_records = Object.fromEntries(
+        keys.map((k) => [
+          k,
+          { action: '4', stop_id: '7', exhibition_id: '1', visitor_id_js: 'durable-visitor' },
+        ]),
+      );
+      try {
+        const r = await post_form(origin, LOG, qs.stringify({ log_records }));
+        if (r.status === 200 && r.json?.status === 'success') for (const k of keys) acked.add(k);
+      } catch {
+        // The server went away mid-request: this batch was not acknowledged.
+        if (stop) return;
+        await new Promise((res) => setTimeout(res, 5));
+      }
+    }
+  };
+  const done = Promise.all(Array.from({ length: clients }, one));
+  return {
+    stop: async () => {
+      stop = true;
+      await done;
+    },
+  };
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { afterAll } from 'vitest';
 import qs from 'qs';
 import { build_app } from '../src/app.js';
 import type { ServerConfig } from '../src/config.js';
@@ -39,8 +40,15 @@ export interface Packed {
 }
 
 /** Packs the fixture exhibitions (with a stand-in core bundle) into a temporary dist folder. */
+// Every packed folder of a test file goes when the file's tests are done (apps are closed by then).
+const packed_dirs: string[] = [];
+afterAll(() => {
+  for (const d of packed_dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
 export async function pack_fixture(options: { with_core?: boolean; src_dir?: string } = {}): Promise<Packed> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-server-'));
+  packed_dirs.push(dir);
   const dist_dir = path.join(dir, 'dist');
   const keys_dir = path.join(dir, 'keys');
   fs.mkdirSync(keys_dir, { recursive: true });

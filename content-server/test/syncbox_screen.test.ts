@@ -19,7 +19,9 @@ afterAll(async () => {
 
 describe('the sync box screen', () => {
   it('shows the named video of an exhibition, looping on the box clock, with its script from the box', async () => {
-    const r = await app.inject('/syncbox/screen?video=public/content/vistalore/exhibitions/2/video/zeitraffer.mp4');
+    const r = await app.inject(
+      '/syncbox/screen?video=public/content/vistalore/exhibitions/2/video/zeitraffer.mp4',
+    );
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-type']).toContain('text/html');
     expect(r.body).toContain('src="/vistalore/public/content/vistalore/exhibitions/2/video/zeitraffer.mp4"');

@@ -4,19 +4,19 @@
  * placing cards, effect durations measured in the page, a tap during a
  * transition, and a message box closed through its mask.
  */
-import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { handlebars_precompile } from '../../build/vite-plugin-handlebars';
 import { chromium_path, CHROMIUM_ARGS } from './support/browser';
+import { shots_dir } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import type { Rec } from '../../src/core/content';
 
 const root = resolve(import.meta.dirname, '../..');
 const BASE = '/__e2e_cards__/';
 /** Screenshots to look at; outside test-results/, which every run clears. */
-const SHOTS = process.env.CARDS_SHOTS_DIR ?? resolve(tmpdir(), 'vistalore-cards-e2e');
+const SHOTS = process.env.CARDS_SHOTS_DIR ?? shots_dir('vistalore-cards-e2e');
 
 test.describe.configure({ mode: 'serial' });
 

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { sign_bundle_manifest } from '../../exhibitions/pack.mjs';
 import { launch_profile, set_offline, wait_for_package_cached, type ProfileBrowser } from './support/browser';
+import { shots_dir } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import type { Rec } from '../../src/core/content';
 
@@ -216,7 +217,7 @@ test('first start online: the master record is used and stored, the new bundle i
   const splash = await (await fetch(server.base_url + 'vistalore/get_splashscreen/1')).text();
   await expect.poll(() => read_folder_file(page, 'splashscreen.html')).toBe(splash);
   await expect(page.locator('#splashscreen_card')).toHaveCount(1);
-  await page.screenshot({ path: join(tmpdir(), 'vl-launcher-first-start.png') });
+  await page.screenshot({ path: shots_dir('vistalore-launcher') + 'first-start.png' });
 });
 
 test('first start with the server down: packaged record, stored as the app member alone, core from the seeded bundle, packaged splash', async () => {
@@ -363,7 +364,7 @@ test('a packaged app_info.json that cannot be decoded shows the restart box; a t
   ]);
   expect(await entry_calls(page)).toBe(0);
   const before = await loads(page);
-  await page.screenshot({ path: join(tmpdir(), 'vl-launcher-restart-box.png') });
+  await page.screenshot({ path: shots_dir('vistalore-launcher') + 'restart-box.png' });
   const started = Date.now();
   await box.click();
   await expect.poll(() => loads(page).catch(() => before), { timeout: 10_000 }).toBe(before + 1);

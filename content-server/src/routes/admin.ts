@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { failure_counter } from '../rate_limit.js';
 import type { AppContext } from '../context.js';
 import { error_reply, token_matches } from '../http_basics.js';
 import { StatusCommandBody } from '../schemas/index.js';
@@ -19,23 +20,17 @@ const FAILURE_WINDOW_MS = 60_000;
  */
 export function register_admin(app: FastifyInstance, ctx: AppContext): void {
   // Wrong tokens per address: guessing is slowed to a few tries a minute.
-  const failures = new Map<string, { count: number; until: number }>();
+  const wrong_tokens = failure_counter(FAILURES_ALLOWED, FAILURE_WINDOW_MS);
   app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       if (!ctx.config.admin_token) return error_reply(reply, 404, 'Not found');
-      const now = Date.now();
-      const seen = failures.get(req.ip);
-      if (seen && seen.until <= now) failures.delete(req.ip);
-      else if (seen && seen.count >= FAILURES_ALLOWED) {
-        reply.header('Retry-After', String(Math.ceil((seen.until - now) / 1000)));
+      const wait_s = wrong_tokens.blocked(req.ip);
+      if (wait_s > 0) {
+        reply.header('Retry-After', String(wait_s));
         return error_reply(reply, 429, 'Too many wrong tokens; try again later');
       }
       if (!token_matches(req.headers.authorization, ctx.config.admin_token)) {
-        const f = failures.get(req.ip) ?? { count: 0, until: now + FAILURE_WINDOW_MS };
-        f.count++;
-        failures.set(req.ip, f);
-        // The table stays small whatever the number of addresses: the oldest entries go first.
-        if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
+        wrong_tokens.failed(req.ip);
         reply.header('WWW-Authenticate', 'Bearer');
         return error_reply(reply, 401, 'ACCESS_DENIED');
       }

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failure_counter } from '../rate_limit.js';
 import type { AppContext } from '../context.js';
 import { error_reply, token_matches } from '../http_basics.js';
 import { exhibition_texts } from '../report/content.js';
@@ -52,31 +53,6 @@ const esc = (s: unknown) =>
 /** Wrong tokens from one address within a window, before the sign-in refuses it for the rest of it. */
 const FAILURES_ALLOWED = 5;
 const FAILURE_WINDOW_MS = 60_000;
-
-/** Counts wrong tokens per address; the table stays small whatever the number of addresses. */
-function failure_counter(allowed: number, window_ms: number) {
-  const failures = new Map<string, { count: number; until: number }>();
-  return {
-    /** Seconds the address must still wait, or 0. */
-    blocked(ip: string): number {
-      const now = Date.now();
-      const seen = failures.get(ip);
-      if (!seen) return 0;
-      if (seen.until <= now) {
-        failures.delete(ip);
-        return 0;
-      }
-      return seen.count >= allowed ? Math.ceil((seen.until - now) / 1000) : 0;
-    },
-    failed(ip: string): void {
-      const now = Date.now();
-      const f = failures.get(ip) ?? { count: 0, until: now + window_ms };
-      f.count++;
-      failures.set(ip, f);
-      if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
-    },
-  };
-}
 
 function pick_lang(req: FastifyRequest, asked?: string): ReportLang {
   if (asked === 'de' || asked === 'en') return asked;

@@ -3,8 +3,8 @@
  * server, for the browser tests of the app's screens: a fresh server and
  * browser profile per test, opening the guide in German, waiting for cards.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './browser';
 import { start_content_server, type ContentServer, type StartOptions } from './server';
@@ -14,13 +14,15 @@ export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1024, height: 768 };
 
 /**
- * The folder (ending in "/") for a spec's screenshots: SHOTS_DIR, else one in
- * the temporary folder, outside test-results/, which Playwright empties at the
- * start of every run.
+ * The folder (ending in "/") for a spec's screenshots: SHOTS_DIR, else
+ * `test-results/shots/<name>/` of this checkout (beside the runs' own folders, so
+ * that two checkouts on one machine never share one).
  */
 export function shots_dir(name: string): string {
-  return (process.env.SHOTS_DIR ?? join(tmpdir(), name)) + '/';
+  return (process.env.SHOTS_DIR ?? join(repo_root, 'test-results', 'shots', name)) + '/';
 }
+
+const repo_root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface Guide {
   readonly server: ContentServer;

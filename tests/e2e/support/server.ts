@@ -33,8 +33,18 @@ export interface StartOptions {
   timeout_ms?: number;
 }
 
+// Data folders made here are removed when the test worker ends (a test may restart a server on one).
+const made_dirs: string[] = [];
+process.once('exit', () => {
+  for (const d of made_dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
 export async function start_content_server(opts: StartOptions = {}): Promise<ContentServer> {
-  const data_dir = opts.data_dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vl-e2e-server-'));
+  let data_dir = opts.data_dir;
+  if (!data_dir) {
+    data_dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-e2e-server-'));
+    made_dirs.push(data_dir);
+  }
   fs.mkdirSync(data_dir, { recursive: true });
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.DATABASE_URL;
@@ -66,7 +76,7 @@ export async function start_content_server(opts: StartOptions = {}): Promise<Con
       reject(new Error(`content server did not start within ${opts.timeout_ms ?? 20_000} ms:\n${out}`));
     }, opts.timeout_ms ?? 20_000);
     const check = () => {
-      const m = /listening on (http:\/\/127\.0\.0\.1:[0-9]+)\//.exec(out);
+      const m = /listening on (https?:\/\/127\.0\.0\.1:[0-9]+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
         child.stdout!.off('data', check);
