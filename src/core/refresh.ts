@@ -233,6 +233,18 @@ export function install_refresh(vl: Vl): void {
     call(vl, 'submit_data');
     call(vl, 'submit_log');
 
+    // The start-up's server time and file list, when they did not come at the start.
+    if (vl.data_connection && !connections_prevented(vl)) {
+      if (vl.temp.timestamp_sync_pending) {
+        vl.temp.timestamp_sync_pending = false;
+        vl.core.sync_timestamp();
+      }
+      if (vl.temp.active_files_pending) {
+        vl.temp.active_files_pending = false;
+        call(vl, 'load_active_files');
+      }
+    }
+
     const idle_limit = Number(setting(vl, 'sleeping_mode_timeout_seconds', 300));
     if (server_s(vl) > Number(vl.last_user_action) + idle_limit && !vl.visitor_is_sleeping)
       core.set_sleeping_mode(true);

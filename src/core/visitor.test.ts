@@ -261,7 +261,11 @@ describe('the action log', () => {
     b.vl.core.log_visitor_action('21', { searchterm: 'abc' });
     b.vl.core.log_visitor_sleeping_mode(true);
     vi.advanceTimersByTime(1);
-    expect(records_of(b, 'log_records').map((r) => r.action).sort()).toEqual(['2', '21']);
+    expect(
+      records_of(b, 'log_records')
+        .map((r) => r.action)
+        .sort(),
+    ).toEqual(['2', '21']);
     expect(put).toHaveBeenCalledTimes(1);
     expect(b.platform.storage.get('log_records')).toBeNull();
   });

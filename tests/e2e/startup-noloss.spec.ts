@@ -213,8 +213,10 @@ async function week_offline(page: Page) {
       for (const e of list.getEntries()) w.__long_tasks.push(e.duration);
     }).observe({ type: 'longtask' });
     // The observer sees a task that blocks for 80 ms (then the count starts from nothing).
-    const t = performance.now();
-    while (performance.now() - t < 80);
+    setTimeout(() => {
+      const t = performance.now();
+      while (performance.now() - t < 80);
+    }, 0);
   });
   await page.waitForFunction(() => (window as unknown as { __long_tasks: number[] }).__long_tasks.length > 0);
   await page.evaluate(() => ((window as unknown as { __long_tasks: number[] }).__long_tasks = []));
