@@ -154,6 +154,15 @@ describe('init_globals: the launcher record', () => {
     },
   );
 
+  it('a shell that fell back to the plain page reads from the server its app-info record names', () => {
+    const { vl } = make_test_vl({
+      platform: { facts: { is_native_app: false } },
+      app_info: { base_url: 'http://museum.test/vistalore/' },
+      set_base_url: false,
+    });
+    expect(vl.base_url).toBe('http://museum.test/vistalore/');
+  });
+
   it('copies the connection flag and the prevention of server connections from the launcher', () => {
     const { vl } = make_test_vl({
       app_shell: { data_connection: false, prevent_all_server_connections: true },

@@ -363,6 +363,11 @@ export function install_globals(vl: Vl): void {
       vl.data_connection = true;
       if (options.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
+      // A shell that fell back to the plain page (no content folder) knows the server from its
+      // app-info record; a static copy reads relative to its page instead.
+      const base = launcher_shell.app_info?.base_url;
+      if (options.is_static_app !== true && options.base_url === undefined && typeof base === 'string')
+        vl.base_url = base;
     }
   };
 

@@ -69,7 +69,7 @@ export function request_timeout(vl: Vl): number {
 }
 
 /** Time-out of the start-up's own requests after the launcher started without a server. */
-export const STARTED_OFFLINE_TIMEOUT_MS = 2000;
+export const STARTED_OFFLINE_TIMEOUT_MS = 1000;
 
 /**
  * The time-out of a request the start-up makes (server time, the server's

@@ -347,7 +347,7 @@ describe('check_for_outstanding_migrations', () => {
 });
 
 describe('a start after the launcher found no server', () => {
-  it('asks for the server time and the file list with a 2 s time-out, and again on a refresh tick once online', async () => {
+  it('asks for the server time and the file list with a 1 s time-out, and again on a refresh tick once online', async () => {
     const { vl, platform } = make_test_vl({ app_shell: { data_connection: false } });
     install_content(vl);
     install_visitor(vl);
@@ -362,12 +362,12 @@ describe('a start after the launcher found no server', () => {
     );
     vl.core.sync_timestamp();
     vl.core.load_active_files();
-    await vi.advanceTimersByTimeAsync(2100);
+    await vi.advanceTimersByTimeAsync(1100);
     const asked = () =>
       platform.http.requests.map((r) => [r.url.split('?')[0].split('/').slice(-2).join('/'), r.timeout_ms]);
     expect(asked()).toEqual([
-      ['vistalore/get_timestamp', 2000],
-      ['get_active_files/1', 2000],
+      ['vistalore/get_timestamp', 1000],
+      ['get_active_files/1', 1000],
     ]);
     expect(vl.finished_loading_filelist).toBe(true);
     expect(vl.timestamp_client_diff).toBe(0);

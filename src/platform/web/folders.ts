@@ -46,6 +46,13 @@ export class WebFolders implements ContentFolders {
       return err('invalid_path', `Invalid folder name: ${name}`);
     if (!OpfsTree.available()) return err('unsupported', 'This browser offers no Origin Private File System');
     try {
+      await this.tree.root();
+    } catch (e) {
+      // A browser that has the interface and refuses it (a SecurityError, e.g. in a private
+      // window or with site data blocked) is no better than one without it.
+      return err('unsupported', `The browser refuses the Origin Private File System: ${String(e)}`);
+    }
+    try {
       await this.tree.dir(name, true);
     } catch (e) {
       return fs_error(e, `Opening content folder ${name}`);
