@@ -29,7 +29,8 @@ const LAYERS = {
   widgets: [...any_of('core', 'widgets'), IFACE],
   cards: [...any_of('core', 'server', 'files', 'widgets', 'cards'), IFACE],
   media: [...any_of('core', 'server', 'syncbox', 'files', 'widgets', 'cards', 'media'), IFACE],
-  notifications: [...any_of('core', 'server', 'widgets', 'cards', 'notifications'), IFACE],
+  // (and the markup rules of notices, which the content server applies as well)
+  notifications: [...any_of('core', 'server', 'widgets', 'cards', 'notifications'), IFACE, '^content-server/src/shared/'],
   // the client of the content server: platform interfaces and the server's schema module only
   server: [folder('server'), IFACE, '^content-server/src/schemas/'],
   // the client of the exhibition's sync box, a peer of its own: platform interfaces only
@@ -43,7 +44,7 @@ const LAYERS = {
   'platform/memory': [...any_of('platform/memory', 'platform/dom'), IFACE],
   'platform/contract': [folder('platform/contract'), IFACE],
   launcher: [...any_of('launcher', 'server', 'platform/web', 'platform/dom'), IFACE],
-  sw: [...any_of('sw', 'platform/web'), IFACE],
+  sw: [...any_of('sw', 'platform/web'), IFACE, '^content-server/src/schemas/start_address\\.ts$'],
   app: [...any_of('app', 'core', 'files', 'widgets', 'cards', 'media', 'notifications', 'server', 'custom'), IFACE],
 };
 
@@ -56,6 +57,12 @@ const allowed = [
     from: { path: '^content-server/src/schemas/' },
     to: { path: ['^content-server/src/schemas/', '^node_modules/@sinclair/typebox/'] },
   },
+  // code the content server shares with the guide (beyond the schemas): itself and its one parser
+  {
+    from: { path: '^content-server/src/shared/' },
+    to: { path: ['^content-server/src/shared/', '^node_modules/'] },
+  },
+  { from: { path: '^content-server/src/shared/' }, to: { dependencyTypes: ['npm'] } },
   // platform interfaces see only each other
   { from: { path: IFACE }, to: { path: IFACE } },
   // the core bundle's entry: its composition root, the contract and the shell types

@@ -198,6 +198,203 @@ function default_base_url(env) {
   return `http://${host}:${port}/vistalore/`;
 }
 
+function write_out(file, data, moddate) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (Buffer.isBuffer(data) || typeof data === 'string') fs.writeFileSync(file, data);
+  else fs.copyFileSync(data.copy_from, file);
+  fs.utimesSync(file, moddate, moddate);
+}
+
+/** Orders "/"-separated paths folder by folder, as a walk of the folders sorted by name visits them. */
+export function compare_paths(a, b) {
+  const pa = a.split('/');
+  const pb = b.split('/');
+  for (let i = 0; i < Math.min(pa.length, pb.length); i++) {
+    if (pa[i] === pb[i]) continue;
+    // A file sorts among its folder's entries by its name; a folder by its own name.
+    return pa[i] < pb[i] ? -1 : 1;
+  }
+  return pa.length - pb.length;
+}
+
+/**
+ * Packs ONE exhibition source into `out_dir` in the server's exhibition folder shape
+ * (`dist/exhibitions/<id>/`): every file with its flags and moddate, the served JSON files, the
+ * system bundle, `file_manifest.json`, `app.json` and `splashscreen.html`. The build calls it for
+ * each exhibition of `exhibitions/`; the content server calls it to publish a studio version.
+ *
+ * `src`: `{ id, manifest, content, stops, translations, files }` (`files`: url -> absolute path of
+ * the exhibition's own files). `opts`:
+ * - `shared_files`: `[url, abs]` of files every exhibition carries (flagged system and ipa);
+ * - `lazy_modules`: `[file name, bytes]` of the modules the core loads when first used;
+ * - `bundle`: `{ js, css, key }` to sign the core bundle here, or `{ from_dir, moddates }` to take
+ *   the already signed bundle files (with their `.sig` and `.manifest`) from a built exhibition
+ *   folder, with the moddate the build gave them; null packs without the system bundle;
+ * - `moddate_for(url, sha256)`: the file's moddate (kept while its content stays the same);
+ * - `keep_ipa(url, sha256, moddate)`: whether a file flagged `ipa` may keep the flag (the package
+ *   holds the same content);
+ * - `place(target, item, sha256, moddate)`: writes one file (default: a copy with its moddate);
+ * - `on_entry(url, item, sha256, moddate, flags)`, `on_bundle_manifest(file, text)`: the package's hooks;
+ * - `log`.
+ * Returns `{ entries, app_record, splash }`.
+ */
+export async function pack_exhibition(src, out_dir, opts) {
+  const { id, manifest, content, translations } = src;
+  const log = opts.log ?? console;
+  let stops = src.stops;
+  if (!stops || typeof stops !== 'object' || !('stops' in stops)) stops = { stops };
+  fs.mkdirSync(out_dir, { recursive: true });
+  const place =
+    opts.place ?? ((target, item, _hash, moddate) => write_out(target, item.data ?? { copy_from: item.abs }, moddate));
+
+  // Source files with their flags, in order: shared files, then the exhibition's own.
+  /** @type {Map<string, { abs?: string, data?: Buffer, flags: Record<string,string>, package_data?: Buffer, moddate?: number }>} */
+  const files = new Map();
+  const add = (url, item) => {
+    const parts = url.split('/');
+    if (
+      !url.startsWith('public/') ||
+      parts.some((p) => p === '' || p === '.' || p === '..' || !NAME_RE.test(p))
+    )
+      fail(
+        `exhibition ${id}: file name not allowed: "${url}" (below public/, letters, digits, _ - . only)`,
+      );
+    files.set(url, item);
+  };
+  for (const [url, abs] of opts.shared_files ?? []) add(url, { abs, flags: { system: '1', ipa: '1' } });
+  for (const url of [...src.files.keys()].sort(compare_paths))
+    add(url, { abs: src.files.get(url), flags: files.get(url)?.flags ?? {} });
+
+  // Rules of the manifest.
+  const rules = as_list(manifest.rules);
+  rules.forEach((rule, i) => {
+    const where = `exhibition ${id}, rule ${i + 1}`;
+    const match = as_list(rule.match ?? rule.files).map(glob_to_regexp);
+    const exclude = as_list(rule.exclude).map(glob_to_regexp);
+    const set = as_list(rule.flags);
+    const unset = as_list(rule.unset);
+    if (match.length === 0) fail(`${where}: "match" is missing`);
+    for (const f of [...set, ...unset]) if (!FLAG_RE.test(f)) fail(`${where}: unknown flag "${f}"`);
+    let hits = 0;
+    for (const [url, item] of files) {
+      if (!match.some((r) => r.test(url)) || exclude.some((r) => r.test(url))) continue;
+      hits++;
+      for (const f of set) {
+        item.flags[f] = '1';
+        if (f.startsWith('dp_')) item.flags.dp = '1';
+      }
+      for (const f of unset) delete item.flags[f];
+    }
+    if (hits === 0) log.warn(`pack: ${where} matches no file`);
+  });
+
+  // Generated files: served forms of content, stops and translations, the status file, the bundle.
+  const served = (data) => Buffer.from(JSON.stringify({ message: '', status: 'success', data }));
+  const sys = () => ({ system: '1', ipa: '1' });
+  add(`public/content_${id}.json`, { data: served(content), flags: sys() });
+  add(`public/content_stops_${id}.json`, { data: served(stops), flags: sys() });
+  add(`public/translations_${id}.json`, {
+    data: served(translations),
+    package_data: Buffer.from(JSON.stringify(translations)),
+    flags: sys(),
+  });
+  add('public/system/vistalore/status', { data: Buffer.from('1'), flags: sys() });
+  // The modules the core loads when first used: in the package (for offline use), not copied at the start.
+  for (const [file, data] of opts.lazy_modules ?? []) add(`${LAZY_DIR}${file}`, { data, flags: { ipa: '1' } });
+  const bundle = opts.bundle ?? null;
+  let bundle_css = null;
+  if (bundle && bundle.from_dir) {
+    // A publish: the build's signed bundle files as they are, with the build's moddate.
+    for (const file of [BUNDLE_JS(id), BUNDLE_CSS(id)]) {
+      const abs = path.join(bundle.from_dir, file);
+      if (!fs.existsSync(abs)) continue;
+      add(file, { abs, flags: sys(), moddate: bundle.moddates.get(file) });
+      if (file === BUNDLE_CSS(id)) bundle_css = fs.readFileSync(abs);
+    }
+  } else if (bundle) {
+    add(BUNDLE_JS(id), { data: bundle.js, flags: sys() });
+    add(BUNDLE_CSS(id), { data: bundle.css, flags: sys() });
+    bundle_css = bundle.css;
+  }
+
+  // Fonts that no style sheet of the bundle or the exhibition names are of no use
+  // to any page: they stay on the server, out of the package and the start-up download.
+  const styles = [bundle_css?.toString('utf8') ?? ''];
+  for (const [url, item] of files)
+    if (url.endsWith('.css')) styles.push((item.data ?? fs.readFileSync(item.abs)).toString('utf8'));
+  for (const [url, item] of files) {
+    if (!FONT_RE.test(url)) continue;
+    const name = url.slice(url.lastIndexOf('/') + 1);
+    if (styles.some((css) => css.includes(name))) continue;
+    if (item.flags.ipa || item.flags.system)
+      log.log(`pack: exhibition ${id}: ${url} is used by no style sheet; not packaged`);
+    for (const f of ['ipa', 'system', 'download_on_start']) delete item.flags[f];
+  }
+
+  const entries = [];
+  const moddate_of = new Map();
+  for (const [url, item] of files) {
+    const hash = item.data ? sha256(item.data) : hash_file(item.abs);
+    const moddate = item.moddate ?? opts.moddate_for(url, hash);
+    moddate_of.set(url, moddate);
+    const target = path.join(out_dir, url);
+    place(target, item, hash, moddate);
+    const size = fs.statSync(target).size;
+    const flags = { ...item.flags, [`E_${id}`]: '1' };
+    if (flags.ipa === '1' && opts.keep_ipa && !opts.keep_ipa(url, hash, moddate)) delete flags.ipa;
+    entries.push({ url, size, moddate, ...flags });
+    opts.on_entry?.(url, item, hash, moddate, flags);
+  }
+  if (bundle && bundle.from_dir) {
+    for (const file of [BUNDLE_JS(id), BUNDLE_CSS(id)]) {
+      if (!files.has(file)) continue;
+      for (const ext of ['.sig', '.manifest']) {
+        const abs = path.join(bundle.from_dir, `${file}${ext}`);
+        if (fs.existsSync(abs)) fs.copyFileSync(abs, path.join(out_dir, `${file}${ext}`));
+      }
+    }
+  } else if (bundle) {
+    fs.writeFileSync(path.join(out_dir, `${BUNDLE_JS(id)}.sig`), sign_bundle(bundle.js, bundle.key));
+    fs.writeFileSync(path.join(out_dir, `${BUNDLE_CSS(id)}.sig`), sign_bundle(bundle.css, bundle.key));
+    for (const [file, data] of [
+      [BUNDLE_JS(id), bundle.js],
+      [BUNDLE_CSS(id), bundle.css],
+    ]) {
+      const text = sign_bundle_manifest(file, moddate_of.get(file), data, bundle.key);
+      fs.writeFileSync(path.join(out_dir, `${file}.manifest`), text);
+      opts.on_bundle_manifest?.(file, text);
+    }
+  }
+
+  const app = manifest.app ?? {};
+  if (app.keyword !== undefined && !/^[a-z0-9_-]{1,64}$/.test(String(app.keyword)))
+    fail(`exhibition ${id}: app keyword "${app.keyword}" must be lower case letters, digits, _ or -`);
+  const app_record = {
+    keyword: app.keyword ? String(app.keyword) : undefined,
+    id: String(app.id ?? id),
+    exhibition_id: id,
+    is_inhouse_app: String(app.is_inhouse_app ?? '0'),
+    all_content_in_ipawww: String(app.all_content_in_ipawww ?? '0'),
+  };
+  fs.writeFileSync(path.join(out_dir, 'app.json'), JSON.stringify(app_record, null, 2));
+  fs.writeFileSync(
+    path.join(out_dir, 'file_manifest.json'),
+    JSON.stringify({ exhibition_id: id, files: entries }, null, 1),
+  );
+
+  let splash_file = null;
+  if (manifest.splash_image) {
+    splash_file = files.get(manifest.splash_image)?.abs ?? null;
+    if (!splash_file)
+      log.warn(
+        `pack: exhibition ${id}: splash_image "${manifest.splash_image}" is not a file of the exhibition`,
+      );
+  }
+  const splash = splash_markup(await splash_picture(splash_file, log));
+  fs.writeFileSync(path.join(out_dir, 'splashscreen.html'), splash);
+  return { entries, app_record, splash };
+}
+
 /**
  * Packs every exhibition. Returns a summary per exhibition (for tests and the log).
  * @param {{ src_dir?: string, dist_dir?: string, state_file?: string, core_dir?: string, lazy_dir?: string,
@@ -270,7 +467,7 @@ export async function pack(opts = {}) {
     : [];
 
   const shared_root = path.join(src_dir, 'shared', 'files');
-  const shared_files = walk(shared_root);
+  const shared_files = walk(shared_root).map((url) => [url, path.join(shared_root, url)]);
 
   // Both outputs are rebuilt whole, so that files removed from the sources disappear.
   fs.rmSync(path.join(dist_dir, 'exhibitions'), { recursive: true, force: true });
@@ -283,164 +480,47 @@ export async function pack(opts = {}) {
   const summaries = [];
   let packaged_app = null;
 
-  const write_out = (file, data, moddate) => {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    if (Buffer.isBuffer(data) || typeof data === 'string') fs.writeFileSync(file, data);
-    else fs.copyFileSync(data.copy_from, file);
-    fs.utimesSync(file, moddate, moddate);
-  };
-
   for (const id of order) {
     const ex_dir = path.join(src_dir, id);
     const manifest = read_json(path.join(ex_dir, 'manifest.json'));
     const content = read_json(path.join(ex_dir, 'content.json'));
-    let stops = read_json(path.join(ex_dir, 'stops.json'), { stops: {} });
-    if (!stops || typeof stops !== 'object' || !('stops' in stops)) stops = { stops };
+    const stops = read_json(path.join(ex_dir, 'stops.json'), { stops: {} });
     const translations = read_json(path.join(ex_dir, 'translations.json'), {});
-    const out_dir = path.join(dist_dir, 'exhibitions', id);
-    fs.mkdirSync(out_dir, { recursive: true });
-
-    // Source files with their flags, in order: shared files, then the exhibition's own.
-    /** @type {Map<string, { abs?: string, data?: Buffer, flags: Record<string,string>, package_data?: Buffer }>} */
-    const files = new Map();
-    const add = (url, item) => {
-      const parts = url.split('/');
-      if (
-        !url.startsWith('public/') ||
-        parts.some((p) => p === '' || p === '.' || p === '..' || !NAME_RE.test(p))
-      )
-        fail(
-          `exhibition ${id}: file name not allowed: "${url}" (below public/, letters, digits, _ - . only)`,
-        );
-      files.set(url, item);
-    };
-    for (const url of shared_files)
-      add(url, { abs: path.join(shared_root, url), flags: { system: '1', ipa: '1' } });
-    for (const url of walk(path.join(ex_dir, 'files')))
-      add(url, { abs: path.join(ex_dir, 'files', url), flags: files.get(url)?.flags ?? {} });
-
-    // Rules of the manifest.
-    const rules = as_list(manifest.rules);
-    rules.forEach((rule, i) => {
-      const where = `exhibition ${id}, rule ${i + 1}`;
-      const match = as_list(rule.match ?? rule.files).map(glob_to_regexp);
-      const exclude = as_list(rule.exclude).map(glob_to_regexp);
-      const set = as_list(rule.flags);
-      const unset = as_list(rule.unset);
-      if (match.length === 0) fail(`${where}: "match" is missing`);
-      for (const f of [...set, ...unset]) if (!FLAG_RE.test(f)) fail(`${where}: unknown flag "${f}"`);
-      let hits = 0;
-      for (const [url, item] of files) {
-        if (!match.some((r) => r.test(url)) || exclude.some((r) => r.test(url))) continue;
-        hits++;
-        for (const f of set) {
-          item.flags[f] = '1';
-          if (f.startsWith('dp_')) item.flags.dp = '1';
-        }
-        for (const f of unset) delete item.flags[f];
-      }
-      if (hits === 0) log.warn(`pack: ${where} matches no file`);
-    });
-
-    // Generated files: served forms of content, stops and translations, the status file, the bundle.
-    const served = (data) => Buffer.from(JSON.stringify({ message: '', status: 'success', data }));
-    const sys = () => ({ system: '1', ipa: '1' });
-    add(`public/content_${id}.json`, { data: served(content), flags: sys() });
-    add(`public/content_stops_${id}.json`, { data: served(stops), flags: sys() });
-    add(`public/translations_${id}.json`, {
-      data: served(translations),
-      package_data: Buffer.from(JSON.stringify(translations)),
-      flags: sys(),
-    });
-    add('public/system/vistalore/status', { data: Buffer.from('1'), flags: sys() });
-    // The modules the core loads when first used: in the package (for offline use), not copied at the start.
-    for (const [file, data] of lazy_modules) add(`${LAZY_DIR}${file}`, { data, flags: { ipa: '1' } });
-    if (bundle_js) {
-      add(BUNDLE_JS(id), { data: bundle_js, flags: sys() });
-      add(BUNDLE_CSS(id), { data: bundle_css, flags: sys() });
-    }
-
-    // Fonts that no style sheet of the bundle or the exhibition names are of no use
-    // to any page: they stay on the server, out of the package and the start-up download.
-    const styles = [bundle_css?.toString('utf8') ?? ''];
-    for (const [url, item] of files)
-      if (url.endsWith('.css')) styles.push((item.data ?? fs.readFileSync(item.abs)).toString('utf8'));
-    for (const [url, item] of files) {
-      if (!FONT_RE.test(url)) continue;
-      const name = url.slice(url.lastIndexOf('/') + 1);
-      if (styles.some((css) => css.includes(name))) continue;
-      if (item.flags.ipa || item.flags.system)
-        log.log(`pack: exhibition ${id}: ${url} is used by no style sheet; not packaged`);
-      for (const f of ['ipa', 'system', 'download_on_start']) delete item.flags[f];
-    }
-
-    const entries = [];
-    const moddate_of = new Map();
-    for (const [url, item] of files) {
-      const hash = item.data ? sha256(item.data) : hash_file(item.abs);
-      const moddate = moddate_for(`${id}:${url}`, hash);
-      moddate_of.set(url, moddate);
-      const target = path.join(out_dir, url);
-      write_out(target, item.data ?? { copy_from: item.abs }, moddate);
-      const size = fs.statSync(target).size;
-      const flags = { ...item.flags, [`E_${id}`]: '1' };
-      // Another exhibition's file counts as packaged only when the package holds the same content.
-      if (id !== packaged_id && flags.ipa === '1' && pkg_seen.get(url) !== hash) delete flags.ipa;
-      entries.push({ url, size, moddate, ...flags });
-      if (id === packaged_id && flags.ipa === '1' && !pkg_seen.has(url)) {
-        pkg_seen.set(url, hash);
-        const pkg_target = path.join(pkg_dir, url);
-        write_out(pkg_target, item.package_data ?? item.data ?? { copy_from: item.abs }, moddate);
-        pkg_entries.push({ url, size: fs.statSync(pkg_target).size, moddate, ...flags });
-      }
-    }
-    if (bundle_js) {
-      fs.writeFileSync(path.join(out_dir, `${BUNDLE_JS(id)}.sig`), sign_bundle(bundle_js, key));
-      fs.writeFileSync(path.join(out_dir, `${BUNDLE_CSS(id)}.sig`), sign_bundle(bundle_css, key));
-      for (const [file, data] of [
-        [BUNDLE_JS(id), bundle_js],
-        [BUNDLE_CSS(id), bundle_css],
-      ]) {
-        const manifest = sign_bundle_manifest(file, moddate_of.get(file), data, key);
-        fs.writeFileSync(path.join(out_dir, `${file}.manifest`), manifest);
+    const own = new Map(walk(path.join(ex_dir, 'files')).map((url) => [url, path.join(ex_dir, 'files', url)]));
+    const is_packaged = id === packaged_id;
+    const r = await pack_exhibition(
+      { id, manifest, content, stops, translations, files: own },
+      path.join(dist_dir, 'exhibitions', id),
+      {
+        shared_files,
+        lazy_modules,
+        bundle: bundle_js ? { js: bundle_js, css: bundle_css, key } : null,
+        moddate_for: (url, hash) => moddate_for(`${id}:${url}`, hash),
+        // Another exhibition's file counts as packaged only when the package holds the same content.
+        keep_ipa: (url, hash) => is_packaged || pkg_seen.get(url) === hash,
+        on_entry: is_packaged
+          ? (url, item, hash, moddate, flags) => {
+              if (flags.ipa !== '1' || pkg_seen.has(url)) return;
+              pkg_seen.set(url, hash);
+              const pkg_target = path.join(pkg_dir, url);
+              write_out(pkg_target, item.package_data ?? item.data ?? { copy_from: item.abs }, moddate);
+              pkg_entries.push({ url, size: fs.statSync(pkg_target).size, moddate, ...flags });
+            }
+          : undefined,
         // The packaged bundle carries its manifest too: the guide then knows its version from the start.
-        if (id === packaged_id && pkg_seen.has(file))
-          fs.writeFileSync(path.join(pkg_dir, `${file}.manifest`), manifest);
-      }
-    }
-
-    const app = manifest.app ?? {};
-    if (app.keyword !== undefined && !/^[a-z0-9_-]{1,64}$/.test(String(app.keyword)))
-      fail(`exhibition ${id}: app keyword "${app.keyword}" must be lower case letters, digits, _ or -`);
-    const app_record = {
-      keyword: app.keyword ? String(app.keyword) : undefined,
-      id: String(app.id ?? id),
-      exhibition_id: id,
-      is_inhouse_app: String(app.is_inhouse_app ?? '0'),
-      all_content_in_ipawww: String(app.all_content_in_ipawww ?? '0'),
-    };
-    fs.writeFileSync(path.join(out_dir, 'app.json'), JSON.stringify(app_record, null, 2));
-    fs.writeFileSync(
-      path.join(out_dir, 'file_manifest.json'),
-      JSON.stringify({ exhibition_id: id, files: entries }, null, 1),
+        on_bundle_manifest: is_packaged
+          ? (file, text) => {
+              if (pkg_seen.has(file)) fs.writeFileSync(path.join(pkg_dir, `${file}.manifest`), text);
+            }
+          : undefined,
+        log,
+      },
     );
-
-    let splash_file = null;
-    if (manifest.splash_image) {
-      splash_file = files.get(manifest.splash_image)?.abs ?? null;
-      if (!splash_file)
-        log.warn(
-          `pack: exhibition ${id}: splash_image "${manifest.splash_image}" is not a file of the exhibition`,
-        );
-    }
-    const splash = splash_markup(await splash_picture(splash_file, log));
-    fs.writeFileSync(path.join(out_dir, 'splashscreen.html'), splash);
-
-    if (id === packaged_id) packaged_app = { record: app_record, splash };
+    if (is_packaged) packaged_app = { record: r.app_record, splash: r.splash };
     summaries.push({
       id,
-      files: entries.length,
-      packaged: entries.filter((e) => e.ipa === '1').length,
+      files: r.entries.length,
+      packaged: r.entries.filter((e) => e.ipa === '1').length,
       bundle: !!bundle_js,
     });
   }

@@ -6,7 +6,7 @@
 // Prints one line per problem and a summary line; exits 1 on any problem.
 //
 //   npx tsx exhibitions/validate.ts [exhibitions folder]
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, readFileSync, readSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -135,7 +135,69 @@ export interface Exhibition {
   manifest: Rec;
   /** relative server path -> flags */
   files: Map<string, Set<string>>;
+  /** relative server path -> where its bytes are (absent for a checked copy made in memory) */
+  paths?: Map<string, string>;
   bytes: number;
+}
+
+/** One finding of the check: an error refuses a publish, a warning asks once. */
+export interface Problem {
+  level: 'error' | 'warning';
+  /** The record's place in the source, e.g. `stops.2.17.images[0]` */
+  where: string;
+  message: string;
+}
+
+/**
+ * How strictly the check runs. `repository` (the CLI and the build) holds the seed exhibitions to
+ * every rule, including what the fixtures promise the tests (the saints' app's reach, texts the
+ * guide's fallbacks are shown with); `publish` checks what a museum's exhibition needs to work on
+ * the devices: those fixture rules become warnings, and it adds the publish limits.
+ */
+export interface CheckOptions {
+  mode: 'repository' | 'publish';
+  /** Largest single file and largest exhibition (bytes); publish only. */
+  limits?: { file_bytes: number; exhibition_bytes: number };
+}
+
+/** The limits of a publish: a file the devices download in one piece, the exhibition as a whole. */
+export const PUBLISH_LIMITS = { file_bytes: 512 * 1024 * 1024, exhibition_bytes: 4 * 1024 * 1024 * 1024 };
+
+/** What a file named by a record must be, by the field that names it. */
+type FileKind = 'image' | 'audio' | 'video' | 'subtitle';
+const KIND_EXT: Record<FileKind, RegExp> = {
+  image: /\.(jpe?g|png|webp|gif|svg)$/i,
+  audio: /\.(mp3|m4a|aac|ogg|oga|wav)$/i,
+  video: /\.(mp4|m4v|webm|mov)$/i,
+  subtitle: /\.vtt$/i,
+};
+
+/** Whether a file's first bytes fit its kind (a picture that is really a text file is refused). */
+export function bytes_fit_kind(kind: FileKind, head: Buffer, name: string): boolean {
+  const at = (sig: number[], off = 0) => sig.every((b, i) => head[off + i] === b);
+  const text = head.toString('latin1');
+  switch (kind) {
+    case 'image':
+      if (/\.svg$/i.test(name)) return /<svg[\s>]/i.test(head.toString('utf8'));
+      return at([0xff, 0xd8, 0xff]) || at([0x89, 0x50, 0x4e, 0x47]) || (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') || text.startsWith('GIF8');
+    case 'audio':
+      return text.startsWith('ID3') || (head[0] === 0xff && (head[1] & 0xe0) === 0xe0) || text.slice(4, 8) === 'ftyp' || text.startsWith('OggS') || text.startsWith('RIFF');
+    case 'video':
+      return text.slice(4, 8) === 'ftyp' || at([0x1a, 0x45, 0xdf, 0xa3]);
+    case 'subtitle':
+      return head.toString('utf8').replace(/^\uFEFF/, '').startsWith('WEBVTT');
+  }
+}
+
+function read_head(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(64);
+    const n = readSync(fd, buf, 0, 64, 0);
+    return buf.subarray(0, n);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function read_json(path: string, problems: string[]): Rec {
@@ -149,14 +211,16 @@ function read_json(path: string, problems: string[]): Rec {
   }
 }
 
-/** The exhibition's files with the flags its manifest rules give them. */
-function file_list(dir: string, shared: string, manifest: Rec, id: string): { files: Map<string, Set<string>>; bytes: number } {
+/** The exhibition's files with the flags its manifest rules give them (`shared` first, then its own). */
+function file_list(shared: [string, string][], own: [string, string][], manifest: Rec, id: string) {
   const files = new Map<string, Set<string>>();
+  const paths = new Map<string, string>();
   let bytes = 0;
-  for (const [root, base] of [[shared, new Set(['system', 'ipa'])], [join(dir, 'files'), new Set<string>()]] as const) {
-    for (const rel of walk(root)) {
+  for (const [list, base] of [[shared, ['system', 'ipa']], [own, []]] as const) {
+    for (const [rel, abs] of list) {
       files.set(rel, new Set([...base, `E_${id}`]));
-      bytes += statSync(join(root, rel)).size;
+      paths.set(rel, abs);
+      bytes += statSync(abs).size;
     }
   }
   const list = (v: unknown): string[] => (Array.isArray(v) ? v.map(String) : typeof v === 'string' ? [v] : []);
@@ -173,16 +237,32 @@ function file_list(dir: string, shared: string, manifest: Rec, id: string): { fi
       for (const f of list(rule.unset)) flags.delete(f);
     }
   }
-  return { files, bytes };
+  return { files, paths, bytes };
 }
+
+const listed = (root: string): [string, string][] => walk(root).map((rel) => [rel, join(root, rel)]);
 
 export function load_exhibition(dir: string, id: string, problems: string[]): Exhibition {
   const content = read_json(join(dir, 'content.json'), problems);
   const stops = read_json(join(dir, 'stops.json'), problems);
   const translations = read_json(join(dir, 'translations.json'), problems);
   const manifest = read_json(join(dir, 'manifest.json'), problems);
-  const { files, bytes } = file_list(dir, join(dir, '..', 'shared', 'files'), manifest, id);
-  return { id, content, stops, translations, manifest, files, bytes };
+  const { files, paths, bytes } = file_list(listed(join(dir, '..', 'shared', 'files')), listed(join(dir, 'files')), manifest, id);
+  return { id, content, stops, translations, manifest, files, paths, bytes };
+}
+
+/**
+ * The checker's view of an exhibition held in memory (the studio's drafts or a version):
+ * `files` maps each relative server path to where its bytes are; `shared_dir` holds the files
+ * every exhibition carries (`exhibitions/shared/files`), when there is one.
+ */
+export function exhibition_from_source(
+  src: { id: string; manifest: Rec; content: Rec; stops: Rec; translations: Rec; files: Map<string, string> },
+  shared_dir?: string,
+): Exhibition {
+  const own = [...src.files].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const { files, paths, bytes } = file_list(shared_dir ? listed(shared_dir) : [], own, src.manifest, src.id);
+  return { id: src.id, content: src.content, stops: src.stops, translations: src.translations, manifest: src.manifest, files, paths, bytes };
 }
 
 /** The saints' identifier: the saints that carry every chosen category (an intersection). */
@@ -195,9 +275,27 @@ export function identifier_results(saints: { id: string; categories: string[] }[
  * content file may carry (for the staff's change of exhibition).
  */
 export function check_exhibition(ex: Exhibition, others: Map<string, Exhibition>): string[] {
-  const problems: string[] = [];
-  const where = (w: string) => `exhibition ${ex.id}: ${w}`;
-  const bad = (w: string, what: string) => problems.push(`${where(w)}: ${what}`);
+  return check_exhibition_problems(ex, others, { mode: 'repository' }).map((p) => `exhibition ${ex.id}: ${p.where}: ${p.message}`);
+}
+
+/** The same check, each finding with its level and place. */
+export function check_exhibition_problems(ex: Exhibition, others: Map<string, Exhibition>, opts: CheckOptions): Problem[] {
+  const out: Problem[] = [];
+  const publish = opts.mode === 'publish';
+  const bad = (where: string, message: string) => out.push({ level: 'error', where, message });
+  const warn = (where: string, message: string) => out.push({ level: 'warning', where, message });
+  /** A rule the seed exhibitions keep for the tests: an error there, a warning on a publish. */
+  const seed_rule = publish ? warn : bad;
+  const problems = {
+    // "exhibition <id>: <where>: <message>" lines of the saints' app check
+    push: (...lines: string[]) => {
+      for (const line of lines) {
+        const m = /^exhibition [^:]+: (.*?): (.*)$/.exec(line);
+        seed_rule(m ? m[1] : 'content', m ? m[2] : line);
+      }
+      return out.length;
+    },
+  };
   const c = ex.content;
   for (const m of CONTENT_MEMBERS) if (!(m in c)) bad('content', `member "${m}" is missing`);
   if (!is_id(c.default_exhibition_id)) bad('content', 'default_exhibition_id is not an id text');
@@ -223,7 +321,7 @@ export function check_exhibition(ex: Exhibition, others: Map<string, Exhibition>
   const need_file = (path: unknown, lang: string | null, what: string, owner: Exhibition = ex) => {
     if (typeof path !== 'string' || path === '') return;
     if (owner !== ex) {
-      if (!owner.files.has(path)) problems.push(`${where(what)}: file ${path} is not a file of exhibition ${owner.id}`);
+      if (!owner.files.has(path)) bad(what, `file ${path} is not a file of exhibition ${owner.id}`);
       return;
     }
     file_refs.push({ path, lang, what });
@@ -555,6 +653,7 @@ export function check_exhibition(ex: Exhibition, others: Map<string, Exhibition>
   }
 
   // files
+  const kind_checked = new Map<string, boolean>();
   for (const r of file_refs) {
     const flags = ex.files.get(r.path);
     if (!flags) {
@@ -563,6 +662,25 @@ export function check_exhibition(ex: Exhibition, others: Map<string, Exhibition>
     }
     const langs = [...flags].filter((f) => /^L_\d+$/.test(f));
     if (r.lang && langs.length && !flags.has(`L_${r.lang}`)) bad(r.what, `file ${r.path} is used in language ${r.lang} but flagged only ${langs.join(', ')}`);
+    const kind = publish ? kind_of_field(r.what) : null;
+    const abs = ex.paths?.get(r.path);
+    if (kind) {
+      if (!KIND_EXT[kind].test(r.path)) bad(r.what, `file ${r.path} is not a file of the kind ${kind}`);
+      else if (abs) {
+        const key = `${kind} ${r.path}`;
+        if (!kind_checked.has(key)) kind_checked.set(key, bytes_fit_kind(kind, read_head(abs), r.path));
+        if (!kind_checked.get(key)) bad(r.what, `file ${r.path} is named as ${kind} but its content is not one`);
+      }
+    }
+  }
+  if (publish && opts.limits && ex.paths) {
+    let total = 0;
+    for (const [url, abs] of ex.paths) {
+      const size = statSync(abs).size;
+      total += size;
+      if (size > opts.limits.file_bytes) bad('files', `${url} takes ${size} bytes, more than the limit of ${opts.limits.file_bytes}`);
+    }
+    if (total > opts.limits.exhibition_bytes) bad('files', `the exhibition's files take ${total} bytes, more than the limit of ${opts.limits.exhibition_bytes}`);
   }
   const manifest = ex.manifest;
   if (!is_rec(manifest.app) || typeof manifest.app.keyword !== 'string') bad('manifest', 'app.keyword is missing');
@@ -574,27 +692,70 @@ export function check_exhibition(ex: Exhibition, others: Map<string, Exhibition>
   }
   for (const url of ex.files.keys()) if (!/^[a-z0-9_./-]+$/.test(url)) bad('files', `${url}: file names must be lower case letters, digits, "_", "-", "."`);
 
-  // translations
+  // translations (the guide falls back to the default language and English, so a gap is a warning on a publish)
   const t = ex.translations;
   for (const key of TRANSLATION_KEYS) {
     const row = t[key];
     if (!is_rec(row)) {
-      bad('translations', `key ${key} is missing`);
+      seed_rule('translations', `key ${key} is missing`);
       continue;
     }
-    for (const lid of lang_ids) if (typeof row[lid] !== 'string' || row[lid] === '') bad('translations', `key ${key} has no text in language ${lid}`);
+    for (const lid of lang_ids) if (typeof row[lid] !== 'string' || row[lid] === '') seed_rule('translations', `key ${key} has no text in language ${lid}`);
   }
-  // texts that the lookup's fallbacks are shown with
-  const text_of = (key: string, lid: string) => (is_rec(t[key]) ? (t[key] as Rec)[lid] : undefined);
-  if (text_of('back', '2') !== 'Zurück' || text_of('back', '3') !== 'Retour') bad('translations', '"back" must be "Zurück" in 2 and "Retour" in 3');
-  if (text_of('file_not_available_offline', '5') !== undefined) bad('translations', '"file_not_available_offline" must have no text in language 5');
-  const partial = TRANSLATION_KEYS.filter((k) => typeof text_of(k, '3') === 'string').length;
-  if (partial === 0 || partial === TRANSLATION_KEYS.length) bad('translations', 'French (3) should cover part of the keys, not none or all');
+  if (!publish) {
+    // texts that the lookup's fallbacks are shown with in the tests
+    const text_of = (key: string, lid: string) => (is_rec(t[key]) ? (t[key] as Rec)[lid] : undefined);
+    if (text_of('back', '2') !== 'Zurück' || text_of('back', '3') !== 'Retour') bad('translations', '"back" must be "Zurück" in 2 and "Retour" in 3');
+    if (text_of('file_not_available_offline', '5') !== undefined) bad('translations', '"file_not_available_offline" must have no text in language 5');
+    const partial = TRANSLATION_KEYS.filter((k) => typeof text_of(k, '3') === 'string').length;
+    if (partial === 0 || partial === TRANSLATION_KEYS.length) bad('translations', 'French (3) should cover part of the keys, not none or all');
+  }
+
+  // numpad numbers: one stop per number and language
+  for (const lid of lang_ids) {
+    const level = stops_by_lang[lid];
+    if (!is_rec(level)) continue;
+    const by_number = new Map<string, string>();
+    for (const [sid, s] of Object.entries(level)) {
+      if (!is_rec(s)) continue;
+      const n = String(s.public_number ?? '');
+      if (n === '' || n === '0') continue;
+      const first = by_number.get(n);
+      if (first !== undefined) bad(`stops.${lid}.${sid}`, `numpad number ${n} is also the number of stop ${first}`);
+      else by_number.set(n, sid);
+    }
+  }
+
+  // every offered language has a title for every stop, or the exhibition's default language stands in
+  if (publish) {
+    const offered = Array.isArray(ex_record.supported_languages) ? ex_record.supported_languages.map(String) : [];
+    const fallback = is_id(c.default_language_id) ? c.default_language_id : '';
+    const all_ids = new Set(all_stops.map((x) => String(x.s.id)));
+    for (const lid of offered) {
+      for (const sid of all_ids) {
+        const s = stop_of(lid, sid);
+        if (s && typeof s.title === 'string' && s.title.trim() !== '') continue;
+        const fb = fallback && fallback !== lid ? stop_of(fallback, sid) : undefined;
+        if (fb && typeof fb.title === 'string' && fb.title.trim() !== '')
+          warn(`stops.${lid}.${sid}`, `has no title in language ${lid}; the devices show the title of language ${fallback}`);
+        else bad(`stops.${lid}.${sid}`, `has no title in language ${lid}, which the exhibition offers`);
+      }
+    }
+  }
   for (const [key, row] of Object.entries(t)) {
     if (!is_rec(row)) bad('translations', `key ${key} is not a record of languages`);
     else for (const [lid, text] of Object.entries(row)) if (!is_id(lid) || typeof text !== 'string') bad('translations', `key ${key}: ${lid} is not a language id with a text`);
   }
-  return problems;
+  return out;
+}
+
+/** The kind of file a record's field names (the field is the last part of the finding's place). */
+function kind_of_field(what: string): FileKind | null {
+  if (/\.subtitle_url$/.test(what)) return 'subtitle';
+  if (/audio_files\[\d+\]$/.test(what)) return 'audio';
+  if (/video_files\[\d+\]$/.test(what)) return 'video';
+  if (/(images\[\d+\]|image_gallery|image_detail|wiki_cat_image|\.logo|image_intro|poster_url)$/.test(what) || /^content_slides\./.test(what)) return 'image';
+  return null;
 }
 
 /** The custom fields of the saints' app and the identifier's reach. */

@@ -8,6 +8,8 @@
 //      (VL_SKIP_PACK=1 skips it, for a build of the shell alone)
 //   4. the package list (dist/sw_package.json) and the service worker, whose
 //      precache list holds only the shell                              -> dist/sw.js
+//   5. the museum's web apps below /admin/ (vite, mode "admin")        -> dist/admin/<app>/
+//      (after the package list: nothing of them is in the guide's package or precache)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -189,7 +191,10 @@ if (process.env.VL_SKIP_PACK === '1') {
   step('packaging skipped (VL_SKIP_PACK=1)');
 } else if (existsSync(pack)) {
   step('packaging (exhibitions/pack.mjs)');
-  const r = spawnSync(process.execPath, [pack, '--dist', dist], { cwd: root, stdio: 'inherit' });
+  // VL_PACK_SRC / VL_PACK_STATE: other exhibition sources and moddates (npm run package:refresh).
+  const src_args = process.env.VL_PACK_SRC ? ['--src', process.env.VL_PACK_SRC] : [];
+  if (process.env.VL_PACK_STATE) src_args.push('--state', process.env.VL_PACK_STATE);
+  const r = spawnSync(process.execPath, [pack, '--dist', dist, ...src_args], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
     console.error(`build: the packaging step failed (exit ${r.status})`);
     process.exit(r.status ?? 1);
@@ -205,6 +210,9 @@ const manifest = precache_manifest();
 process.env.VL_PRECACHE_MANIFEST = JSON.stringify(manifest);
 process.env.VL_PACKAGE_LIST_VERSION = list.version;
 await vite('sw');
+
+step('admin apps');
+await vite('admin');
 
 // Swap the new build in (two renames; the old one is removed afterwards).
 const old = join(root, '.cache', `dist-old-${process.pid}`);

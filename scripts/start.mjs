@@ -71,9 +71,13 @@ const DEMO_STAFF = {
   STATUS_UPDATES: 'inhouse',
 };
 
+// The demo installation's studio admin: made at its first start with a generated password, which
+// the server prints (there is no built-in password).
+const DEMO_STUDIO = { STUDIO_DEMO_ADMIN: 'curator' };
+
 const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/server.ts'], {
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...DEMO_STAFF, ...process.env },
+  env: { ...DEMO_STAFF, ...DEMO_STUDIO, ...process.env },
 });
 let shown = false;
 child.stdout.on('data', (chunk) => {

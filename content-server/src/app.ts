@@ -21,6 +21,12 @@ import { register_report } from './routes/report.js';
 import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
+import { register_studio } from './studio/routes.js';
+import { register_admin_apps } from './routes/admin_apps.js';
+import { request_session } from './studio/auth.js';
+import { register_backoffice } from './backoffice/routes.js';
+import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
+import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
 
 export type { ServerConfig } from './config.js';
@@ -149,15 +155,27 @@ export async function build_app(
   };
 
   const now_ms = options.now_ms ?? (() => Date.now());
+  // The catalog serves each exhibition's published version (the pointer in the database), or the
+  // build's folder while it was never published.
+  const catalog = new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms, async () => {
+    const out = new Map<string, string>();
+    for (const [id, v] of await served_versions(storage)) out.set(id, version_dir(cfg.data_dir, id, v));
+    return out;
+  });
   const ctx: AppContext = {
     config: cfg,
     storage,
-    catalog: new Catalog(cfg.dist_dir, cfg.file_list_ttl_ms),
+    catalog,
+    publish: make_publish_deps(cfg, storage, {
+      now: () => Math.floor(now_ms() / 1000),
+      on_switch: () => catalog.invalidate(),
+    }),
     now_ms,
     now: () => Math.floor(now_ms() / 1000),
     allowed_methods,
     base_url(req) {
       if (cfg.public_base_url) return cfg.public_base_url;
+      const scheme = tls ? 'https' : 'http';
       const addr = app.server.address();
       let host = cfg.host;
       let port = cfg.port;
@@ -165,11 +183,11 @@ export async function build_app(
       if (host === '0.0.0.0' || host === '::') {
         // Listening on every interface: the address the device used reaches us.
         const h = req?.headers.host;
-        if (h && HOST_RE.test(h)) return `http://${h}/vistalore/`;
+        if (h && HOST_RE.test(h)) return `${scheme}://${h}/vistalore/`;
         host = '127.0.0.1';
       }
       if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
-      return `http://${host}:${port}/vistalore/`;
+      return `${scheme}://${host}:${port}/vistalore/`;
     },
   };
   app.decorate('vistalore', ctx);
@@ -190,6 +208,12 @@ export async function build_app(
     // API replies are never answered from a cache; file routes set their own policy.
     'Cache-Control': 'no-store',
   };
+  // The served pointers, read again after the file lists' reuse time (another process may have switched one).
+  app.addHook('onRequest', async (req) => {
+    const url = req.url;
+    if (url.startsWith('/vistalore') || url.startsWith('/master/') || url.startsWith('/admin/'))
+      await catalog.refresh();
+  });
   app.addHook('onRequest', (req, reply, done) => {
     const url = req.url;
     reply.headers(
@@ -217,7 +241,29 @@ export async function build_app(
   register_syncbox(app, ctx, '/syncbox');
   register_admin(app, ctx);
   register_report(app, ctx);
+  register_studio(app, ctx);
+  // The museum's web apps' pages and assets (dist/admin/), each page only with a session.
+  register_admin_apps(
+    app,
+    ctx,
+    [{ name: 'studio', roles: ['admin', 'editor', 'translator'] }],
+    async (req) => {
+      const s = await request_session(ctx, req);
+      return s ? { role: s.account.role } : null;
+    },
+  );
+  register_backoffice(app, ctx);
   register_web(app, ctx);
+
+  // What a publish that died left behind (a half-written version folder) is removed at start.
+  app.addHook('onReady', async () => {
+    try {
+      const removed = await clean_published(ctx.publish);
+      if (removed.length) app.log.warn(`publish: removed unfinished version folders ${removed.join(', ')}`);
+    } catch (e) {
+      app.log.warn(`publish: could not clean the version folders: ${(e as Error).message}`);
+    }
+  });
 
   app.addHook('onClose', async () => {
     await storage.close();

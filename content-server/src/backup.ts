@@ -102,9 +102,11 @@ export async function write_backup(file: string, o: BackupOptions): Promise<Back
     await fsp.mkdir(path.join(stage, 'db'), { recursive: true });
     if (o.database_url) {
       storage = 'postgres';
+      // The server's driver reads "+" in the address's query as a space, libpq does not: spell it out.
+      const dump_url = o.database_url.replace(/\?.*$/, (q) => q.replace(/\+/g, '%20'));
       const dump = spawnSync(
         'pg_dump',
-        ['--format=custom', `--file=${path.join(stage, 'db', 'postgres.dump')}`, o.database_url],
+        ['--format=custom', `--file=${path.join(stage, 'db', 'postgres.dump')}`, dump_url],
         {
           stdio: ['ignore', 'ignore', 'pipe'],
         },

@@ -78,14 +78,45 @@ function read_json(file: string): unknown {
  */
 export class Catalog {
   readonly root: string;
+  /** Snapshots by the folder they were made of (a switch to a new version makes a new one). */
   private snapshots = new Map<string, Snapshot>();
   private id_cache: { at: number; ids: string[] } | null = null;
+  /** Exhibitions published from the studio: id -> the served version's folder. */
+  private served = new Map<string, string>();
+  private served_at = -Infinity;
+  private served_loading: Promise<void> | null = null;
 
   constructor(
     dist_dir: string,
     private readonly ttl_ms: number,
+    /** Reads the served pointers (id -> version folder); none when the server publishes nothing. */
+    private readonly served_source?: () => Promise<Map<string, string>>,
   ) {
     this.root = path.join(dist_dir, 'exhibitions');
+  }
+
+  /**
+   * Re-reads the served pointers when they are older than the file lists' reuse time, so that a
+   * switch made by another process is seen within it. Called before each request that reads the
+   * catalog; a failing read keeps the pointers known so far.
+   */
+  async refresh(force = false): Promise<void> {
+    if (!this.served_source) return;
+    if (!force && Date.now() - this.served_at < Math.max(this.ttl_ms, 250)) return;
+    if (this.served_loading && !force) return this.served_loading;
+    const load: Promise<void> = this.served_source().then(
+      (m) => {
+        this.served = m;
+        this.served_at = Date.now();
+        this.id_cache = null;
+        if (this.served_loading === load) this.served_loading = null;
+      },
+      () => {
+        if (this.served_loading === load) this.served_loading = null;
+      },
+    );
+    this.served_loading = load;
+    return load;
   }
 
   /** Ids of the packed exhibitions, ascending. */
@@ -107,6 +138,8 @@ export class Catalog {
     } catch {
       ids = [];
     }
+    for (const id of this.served.keys()) if (!ids.includes(id)) ids.push(id);
+    ids.sort((a, b) => Number(a) - Number(b));
     this.id_cache = { at: now, ids };
     return ids;
   }
@@ -115,24 +148,27 @@ export class Catalog {
     return ID_RE.test(id) && this.ids().includes(String(Number(id)));
   }
 
+  /** The folder an exhibition is served from: its served version's, or the build's while never published. */
   dir(id: string): string {
-    return path.join(this.root, String(Number(id)));
+    const key = String(Number(id));
+    return this.served.get(key) ?? path.join(this.root, key);
   }
 
   private async snapshot(id: string): Promise<Snapshot | null> {
     if (!this.has(id)) return null;
     const key = String(Number(id));
-    const cached = this.snapshots.get(key);
+    // One folder for the whole snapshot: a switch in between never mixes two versions.
+    const dir = this.dir(key);
+    const cached = this.snapshots.get(dir);
     const now = Date.now();
     if (cached && now - cached.at < this.ttl_ms) return cached;
-    const manifest = read_json(path.join(this.dir(key), 'file_manifest.json')) as
-      { files?: FileEntry[] } | undefined;
+    const manifest = read_json(path.join(dir, 'file_manifest.json')) as { files?: FileEntry[] } | undefined;
     const listed = Array.isArray(manifest?.files) ? manifest.files : [];
     const files: FileEntry[] = [];
     await Promise.all(
       listed.map(async (entry, i) => {
         if (!entry || typeof entry.url !== 'string') return;
-        const abs = await resolve_inside(this.dir(key), entry.url);
+        const abs = await resolve_inside(dir, entry.url);
         if (!abs) return;
         try {
           const st = await fsp.stat(abs);
@@ -151,7 +187,7 @@ export class Catalog {
       if (f.moddate > latest) latest = f.moddate;
     }
     const snap: Snapshot = { at: now, files: present, md5: hash.digest('hex'), timestamp: latest };
-    this.snapshots.set(key, snap);
+    this.snapshots.set(dir, snap);
     return snap;
   }
 
@@ -223,5 +259,6 @@ export class Catalog {
   invalidate(): void {
     this.snapshots.clear();
     this.id_cache = null;
+    this.served_at = -Infinity;
   }
 }

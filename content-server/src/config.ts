@@ -35,6 +35,10 @@ export interface ServerConfig {
    * record (`staff_service_code` ... `hidden_gesture_doubletaps`, `status_updates`); only those set.
    */
   staff: Record<string, string>;
+  /** Name of the demo installation's studio admin, made at start with a generated password (npm start). */
+  studio_demo_admin?: string;
+  /** How many published versions are kept per exhibition (PUBLISH_KEEP_VERSIONS, default 20). */
+  publish_keep_versions: number;
   /** HTTPS in the server itself: the certificate and key files (PEM); plain HTTP when unset. */
   tls?: { cert_file: string; key_file: string };
   /** With TLS: a second port answering plain HTTP with a redirect to HTTPS; none when unset. */
@@ -151,6 +155,8 @@ export function load_config(
     log_level: env.LOG_LEVEL || 'warn',
     time_zone,
     staff: staff_settings(env),
+    studio_demo_admin: non_empty(env.STUDIO_DEMO_ADMIN),
+    publish_keep_versions: Math.max(1, int_setting(env.PUBLISH_KEEP_VERSIONS, 20, 'PUBLISH_KEEP_VERSIONS')),
     tls: tls_files(env),
     http_redirect_port: redirect_port(env),
     trust_proxy: parse_trust_proxy(env.TRUST_PROXY),

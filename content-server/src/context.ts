@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Catalog } from './catalog.js';
 import type { ServerConfig } from './config.js';
 import type { Storage } from './storage/index.js';
+import type { PublishDeps } from './studio/publish/publish.js';
 
 export interface AppContext {
   config: ServerConfig;
@@ -14,6 +15,8 @@ export interface AppContext {
   now_ms(): number;
   /** Methods of the routes that match a path (the guide's catch-all page route left out). */
   allowed_methods(url: string): string[];
+  /** What publishing needs (the version folders below DATA_DIR/published/, the build, the lock). */
+  publish: PublishDeps;
 }
 
 /** Schema pieces shared by the routes. */

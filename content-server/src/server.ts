@@ -7,6 +7,7 @@
 import { build_app } from './app.js';
 import type { Server as HttpsServer } from 'node:https';
 import { load_config } from './config.js';
+import { ensure_demo_admin } from './studio/auth.js';
 import { create_redirect_server, load_tls } from './tls.js';
 
 async function main(): Promise<void> {
@@ -40,6 +41,16 @@ async function main(): Promise<void> {
   console.log(`  guide:        ${origin}/`);
   console.log(`  content:      ${app.vistalore.base_url()}`);
   console.log(`  master info:  ${origin}/master/app_info/v1/<keyword>`);
+  console.log(`  studio:       ${origin}/admin/studio`);
+  if (config.studio_demo_admin) {
+    const made = await ensure_demo_admin(app.vistalore.storage, config.studio_demo_admin, app.vistalore.now());
+    if (made) console.log(`  studio admin: "${made.name}", password ${made.password} (shown once; change it in the studio)`);
+    else
+      console.log(
+        `  studio admin: "${config.studio_demo_admin}" (its password was shown at its first start; ` +
+          `npm run studio:user -- passwd ${config.studio_demo_admin} sets a new one)`,
+      );
+  }
   const public_url = config.public_base_url ?? origin;
   const local = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:|\/|$)/.test(public_url);
   if (!config.tls && !public_url.startsWith('https:') && !local)

@@ -12,8 +12,10 @@ import os from 'node:os';
 import path from 'node:path';
 import * as tar from 'tar';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { open_sqlite_storage } from '../src/storage/index.js';
-import { log_load, post_form, start_server_process } from './server_process.js';
+import pg from 'pg';
+import { open_postgres_storage, open_sqlite_storage } from '../src/storage/index.js';
+import { database_url, pg_schema_name } from './backends.js';
+import { log_load, post_form, start_server_process, url_with_schema } from './server_process.js';
 import { pack_fixture, repo_root, type Packed } from './support.js';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-backup-test-'));
@@ -33,7 +35,10 @@ function cli(args: string[], env: Record<string, string>) {
 }
 
 /** The same, without blocking this process (the log load runs in it). */
-function cli_async(args: string[], env: Record<string, string>): Promise<{ status: number | null; stderr: string }> {
+function cli_async(
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ status: number | null; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'content-server/src/backup_cli.ts', ...args], {
     cwd: repo_root,
     env: { ...process.env, DATABASE_URL: '', VISTALORE_KEYS_DIR: '', ...env },
@@ -187,4 +192,32 @@ describe('backup and restore', () => {
       expect(tree(target)).toContain('keys/bundle_signing_private.pem');
     });
   });
+});
+
+describe.skipIf(!database_url)('backup on PostgreSQL', () => {
+  it('puts a pg_dump into the archive, and restore leaves it with the line that loads it', async () => {
+    const { dir } = make_data_dir('pg');
+    const schema = pg_schema_name();
+    const url = url_with_schema(database_url!, schema);
+    const c = new pg.Client({ connectionString: database_url });
+    await c.connect();
+    await c.query(`CREATE SCHEMA ${schema}`);
+    await c.end();
+    const s = await open_postgres_storage(url);
+    await s.migrate();
+    await s.close();
+    const archive = path.join(tmp, 'pg.tar.gz');
+    const backup = cli(['backup', archive], { DATA_DIR: dir, DATABASE_URL: url });
+    expect(backup.status).toBe(0);
+    const has_dump = spawnSync('sh', ['-c', 'command -v pg_dump']).status === 0;
+    expect(backup.stdout).toMatch(has_dump ? /pg_dump written/ : /pg_dump --format=custom/);
+    const target = path.join(tmp, 'pg-restored');
+    const restore = cli(['restore', archive], { DATA_DIR: target });
+    expect(restore.status).toBe(0);
+    if (has_dump) {
+      expect(fs.statSync(path.join(target, 'postgres.dump')).size).toBeGreaterThan(0);
+      expect(restore.stdout).toMatch(/pg_restore --no-owner --dbname=/);
+    }
+    expect(tree(target)).toContain('keys/bundle_signing_private.pem');
+  }, 60_000);
 });

@@ -132,8 +132,12 @@ describe.each(places)('a server on %s', (_name, make_place) => {
 describe('a full SQLite file', () => {
   it('refuses writes with a 5xx, keeps answering reads, and loses nothing it acknowledged', async () => {
     const file = path.join(packed.dir, 'full.sqlite');
-    // Room for the schema (some 22 pages) and a few log requests of 20 records of 2 KB.
-    const storage = open_sqlite_storage(file, { max_page_count: 48 });
+    // Room for the schema (as many pages as the migrations take) and a few log requests of 20 records of 2 KB.
+    const probe = open_sqlite_storage(path.join(packed.dir, 'probe.sqlite'));
+    await probe.migrate();
+    const schema_pages = Number((await probe.query('PRAGMA page_count'))[0].page_count);
+    await probe.close();
+    const storage = open_sqlite_storage(file, { max_page_count: schema_pages + 26 });
     await storage.migrate();
     const app = await build_app(
       { dist_dir: packed.dist_dir, log_level: 'silent', migrate_on_start: false },

@@ -58,14 +58,18 @@ describe('wrong tokens behind a reverse proxy', () => {
     expect((await call(TOKEN, '198.51.100.9')).statusCode).toBe(429);
   });
 
-  it.each(['operator route', 'report sign-in'])(
-    '%s: the right token from the limited address works after the window',
-    async (which) => {
+  it.each([
+    ['operator route', 1],
+    ['operator route', false],
+    ['report sign-in', 1],
+    ['report sign-in', false],
+  ] as const)(
+    '%s (TRUST_PROXY %s): the right token from the limited address works after the window',
+    async (which, trust) => {
       vi.useFakeTimers({ toFake: ['Date'] });
-      app = await make_app(packed, { admin_token: TOKEN, trust_proxy: 1 });
+      app = await make_app(packed, { admin_token: TOKEN, trust_proxy: trust });
       const send = which === 'operator route' ? call : report_sign_in;
-      for (let i = 0; i < 5; i++)
-        expect([401]).toContain((await send('x'.repeat(40), '203.0.113.7')).statusCode);
+      for (let i = 0; i < 5; i++) expect((await send('x'.repeat(40), '203.0.113.7')).statusCode).toBe(401);
       expect((await send(TOKEN, '203.0.113.7')).statusCode).toBe(429);
       vi.setSystemTime(Date.now() + 61_000);
       expect([200, 303]).toContain((await send(TOKEN, '203.0.113.7')).statusCode);

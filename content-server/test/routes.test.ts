@@ -56,6 +56,21 @@ describe('update hash and file lists', () => {
     expect(await hash()).toBe(before);
   });
 
+  it('answers a device without an exhibition with the state of all of them, which follows each one', async () => {
+    const all = async () => (await app.inject(`${API}/get_last_update_md5?_=1734912000123`)).json();
+    const first = await all();
+    expect(first).toMatchObject({ status: 'success' });
+    expect(first.data.last_update_md5).toMatch(/^[0-9a-f]{32}$/);
+    const one = (await app.inject(`${API}/get_last_update_md5/1`)).json().data;
+    expect(Number(first.data.last_update_timestamp)).toBeGreaterThanOrEqual(Number(one.last_update_timestamp));
+    const bundle = path.join(packed.dist_dir, 'exhibitions/2/public/system/vistalore/js/all_2.js');
+    const st = fs.statSync(bundle);
+    fs.utimesSync(bundle, st.atime, new Date(st.mtimeMs + 5000));
+    expect((await all()).data.last_update_md5).not.toBe(first.data.last_update_md5);
+    fs.utimesSync(bundle, st.atime, st.mtime);
+    expect((await all()).data.last_update_md5).toBe(first.data.last_update_md5);
+  });
+
   it('answers an unknown exhibition with status error', async () => {
     const r = await app.inject(`${API}/get_last_update_md5/99`);
     expect(r.statusCode).toBe(200);

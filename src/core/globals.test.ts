@@ -154,15 +154,6 @@ describe('init_globals: the launcher record', () => {
     },
   );
 
-  it('a shell that fell back to the plain page reads from the server its app-info record names', () => {
-    const { vl } = make_test_vl({
-      platform: { facts: { is_native_app: false } },
-      app_info: { base_url: 'http://museum.test/vistalore/' },
-      set_base_url: false,
-    });
-    expect(vl.base_url).toBe('http://museum.test/vistalore/');
-  });
-
   it('copies the connection flag and the prevention of server connections from the launcher', () => {
     const { vl } = make_test_vl({
       app_shell: { data_connection: false, prevent_all_server_connections: true },
@@ -188,6 +179,30 @@ describe('init_globals: the launcher record', () => {
     expect(vl.auto_select_exhibition_id).toBe(false);
     expect(vl.autoselect_exhibition_keyword).toBe('');
   });
+
+  it.each([
+    ['no page setting', {}, 'https://museum.example/vistalore/'],
+    ['the page setting', { base_url: 'https://other.example/api/' }, 'https://other.example/api/'],
+    ['a static copy', { is_static_app: true }, undefined],
+  ])(
+    'a plain page asks the server of the launcher’s app-info record unless %s says otherwise',
+    (_n, start, base) => {
+      const info = {
+        id: '1',
+        unique_keyword: 'x',
+        base_url: 'https://museum.example/vistalore/',
+        exhibition_id: '1',
+        is_inhouse_app: '0',
+        all_content_in_ipawww: '0',
+      };
+      const { vl } = make_test_vl({
+        platform: { facts: { is_native_app: false } },
+        app_shell: { app_info: info },
+        start,
+      });
+      expect(vl.start_options.base_url).toBe(base);
+    },
+  );
 
   it('reads page settings from window.vistalore_page_settings', () => {
     vi.stubGlobal('vistalore_page_settings', { prevent_all_server_connections: true, developer_mode: true });

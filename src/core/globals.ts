@@ -363,11 +363,12 @@ export function install_globals(vl: Vl): void {
       vl.data_connection = true;
       if (options.prevent_all_server_connections === true)
         core.settings.prevent_all_server_connections = true;
-      // A shell that fell back to the plain page (no content folder) knows the server from its
-      // app-info record; a static copy reads relative to its page instead.
-      const base = launcher_shell.app_info?.base_url;
-      if (options.is_static_app !== true && options.base_url === undefined && typeof base === 'string')
-        vl.base_url = base;
+      // A plain page served by the content server (an insecure origin, a browser without a service
+      // worker or file system) asks the server the launcher's app-info record names, not the page's
+      // own root; a page setting or a static copy keeps its own addresses.
+      const info_base = launcher_shell?.app_info?.base_url;
+      if (options.base_url === undefined && !options.is_static_app && typeof info_base === 'string' && info_base)
+        options.base_url = info_base;
     }
   };
 
@@ -402,7 +403,7 @@ export function install_globals(vl: Vl): void {
 
   core.init_globals = () => {
     const facts = vl.platform.device.facts();
-    const options = vl.start_options ?? {};
+    const options = (vl.start_options ??= {});
     reset_settings(options);
     reset_run_state(core.time(), facts.is_native_app === true, options);
     fill_device(facts);

@@ -1,6 +1,7 @@
 import { RECORD_COLLECTIONS } from '../platform/stored_keys';
 import type { TimerHandle } from '../platform';
 import type { Vl } from './vl';
+import { device_report } from './device_report';
 import {
   after,
   by_id,
@@ -275,6 +276,7 @@ export function install_refresh(vl: Vl): void {
       last_device_restart: vl.last_device_restart,
       last_visitor_session_started: vl.last_visitor_session_started,
       last_content_update: vl.last_content_update,
+      ...device_report(vl),
     };
     void server(vl)
       .status_update(fields, now_s(vl), { timeout_ms: 7000 })

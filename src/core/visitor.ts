@@ -1,6 +1,7 @@
 import { favorite_path, PATHS } from '../server';
 import { start_parameter } from './utils';
 import type { Vl } from './vl';
+import { device_report } from './device_report';
 import {
   after,
   by_class,
@@ -501,9 +502,13 @@ export function install_visitor(vl: Vl): void {
         for (const x of batch) snapshot[x.key] = x.value;
         const keys = batch.map((x) => x.key);
         void server(vl)
-          .write_log({ log_records: snapshot as Record<string, LogRecord> }, now_s(vl), {
-            timeout_ms: request_timeout(vl),
-          })
+          .write_log(
+            { log_records: snapshot as Record<string, LogRecord>, ...device_report(vl) },
+            now_s(vl),
+            {
+              timeout_ms: request_timeout(vl),
+            },
+          )
           .then((res) => {
             const refused_reply =
               res.ok &&

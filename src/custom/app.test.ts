@@ -243,6 +243,19 @@ describe('back', () => {
     expect(t.vl.active_card).toBe('main_card');
   });
 
+  it('the top bar is put away over a card of the core and comes back with the app\'s own cards', () => {
+    const bar = () => document.querySelector<HTMLElement>('.js_inject_topbar')!;
+    // "other_card" stands for a card of the core (the glossary, a staff card)
+    expect(bar().hidden).toBe(true);
+    t.vl.core.hide_card();
+    vi.advanceTimersByTime(300);
+    expect(bar().hidden).toBe(false);
+    for (const id of ['lexikon_card', 'wiki_glossar_12', 'wiki_gallery12', 'glossar_card']) {
+      show(id, 'left');
+      expect(bar().hidden, id).toBe(id === 'glossar_card');
+    }
+  });
+
   it('the back control is inactive on the main card and ignores taps there', () => {
     t.vl.core.hide_card();
     vi.advanceTimersByTime(300);

@@ -54,6 +54,22 @@ export const SCROLL_ANIMATION_MS = 350;
 /** Targets under which the lexicon shows saints; any other target shows terms. */
 export const SAINT_TARGETS = ['heilige', 'bedeutung', 'attribute', 'mehr'];
 
+/** The app's own cards, drawn under its top bar; every other card (the core's) brings its own header. */
+const OWN_CARDS = [
+  'splashscreen_card',
+  'main_card',
+  'about_card',
+  'imprint_card',
+  'lexikon_card',
+  'weiterfuehrendes_card',
+  'wiki_detail_card',
+  'heilige_erkennen_card',
+];
+export const is_own_card = (card_id: unknown): boolean => {
+  const id = String(card_id ?? '');
+  return OWN_CARDS.includes(id) || id.startsWith('wiki_glossar_') || id.startsWith('wiki_gallery');
+};
+
 // ------------------------------------------------------------------ data lists
 
 /** Compares two texts by character code (capitals before small letters, diacritics after). */
@@ -373,6 +389,10 @@ export function create_custom_app(vl: Vl): CustomApp {
       } else {
         for (const el of q('.js_back')) el.setAttribute('data-active', 'true');
       }
+      // The top bar lies above every card: over a card of the core (the glossary, the staff
+      // cards, the exhibitions list, the players) it would cover that card's own header and
+      // take its taps, so it is put away while such a card is on top.
+      for (const el of q('.js_inject_topbar')) (el as HTMLElement).hidden = !is_own_card(new_card);
       if (old_card === 'lexikon_card') q<HTMLInputElement>('.js_search_exponats').forEach((el) => el.blur());
       if (new_card === 'about_card') settings().enable_hidden_gesture_for_system_card_museum = true;
       if (old_card === 'about_card') settings().enable_hidden_gesture_for_system_card_museum = false;

@@ -270,6 +270,38 @@ describe("the server's ad-hoc notices", () => {
   });
 
   it.each([
+    ["the visitor's language", '1', '2', 'Concert', 'The band plays.'],
+    [
+      "the exhibition's default language when the notice lacks the visitor's",
+      '3',
+      '2',
+      'Konzert',
+      'Die Kapelle spielt.',
+    ],
+    ['its own title and text when it has neither', '3', '4', 'Fallback', 'Plain'],
+  ])('a notice with texts per language shows %s', async (_n, language, default_language, title, text) => {
+    vl.language_id = language;
+    vl.content = { ...(vl.content ?? {}), default_language_id: default_language } as typeof vl.content;
+    status_reply({
+      status_code: '2',
+      adhoc_events: JSON.stringify([
+        {
+          title: 'Fallback',
+          description: 'Plain',
+          texts: {
+            '1': { title: 'Concert', description: 'The <b>band</b> plays.<script>x()</script>' },
+            '2': { title: 'Konzert', description: 'Die <b>Kapelle</b> spielt.' },
+          },
+        },
+      ]),
+    });
+    await tick();
+    expect(titles()).toEqual([title]);
+    expect(rows()[0].querySelector('.notification_description')!.textContent!.trim()).toBe(text);
+    expect(document.querySelector('#notifications_box script')).toBeNull();
+  });
+
+  it.each([
     ['another status code', { status_code: '1', adhoc_events: '[{"title":"x"}]' }, 'v-1'],
     ['no visitor', { status_code: '2', adhoc_events: '[{"title":"x"}]' }, '0'],
     ['notices that are no JSON list', { status_code: '2', adhoc_events: '{"title":' }, 'v-1'],

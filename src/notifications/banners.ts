@@ -1,6 +1,6 @@
 import type { Vl } from '../core/vl';
 import { is_due, wall_clock, type TimeEntry } from './schedule';
-import { notice_text, sanitize_notice_markup } from './sanitize';
+import { notice_text, sanitize_notice_markup } from '../../content-server/src/shared/notice_markup.js';
 import notification_template from './templates/notification.hbs';
 import type { Rec } from '../core/content';
 import { module_suffix } from '../core/kit';
@@ -46,7 +46,6 @@ export const SHOWN_TIME_ENTRIES_KEY = 'notifications_shown_time_entries';
 const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 
 const NAME = module_suffix('Notifications');
-
 
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -290,6 +289,21 @@ export function create_banners(vl: Vl, max_concurrent: () => number) {
 
   // ---- the server's ad-hoc notices ------------------------------------------------
 
+  /**
+   * A notice's title and text in the visitor's language: from its `texts` by language id, else
+   * in the exhibition's default language, else its own `title` and `description`.
+   */
+  const notice_in_language = (item: Rec): { title: unknown; description: unknown } => {
+    const texts = is_record(item.texts) ? item.texts : undefined;
+    for (const lang of [vl.language_id, vl.content?.default_language_id]) {
+      if (lang === undefined || lang === null || lang === '') continue;
+      const t = texts?.[String(lang)];
+      if (is_record(t) && (notice_text(t.title) !== '' || notice_text(t.description) !== ''))
+        return { title: t.title, description: t.description };
+    }
+    return { title: item.title, description: item.description };
+  };
+
   const show_adhoc_events = (adhoc_events: unknown) => {
     let list: unknown = adhoc_events;
     if (typeof adhoc_events === 'string') {
@@ -306,9 +320,10 @@ export function create_banners(vl: Vl, max_concurrent: () => number) {
     }
     for (const item of list) {
       if (!is_record(item)) continue;
+      const text = notice_in_language(item);
       show_notification({
-        title: notice_text(item.title),
-        description: sanitize_notice_markup(item.description),
+        title: notice_text(text.title),
+        description: sanitize_notice_markup(text.description),
         image: notice_text(item.image ?? item.images),
       });
     }

@@ -4,6 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { serious_violations } from './support/axe';
+import { covered_controls } from './support/covered';
 import {
   choose_language,
   close_name_day_popup,
@@ -175,7 +176,60 @@ for (const [size_name, size] of [
         screen,
       );
 
+    // The core's cards over the app's own: a glossary entry, the staff keypad, the staff
+    // cards and the exhibitions list, each readable and with nothing over its controls.
+    const covered: Record<string, string[]> = {};
+    const uncovered = async (screen: string) => {
+      const c = await covered_controls(page);
+      if (c.length > 0) covered[screen] = c;
+    };
+    await visit(
+      page,
+      found,
+      () =>
+        page.evaluate(() =>
+          (window as unknown as GuideWindow).vl.core.open_glossar_link!('501', false, ''),
+        ),
+      '#glossar_card.active_card .glossar_title',
+      'ex1 glossary',
+    );
+    await uncovered('ex1 glossary');
+    await page.locator('#glossar_card .glossar_backbutton').click();
+    await settled(page);
+    await page.evaluate(() => (window as unknown as GuideWindow).vl.core.write_numpad_systemcard());
+    await expect(page.locator('#numpad_systemcard.active_card')).toBeVisible();
+    await expect(page.locator('#numpad_systemcard .js_close_numpad_systemcard')).toBeEnabled({
+      timeout: 5_000,
+    });
+    await check(page, found, 'ex1 staff keypad');
+    await uncovered('ex1 staff keypad');
+    for (const id of ['system_card', 'system_card_museum']) {
+      await settled(page);
+      await visit(
+        page,
+        found,
+        () =>
+          page.evaluate((card) => {
+            const core = (window as unknown as GuideWindow).vl.core;
+            core.write_system_cards();
+            core.show_card(card);
+          }, id),
+        `#${id}.active_card`,
+        'ex1 ' + id,
+      );
+      await uncovered('ex1 ' + id);
+    }
+    await visit(
+      page,
+      found,
+      () => page.locator('#system_card_museum .js_change_exhibition').click(),
+      '#exhibitions_list_card.active_card',
+      'ex1 exhibitions list',
+    );
+    await uncovered('ex1 exhibitions list');
+
     expect(found).toEqual({});
+    expect(covered).toEqual({});
     expect(errors(guide.lines)).toEqual([]);
   });
 

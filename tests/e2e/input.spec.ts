@@ -265,6 +265,53 @@ async function staff_card_from_numpad(page: Page, code: string, card: string) {
 }
 
 test.describe('staff functions', () => {
+  /** `count` quick taps at the middle of `spot`, `gap_ms` apart: pairs of them are double taps. */
+  const quick_taps = async (page: Page, spot: Locator, count: number, gap_ms: number) => {
+    const box = (await spot.boundingBox())!;
+    for (let i = 0; i < count; i++) {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(gap_ms);
+    }
+  };
+
+  test('fast typing on the numpad never opens the staff keypad; its header still does', async () => {
+    const page = guide.browser.page;
+    await open_town_museum(page, PHONE);
+    const numpad = page.locator('#numpad_card');
+    const display = numpad.locator('.js_numpad_display');
+    // "111" then "111", 60 ms apart: three double taps at one spot, on keys
+    await quick_taps(page, numpad.locator('.numpad_number[data-number="1"]'), 6, 60);
+    await expect(display).toHaveText('11111');
+    await quick_taps(page, numpad.locator('.numpad_clear'), 6, 60);
+    await expect(display).toHaveText('');
+    await quick_taps(page, display, 6, 60);
+    await page.waitForTimeout(500);
+    expect(await active(page)).toBe('numpad_card');
+    await expect(page.locator('#numpad_systemcard')).toHaveCount(0);
+    // the staff's spot keeps the gesture
+    await hidden_gesture(page, numpad.locator('.numpad_header_logo'));
+    expect(errors()).toEqual([]);
+  });
+
+  test('on the saint guide the about card takes the gesture, quick taps elsewhere do not', async () => {
+    const page = guide.browser.page;
+    await page.setViewportSize(PHONE);
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
+    });
+    await page.goto(guide.server.origin + '/');
+    await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+    await close_name_day_popup(page);
+    await quick_taps(page, page.locator('#main_card .logo').first(), 6, 60);
+    await page.waitForTimeout(500);
+    await expect(page.locator('#numpad_systemcard')).toHaveCount(0);
+    await page.locator('#main_card .js_open_about_card').click();
+    await expect(page.locator('#about_card.active_card')).toBeVisible();
+    await settled(page);
+    await hidden_gesture(page, page.locator('#about_card .page_heading, #about_card h1').first());
+    expect(errors()).toEqual([]);
+  });
+
   test('the gesture opens the staff keypad; the museum card restarts with a new visitor that reaches the server', async () => {
     const page = guide.browser.page;
     await open_town_museum(page, PHONE);

@@ -130,3 +130,32 @@ test('a script address in content does nothing', async () => {
   expect(warnings.filter((w) => w.startsWith('Refused to open')).length).toBe(2);
   expect(outside).toEqual([]);
 });
+
+test('the mail and phone links each ask the system to open their address exactly once', async () => {
+  const page = guide.browser.page;
+  const card = await open_info_card(page);
+  const page_errors: string[] = [];
+  page.on('pageerror', (e) => page_errors.push(e.message));
+  // Chromium reports every navigation a page asks for, also to a mail or phone address
+  // that leaves the page where it is.
+  const cdp = await guide.browser.context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  const requested: string[] = [];
+  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => requested.push(e.url));
+
+  await card.getByRole('link', { name: 'info@stadtmuseum-lindenau.example' }).click();
+  await answer_dialog(page, 'Yes');
+  await expect.poll(() => requested.filter((u) => u.startsWith('mailto:'))).toHaveLength(1);
+  await page.waitForTimeout(500);
+  // the confirmation does not come back, and the address went out once
+  await expect(page.locator('.vl_dialog')).toHaveCount(0);
+  expect(requested).toEqual(['mailto:info@stadtmuseum-lindenau.example']);
+
+  await card.getByRole('link', { name: '+43 7612 0450' }).click();
+  await expect.poll(() => requested.filter((u) => u.startsWith('tel:'))).toHaveLength(1);
+  await page.waitForTimeout(500);
+  expect(requested).toEqual(['mailto:info@stadtmuseum-lindenau.example', 'tel:+4376120450']);
+  expect(page_errors).toEqual([]);
+  expect(new URL(page.url()).origin).toBe(guide.server.origin);
+  expect(guide.browser.context.pages()).toHaveLength(1);
+});

@@ -10,6 +10,7 @@ import {
   TimestampReply,
 } from '../schemas/index.js';
 import { ok, post_with_mark } from './helpers.js';
+import { book_of, sighting_of } from '../backoffice/store.js';
 
 /** What a device asks now and then: the server time, the connection check, status updates, migrations. */
 export function register_device(app: FastifyInstance, ctx: AppContext): void {
@@ -48,9 +49,15 @@ export function register_device(app: FastifyInstance, ctx: AppContext): void {
     async (req) => {
       const b = (req.body ?? {}) as StatusUpdateBody;
       const visitor = b.visitor_id_js ?? '';
-      const cmd = visitor
-        ? await storage.take_status_command(visitor, b.exhibition_id ?? '', ctx.now())
-        : null;
+      const now = ctx.now();
+      // The back office's device summary; a failure there never costs the device its answer.
+      const device = sighting_of(b, visitor, b.exhibition_id ?? '');
+      const book = book_of(storage, ctx.config.time_zone);
+      if (device)
+        await book.seen(device, now).catch((e: unknown) => req.log.warn({ err: e }, 'device summary not written'));
+      const cmd =
+        (visitor ? await storage.take_status_command(visitor, b.exhibition_id ?? '', now) : null) ??
+        (device ? await book.take(device.device_id, visitor, now) : null);
       if (!cmd) return ok({ status_code: '1' });
       return ok(
         cmd.status_code === '2'

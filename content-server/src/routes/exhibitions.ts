@@ -28,6 +28,23 @@ export function register_exhibitions(app: FastifyInstance, ctx: AppContext): voi
   app.get('/vistalore_api/get_last_update_md5/:exhibition_id', md5_opts, last_update);
   app.post('/vistalore_api/get_last_update_md5/:exhibition_id', md5_opts, last_update);
 
+  // Without an exhibition (a device that has stored none yet, such as a plain page): the state of
+  // every exhibition together, the latest change time among them.
+  const last_update_all = async () => {
+    const hash = createHash('md5');
+    let latest = 0;
+    for (const id of catalog.ids()) {
+      const u = await catalog.last_update(id);
+      if (!u) continue;
+      hash.update(`${id}:${u.md5}\n`);
+      latest = Math.max(latest, u.timestamp);
+    }
+    return ok({ last_update_md5: hash.digest('hex'), last_update_timestamp: String(latest) });
+  };
+  const all_opts = { schema: { querystring: TimeQuery, response: { 200: LastUpdateReply } } };
+  app.get('/vistalore_api/get_last_update_md5', all_opts, last_update_all);
+  app.post('/vistalore_api/get_last_update_md5', all_opts, last_update_all);
+
   const files_opts = {
     schema: {
       params: Type.Object({ exhibition_id: Type.Optional(Id) }),

@@ -12,6 +12,7 @@ import {
 } from '../schemas/index.js';
 import type { LogRow } from '../storage/index.js';
 import { ok, post_with_mark } from './helpers.js';
+import { book_of, sighting_of } from '../backoffice/store.js';
 
 // The record check runs on its own, record by record, with the options of the route schemas.
 const ajv = new Ajv({ removeAdditional: true, coerceTypes: 'array', useDefaults: true, allErrors: false });
@@ -51,6 +52,27 @@ export function sort_log_records(records: Record<string, unknown>): {
   return { rows, refused };
 }
 
+/**
+ * The back office's device summary after a log request: the device the request names (with the
+ * visitor and exhibition of its latest record), or, from a guide that names none, each visitor of
+ * the records as a device of its own.
+ */
+async function note_device(ctx: AppContext, body: WriteLogBody, rows: LogRow[], stored: number, now: number) {
+  if (rows.length === 0) return;
+  const book = book_of(ctx.storage, ctx.config.time_zone);
+  const latest = rows.reduce((a, r) => (r.timestamp >= a.timestamp ? r : a), rows[0]);
+  const device = body.device_id ? sighting_of(body, latest.visitor_id_js, latest.exhibition_id) : null;
+  if (device) return book.logged(device, stored, now);
+  const per_visitor = new Map<string, LogRow[]>();
+  for (const r of rows) per_visitor.set(r.visitor_id_js, [...(per_visitor.get(r.visitor_id_js) ?? []), r]);
+  for (const [visitor, list] of per_visitor) {
+    const last = list.reduce((a, r) => (r.timestamp >= a.timestamp ? r : a), list[0]);
+    const s = sighting_of(body, visitor, last.exhibition_id);
+    // Records stored before (a resend) do not count again; a partly resent batch counts none.
+    if (s) await book.logged(s, stored === rows.length ? list.length : 0, now);
+  }
+}
+
 /** The action log below the API prefix. */
 export function register_log(app: FastifyInstance, ctx: AppContext): void {
   post_with_mark(
@@ -58,11 +80,15 @@ export function register_log(app: FastifyInstance, ctx: AppContext): void {
     '/vistalore_api/write_log/',
     { schema: { querystring: TimeQuery, body: WriteLogBody, response: { 200: WriteLogReply } } },
     async (req) => {
-      const { log_records } = req.body as { log_records: Record<string, unknown> };
-      const { rows, refused } = sort_log_records(log_records);
+      const body = req.body as WriteLogBody;
+      const { rows, refused } = sort_log_records(body.log_records);
       if (refused.length)
         req.log.warn({ refused: refused.slice(0, 5), count: refused.length }, 'log records refused');
-      const { stored } = rows.length ? await ctx.storage.write_log(rows, ctx.now()) : { stored: 0 };
+      const now = ctx.now();
+      const { stored } = rows.length ? await ctx.storage.write_log(rows, now) : { stored: 0 };
+      await note_device(ctx, body, rows, stored, now).catch((e: unknown) =>
+        req.log.warn({ err: e }, 'device summary not written'),
+      );
       return ok({ received: rows.length + refused.length, stored, refused });
     },
   );

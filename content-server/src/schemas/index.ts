@@ -12,3 +12,5 @@ export * from './status.js';
 export * from './master.js';
 export * from './paths.js';
 export * from './report.js';
+export * from './studio.js';
+export * from './publish.js';

@@ -1,6 +1,7 @@
 /** The action log: records keyed "<ms>_<action>", each checked on its own. */
 import { Type, type Static } from '@sinclair/typebox';
 import { Success, Text, VisitorId, WholeNumberText } from './common.js';
+import { DeviceReportFields, type DeviceReport } from './status.js';
 
 export const LOG_KEY_PATTERN = '^[0-9]{1,20}_[A-Za-z0-9]{1,32}$';
 export const MAX_LOG_RECORDS = 2000;
@@ -29,8 +30,9 @@ export const WriteLogBody = Type.Object({
     minProperties: 1,
     maxProperties: MAX_LOG_RECORDS,
   }),
+  ...DeviceReportFields,
 });
-export type WriteLogBody = { log_records: Record<string, LogRecord> };
+export type WriteLogBody = { log_records: Record<string, LogRecord> } & Partial<DeviceReport>;
 
 export const RefusedRecord = Type.Object({ key: Type.String(), message: Type.String() });
 export type RefusedRecord = Static<typeof RefusedRecord>;

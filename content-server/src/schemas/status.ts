@@ -2,6 +2,20 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id, IdOrEmpty, ShortText, Success, Text } from './common.js';
 
+/**
+ * The device's own report, sent with the status update and the log (see `device_report` of the
+ * guide's core): its id across visitors, the last-update hash of the content it holds, its
+ * language, and whether it is an in-house device and the app ("1") or not ("0").
+ */
+export const DeviceReportFields = {
+  // Lenient on purpose: a field the server does not like must never cost the request itself.
+  device_id: Type.Optional(Text(128)),
+  content_version: Type.Optional(Text(128)),
+  language_id: Type.Optional(Text(32)),
+  inhouse: Type.Optional(Text(8)),
+  app: Type.Optional(Text(8)),
+};
+
 export const StatusUpdateBody = Type.Object({
   current_item_id: Type.Optional(ShortText),
   visitor_id_js: Type.Optional(Text(128)),
@@ -9,8 +23,11 @@ export const StatusUpdateBody = Type.Object({
   last_device_restart: Type.Optional(ShortText),
   last_visitor_session_started: Type.Optional(ShortText),
   last_content_update: Type.Optional(ShortText),
+  ...DeviceReportFields,
 });
 export type StatusUpdateBody = Static<typeof StatusUpdateBody>;
+export const DeviceReport = Type.Object(DeviceReportFields);
+export type DeviceReport = Static<typeof DeviceReport>;
 
 export const StatusUpdateReply = Success(
   Type.Object({

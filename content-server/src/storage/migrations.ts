@@ -4,6 +4,8 @@
  * `serial` stands for the dialect's auto-numbered key; the marker comment
  * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
+import { backoffice_migrations } from '../backoffice/migrations.js';
+
 export interface Migration {
   version: number;
   name: string;
@@ -352,6 +354,61 @@ export const migrations: Migration[] = [
       END
       $fn$ LANGUAGE plpgsql;`,
   },
+  {
+    version: 10,
+    name: 'studio accounts and sessions',
+    // Accounts of the studio and the back office; a session row holds only its token's SHA-256.
+    sql: `
+      CREATE TABLE studio_accounts (
+        id serial,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        role TEXT NOT NULL,
+        exhibitions TEXT NOT NULL DEFAULT '',
+        languages TEXT NOT NULL DEFAULT '',
+        may_publish INTEGER NOT NULL DEFAULT 0,
+        ui_language TEXT NOT NULL DEFAULT 'de',
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE studio_sessions (
+        token_hash TEXT PRIMARY KEY,
+        account_id BIGINT NOT NULL,
+        csrf_token TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        last_seen_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX studio_sessions_account ON studio_sessions (account_id);`,
+  },
+  {
+    version: 30,
+    name: 'published versions and the served pointer',
+    // One row per published version of an exhibition (its folder DATA_DIR/published/<id>/<version>/,
+    // who published it, when, and the summary of what changed); `removed` once its folder is gone.
+    // publish_served names the version the catalog serves: switched in the transaction that adds
+    // the version, so a reader sees the old or the new version, never a mix.
+    sql: `
+      CREATE TABLE publish_versions (
+        exhibition_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        published_by TEXT NOT NULL,
+        published_at BIGINT NOT NULL,
+        origin TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        removed INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (exhibition_id, version)
+      );
+      CREATE TABLE publish_served (
+        exhibition_id TEXT PRIMARY KEY,
+        version INTEGER NOT NULL,
+        switched_at BIGINT NOT NULL
+      );`,
+  },
+  // The back office's tables (migrations 40–49).
+  ...backoffice_migrations,
 ];
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {

@@ -148,7 +148,13 @@ export class WebDevice implements Device {
     const url = this.options.service_worker_url;
     if (!url) return;
     if (!('serviceWorker' in navigator)) {
-      console.warn('This browser has no service worker: running without the offline shell [Vistalore Core]');
+      // Browsers offer service workers on secure origins only: say so, for whoever set up the server.
+      if (globalThis.isSecureContext === false)
+        console.warn(
+          `This page is served over plain HTTP (${location.origin}): the guide runs online only. ` +
+            'Offline use and the installed app need HTTPS (or localhost). [Vistalore Core]',
+        );
+      else console.warn('This browser has no service worker: running without the offline shell [Vistalore Core]');
       return;
     }
     const sw = navigator.serviceWorker;

@@ -5,7 +5,10 @@ import { err, ok, type Result } from '../result';
  * Outside addresses in the browser. The browser has no in-app browser, so web
  * pages open in a new window; that window never gets `opener` (it cannot
  * reach or navigate the guide). Mail and phone addresses go to the system's
- * handler through a link click in this page, which leaves the page where it is.
+ * handler through the click of a link that is never put into the page: the
+ * page's own input handling (which answers clicks on mail and phone links by
+ * opening them, after asking) must not see that click, or it would ask again
+ * and again. The page stays where it is.
  */
 export class WebLinks implements OutsideLinks {
   open_inapp(url: string, _options: InappBrowserOptions): void {
@@ -17,10 +20,7 @@ export class WebLinks implements OutsideLinks {
       const a = document.createElement('a');
       a.href = url;
       a.rel = 'noopener noreferrer';
-      a.style.display = 'none';
-      document.body.appendChild(a);
       a.click();
-      a.remove();
       return;
     }
     this.open_window(url);

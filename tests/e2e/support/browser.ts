@@ -43,13 +43,13 @@ export interface ProfileBrowser {
 
 /** Launches Chromium on a profile folder (a fresh temporary one unless given), in the browser language `locale` if given. */
 export async function launch_profile(
-  opts: { profile_dir?: string; headless?: boolean; locale?: string } = {},
+  opts: { profile_dir?: string; headless?: boolean; locale?: string; args?: string[] } = {},
 ): Promise<ProfileBrowser> {
   const profile_dir = opts.profile_dir ?? mkdtempSync(join(tmpdir(), 'vistalore-profile-'));
   const context = await chromium.launchPersistentContext(profile_dir, {
     executablePath: chromium_path(),
     headless: opts.headless ?? true,
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...(opts.args ?? [])],
     viewport: { width: 400, height: 800 },
     ...(opts.locale ? { locale: opts.locale } : {}),
   });
