@@ -20,30 +20,15 @@ describe('encode_form writes the bytes of the bracket notation', () => {
     ['text beyond ASCII', { de: 'Grüße', ja: '展示', emoji: '🖼️ ok', cr: 'a\r\nb\t' }],
     ['lone surrogates', { hi: 'a\ud800b', lo: '\udc00', end: 'x\ud83d' }],
     ['nested records', { a: { b: { c: 1, d: [1, 2] } }, e: 'f' }],
-    [
-      'lists of records',
-      {
-        rows: [
-          { id: 1, v: 'x' },
-          { id: 2, v: null },
-        ],
-        tags: ['a', 'b'],
-      },
-    ],
+    ['lists of records', { rows: [{ id: 1, v: 'x' }, { id: 2, v: null }], tags: ['a', 'b'] }],
     ['empty and sparse lists, empty records', { none: [], empty: {}, sparse, deep: { x: [] } }],
     ['dates', { at: new Date(Date.UTC(2026, 11, 24, 21, 0, 0, 5)), list: [new Date(0)] }],
     ['a long text', { long: 'ü'.repeat(3000) + 'x'.repeat(2000) + '😀'.repeat(600) }],
-    [
-      'a visitor record as the guide sends it',
-      {
-        visitor_id_js: 'v-1a2b',
-        data: { language_id: '2', additional_data: { seen: ['12', '13'], quiz: { '8': { score: 3 } } } },
-        log: [
-          { action: 1001, t: 1766610000 },
-          { action: 1002, t: 1766610009, extra: { stop: '12' } },
-        ],
-      },
-    ],
+    ['a visitor record as the guide sends it', {
+      visitor_id_js: 'v-1a2b',
+      data: { language_id: '2', additional_data: { seen: ['12', '13'], quiz: { '8': { score: 3 } } } },
+      log: [{ action: 1001, t: 1766610000 }, { action: 1002, t: 1766610009, extra: { stop: '12' } }],
+    }],
   ])('%s', (_label, fields) => {
     expect(encode_form(fields)).toBe(reference(fields));
   });

@@ -158,11 +158,7 @@ export interface VideoView {
    * Attaches a timed text track in hidden mode (the platform draws nothing);
    * `loaded` is called once its cues are known, `failed` when the file cannot be read.
    */
-  add_text_track(
-    options: TextTrackOptions,
-    loaded?: (track: TextTrackView) => void,
-    failed?: () => void,
-  ): void;
+  add_text_track(options: TextTrackOptions, loaded?: (track: TextTrackView) => void, failed?: () => void): void;
   /** The attached text tracks, in order. */
   text_tracks(): TextTrackView[];
   /** Whether the platform's own full-screen video mode is showing this view. */

@@ -194,11 +194,9 @@ describe('clicks no pointer made', () => {
       },
       ['tapstart:touch', 'tapend:touch', 'tap:touch'],
     ],
-    [
-      'two quick element clicks: two taps, no double tap',
-      (el) => (el.click(), el.click()),
-      ['tapstart:click', 'tapend:click', 'tap:click', 'tapstart:click', 'tapend:click', 'tap:click'],
-    ],
+    ['two quick element clicks: two taps, no double tap', (el) => (el.click(), el.click()), [
+      'tapstart:click', 'tapend:click', 'tap:click', 'tapstart:click', 'tapend:click', 'tap:click',
+    ]],
   ])('%s', (_label, act, expected) => {
     const el = document.createElement('button');
     document.body.appendChild(el);
