@@ -51,7 +51,9 @@ async function sign_in(origin: string): Promise<Record<string, string>> {
     body: 'name=saver&password=saver+password+1',
   });
   const cookie = String(r.headers.get('set-cookie')).split(';')[0];
-  const s = await (await fetch(`${origin}/admin/studio/api/session`, { headers: { cookie } })).json();
+  const s = (await (await fetch(`${origin}/admin/studio/api/session`, { headers: { cookie } })).json()) as {
+    data: { csrf_token: string };
+  };
   return { cookie, 'x-csrf-token': s.data.csrf_token, 'content-type': 'application/json' };
 }
 
@@ -68,8 +70,12 @@ describe.each(places)('studio saves on %s', (_name, make_place) => {
 
     const server: ServerProcess = await start_server_process(place.env);
     const headers = await sign_in(server.origin);
-    const model = (await (await fetch(`${server.origin}/admin/studio/api/1/stops/1`, { headers })).json())
-      .data.record.data;
+    const first = (await (
+      await fetch(`${server.origin}/admin/studio/api/1/stops/1`, { headers })
+    ).json()) as {
+      data: { record: { data: Record<string, Record<string, unknown>> } };
+    };
+    const model = first.data.record.data;
     const acked: { id: string; revision: number; title: string }[] = [];
     let stop = false;
     const saver = async (i: number) => {
@@ -91,7 +97,7 @@ describe.each(places)('studio saves on %s', (_name, make_place) => {
             signal: AbortSignal.timeout(5000),
           });
           if (r.status !== 200) break;
-          base = (await r.json()).data.record.revision;
+          base = ((await r.json()) as { data: { record: { revision: number } } }).data.record.revision;
           acked.push({ id, revision: base, title });
         } catch {
           break;
