@@ -5,6 +5,7 @@
  * without_rowid turns into SQLite's clustered tables (nothing in PostgreSQL).
  */
 import { backoffice_migrations } from '../backoffice/migrations.js';
+import { media_migrations } from '../studio/media/migrations.js';
 
 export interface Migration {
   version: number;
@@ -410,6 +411,10 @@ export const migrations: Migration[] = [
   // The back office's tables (migrations 40–49).
   ...backoffice_migrations,
 ];
+
+// The media library's own steps (20–29), in their place in the order.
+migrations.push(...media_migrations);
+migrations.sort((a, b) => a.version - b.version);
 
 export function migration_sql(m: Migration, dialect: 'sqlite' | 'postgres'): string {
   const serial = dialect === 'sqlite' ? 'INTEGER PRIMARY KEY AUTOINCREMENT' : 'BIGSERIAL PRIMARY KEY';
