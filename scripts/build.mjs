@@ -53,7 +53,9 @@ const step = (text) => console.log(`\n--- build: ${text}`);
 
 async function vite(mode) {
   await build({
-    root,
+    // The admin apps' pages are named by their path below admin/ (dist/admin/<app>/index.html):
+    // their own root, which the root given here would otherwise override.
+    root: mode === 'admin' ? join(root, 'admin') : root,
     configFile: join(root, 'vite.config.ts'),
     mode,
     logLevel: process.env.VL_BUILD_VERBOSE ? 'info' : 'warn',
