@@ -63,7 +63,7 @@ export class WebDevice implements Device {
   private control: Promise<void> | undefined;
   private readonly back_cbs = new Set<() => void>();
   private readonly launcher_url: string;
-  private readonly is_native: boolean;
+  private is_native: boolean;
   private uuid_cache: string | undefined;
 
   constructor(
@@ -105,6 +105,23 @@ export class WebDevice implements Device {
     return id;
   }
 
+  /**
+   * A browser may offer the Origin Private File System and refuse it when
+   * asked (a SecurityError in a private window or with site data blocked):
+   * the guide then cannot keep a content folder and runs as a plain page,
+   * which the facts say from device ready on.
+   */
+  private async check_file_system(): Promise<void> {
+    try {
+      await navigator.storage.getDirectory();
+    } catch (e) {
+      this.is_native = false;
+      console.warn(
+        `The browser refuses the Origin Private File System (${String(e)}): the guide runs as a plain page [Vistalore Core]`,
+      );
+    }
+  }
+
   on_ready(cb: () => void): void {
     void this.ready.then(cb);
   }
@@ -122,10 +139,12 @@ export class WebDevice implements Device {
    * the view addresses wait (`on_view_ready`).
    */
   private async become_ready(): Promise<void> {
+    const file_system = this.is_native ? this.check_file_system() : Promise.resolve();
     if (document.readyState === 'loading')
       await new Promise<void>((res) =>
         document.addEventListener('DOMContentLoaded', () => res(), { once: true }),
       );
+    await file_system;
     const url = this.options.service_worker_url;
     if (!url) return;
     if (!('serviceWorker' in navigator)) {
