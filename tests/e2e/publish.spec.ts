@@ -1,15 +1,13 @@
 // Publishing from the studio against the real guide: the guide is installed from the package and
-// runs once offline; an editor changes a stop's text and a picture and publishes on the studio's
-// publish page; the guide comes online, restarts, shows the new text and picture and downloads
-// exactly the changed files; a rollback brings the old text back.
-//
-// The studio's editing screens are not part of this test: the change is made in the drafts' seed
-// folder (VL_SEED_DIR), which is what the server publishes from while the studio holds no drafts.
-import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// runs once offline; an editor changes a stop's text and a picture in the studio's drafts (the
+// drafts and media API the studio's screens use) and publishes on the studio's publish page; the
+// guide comes online, restarts, shows the new text and picture and downloads exactly the changed
+// files; a rollback brings the old text back.
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { chromium, type Browser } from 'playwright-core';
 import { open_sqlite_storage } from '../../content-server/src/storage/index';
 import { create_account } from '../../content-server/src/studio/accounts';
@@ -27,33 +25,61 @@ import { PHONE, TABLET, settled, shots_dir } from './support/guide';
 import { start_content_server, type ContentServer } from './support/server';
 import { install_probe, wait_for_event } from './support/startup_probe';
 
-const repo = resolve(import.meta.dirname, '../..');
 const STOP = '1003';
-const PICTURE = 'public/content/vistalore/exhibitions/1/heilige/katharina_1.jpg';
-const OTHER_PICTURE = 'public/content/vistalore/exhibitions/1/heilige/georg_1.jpg';
 const PASSWORD = 'correct horse battery';
 const SHOTS = shots_dir('publish');
 
 let server: ContentServer | undefined;
 let guide: ProfileBrowser | undefined;
 let studio_browser: Browser | undefined;
-let seed: string;
 
 test.afterEach(async () => {
   await guide?.close();
   await studio_browser?.close();
   await server?.stop();
-  rmSync(seed, { recursive: true, force: true });
 });
 
-const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
-
-/** The stop's German title in the seed folder. */
-function set_title(title: string): void {
-  const f = join(seed, '1', 'stops.json');
-  const stops = JSON.parse(readFileSync(f, 'utf8'));
-  stops.stops['2'][STOP].title = title;
-  writeFileSync(f, JSON.stringify(stops, null, 1) + '\n');
+/** The studio's API as the signed-in editor's browser calls it (the session's cookie and CSRF token). */
+async function studio_api(request: APIRequestContext, origin: string) {
+  const session = await (await request.get(`${origin}/admin/studio/api/session`)).json();
+  const headers = { 'x-csrf-token': session.data.csrf_token as string };
+  return {
+    get: async (path: string) => (await (await request.get(origin + path)).json()).data,
+    async send(method: 'POST' | 'PUT', path: string, data: unknown) {
+      const r = await request.fetch(origin + path, {
+        method,
+        headers: { ...headers, 'content-type': 'application/json' },
+        data: JSON.stringify(data),
+      });
+      expect(r.status(), await r.text()).toBeLessThan(300);
+      return (await r.json()).data;
+    },
+    /** Uploads a picture into the exhibition's media library; resolves with its url once it is ready. */
+    async upload(name: string, bytes: Buffer): Promise<string> {
+      const u = await this.send('POST', '/admin/studio/api/1/media/uploads', {
+        name,
+        size: bytes.length,
+        expect: 'picture',
+      });
+      const r = await request.fetch(`${origin}/admin/studio/api/1/media/uploads/${u.upload_id}`, {
+        method: 'PATCH',
+        headers: { ...headers, 'content-type': 'application/offset+octet-stream', 'upload-offset': '0' },
+        data: bytes,
+      });
+      expect(r.status(), await r.text()).toBeLessThan(300);
+      const done = (await r.json()).data;
+      let media = done.media;
+      for (let i = 0; media.status !== 'ready' && i < 100; i++) {
+        await new Promise((res) => setTimeout(res, 100));
+        media = done.job
+          ? ((await this.get(`/admin/studio/api/1/media/jobs/${done.job.id ?? done.job}`)).media ?? media)
+          : media;
+      }
+      expect(media.status).toBe('ready');
+      // The picture the records name is its made 'detail' size.
+      return (media.derived as { role: string; url: string }[]).find((d) => d.role === 'detail')!.url;
+    },
+  };
 }
 
 /** Signs the editor in and opens the publish page of exhibition 1. */
@@ -75,12 +101,12 @@ async function listed_title(page: Page): Promise<string> {
 }
 
 /**
- * The files the guide fetched at an online start after a publish: of the exhibition's listed files
- * exactly the changed stops file and picture. Besides them an update start reads the content files'
- * twins (`content_temp_1.json`, `content_stops_temp_1.json`) and the launcher checks the bundle's
- * manifests, whatever changed; nothing else is fetched.
+ * The exhibition's listed files the guide fetched after a publish are exactly `changed`. Besides
+ * them an update start reads the content files' twins (`content_temp_1.json`,
+ * `content_stops_temp_1.json`) and the launcher checks the bundle's manifests, whatever changed;
+ * `also` names files the guide fetches for its own bookkeeping.
  */
-function expect_only_changed(fetched: string[], also: string[] = []): void {
+function expect_only_changed(fetched: string[], changed: string[], also: string[] = []): void {
   const reads = [
     'public/content_temp_1.json',
     'public/content_stops_temp_1.json',
@@ -88,10 +114,8 @@ function expect_only_changed(fetched: string[], also: string[] = []): void {
     'public/system/vistalore/css/all_1.css.manifest',
   ];
   const files = [...new Set(fetched)].filter((u) => !reads.includes(u) && !also.includes(u));
-  expect(files.sort()).toEqual(['public/content_stops_1.json', PICTURE].sort());
-  console.log(
-    `publish: the guide fetched ${fetched.length} files after the publish: ${[...new Set(fetched)].join(', ')}`,
-  );
+  expect(files.sort()).toEqual([...changed].sort());
+  console.log(`publish: the guide fetched ${fetched.length} files: ${[...new Set(fetched)].join(', ')}`);
 }
 
 /** Restarts the guide and waits until it runs (after its start-up download, when there is one). */
@@ -106,8 +130,6 @@ async function restart(page: Page): Promise<void> {
 
 test('an editor publishes a text and a picture; the installed guide downloads exactly those, shows them, and a rollback brings the old text back', async () => {
   test.setTimeout(300_000);
-  seed = mkdtempSync(join(tmpdir(), 'vl-e2e-publish-seed-'));
-  for (const id of ['1', '2']) cpSync(join(repo, 'exhibitions', id), join(seed, id), { recursive: true });
   const data_dir = mkdtempSync(join(tmpdir(), 'vl-e2e-publish-data-'));
   const storage = open_sqlite_storage(join(data_dir, 'vistalore.sqlite'));
   await storage.migrate();
@@ -117,7 +139,7 @@ test('an editor publishes a text and a picture; the installed guide downloads ex
     Math.floor(Date.now() / 1000),
   );
   await storage.close();
-  server = await start_content_server({ data_dir, env: { VL_SEED_DIR: seed, FILE_LIST_TTL_MS: '0' } });
+  server = await start_content_server({ data_dir, env: { FILE_LIST_TTL_MS: '0' } });
   const origin = server.origin;
 
   // The guide: installed (service worker, package cached), then a first start offline from the package.
@@ -154,16 +176,27 @@ test('an editor publishes a text and a picture; the installed guide downloads ex
   await studio.getByRole('button', { name: 'Publish', exact: true }).click();
   await expect(studio.getByRole('status')).toContainText('Version 1 is published');
 
-  // A new title and another picture for the stop: the check shows the two files it costs.
+  // The editor gives the stop a new title and a new first picture (uploaded to the media library):
+  // the check shows the two files it costs.
+  const api = await studio_api(studio.context().request, origin);
+  const new_picture = await sharp({ create: { width: 480, height: 640, channels: 3, background: '#7a3b2e' } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  const picture_url = await api.upload('katharina_neu.jpg', new_picture);
+  const record = (await api.get(`/admin/studio/api/1/stops/${STOP}`)).record;
+  const data = record.data as Record<string, Rec>;
   const new_title = 'Katharina von Alexandrien, neu beschrieben';
-  set_title(new_title);
-  const new_picture = readFileSync(join(seed, '1', 'files', OTHER_PICTURE));
-  writeFileSync(join(seed, '1', 'files', PICTURE), new_picture);
+  data['2'].title = new_title;
+  for (const lid of Object.keys(data)) {
+    (data[lid].images as Rec[])[0].url = picture_url;
+    data[lid].image_gallery = picture_url;
+  }
+  await api.send('PUT', `/admin/studio/api/1/stops/${STOP}`, { base_revision: record.revision, data });
   await studio.getByRole('button', { name: 'Check again' }).click();
-  await expect(studio.getByText(/^0 added, 2 changed, 0 removed/).first()).toBeVisible();
+  await expect(studio.getByText(/^1 added, 1 changed, 0 removed/).first()).toBeVisible();
   await studio.getByText('The files').click();
   await expect(studio.locator('.pb-files li')).toHaveText([
-    new RegExp(`^changed ${PICTURE.replace(/\./g, '\\.')} `),
+    new RegExp(`^added ${picture_url.replace(/\./g, '\\.')} `),
     /^changed public\/content_stops_1\.json /,
   ]);
   for (const [name, size] of [
@@ -194,20 +227,24 @@ test('an editor publishes a text and a picture; the installed guide downloads ex
       ),
     )
     .toBe(true);
-  expect_only_changed(fetched);
-  expect(fetched.filter((u) => u === PICTURE)).toHaveLength(1);
   expect(await listed_title(page)).toContain(new_title);
-  // The picture on the device is the new one.
-  const on_device = await page.evaluate(async (url) => {
-    const r = await fetch(window.vl!.app_shell.documents_path_view + url);
-    return Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', await r.arrayBuffer())))
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('');
-  }, PICTURE);
-  expect(on_device).toBe(sha(new_picture));
+  // The stop's page shows the new picture.
   await page.locator(`#lexikon_card .js_inject_lexikon_list [data-stop-id="${STOP}"]`).first().click();
   await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
   await settled(page);
+  const name = picture_url.slice(picture_url.lastIndexOf('/') + 1);
+  const img = page.locator(`#wiki_detail_card #detail_scroll_area img[src*="${name}"]`).first();
+  await expect(img).toBeAttached();
+  // Loaded, and of the new picture's shape (3 : 4).
+  await expect
+    .poll(() =>
+      img.evaluate(
+        (e) => (e as HTMLImageElement).naturalWidth / ((e as HTMLImageElement).naturalHeight || 1),
+      ),
+    )
+    .toBeCloseTo(0.75, 2);
+  expect_only_changed(fetched, ['public/content_stops_1.json', picture_url]);
+  expect(fetched.filter((u) => u === picture_url)).toHaveLength(1);
   await page.screenshot({ path: join(SHOTS, 'guide-after-publish.png') });
 
   // Rollback to version 1: a new version with the old content; the guide shows the old text again.
@@ -227,6 +264,6 @@ test('an editor publishes a text and a picture; the installed guide downloads ex
     .toBe(true);
   // The guide notes the content files it installed from their twins with the device's clock, so
   // after an update start the unchanged content file counts as changed once more.
-  expect_only_changed(fetched, ['public/content_1.json']);
+  expect_only_changed(fetched, ['public/content_stops_1.json'], ['public/content_1.json']);
   expect(await listed_title(page)).toBe(old_title);
 });
