@@ -11,5 +11,10 @@ export const studio_routes: RouteRecordRaw[] = [
     name: 'exhibition',
     component: () => import('./views/ExhibitionOverview.vue'),
   },
+  {
+    path: '/:exhibition(\\d+)/media',
+    name: 'media',
+    component: () => import('./media/MediaLibrary.vue'),
+  },
   { path: '/:pathMatch(.*)*', name: 'not_found', component: () => import('./views/NotFound.vue') },
 ];

@@ -1,8 +1,10 @@
 /** The studio's texts in English and German. */
 import type { MessageTable } from '../shared/i18n';
+import { MEDIA_MESSAGES } from './media/texts';
 
 export const STUDIO_MESSAGES: MessageTable = {
   en: {
+    ...MEDIA_MESSAGES.en,
     studio_title: 'Vistalore Studio',
     nav_exhibitions: 'Exhibitions',
     exhibitions_heading: 'Exhibitions',
@@ -13,6 +15,7 @@ export const STUDIO_MESSAGES: MessageTable = {
     publish: 'Publish',
   },
   de: {
+    ...MEDIA_MESSAGES.de,
     studio_title: 'Vistalore Studio',
     nav_exhibitions: 'Ausstellungen',
     exhibitions_heading: 'Ausstellungen',

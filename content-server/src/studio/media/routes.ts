@@ -269,7 +269,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
           },
         );
       await library.remove(m.id);
-      return reply.code(204).send();
+      return { status: 'success', message: '', data: { deleted: m.id } };
     });
 
     scope.post(
