@@ -56,6 +56,12 @@ export const studio_routes: RouteRecordRaw[] = [
     name: 'publish',
     component: () => import('./views/PublishView.vue'),
   },
+  {
+    path: `/${EX}/media`,
+    name: 'media',
+    component: () => import('./media/MediaLibrary.vue'),
+    meta: { structure: true },
+  },
 ];
 
 /** The catch-all comes last, after every screen other modules add. */
