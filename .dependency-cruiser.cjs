@@ -44,7 +44,7 @@ const LAYERS = {
   'platform/memory': [...any_of('platform/memory', 'platform/dom'), IFACE],
   'platform/contract': [folder('platform/contract'), IFACE],
   launcher: [...any_of('launcher', 'server', 'platform/web', 'platform/dom'), IFACE],
-  sw: [...any_of('sw', 'platform/web'), IFACE],
+  sw: [...any_of('sw', 'platform/web'), IFACE, '^content-server/src/schemas/start_address\\.ts$'],
   app: [...any_of('app', 'core', 'files', 'widgets', 'cards', 'media', 'notifications', 'server', 'custom'), IFACE],
 };
 

@@ -6,6 +6,8 @@
  *   lazy      one module the core loads when first used   -> dist/lazy/<name>-<sha>.js
  *   core      the core bundle: one ES module + one CSS    -> dist/core/all.js, dist/core/all.css
  *   sw        the service worker (one classic script)     -> dist/sw.js
+ *   admin     the museum's web apps below /admin/ (studio, ...) -> dist/admin/<app>/index.html,
+ *             their shared chunks in dist/admin/assets/ (ADMIN_APPS lists the apps)
  *
  * Plugins of the core bundle go into `core_plugins` (templates, view
  * components, ...); plugins every output needs into `shared_plugins`.
@@ -265,7 +267,44 @@ function lazy_config(): UserConfig {
   };
 }
 
+/**
+ * The museum's web apps (`admin/<name>/index.html` each, `admin/shared/` their common parts), one
+ * multi-page build served by the content server below /admin/<name>/. Nothing of them enters the
+ * guide's bundle or package. Another app is one more name here.
+ */
+export const ADMIN_APPS = ['studio', 'preview'];
+
+function admin_config(): UserConfig {
+  const admin_root = resolve(root, 'admin');
+  return {
+    root: admin_root,
+    base: '/admin/',
+    publicDir: false,
+    plugins: [...shared_plugins, vue()],
+    define: {
+      'process.env.NODE_ENV': JSON.stringify(
+        process.env.NODE_ENV === 'development' ? 'development' : 'production',
+      ),
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: {
+      outDir: join(dist, 'admin'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: true,
+      // No inline module-preload helper: the pages run under a CSP without inline scripts.
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        input: Object.fromEntries(ADMIN_APPS.map((n) => [n, resolve(admin_root, n, 'index.html')])),
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
+  if (mode === 'admin') return admin_config();
   if (mode === 'core') return core_config();
   if (mode === 'lazy') return lazy_config();
   if (mode === 'sw') return sw_config();

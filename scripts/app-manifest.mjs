@@ -4,7 +4,8 @@
 // with sharp, into the build's output folder:
 //
 //   manifest.webmanifest              the packaged exhibition's (linked by index.html)
-//   manifest-<keyword>.webmanifest    one per exhibition (the core links the running one)
+//   manifest-<keyword>.webmanifest    one per exhibition (the core links the running one); it starts
+//                                     at the exhibition's address ./<keyword>
 //   icons/<keyword>-{192,512}.png     icons; -maskable-512.png full-bleed; -180.png for iOS
 //
 // Usage: node scripts/app-manifest.mjs <output folder>   (run by scripts/build.mjs)
@@ -71,7 +72,10 @@ export function manifest_of(ex) {
     name: ex.name,
     short_name: ex.short_name,
     lang: ex.lang,
-    start_url: './',
+    // Each exhibition is an app of its own: launched, it opens at the exhibition's
+    // address; its scope is the whole guide, where the page stands once it runs.
+    id: `./${ex.keyword}`,
+    start_url: `./${ex.keyword}`,
     scope: './',
     display: 'standalone',
     orientation: 'any',

@@ -8,6 +8,8 @@
 //      (VL_SKIP_PACK=1 skips it, for a build of the shell alone)
 //   4. the package list (dist/sw_package.json) and the service worker, whose
 //      precache list holds only the shell                              -> dist/sw.js
+//   5. the museum's web apps below /admin/ (vite, mode "admin")        -> dist/admin/<app>/
+//      (after the package list: nothing of them is in the guide's package or precache)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -208,6 +210,9 @@ const manifest = precache_manifest();
 process.env.VL_PRECACHE_MANIFEST = JSON.stringify(manifest);
 process.env.VL_PACKAGE_LIST_VERSION = list.version;
 await vite('sw');
+
+step('admin apps');
+await vite('admin');
 
 // Swap the new build in (two renames; the old one is removed afterwards).
 const old = join(root, '.cache', `dist-old-${process.pid}`);

@@ -22,6 +22,8 @@ import { register_syncbox } from './routes/syncbox.js';
 import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
 import { register_studio } from './studio/routes.js';
+import { register_admin_apps } from './routes/admin_apps.js';
+import { request_session } from './studio/auth.js';
 import { register_backoffice } from './backoffice/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
@@ -240,6 +242,16 @@ export async function build_app(
   register_admin(app, ctx);
   register_report(app, ctx);
   register_studio(app, ctx);
+  // The museum's web apps' pages and assets (dist/admin/), each page only with a session.
+  register_admin_apps(
+    app,
+    ctx,
+    [{ name: 'studio', roles: ['admin', 'editor', 'translator'] }],
+    async (req) => {
+      const s = await request_session(ctx, req);
+      return s ? { role: s.account.role } : null;
+    },
+  );
   register_backoffice(app, ctx);
   register_web(app, ctx);
 

@@ -1,4 +1,10 @@
-import { install_cards, install_lists, install_numpad, install_system_cards } from '../cards';
+import {
+  install_cards,
+  install_lists,
+  install_numpad,
+  install_start_address,
+  install_system_cards,
+} from '../cards';
 import { install_content } from '../core/content';
 import { install_refresh } from '../core/refresh';
 import { create_vl } from '../core/root';
@@ -29,6 +35,7 @@ export function install_subsystems(vl: Vl): Vl {
   install_lists(vl);
   install_system_cards(vl);
   install_numpad(vl);
+  install_start_address(vl);
   install_widgets(vl);
   vl.modules.Filemanager = create_Filemanager(vl);
   install_visitor(vl);

@@ -41,6 +41,7 @@ export {
   NUMPAD_SYSTEMCARD_AUTO_HIDE_MS,
   RESIZE_DEBOUNCE_MS,
 } from './input';
+export { install_start_address } from './start_address';
 export { effect_duration, card_effect_duration, LOCATION_1_EFFECTS } from './effects';
 
 /**

@@ -45,6 +45,8 @@ export const HIDDEN_GESTURE_RESET_MS = 5000;
 export const NUMPAD_SYSTEMCARD_AUTO_HIDE_MS = 20000;
 /** Resize and orientation events settle for this long before the layout is redone. */
 export const RESIZE_DEBOUNCE_MS = 100;
+/** How long after a tap that wrote a card the click of the same press may still arrive. */
+export const GHOST_CLICK_MS = 600;
 /** Cards on which the hidden gesture is not looked for. */
 const GESTURE_FREE_CARDS = ['numpad_systemcard', 'system_card_museum', 'system_card'];
 /** The settings name of the gesture's length (how many double taps). */
@@ -554,6 +556,9 @@ export function install_input(vl: Vl): void {
 
   // ------------------------------------------------------------------ binding
 
+  /** The press whose tap wrote a card: its click is not for the card that now lies there. */
+  let ghost_click: { at: number; target: Element } | undefined;
+
   let events_bound = false;
   core.init_events = () => {
     if (events_bound || typeof document === 'undefined') return;
@@ -580,7 +585,35 @@ export function install_input(vl: Vl): void {
     add('click', click_hooks);
     add(activation, systemcard_hooks);
     for (const [type, hooks] of by_event)
-      root.addEventListener(type, (e) => dispatch(hooks, e, root), { signal: signal() });
+      root.addEventListener(
+        type,
+        (e) => {
+          if (type !== 'tap') return dispatch(hooks, e, root);
+          const before = vl.active_card;
+          const target = element_of(e.target);
+          dispatch(hooks, e, root);
+          // A tap that wrote a card (or rewrote the one it lay on) is done: the click the
+          // browser sends after the same press would land on whatever now lies under the
+          // finger (a slideshow that opens the viewer, a link of the new card).
+          const pointer = ((e as CustomEvent).detail as { pointer_type?: string } | undefined)?.pointer_type;
+          if (pointer !== 'click' && target && (!target.isConnected || vl.active_card !== before))
+            ghost_click = { at: timers().now_ms(), target };
+        },
+        { signal: signal() },
+      );
+    window.addEventListener(
+      'click',
+      (e) => {
+        const ghost = ghost_click;
+        ghost_click = undefined;
+        if (!ghost || e.detail === 0 || timers().now_ms() - ghost.at > GHOST_CLICK_MS) return;
+        const t = element_of(e.target);
+        if (t && ghost.target.isConnected && ghost.target.contains(t)) return;
+        e.stopImmediatePropagation();
+        if (e.cancelable) e.preventDefault();
+      },
+      { capture: true, signal: signal() },
+    );
 
     doc.addEventListener('doubletap', on_page_doubletap, { signal: signal() });
 

@@ -105,6 +105,24 @@ export function install_startup(vl: Vl): void {
     const list = exhibition_record(vl.exhibition_id)?.supported_languages;
     return Array.isArray(list) ? list.map((l) => String(l)) : [];
   };
+  /** The first of the browser's languages that the exhibition supports, by its locale's language. */
+  const browser_language = (langs: string[]): string | undefined => {
+    const wanted = typeof navigator !== 'undefined' ? (navigator.languages ?? [navigator.language]) : [];
+    const sys = content().sys_languages;
+    for (const w of wanted) {
+      const code = String(w ?? '')
+        .toLowerCase()
+        .split('-')[0];
+      const hit = langs.find(
+        (id) =>
+          String(sys?.[id]?.locale ?? '')
+            .toLowerCase()
+            .split(/[_.-]/)[0] === code && code !== '',
+      );
+      if (hit) return hit;
+    }
+    return undefined;
+  };
   const start_address = (): string => {
     if (typeof vl.start_options?.start_url === 'string') return vl.start_options.start_url;
     return typeof location !== 'undefined' ? location.href : '';
@@ -310,7 +328,12 @@ export function install_startup(vl: Vl): void {
     const langs = supported_languages();
     const stored_lang = storage().get(STORED.language_id);
     const default_lang = default_language();
-    if (stored_lang === null || stored_lang === '') {
+    // A visitor who arrives at a stop's address sees the stop at once, in the
+    // browser's language where the exhibition has it (the language list changes it).
+    const to_stop = typeof vl.app_shell?.start_stop_number === 'string';
+    if ((stored_lang === null || stored_lang === '') && to_stop && !is_inhouse(vl)) {
+      core.change_language(browser_language(langs) ?? default_lang);
+    } else if (stored_lang === null || stored_lang === '') {
       if (langs.length > 1) {
         if (is_inhouse(vl)) {
           vl.temp.show_language_selector_after_download = true;

@@ -132,7 +132,10 @@ export function install_startup_download(vl: Vl): void {
   core.download_content_files = () => {
     const ex = vl.exhibition;
     const intro = ex?.image_intro;
-    if (intro !== undefined && intro !== null && intro !== '' && intro !== '0') vl.core.show_intro_card();
+    // A stop's address opens the stop itself, not the exhibition's welcome.
+    const to_stop = typeof vl.app_shell?.start_stop_number === 'string';
+    if (intro !== undefined && intro !== null && intro !== '' && intro !== '0' && !to_stop)
+      vl.core.show_intro_card();
     vl.core.write_splashscreen();
 
     if (vl.app_update_available) {

@@ -25,6 +25,7 @@ import {
   master_server,
   type AppInfoReply,
   type LastUpdateReply,
+  type StartAddress,
 } from '../server';
 import { BUNDLE_PATH_RE, create_bundle_store, type BundleKind } from './bundle';
 import { MANIFEST_SUFFIX } from './bundle_manifest';
@@ -39,6 +40,7 @@ export const KEY_OVERRIDE_APP_KEYWORD = STORED.override_app_keyword;
 export const KEY_SYSTEM_FILES_COPY_DONE = STORED.launcher_system_files_copy_done;
 export const KEY_SYSTEM_FILES_COPIED = STORED.launcher_system_files_copied;
 export const KEY_EXHIBITION_ID = STORED.exhibition_id;
+export const KEY_EXHIBITION_APP_KEYWORD = STORED.exhibition_app_keyword;
 export const KEY_LAST_APP_UPDATE_MD5 = STORED.last_app_update_md5;
 
 export const PACKAGE_DIR = 'vistalore_content/';
@@ -135,7 +137,10 @@ export interface Launcher extends LauncherOps {
   start_vistalore_app(): void;
   start_app_offline(reason: string): void;
 
-  /** Exhibition number N: the stored `exhibition_id` when set, else the app-info record's. */
+  /**
+   * Exhibition number N: the stored `exhibition_id` when it was chosen under
+   * the running app keyword, else the app-info record's.
+   */
   exhibition_number(): string;
   /** Paths of the program file and style sheet of exhibition N. */
   bundle_paths(): { js: string; css: string };
@@ -148,6 +153,8 @@ export interface LauncherDeps {
   /** Web Crypto; `globalThis.crypto.subtle` by default. */
   subtle?: SubtleCrypto;
   console?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** The address that opened the launcher page (an exhibition's or a stop's), read by the page. */
+  start_address?: StartAddress;
 }
 
 /** The app-info record in a form the app can use, or null when it is not one. */
@@ -284,6 +291,23 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   const core_up = new Promise<void>((r) => (core_is_up = r));
   let signatures: Partial<Record<BundleKind, Promise<Result<HttpReply<string>>>>> | undefined;
 
+  // ---- the address that opened the page ----
+  // An exhibition's address whose keyword is not the running one changes the
+  // app keyword as the core's keyword change would, once the master server
+  // knows the keyword; a stop's address names the stop the core opens. Odd
+  // paths are ignored: nothing of them is kept.
+  const address = deps.start_address ?? { kind: 'none' };
+  if (address.kind === 'ignored')
+    warn(`The page's address is not an exhibition's or a stop's: ${address.reason}; it is ignored`);
+  /** The keyword the guide ran under before this start (the override, else the built-in one). */
+  const keyword_before = storage.get(KEY_OVERRIDE_APP_KEYWORD) || settings.app_keyword;
+  /** The address's keyword while the master server has not confirmed it. */
+  let switch_to =
+    (address.kind === 'exhibition' || address.kind === 'stop') && address.keyword !== keyword_before
+      ? address.keyword
+      : undefined;
+  let stop_number = address.kind === 'stop' ? address.number : undefined;
+
   type MasterReply = AppInfoReply;
   type Md5Reply = LastUpdateReply;
   type Pending<T> = Promise<Result<HttpReply<T>>>;
@@ -328,13 +352,13 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   function ask_ahead(): void {
     if (no_network() || settings.prevent_all_server_connections) return;
     // The keyword the app-info step will use (the override is applied once the folder is open).
-    const keyword = storage.get(KEY_OVERRIDE_APP_KEYWORD) || L.app_shell.app_keyword;
+    const keyword = switch_to ?? (storage.get(KEY_OVERRIDE_APP_KEYWORD) || L.app_shell.app_keyword);
     const master = (ahead.master = { keyword, reply: ask_master(keyword) });
     void master.reply.then((r) => {
       const reply = r.ok ? r.value.data : undefined;
       const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
       if (!app || ahead.master !== master) return;
-      const n = exhibition_for(app);
+      const n = exhibition_for(app, keyword);
       const url = md5_url(app.base_url, n);
       const md5 = { url, reply: ask_md5(app.base_url, n) };
       ahead.md5 = md5;
@@ -440,11 +464,79 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     return copied;
   }
 
-  /** Exhibition number N for a record: the stored `exhibition_id` when set, else the record's. */
-  function exhibition_for(app: AppInfo | undefined): string {
+  /**
+   * Exhibition number N for a record of `keyword`: the stored `exhibition_id`
+   * when the visitor chose it under that keyword, else the record's (the
+   * stored one belongs to another app). A device from before the keyword was
+   * kept chose it under the built-in keyword.
+   */
+  function exhibition_for(app: AppInfo | undefined, keyword = L.app_shell.app_keyword): string {
     const stored = storage.get(KEY_EXHIBITION_ID);
-    if (stored && EXHIBITION_RE.test(stored)) return stored;
+    const chosen_under = storage.get(KEY_EXHIBITION_APP_KEYWORD) || settings.app_keyword;
+    if (stored && EXHIBITION_RE.test(stored) && chosen_under === keyword) return stored;
     return app?.exhibition_id ?? '';
+  }
+
+  /**
+   * A start under another app keyword than the stored exhibition's switches the
+   * whole guide: the visitor's exhibition and the content version the device
+   * holds belong to the other app, so they go, and the record's exhibition
+   * starts (bundle, content, package caching).
+   */
+  function settle_app_keyword(): void {
+    const keyword = L.app_shell.app_keyword;
+    const chosen_under = storage.get(KEY_EXHIBITION_APP_KEYWORD) || settings.app_keyword;
+    if (chosen_under !== keyword) {
+      for (const key of [
+        STORED.exhibition_id,
+        STORED.exhibition_id_previous,
+        STORED.last_app_update_md5,
+        STORED.last_app_update_md5_per_language,
+      ])
+        storage.remove(key);
+      log(`The app keyword is now ${keyword} (was ${chosen_under}): its own exhibition starts`);
+    }
+    if (storage.get(KEY_EXHIBITION_APP_KEYWORD) !== keyword) storage.set(KEY_EXHIBITION_APP_KEYWORD, keyword);
+  }
+
+  /** The master server confirmed the address's keyword: it is the app keyword from now on. */
+  function adopt_address_keyword(): void {
+    if (switch_to === undefined) return;
+    if (switch_to === settings.app_keyword) storage.remove(KEY_OVERRIDE_APP_KEYWORD);
+    else storage.set(KEY_OVERRIDE_APP_KEYWORD, switch_to);
+    log(`The address opens the app keyword ${switch_to}`);
+    switch_to = undefined;
+  }
+
+  /** The address's keyword is not used: the guide starts on the keyword it had and tells the visitor why. */
+  function drop_address_keyword(notice: NonNullable<AppShell['start_notice']>): void {
+    if (switch_to === undefined) return;
+    warn(
+      notice === 'keyword_not_found'
+        ? `The address's keyword ${switch_to} does not exist; the guide starts on ${keyword_before}`
+        : `The address's keyword ${switch_to} could not be checked and is not saved for offline use; the guide starts on ${keyword_before}`,
+    );
+    switch_to = undefined;
+    stop_number = undefined;
+    L.app_shell.app_keyword = keyword_before;
+    L.app_shell.start_notice = notice;
+  }
+
+  /**
+   * A stored or packaged record of another app than the keyword asks for (the
+   * keyword was changed and the new app never reached the device): the
+   * exhibition the device has starts, and the visitor is told that the other
+   * one is not saved for use without a connection yet.
+   */
+  function record_of_other_app(app: AppInfo): void {
+    const own = app.unique_keyword;
+    if (!own || own === L.app_shell.app_keyword) return;
+    warn(
+      `The app keyword ${L.app_shell.app_keyword} is not saved on this device yet; the guide starts on ${own} until a connection exists`,
+    );
+    L.app_shell.app_keyword = own;
+    stop_number = undefined;
+    L.app_shell.start_notice = 'not_saved_offline';
   }
 
   function bundle_paths_of(n: string): { js: string; css: string } {
@@ -559,6 +651,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       shell.documents_path_view = dir.view_path;
       const override = storage.get(KEY_OVERRIDE_APP_KEYWORD);
       if (override) shell.app_keyword = override;
+      // The address's keyword, until the master server confirms it.
+      if (switch_to) shell.app_keyword = switch_to;
 
       if (!storage.get(KEY_SYSTEM_FILES_COPY_DONE)) {
         progress('files');
@@ -832,6 +926,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
 
     get_app_info_from_super() {
       if (no_network() || settings.prevent_all_server_connections) {
+        drop_address_keyword('not_saved_offline');
         L.get_app_info_from_json_file();
         return;
       }
@@ -841,10 +936,19 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       void take(early, ask_master).then((r) => {
         const reply = r.ok ? r.value.data : undefined;
         const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
+        const answered = !!reply && typeof reply === 'object' && typeof reply.status === 'string';
+        if (!app && switch_to !== undefined && answered && reply.status !== 'success') {
+          // The master server does not know the address's keyword: the one from before starts.
+          drop_address_keyword('keyword_not_found');
+          L.get_app_info_from_super();
+          return;
+        }
         if (!app) {
+          drop_address_keyword('not_saved_offline');
           L.get_app_info_from_json_file();
           return;
         }
+        adopt_address_keyword();
         L.app_shell.app_info = app;
         L.temp.app_info_source = 'master';
         L.write_file(APP_INFO_FILE, JSON.stringify(app));
@@ -867,6 +971,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
             L.get_app_info_from_json_file_ipawww();
             return;
           }
+          record_of_other_app(app);
           L.app_shell.app_info = app;
           L.temp.app_info_source = 'stored';
           L.check_app_server();
@@ -882,6 +987,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           L.fail_and_restart(MSG_APP_INFO_FAILED);
           return;
         }
+        record_of_other_app(app);
         L.app_shell.app_info = app;
         L.temp.app_info_source = 'packaged';
         L.write_file(APP_INFO_FILE, JSON.stringify(app));
@@ -905,6 +1011,8 @@ export function create_launcher(deps: LauncherDeps): Launcher {
         warn('check_app_server() runs once per start; a second call was ignored');
         return;
       }
+      settle_app_keyword();
+      if (stop_number !== undefined) L.app_shell.start_stop_number = stop_number;
       const n = L.exhibition_number();
       L.temp.exhibition = n;
       keep_package_offline(n);

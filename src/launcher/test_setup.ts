@@ -15,6 +15,7 @@ import type { PackageCacheStatus } from '../platform';
 import { create_memory_platform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
 import { create_launcher, type Launcher, type LauncherSettings } from './launcher';
 import type { LauncherPage } from './page';
+import type { StartAddress } from '../server';
 
 export const BASE = 'http://server.test/vistalore/';
 export const MASTER = 'http://master.test/';
@@ -179,6 +180,8 @@ export interface RigOptions {
   keys?: Record<string, string>;
   /** Files in the content folder before the start. */
   folder_files?: Record<string, string>;
+  /** The address that opened the launcher page. */
+  start_address?: StartAddress;
 }
 
 /**
@@ -260,6 +263,7 @@ export function make_rig(options: RigOptions = {}): Rig {
     page,
     console: sink,
     subtle: microtask_subtle,
+    start_address: options.start_address,
     settings: {
       master_server_url: MASTER,
       bundle_public_key_pem: keys.public_pem,

@@ -50,6 +50,14 @@ export interface AppShell {
   last_server_update_md5?: string;
   last_server_update_timestamp?: string | number;
   ipa_www_files?: FileEntry[];
+  /** The public number of the stop whose address opened the guide (its keyword is the running one). */
+  start_stop_number?: string;
+  /**
+   * What the core tells the visitor about the address that opened the guide:
+   * its keyword does not exist, or its exhibition is not saved for use without
+   * a connection yet (the guide runs the exhibition it had).
+   */
+  start_notice?: 'keyword_not_found' | 'not_saved_offline';
   /** Platform implementations chosen by the composition root. */
   platform: Platform;
   launcher: LauncherOps;

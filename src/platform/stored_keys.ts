@@ -14,6 +14,8 @@ export const STORED = {
   /** The visitor's exhibition and the one before. */
   exhibition_id: 'exhibition_id',
   exhibition_id_previous: 'exhibition_id_previous',
+  /** The app keyword the stored exhibition was chosen under (launcher): another keyword starts on its own record's. */
+  exhibition_app_keyword: 'exhibition_app_keyword',
   /** The visitor's language. */
   language_id: 'language_id',
   /** Core version of the last run. */

@@ -21,6 +21,11 @@ import type {
   WriteLogReply,
 } from '../../content-server/src/schemas/index.js';
 import { API_PATHS, MASTER_APP_INFO_PATH } from '../../content-server/src/schemas/paths.js';
+export {
+  GUIDE_FOLDER_META,
+  parse_start_address,
+  type StartAddress,
+} from '../../content-server/src/schemas/start_address.js';
 import type { HttpClient, HttpOptions, HttpReply, Result } from '../platform';
 
 /**

@@ -13,6 +13,7 @@ import {
   addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  matchPrecache,
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -20,6 +21,7 @@ import { serve_content_request } from './content_route';
 import { PACKAGE_CACHE_NAME, PackageCache, type PackageList, type PackageStatus } from './package_cache';
 import { CONTENT_VIEW_PREFIX } from '../platform/web/folders';
 import { PACKAGE_LIST_FILE, type PackageMessage } from '../platform/web/package_messages';
+import { is_start_address, shell_page_for_address } from '../../content-server/src/schemas/start_address';
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const scope = sw.registration.scope;
@@ -124,5 +126,27 @@ if (__PRECACHE_MANIFEST__.some((e) => e.url === 'index.html')) {
     new NavigationRoute(createHandlerBoundToURL('index.html'), {
       allowlist: [new RegExp(`^${escaped}(index\\.html)?(\\?.*)?$`)],
     }),
+  );
+}
+
+// An exhibition's or a stop's address (`/<keyword>`, `/<keyword>/<number>`) is
+// the precached page with its addresses pointing into the guide's folder, so that it
+// opens without a connection; the launcher reads the address. Any other path
+// goes to the network as before.
+if (__PRECACHE_MANIFEST__.some((e) => e.url === 'index.html')) {
+  registerRoute(
+    ({ request, url }) =>
+      request.mode === 'navigate' &&
+      url.origin === sw.location.origin &&
+      is_start_address(url.pathname, scope_path),
+    async ({ request }) => {
+      const cached = await matchPrecache('index.html');
+      if (!cached) return fetch(request);
+      const page = shell_page_for_address(await cached.text(), scope_path);
+      const headers = new Headers(cached.headers);
+      headers.delete('Content-Length');
+      headers.set('Content-Type', 'text/html; charset=utf-8');
+      return new Response(page, { status: 200, headers });
+    },
   );
 }

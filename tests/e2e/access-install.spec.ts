@@ -51,7 +51,12 @@ test('exhibition 1 and the town museum are installable, each under its own name 
     .poll(async () => (await manifest_report(page)).installability, { timeout: 20_000 })
     .toEqual([]);
   const m = await manifest_json(page, report.url);
-  expect(m).toMatchObject({ short_name: 'Orvantique', display: 'standalone', start_url: './', scope: './' });
+  expect(m).toMatchObject({
+    short_name: 'Orvantique',
+    display: 'standalone',
+    start_url: './orvantique',
+    scope: './',
+  });
   const icons = m.icons as { src: string; sizes: string; purpose: string }[];
   expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual([
     '192x192 any',

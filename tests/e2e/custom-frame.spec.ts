@@ -198,6 +198,37 @@ test('after 2000 ms the hardware back button only shows the toast again', async 
 for (const [size, viewport] of [
   ['phone', PHONE],
   ['tablet', TABLET],
+] as const)
+  test(`${size}: one toast at a time, and the exit toast lies clear of the main card's buttons`, async () => {
+    const page = guide.browser.page;
+    await start(page, viewport);
+    await settled(page);
+    await page.waitForTimeout(800);
+    const popup = page.locator('.js_close_notification_popup');
+    if (await popup.isVisible()) await popup.click();
+    await page.evaluate(() => window.vl!.core.toast('Erster Hinweis'));
+    await page.waitForTimeout(1000);
+    await page.keyboard.press('Escape');
+    const toast = page.locator('.vl_toast');
+    await expect(toast.filter({ hasText: 'Erneut tippen' })).toBeVisible();
+    // the first toast's time has not run out: the second replaced it
+    expect(await toast.allTextContents()).toEqual(['Erneut tippen, um die App zu beenden']);
+    const box = (await toast.boundingBox())!;
+    for (const name of ['Mehr erfahren', 'Über Uns & Impressum']) {
+      const b = (await page.getByRole('button', { name }).boundingBox())!;
+      const apart = box.y + box.height <= b.y || b.y + b.height <= box.y;
+      expect(apart, name + ' lies under the toast').toBe(true);
+    }
+    await page.screenshot({ path: SHOTS + `exit-toast-${size}.png` });
+    // the replaced toast's time does not cut the new one short
+    await page.waitForTimeout(1500);
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveCount(0, { timeout: 5_000 });
+  });
+
+for (const [size, viewport] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
 ] as const) {
   test(`${size}: wiki page with three tabs, a gallery with two groups and the image viewer at "3 / n"`, async () => {
     const page = guide.browser.page;

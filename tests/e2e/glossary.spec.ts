@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { set_offline, wait_for_package_cached } from './support/browser';
 import { PHONE, shots_dir, TABLET, guide_per_test, open_town_museum } from './support/guide';
 
@@ -36,6 +36,18 @@ async function open_stop(page: Page, stop_id: string): Promise<void> {
   await settled(page);
 }
 
+/** A finger's tap at the middle of `target`: the browser's own click follows it where the finger was. */
+async function touch_tap(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  await cdp.detach();
+}
+
 const errors = (lines: string[]) =>
   lines.filter(
     (l) =>
@@ -70,6 +82,15 @@ test('a stop text leads to an entry, on to a linked one, back along the chain an
   await card.locator('.back_glossar').click();
   await expect(card.locator('.glossar_title')).toHaveText('Noricum');
   await expect(card.locator('.back_glossar')).toHaveText('Back to Milestone');
+  await settled(page);
+  // the entry written by that tap does not take the tap too (its pictures lie where the link was)
+  await touch_tap(page, card.locator('.back_glossar'));
+  await expect(card.locator('.glossar_title')).toHaveText('Milestone');
+  await page.waitForTimeout(800);
+  await expect(page.locator('#image_viewer_frame.is_open')).toHaveCount(0);
+  await settled(page);
+  await card.locator('.glossar_description .glossar_link[data-glossar-id="302"]').click();
+  await expect(card.locator('.glossar_title')).toHaveText('Noricum');
   await settled(page);
   await card.locator('.generic_backbutton').click();
   await expect(card).toBeHidden();

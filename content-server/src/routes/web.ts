@@ -5,6 +5,7 @@ import { resolve_inside, safe_relative_path } from '../catalog.js';
 import { S, type AppContext } from '../context.js';
 import { error_reply, not_found, SECURITY_HEADERS } from '../http_basics.js';
 import { send_file } from '../send_file.js';
+import { create_address_shell } from './address_shell.js';
 
 /** The guide's own pages take start parameters (exhibition_id, visitor_id_js, ...): short texts only. */
 const ANY_QUERY = {
@@ -23,6 +24,7 @@ export const CONTENT_SECURITY_POLICY = SECURITY_HEADERS['Content-Security-Policy
  */
 export function register_web(app: FastifyInstance, ctx: AppContext): void {
   const dist = ctx.config.dist_dir;
+  const address_shell = create_address_shell(dist);
 
   app.get(
     '/vistalore_content/app_info.json',
@@ -51,9 +53,15 @@ export function register_web(app: FastifyInstance, ctx: AppContext): void {
     if (safe_relative_path(rel) === null) return error_reply(reply, 400, 'Invalid file path');
     // The exhibitions' folders are served below /vistalore/ only.
     if (rel === 'exhibitions' || rel.startsWith('exhibitions/')) return error_reply(reply, 404, 'Not found');
+    // The admin apps are served below /admin/ by their own routes (with a session) only.
+    if (rel === 'admin' || rel.startsWith('admin/')) return error_reply(reply, 404, 'Not found');
     const abs = await resolve_inside(dist, rel);
     // No such file: a path of another method's route (GET of a POST route) answers 405.
-    const missing = () => not_found(req, reply, ctx.allowed_methods);
+    // An exhibition's or a stop's address (only paths of exactly that shape) is the guide's shell.
+    const missing = () =>
+      address_shell.answers(req)
+        ? address_shell.send(req, reply)
+        : not_found(req, reply, ctx.allowed_methods);
     if (!abs) return missing();
     try {
       if (!(await fsp.stat(abs)).isFile()) return missing();

@@ -53,6 +53,8 @@ const NAME = module_suffix('Custom App 1');
 /** Shown in the identifier's place when its views cannot be loaded. */
 const UNAVAILABLE = 'Die Heiligensuche ist gerade nicht verfügbar. Bitte später noch einmal versuchen.';
 export const CARD_ID = 'heilige_erkennen_card';
+/** How long after going back from the companion step a tap on a back control is swallowed. */
+export const SWALLOW_BACK_MS = 700;
 export const ROOT_ID = 'heilige_app';
 /** Visitor actions of the identifier: a run began (the card was built), a run opened a result. */
 export const IDENTIFIER_STARTED = '31';
@@ -88,6 +90,13 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     }, 0);
   };
 
+  let swallow_timer: ReturnType<typeof timers.set_timeout> | undefined;
+  const clear_swallow = () => {
+    if (swallow_timer !== undefined) timers.clear_timeout(swallow_timer);
+    swallow_timer = undefined;
+    vl.temp.stop_double_tap_back_btn = false;
+  };
+
   const ops: HeiligeOps = create_heilige_ops({
     store,
     lists,
@@ -98,13 +107,23 @@ export function install_heilige(app: CustomApp, vl: Vl): void {
     write_main_card: () => app.write_main_card?.(),
     open_wiki_detail: (id) => app.write_wiki_detail?.(id),
     hide_card: () => {
+      // Leaving the identifier ends its swallowing of a back tap: the next card's back works.
+      clear_swallow();
       // After the other listeners of this press have seen the identifier as the active card.
       timers.set_timeout(() => {
         if (vl.active_card === CARD_ID) core.hide_card(CARD_ID, 'right');
       }, 0);
     },
     swallow_next_back: () => {
+      // The type step's back control appears where the companion step's was: the second tap
+      // of a quick double tap must not leave the card. Only that tap is swallowed; a later
+      // one (or one after the hardware back button) acts as usual.
+      clear_swallow();
       vl.temp.stop_double_tap_back_btn = true;
+      swallow_timer = timers.set_timeout(() => {
+        swallow_timer = undefined;
+        vl.temp.stop_double_tap_back_btn = false;
+      }, SWALLOW_BACK_MS);
     },
   });
 

@@ -4,7 +4,7 @@ import { make_cards_vl } from '../../cards/test-setup';
 import type { Vl } from '../../core/vl';
 import type { CustomApp } from '../types';
 import { fixture_lists } from './fixture';
-import { install_heilige } from './index';
+import { install_heilige, SWALLOW_BACK_MS } from './index';
 import { load_custom_code } from '../lazy_code';
 
 /** How many of the next loads of the views fail (as they do offline before the package holds them). */
@@ -238,6 +238,19 @@ describe('identifier screens', () => {
     h.platform.device.press_back();
     vi.advanceTimersByTime(0);
     expect(h.vl.card_stack).not.toContain('heilige_erkennen_card');
+    // the card that is left behind takes its next back tap
+    expect(h.vl.temp.stop_double_tap_back_btn).toBe(false);
+  });
+
+  it('the back tap after the companion step is swallowed only for a moment', async () => {
+    const h = await open_identifier();
+    await h.click('.js_ongoing_clear');
+    await h.click('.js_choose_begleiter');
+    await h.click('.js_reset_begleiter');
+    expect(h.$('.heilige_typ_step')).not.toBeNull();
+    expect(h.vl.temp.stop_double_tap_back_btn).toBe(true);
+    vi.advanceTimersByTime(SWALLOW_BACK_MS);
+    expect(h.vl.temp.stop_double_tap_back_btn).toBe(false);
   });
 
   it('ignores the back button while another card lies above the identifier', async () => {

@@ -10,6 +10,38 @@ function plain(text: string): string {
 
 const Z = '2147483000';
 
+/** What a toast must not lie over: the controls and headings a visitor sees. */
+const KEEP_CLEAR =
+  'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], h1, h2, h3';
+
+/**
+ * Moves a toast at the bottom up past every visible control or heading of the
+ * page it would lie over, as long as it stays in the lower half; where no
+ * such place exists it stays at the bottom (it never takes taps).
+ */
+function place_in_free_space(el: HTMLElement): void {
+  const view_h = window.innerHeight;
+  const gap = 8;
+  const boxes = Array.from(document.querySelectorAll<HTMLElement>(KEEP_CLEAR))
+    .filter((c) => !el.contains(c) && !c.closest('[inert], [aria-hidden="true"], [hidden]'))
+    .map((c) => c.getBoundingClientRect())
+    .filter((b) => b.width > 0 && b.height > 0 && b.bottom > 0 && b.top < view_h);
+  let box = el.getBoundingClientRect();
+  for (let round = 0; round < 12; round++) {
+    const over = boxes.filter(
+      (b) => b.left < box.right && b.right > box.left && b.top < box.bottom + gap && b.bottom + gap > box.top,
+    );
+    if (over.length === 0) return;
+    const top = Math.min(...over.map((b) => b.top)) - gap - box.height;
+    if (top < view_h / 2) {
+      el.style.bottom = 'calc(24px + env(safe-area-inset-bottom, 0px))';
+      return;
+    }
+    el.style.bottom = view_h - (top + box.height) + 'px';
+    box = el.getBoundingClientRect();
+  }
+}
+
 /**
  * Alerts and confirms as modal boxes inside the page (not the browser's
  * blocking ones), one at a time, and toasts that fade after their duration.
@@ -27,37 +59,64 @@ export class WebDialogs implements Dialogs {
     return this.enqueue(() => this.box(message, title, button_labels.length ? button_labels : ['OK']));
   }
 
+  /** The one toast element, its pending hide and removal. */
+  private toast_el: HTMLElement | undefined;
+  private toast_timers: ReturnType<Timers['set_timeout']>[] = [];
+
+  /**
+   * One toast at a time: a new message replaces the text of the one shown and
+   * restarts its time. It sits in free space: at the bottom (or where asked),
+   * moved up past any control or heading it would lie over.
+   */
   toast(message: string, duration_ms = 2000, position: 'top' | 'center' | 'bottom' = 'bottom'): void {
-    const el = document.createElement('div');
-    el.className = 'vl_toast';
-    el.setAttribute('role', 'status');
+    for (const t of this.toast_timers) this.timers.clear_timeout(t);
+    this.toast_timers = [];
+    let el = this.toast_el;
+    if (!el || !el.isConnected) {
+      el = document.createElement('div');
+      el.className = 'vl_toast';
+      el.setAttribute('role', 'status');
+      Object.assign(el.style, {
+        position: 'fixed',
+        left: '50%',
+        maxWidth: '80vw',
+        padding: '10px 18px',
+        borderRadius: '20px',
+        background: 'rgba(30,30,30,0.92)',
+        color: '#fff',
+        font: '15px system-ui, sans-serif',
+        whiteSpace: 'pre-line',
+        textAlign: 'center',
+        zIndex: Z,
+        transition: 'opacity 300ms',
+        pointerEvents: 'none',
+      });
+      document.body.appendChild(el);
+      this.toast_el = el;
+    }
     el.textContent = plain(message);
-    Object.assign(el.style, {
-      position: 'fixed',
-      left: '50%',
-      transform: 'translateX(-50%)',
-      maxWidth: '80vw',
-      padding: '10px 18px',
-      borderRadius: '20px',
-      background: 'rgba(30,30,30,0.92)',
-      color: '#fff',
-      font: '15px system-ui, sans-serif',
-      whiteSpace: 'pre-line',
-      textAlign: 'center',
-      zIndex: Z,
-      opacity: '1',
-      transition: 'opacity 300ms',
-      pointerEvents: 'none',
-    });
+    el.style.opacity = '1';
+    Object.assign(el.style, { top: '', bottom: '', transform: 'translateX(-50%)' });
     if (position === 'top') el.style.top = '12%';
     else if (position === 'center')
       Object.assign(el.style, { top: '50%', transform: 'translate(-50%, -50%)' });
-    else el.style.bottom = '12%';
-    document.body.appendChild(el);
-    this.timers.set_timeout(() => {
-      el.style.opacity = '0';
-      this.timers.set_timeout(() => el.remove(), 300);
-    }, duration_ms);
+    else {
+      el.style.bottom = 'calc(24px + env(safe-area-inset-bottom, 0px))';
+      place_in_free_space(el);
+    }
+    const shown = el;
+    this.toast_timers.push(
+      this.timers.set_timeout(() => {
+        shown.style.opacity = '0';
+        this.toast_timers = [
+          this.timers.set_timeout(() => {
+            shown.remove();
+            if (this.toast_el === shown) this.toast_el = undefined;
+            this.toast_timers = [];
+          }, 300),
+        ];
+      }, duration_ms),
+    );
   }
 
   private enqueue<T>(show: () => Promise<T>): Promise<T> {

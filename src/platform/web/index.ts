@@ -40,6 +40,8 @@ export interface WebPlatformOptions {
   /** Address a restart loads (default: the current page). */
   launcher_url?: string;
   touch_thresholds?: Partial<TouchThresholds>;
+  /** Key-value store (default `localStorage`); a page that must not share the guide's keys passes its own. */
+  store?: Storage;
 }
 
 export interface WebPlatform extends Platform {
@@ -94,7 +96,7 @@ function page_folder(): string {
  */
 export function create_web_platform(options: WebPlatformOptions = {}): WebPlatform {
   const timers = create_web_timers();
-  const storage = new WebStorage();
+  const storage = new WebStorage(options.store);
   const base = options.package_base_url ?? page_folder();
   const sw_url = options.service_worker_url === undefined ? base + 'sw.js' : options.service_worker_url;
   const native =
