@@ -53,7 +53,9 @@ const step = (text) => console.log(`\n--- build: ${text}`);
 
 async function vite(mode) {
   await build({
-    root,
+    // The admin apps' config names its own root (admin/): a root given here would override it and
+    // put every page one folder deeper (dist/admin/admin/<app>/).
+    ...(mode === 'admin' ? {} : { root }),
     configFile: join(root, 'vite.config.ts'),
     mode,
     logLevel: process.env.VL_BUILD_VERBOSE ? 'info' : 'warn',

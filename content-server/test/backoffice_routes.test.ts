@@ -103,6 +103,21 @@ describe('rights', () => {
   });
 
   it.each([
+    ['admin', 'operator'],
+    ['editor', 'translator'],
+  ])('the page opens for %s and %s, not for the others', async (...roles) => {
+    for (const role of roles as StudioRole[]) {
+      const r = await app.inject({ url: '/admin/devices', headers: { cookie: sessions[role]!.cookie } });
+      // Allowed: the built page, or 503 while the fixture's dist has none; refused: 403.
+      if (role === 'admin' || role === 'operator') expect([200, 503]).toContain(r.statusCode);
+      else expect(r.statusCode).toBe(403);
+    }
+    const signed_out = await app.inject({ url: '/admin/devices' });
+    expect(signed_out.statusCode).toBe(302);
+    expect(signed_out.headers.location).toBe('/admin/signin?next=%2Fadmin%2Fdevices');
+  });
+
+  it.each([
     ['without the CSRF token', {}],
     ['with a wrong CSRF token', { 'x-csrf-token': 'forged' }],
   ])('a cross-site post %s is refused and stores nothing', async (_n, extra: Record<string, string>) => {

@@ -14,7 +14,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { launch_profile, type ProfileBrowser } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
 import { serious_violations } from './support/axe';
-import { open_town_museum, shots_dir, TABLET } from './support/guide';
+import { open_town_museum, pass_intro_card, shots_dir, TABLET } from './support/guide';
+import { wait_for_event } from './support/startup_probe';
 
 const SHOTS = shots_dir('vistalore-backoffice-shots');
 const DESKTOP = { width: 1366, height: 768 };
@@ -56,8 +57,20 @@ async function open_guide_device(language: string, inhouse: boolean): Promise<Pa
   const browser = await launch_profile();
   guides.push(browser);
   const page = browser.page;
-  if (inhouse) await page.addInitScript(() => localStorage.setItem('force_inhouse_app', '1'));
-  await open_town_museum(page, server, { language, probe: { getstatusupdate_interval_time: 0 } });
+  if (!inhouse) {
+    await open_town_museum(page, server, { language, probe: { getstatusupdate_interval_time: 0 } });
+    return page;
+  }
+  // An in-house device: its intro card lies over the language card from the start.
+  await page.addInitScript(() => localStorage.setItem('force_inhouse_app', '1'));
+  await open_town_museum(page, server, { language: null, probe: { getstatusupdate_interval_time: 0 } });
+  const intro = page.locator('#intro_card .intro_start_button');
+  await expect(intro).toBeVisible({ timeout: 30_000 });
+  await intro.click();
+  await expect(page.locator('#intro_card')).toBeHidden();
+  await page.locator('#lang_selector_card').getByRole('button', { name: language }).click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  if (await intro.isVisible()) await pass_intro_card(page);
   return page;
 }
 
