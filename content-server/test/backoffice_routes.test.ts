@@ -280,6 +280,7 @@ describe('devices and commands through the guide requests', () => {
     expect(overview.codes).toEqual(['2', '4', '5', '6']);
   });
 
+  // Its own title and text, for older guides, are those of the exhibition's default language (German).
   it("hands a notice in the device's languages to its next status update, once, and shows it fetched", async () => {
     // The restarts the rights' table sent reach the tablet first, one per status update.
     const drained: string[] = [];
@@ -297,7 +298,6 @@ describe('devices and commands through the guide requests', () => {
           },
           '1': { title: 'Tour at 3 pm', text: 'Meet in the <i>foyer</i>.' },
         },
-        fallback_language: '2',
       },
       expires_at: now_s() + 3600,
     });

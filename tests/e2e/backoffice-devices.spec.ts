@@ -123,7 +123,7 @@ test('the operator sees both guides, and a notice and a restart reach them', asy
   await page.locator('#notice_title_1').fill('Tour at 3 pm');
   await page.locator('#notice_text_1').fill('Meet in the <b>foyer</b><script>window.__bad = 1</script>');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByRole('status')).toContainText('sent to 1 devices');
+  await expect(page.getByRole('status')).toContainText('sent to 1 device.');
   const sent = Date.now();
 
   const banner = inhouse.locator('#notifications_box tr.notification');
@@ -138,15 +138,20 @@ test('the operator sees both guides, and a notice and a restart reach them', asy
   // The page shows it fetched (it reloads its data every 5 s).
   const command = page.locator('.dv-commands tr[data-command]').first();
   await expect(command.locator('.dv-fetched')).toHaveText('1 of 1', { timeout: 15_000 });
-  await command.getByRole('button', { name: 'Show devices' }).click();
+  // The command just sent lists its devices, each with its fetch.
+  await expect(command.getByRole('button', { name: 'Hide devices' })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
   await expect(page.locator(`li[data-target="${inhouse_id}"] .dv-target-fetched`)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}devices-notice-fetched.png`, fullPage: true });
 
   // A restart with a new visitor to the own device, chosen in the list.
   await row(own_id).getByRole('checkbox').check();
   await page.getByLabel(/the selected devices \(1\)/).check();
   await page.locator('#command_code').selectOption('5');
   await page.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect(page.getByRole('status')).toContainText('sent to 1 devices');
+  await expect(page.getByRole('status')).toContainText('sent to 1 device.');
   await expect
     .poll(() => visitor_id(own).catch(() => own_visitor), { timeout: REFRESH_MS + 30_000 })
     .not.toBe(own_visitor);
