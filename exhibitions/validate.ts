@@ -758,6 +758,9 @@ function kind_of_field(what: string): FileKind | null {
   return null;
 }
 
+/** Hours and minutes in Vienna (one formatter: making one costs far more than using it). */
+const vienna_time = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Vienna', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
 /** The custom fields of the saints' app and the identifier's reach. */
 function check_saints_app(ex: Exhibition, lid: string, cats: Record<string, Rec>, stops: Rec[], stop_of: (lid: string, id: string) => Rec | undefined): string[] {
   const problems: string[] = [];
@@ -803,7 +806,7 @@ function check_saints_app(ex: Exhibition, lid: string, cats: Record<string, Rec>
     if (s.wiki_namenstag !== '' && !/^\d{9,10}$/.test(String(s.wiki_namenstag))) bad(w, 'wiki_namenstag is neither "" nor Unix seconds');
     if (s.wiki_namenstag) {
       // local midnight in Europe/Vienna
-      const hm = new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Vienna', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(Number(s.wiki_namenstag) * 1000));
+      const hm = vienna_time.format(new Date(Number(s.wiki_namenstag) * 1000));
       if (hm !== '00:00') bad(w, `wiki_namenstag is ${hm} in Vienna, not midnight`);
     }
     if (!is_flag(s.wiki_vorschau_is_querformat)) bad(w, 'wiki_vorschau_is_querformat is not "0"/"1"');

@@ -53,17 +53,8 @@ async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args;
   const config = load_config(process.env);
   const storage = await open_storage(config);
-  const pause = process.env.VL_PUBLISH_PAUSE_AT;
   const deps = make_publish_deps(config, storage, {
     log: { log: () => {}, warn: (m: string) => console.warn(m) },
-    // For the tests of a publish killed midway: stop at a step and wait.
-    on_step: pause
-      ? async (step) => {
-          if (step !== pause) return;
-          console.log(`publish: paused at ${step}`);
-          await new Promise(() => {});
-        }
-      : undefined,
   });
   try {
     switch (command) {

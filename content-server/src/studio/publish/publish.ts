@@ -20,7 +20,7 @@ import path from 'node:path';
 import { pack_exhibition, type PackEntry } from '../../../../exhibitions/pack.mjs';
 import { repo_root } from '../../config.js';
 import type { Storage } from '../../storage/index.js';
-import { SOURCE_JSON_FILES, source_json_text, type ExhibitionSource, type JsonObject } from '../source.js';
+import { source_json_text, type ExhibitionSource, type JsonObject } from '../source.js';
 import { check_source, exhibition_from_source, type CheckedProblem } from './check.js';
 import {
   add_version_and_switch,
@@ -47,6 +47,8 @@ export interface PublishDeps {
   log?: Pick<Console, 'log' | 'warn'>;
   /** Called with the exhibition's id after its pointer switched (the catalog drops its caches). */
   on_switch?(exhibition_id: string): void;
+  /** The exhibitions' seed folders (`exhibitions/`, or VL_SEED_DIR): the drafts while the studio has none. */
+  seed_dir?: string;
   /** The studio's drafts of an exhibition as a source (set where the studio's drafts exist). */
   draft_source?(exhibition_id: string): Promise<ExhibitionSource | null>;
   /** Writes an imported source as the drafts of a new exhibition (the studio's import). */
@@ -70,7 +72,24 @@ export function make_publish_deps(
     now: () => Math.floor(Date.now() / 1000),
     keep_versions: cfg.publish_keep_versions,
     shared_dir: path.join(repo_root, 'exhibitions', 'shared', 'files'),
+    seed_dir: process.env.VL_SEED_DIR
+      ? path.resolve(repo_root, process.env.VL_SEED_DIR)
+      : path.join(repo_root, 'exhibitions'),
+    on_step: pause_at(process.env.VL_PUBLISH_PAUSE_AT),
     ...extra,
+  };
+}
+
+/**
+ * VL_PUBLISH_PAUSE_AT=<step> (`packed`, `renamed`): every publish of the process stops there for
+ * good, so that the tests can kill a process in the middle of a publish.
+ */
+function pause_at(step: string | undefined): PublishDeps['on_step'] {
+  if (!step) return undefined;
+  return async (s) => {
+    if (s !== step) return;
+    console.log(`publish: paused at ${s}`);
+    await new Promise(() => {});
   };
 }
 
@@ -360,14 +379,14 @@ async function pack_version(
   return { dir: out_dir, entries: r.entries, moddates };
 }
 
-/** The source files of a version folder: what an export, a rollback or the next publish read. */
+/**
+ * What a version folder keeps of its source beside the served files: the manifest and the list of
+ * the exhibition's own files (the content, stops and translations are the served files' data).
+ */
 function write_version_source(dir: string, src: ExhibitionSource, moddates: Moddates): void {
   const sdir = path.join(dir, 'source');
   fs.mkdirSync(sdir, { recursive: true });
-  for (const name of SOURCE_JSON_FILES) {
-    const key = name.replace('.json', '') as 'manifest' | 'content' | 'stops' | 'translations';
-    fs.writeFileSync(path.join(sdir, name), source_json_text(src[key]));
-  }
+  fs.writeFileSync(path.join(sdir, 'manifest.json'), source_json_text(src.manifest));
   fs.writeFileSync(path.join(sdir, 'files.json'), JSON.stringify([...src.files.keys()].sort()));
   fs.writeFileSync(path.join(dir, 'moddates.json'), JSON.stringify(moddates));
 }
@@ -382,14 +401,15 @@ export async function version_source(
   const dir = version_dir(deps.data_dir, exhibition_id, version);
   if (!row || row.removed) throw new Error(`version ${version} of exhibition ${exhibition_id} is not kept`);
   const sdir = path.join(dir, 'source');
-  const json = (name: string) => JSON.parse(fs.readFileSync(path.join(sdir, name), 'utf8')) as JsonObject;
+  const served = (name: string) =>
+    (JSON.parse(fs.readFileSync(path.join(dir, 'public', name), 'utf8')) as { data: JsonObject }).data;
   const urls = JSON.parse(fs.readFileSync(path.join(sdir, 'files.json'), 'utf8')) as string[];
   return {
     id: exhibition_id,
-    manifest: json('manifest.json'),
-    content: json('content.json'),
-    stops: json('stops.json'),
-    translations: json('translations.json') as ExhibitionSource['translations'],
+    manifest: JSON.parse(fs.readFileSync(path.join(sdir, 'manifest.json'), 'utf8')) as JsonObject,
+    content: served(`content_${exhibition_id}.json`),
+    stops: served(`content_stops_${exhibition_id}.json`),
+    translations: served(`translations_${exhibition_id}.json`) as ExhibitionSource['translations'],
     files: new Map(urls.map((u) => [u, path.join(dir, u)])),
   };
 }

@@ -42,7 +42,7 @@ type Params = { exhibition: string };
  */
 export async function drafts_of(ctx: AppContext, id: string): Promise<ExhibitionSource | null> {
   if (ctx.publish.draft_source) return ctx.publish.draft_source(id);
-  const seed = path.join(repo_root, 'exhibitions', id);
+  const seed = path.join(ctx.publish.seed_dir ?? path.join(repo_root, 'exhibitions'), id);
   if (!fs.existsSync(path.join(seed, 'manifest.json'))) return null;
   return read_source_dir(seed, id);
 }
