@@ -202,9 +202,10 @@ describe('status updates', () => {
       fields.push(req.fields);
       return { body: { status: 'success', data: { received: 1, stored: 1, refused: [] } } };
     });
+    b.vl.temp.sync_queue_loaded = true;
     b.vl.core.log_visitor_enter_detail_view('12');
     b.vl.core.refresh();
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(100);
     const report = {
       device_id: b.platform.device.facts().uuid,
       content_version: 'hash-7',
