@@ -1,8 +1,10 @@
 /** The studio's texts in English and German. */
 import type { MessageTable } from '../shared/i18n';
+import { MEDIA_MESSAGES } from './media/texts';
 
 export const STUDIO_MESSAGES: MessageTable = {
   en: {
+    ...MEDIA_MESSAGES.en,
     studio_title: 'Vistalore Studio',
     nav_exhibitions: 'Exhibitions',
     breadcrumbs: 'You are here',
@@ -155,6 +157,7 @@ export const STUDIO_MESSAGES: MessageTable = {
     n_keys: '{n} keys',
   },
   de: {
+    ...MEDIA_MESSAGES.de,
     studio_title: 'Vistalore Studio',
     nav_exhibitions: 'Ausstellungen',
     breadcrumbs: 'Sie sind hier',
