@@ -58,11 +58,9 @@ test("a stop's address opens its detail card on a first visit (logged as the num
     .poll(() => page.evaluate(() => localStorage.getItem('last_app_update_md5') ?? ''), { timeout: 60_000 })
     .not.toBe('');
   await settled(page);
-  expect(await page.evaluate(() => [window.vl!.active_card, ...(window.vl!.card_stack as string[])])).toEqual([
-    'detail_card',
-    'numpad_card',
-    'detail_card',
-  ]);
+  expect(await page.evaluate(() => [window.vl!.active_card, ...(window.vl!.card_stack as string[])])).toEqual(
+    ['detail_card', 'numpad_card', 'detail_card'],
+  );
   // The same log action as the numpad's: the stop's detail view (action 4).
   await page.evaluate(() => window.vl!.core.submit_log?.());
   await expect
