@@ -51,9 +51,9 @@ process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
 const started = Date.now();
 const step = (text) => console.log(`\n--- build: ${text}`);
 
-async function vite(mode) {
+async function vite(mode, vite_root = root) {
   await build({
-    root,
+    root: vite_root,
     configFile: join(root, 'vite.config.ts'),
     mode,
     logLevel: process.env.VL_BUILD_VERBOSE ? 'info' : 'warn',
@@ -212,7 +212,8 @@ process.env.VL_PACKAGE_LIST_VERSION = list.version;
 await vite('sw');
 
 step('admin apps');
-await vite('admin');
+// Its root is admin/, so each app's page lands in dist/admin/<app>/index.html.
+await vite('admin', join(root, 'admin'));
 
 // Swap the new build in (two renames; the old one is removed afterwards).
 const old = join(root, '.cache', `dist-old-${process.pid}`);

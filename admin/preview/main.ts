@@ -14,6 +14,7 @@ import { preview_base, preview_message, type PreviewCommand } from './protocol';
 interface CoreRoot {
   core: {
     write_detail_card?: (stop_id: string, show_animation?: string | false) => void;
+    hide_intro_card?: () => void;
     change_language?: (id: string) => void;
   };
   finished_loading_content?: boolean;
@@ -69,7 +70,10 @@ async function open_stop(stop: string): Promise<void> {
     if (vl?.finished_loading_content && vl.finished_loading_translations && vl.active_card) break;
     await wait(50);
   }
-  core_root()?.core.write_detail_card?.(stop, 'left');
+  const core = core_root()?.core;
+  // The intro card (the exhibition's welcome with its start button) would cover the stop.
+  if (document.querySelector('#intro_card.is_visible')) core?.hide_intro_card?.();
+  core?.write_detail_card?.(stop, 'left');
 }
 
 async function start(): Promise<void> {

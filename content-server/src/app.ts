@@ -23,8 +23,10 @@ import { register_web } from './routes/web.js';
 import { open_storage, type Storage } from './storage/index.js';
 import { register_studio } from './studio/routes.js';
 import { register_admin_apps } from './routes/admin_apps.js';
-import { request_session } from './studio/auth.js';
-import { register_backoffice } from './backoffice/routes.js';
+import { request_session, studio_guard } from './studio/auth.js';
+import { register_studio_preview } from './routes/studio_preview.js';
+import { draft_source } from './studio/drafts.js';
+import { BACKOFFICE_ROLES, register_backoffice } from './backoffice/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
@@ -246,13 +248,24 @@ export async function build_app(
   register_admin_apps(
     app,
     ctx,
-    [{ name: 'studio', roles: ['admin', 'editor', 'translator'] }],
+    [
+      { name: 'studio', roles: ['admin', 'editor', 'translator'] },
+      { name: 'devices', roles: [...BACKOFFICE_ROLES] },
+    ],
     async (req) => {
       const s = await request_session(ctx, req);
       return s ? { role: s.account.role } : null;
     },
   );
   register_backoffice(app, ctx);
+  // The draft in the real guide, for the studio's preview frame.
+  register_studio_preview(app, ctx, {
+    guard: studio_guard(ctx, {
+      roles: ['admin', 'editor', 'translator'],
+      exhibition: (req) => (req.params as { exhibition_id?: string }).exhibition_id,
+    }),
+    source_of: (id) => draft_source(ctx.storage, ctx.config.data_dir, id),
+  });
   register_web(app, ctx);
 
   // What a publish that died left behind (a half-written version folder) is removed at start.

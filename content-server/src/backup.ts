@@ -51,6 +51,12 @@ export interface BackupOptions {
 
 export class BackupError extends Error {}
 
+/** Files below DATA_DIR that a backup leaves out: half-written files and the studio's work folders. */
+function is_scratch(folder: string, rel: string): boolean {
+  if (rel.endsWith('.part') || rel.startsWith('blobs/tmp/')) return true;
+  return folder === 'studio' && /^(uploads|media-work|\.import-)/.test(rel);
+}
+
 async function sha256_file(file: string): Promise<string> {
   const h = createHash('sha256');
   for await (const chunk of fs.createReadStream(file)) h.update(chunk as Buffer);
@@ -147,9 +153,10 @@ export async function write_backup(file: string, o: BackupOptions): Promise<Back
     else log(`warning: no signing keys at ${o.keys_dir}`);
     for (const f of DATA_FOLDERS) {
       const from = path.join(o.data_dir, f);
-      // Temporary files of writes in progress are not part of the state.
+      // Half-written files and the studio's work folders (uploads not finished, media being converted,
+      // archives being imported) are not part of the state.
       if (fs.existsSync(from))
-        await copy_tree(from, path.join(stage, 'data', f), (rel) => rel.endsWith('.part'));
+        await copy_tree(from, path.join(stage, 'data', f), (rel) => is_scratch(f, rel));
     }
     const files: BackupManifest['files'] = [];
     for (const rel of (await list_files(stage)).sort()) {

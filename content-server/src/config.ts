@@ -37,6 +37,8 @@ export interface ServerConfig {
   staff: Record<string, string>;
   /** Name of the demo installation's studio admin, made at start with a generated password (npm start). */
   studio_demo_admin?: string;
+  /** The folder whose exhibitions the studio imports at first start (STUDIO_SEED_DIR, default `exhibitions/`). */
+  studio_seed_dir?: string;
   /** How many published versions are kept per exhibition (PUBLISH_KEEP_VERSIONS, default 20). */
   publish_keep_versions: number;
   /** HTTPS in the server itself: the certificate and key files (PEM); plain HTTP when unset. */
@@ -156,6 +158,7 @@ export function load_config(
     time_zone,
     staff: staff_settings(env),
     studio_demo_admin: non_empty(env.STUDIO_DEMO_ADMIN),
+    studio_seed_dir: non_empty(env.STUDIO_SEED_DIR) && path.resolve(repo_root, env.STUDIO_SEED_DIR!.trim()),
     publish_keep_versions: Math.max(1, int_setting(env.PUBLISH_KEEP_VERSIONS, 20, 'PUBLISH_KEEP_VERSIONS')),
     tls: tls_files(env),
     http_redirect_port: redirect_port(env),

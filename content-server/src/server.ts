@@ -8,6 +8,7 @@ import { build_app } from './app.js';
 import type { Server as HttpsServer } from 'node:https';
 import { load_config } from './config.js';
 import { ensure_demo_admin } from './studio/auth.js';
+import { ensure_seed_import } from './studio/drafts.js';
 import { create_redirect_server, load_tls } from './tls.js';
 
 async function main(): Promise<void> {
@@ -43,8 +44,20 @@ async function main(): Promise<void> {
   console.log(`  master info:  ${origin}/master/app_info/v1/<keyword>`);
   console.log(`  studio:       ${origin}/admin/studio`);
   if (config.studio_demo_admin) {
-    const made = await ensure_demo_admin(app.vistalore.storage, config.studio_demo_admin, app.vistalore.now());
-    if (made) console.log(`  studio admin: "${made.name}", password ${made.password} (shown once; change it in the studio)`);
+    // The demo installation fills its studio at once (elsewhere the first studio request does it).
+    ensure_seed_import(app.vistalore.storage, config.data_dir, app.vistalore.now()).then(
+      (ids) => ids.length && console.log(`  studio:       imported exhibitions ${ids.join(', ')}`),
+      (e) => console.error(`content server: the studio's import failed: ${(e as Error).message}`),
+    );
+    const made = await ensure_demo_admin(
+      app.vistalore.storage,
+      config.studio_demo_admin,
+      app.vistalore.now(),
+    );
+    if (made)
+      console.log(
+        `  studio admin: "${made.name}", password ${made.password} (shown once; change it in the studio)`,
+      );
     else
       console.log(
         `  studio admin: "${config.studio_demo_admin}" (its password was shown at its first start; ` +

@@ -73,6 +73,11 @@ function make_data_dir(name: string) {
   fs.writeFileSync(path.join(dir, 'studio', 'blobs', 'ab', 'a'.repeat(64)), 'picture bytes');
   fs.mkdirSync(path.join(dir, 'published', '2', '3', 'public'), { recursive: true });
   fs.writeFileSync(path.join(dir, 'published', '2', '3', 'public', 'content_2.json'), '{"data":{}}');
+  // Work in progress, which a backup leaves out.
+  fs.mkdirSync(path.join(dir, 'studio', 'uploads'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'studio', 'uploads', 'half-an-upload'), 'half');
+  fs.mkdirSync(path.join(dir, 'studio', 'media-work', 'job1'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'studio', 'media-work', 'job1', 'out.mp4'), 'converting');
   return { dir, public_pem };
 }
 
@@ -107,6 +112,7 @@ describe('backup and restore', () => {
     expect(before.filter((k) => !stored.has(k))).toEqual([]);
     for (const rel of ['studio/blobs/ab/' + 'a'.repeat(64), 'published/2/3/public/content_2.json'])
       expect(fs.readFileSync(path.join(target, rel))).toEqual(fs.readFileSync(path.join(dir, rel)));
+    expect(tree(path.join(target, 'studio')).filter((f) => /uploads|media-work/.test(f))).toEqual([]);
 
     // The restored private key signs what the public key of the old builds accepts.
     const key = createPrivateKey(fs.readFileSync(path.join(target, 'keys', 'bundle_signing_private.pem')));

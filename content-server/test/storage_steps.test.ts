@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { numbered_placeholders } from '../src/storage/postgres.js';
-import { StepExpectationError, type Storage } from '../src/storage/index.js';
-import { backends } from './backends.js';
+import { open_postgres_storage, StepExpectationError, type Storage } from '../src/storage/index.js';
+import { backends, database_url, pg_schema_name } from './backends.js';
 
 describe.each(backends)('generic transactions on $name', (backend) => {
   let s: Storage;
@@ -89,5 +89,25 @@ describe('numbered placeholders', () => {
     ['SELECT 1', 'SELECT 1'],
   ])('%s', (sql, want) => {
     expect(numbered_placeholders(sql)).toBe(want);
+  });
+});
+
+describe.skipIf(!database_url)('named locks on one PostgreSQL database', () => {
+  it('hold across connections of one schema, never across schemas', async () => {
+    const a_schema = pg_schema_name();
+    const a = await open_postgres_storage(database_url!, { schema: a_schema });
+    const a2 = await open_postgres_storage(database_url!, { schema: a_schema });
+    const b = await open_postgres_storage(database_url!, { schema: pg_schema_name() });
+    try {
+      const held = await a.try_lock('publish:1');
+      expect(held).not.toBeNull();
+      expect(await a2.try_lock('publish:1')).toBeNull(); // another process of the same installation
+      const other = await b.try_lock('publish:1'); // another installation on the same database
+      expect(other).not.toBeNull();
+      await other!();
+      await held!();
+    } finally {
+      await Promise.all([a.close(), a2.close(), b.close()]);
+    }
   });
 });

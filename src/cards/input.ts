@@ -54,6 +54,30 @@ export const HIDDEN_GESTURE_SETTING = 'hidden_gesture_doubletaps';
 
 const DIRECTIONS = ['up', 'left', 'right', 'down'];
 
+/** A card's own back controls, one of which the browser's Back uses (the first one shown). */
+const OWN_BACK_CONTROLS = [
+  '.generic_backbutton',
+  '.glossar_backbutton',
+  '.js_audioplayer_backbutton',
+  '.js_videoplayer_close_button',
+  '.info_backbutton',
+  '.lang_selector_backbutton',
+  '.js_close_numpad_systemcard',
+  '.js_back',
+  '.heilige_back_btn',
+  '.js_close_notification_popup',
+];
+/** Back controls of an exhibition's frame, outside the cards (a top bar). */
+const FRAME_BACK_CONTROLS = '.js_inject_topbar .js_back';
+
+const visible_control = (el: HTMLElement): boolean => {
+  if (el.closest('[hidden], [inert]') || (el as HTMLButtonElement).disabled) return false;
+  const box = el.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return false;
+  const style = getComputedStyle(el);
+  return style.visibility !== 'hidden' && style.display !== 'none';
+};
+
 export interface Hook {
   /** The markup hook: a selector an element on the event's way must match. */
   selector: string;
@@ -750,6 +774,40 @@ export function install_input(vl: Vl): void {
         { signal: signal() },
       );
     }
+
+    // In a browser tab on the visitor's own device the browser's Back is the way back:
+    // the history holds one entry per card, Back hides the top card as its own back
+    // control does, and Back on the first card leaves the guide like any web page.
+    // In-house devices and the installed app keep the hardware back button below.
+    const card_history =
+      d.is_inhouse_app === true ? undefined : vl.platform.device.card_history?.(() => browser_back());
+    if (card_history) {
+      const sync = () => card_history.set_depth(vl.card_stack.length);
+      for (const name of ['show_card_done', 'hide_card_done', 'change_card_done'])
+        core.on(name, () => timers().set_timeout(sync, 0));
+      sync();
+    }
+    const browser_back = () => {
+      const resync = () => timers().set_timeout(() => card_history?.set_depth(vl.card_stack.length), 0);
+      if (vl.image_viewer && typeof (vl.image_viewer as Rec).close === 'function') {
+        (vl.image_viewer as Rec).close();
+        return resync();
+      }
+      if (vl.card_stack.length <= 1 || vl.card_transition_in_progress === true) return resync();
+      const card = active_card_element(vl);
+      const own = Array.from(
+        document.querySelectorAll<HTMLElement>(
+          card ? OWN_BACK_CONTROLS.map((s) => '#' + CSS.escape(card.id) + ' ' + s).join(', ') : 'none',
+        ),
+      ).find(visible_control);
+      const frame = Array.from(document.querySelectorAll<HTMLElement>(FRAME_BACK_CONTROLS)).find(
+        visible_control,
+      );
+      const control = own ?? frame;
+      if (control) control.click();
+      else core.hide_card(undefined, 'right');
+      resync();
+    };
 
     // The hardware back button never navigates and never closes the app:
     // while something is shown full screen it leaves that and pauses the video.

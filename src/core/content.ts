@@ -1,5 +1,5 @@
 import type { FileEntry } from '../platform/shell';
-import { server, type OpName } from './startup_support';
+import { server, startup_timeout, type OpName } from './startup_support';
 import { EXHIBITION_FILES, exhibition_file_url, exhibition_files, type FileSource } from '../server/files';
 import type { Result } from '../platform';
 import type { CoreOps, Vl } from './vl';
@@ -73,6 +73,10 @@ declare module './vl' {
   interface CoreOps extends ContentOps {}
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Vl extends ContentFields {}
+  interface RunTemp {
+    /** The server's file list did not come at the start; a refresh tick asks again once online. */
+    active_files_pending?: boolean;
+  }
 }
 
 const noop: Done = () => {};
@@ -364,12 +368,16 @@ export function install_content(vl: Vl): void {
       file_list_arrived(vl);
       return;
     }
-    const timeout = Number(vl.core.settings?.request_default_timeout ?? 30000);
     server(vl)
-      .active_files(startup_exhibition(vl), { query: { t: client_seconds(vl) }, timeout_ms: timeout })
+      .active_files(startup_exhibition(vl), {
+        query: { t: client_seconds(vl) },
+        timeout_ms: startup_timeout(vl),
+      })
       .then(
         (r) => {
           vl.finished_loading_filelist = true;
+          // A list that did not come is asked again once a refresh tick finds the server.
+          vl.temp.active_files_pending = !r.ok;
           if (!r.ok) {
             vl.active_files = [];
             file_list_arrived(vl);

@@ -1,3 +1,4 @@
+import { RECORD_COLLECTIONS } from '../platform/stored_keys';
 import type { TimerHandle } from '../platform';
 import type { Vl } from './vl';
 import { device_report } from './device_report';
@@ -233,6 +234,18 @@ export function install_refresh(vl: Vl): void {
     call(vl, 'submit_data');
     call(vl, 'submit_log');
 
+    // The start-up's server time and file list, when they did not come at the start.
+    if (vl.data_connection && !connections_prevented(vl)) {
+      if (vl.temp.timestamp_sync_pending) {
+        vl.temp.timestamp_sync_pending = false;
+        vl.core.sync_timestamp();
+      }
+      if (vl.temp.active_files_pending) {
+        vl.temp.active_files_pending = false;
+        call(vl, 'load_active_files');
+      }
+    }
+
     const idle_limit = Number(setting(vl, 'sleeping_mode_timeout_seconds', 300));
     if (server_s(vl) > Number(vl.last_user_action) + idle_limit && !vl.visitor_is_sleeping)
       core.set_sleeping_mode(true);
@@ -296,7 +309,10 @@ export function install_refresh(vl: Vl): void {
         vl.app_shell.launcher.hard_reset();
       else {
         vl.platform.storage.clear();
-        vl.core.restart_app_with_new_visitor();
+        vl.platform.records.clear(RECORD_COLLECTIONS.log_records);
+        vl.platform.records.clear(RECORD_COLLECTIONS.sync_queue, () =>
+          vl.core.restart_app_with_new_visitor(),
+        );
       }
     }
   };

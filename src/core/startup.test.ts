@@ -184,12 +184,14 @@ describe('the loading steps and their poll', () => {
     expect(order).toEqual(['Videoplayer', 'Notifications', 'Filemanager', 'device list']);
   });
 
-  it('a new core version drops the stored offline queue', () => {
+  it('a new core version moves the stored queue into the record store, nothing lost', () => {
     const b = setup();
     b.platform.storage.set('vistalore_version', '19.6');
     b.platform.storage.set('sync_queue', JSON.stringify([{ url: 'vistalore_api/x', post_data: {} }]));
     b.vl.core.vistalore_onready();
-    expect(b.vl.sync_queue_offline).toEqual([]);
+    expect(b.vl.sync_queue_offline.map((i: Rec) => i.url)).toEqual(['vistalore_api/x']);
+    expect(b.platform.storage.get('sync_queue')).toBeNull();
+    expect(b.platform.records.keys('sync_queue')).toHaveLength(1);
     expect(b.platform.storage.get('vistalore_version')).toBe('19.7');
   });
 
@@ -201,7 +203,7 @@ describe('the loading steps and their poll', () => {
     expect(b.vl.sync_queue_offline.map((i: Rec) => i.url)).toEqual(['vistalore_api/x']);
   });
 
-  it('the stored log of an earlier run is merged with the start record', async () => {
+  it('the log an older version stored under "log_records" joins the record store with the start record', async () => {
     const b = setup();
     b.platform.storage.set(
       'log_records',
@@ -209,7 +211,10 @@ describe('the loading steps and their poll', () => {
     );
     b.vl.core.vistalore_onready();
     await vi.advanceTimersByTimeAsync(100);
-    expect(Object.values(b.vl.log_records).map((r: Rec) => r.action)).toEqual(['4', 1001]);
+    const stored: Rec[] = [];
+    b.platform.records.read('log_records', undefined, (r) => r.ok && stored.push(...r.value));
+    expect(stored.map((r) => (r.value as Rec).action)).toEqual(['4', 1001]);
+    expect(b.platform.storage.get('log_records')).toBeNull();
   });
 });
 

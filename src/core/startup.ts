@@ -17,7 +17,6 @@ import {
   trigger,
   warn,
 } from './startup_support';
-import { ONLINE_QUEUE_KEY } from './visitor';
 import { expect_file_list, type Rec } from './content';
 import { STORED } from '../platform/stored_keys';
 import { start_parameter } from './utils';
@@ -195,10 +194,7 @@ export function install_startup(vl: Vl): void {
         (stored_exhibition !== null && stored_exhibition !== '' ? stored_exhibition : 1);
     }
 
-    if (storage().get(STORED.vistalore_version) !== vl.version) {
-      storage().remove(STORED.sync_queue);
-      storage().remove(ONLINE_QUEUE_KEY);
-    }
+    // A queue stored by another version is kept: load_sync_queues_from_storage moves it over.
     storage().set(STORED.vistalore_version, vl.version);
 
     const r = root();
@@ -220,11 +216,10 @@ export function install_startup(vl: Vl): void {
       }
     }
 
-    vl.core.load_sync_queues_from_storage();
-
     if (!is_native(vl)) core.auto_select_exhibition_id_by_url_keyword();
 
-    vl.core.init_visitor();
+    // The visitor starts once the stored queue is back: loading it waits for an empty queue.
+    vl.core.load_sync_queues_from_storage(() => vl.core.init_visitor());
 
     vl.app_update_available =
       is_native(vl) && vl.data_connection === true ? core.is_app_update_available() : false;

@@ -68,6 +68,24 @@ export function request_timeout(vl: Vl): number {
   return setting(vl, 'request_default_timeout', 30000);
 }
 
+/** Time-out of the start-up's own requests after the launcher started without a server. */
+export const STARTED_OFFLINE_TIMEOUT_MS = 1000;
+
+/**
+ * The time-out of a request the start-up makes (server time, the server's
+ * file list). When the launcher already found no server (the shell's
+ * `data_connection` is false: no network, a refused or unanswered request),
+ * the start does not wait the full time for them: a silent network must not
+ * hold the first card. They are asked again on a later refresh tick.
+ */
+export function startup_timeout(vl: Vl): number {
+  const started_offline =
+    vl.device?.is_native_app === true &&
+    vl.app_shell?.data_connection === false &&
+    vl.data_connection !== true;
+  return started_offline ? Math.min(STARTED_OFFLINE_TIMEOUT_MS, request_timeout(vl)) : request_timeout(vl);
+}
+
 export function now_ms(vl: Vl): number {
   return Number(vl.core.time_ms());
 }

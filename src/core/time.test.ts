@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryPlatform } from '../platform/memory';
 import { make_test_vl, TEST_BASE_URL } from './test_support';
 import type { Vl } from './vl';
+import { install_content } from './content';
+import { install_refresh } from './refresh';
+import { install_visitor } from './visitor';
 
 const T0 = Date.UTC(2024, 4, 1, 10, 0, 0); // a whole second
 const TIMESTAMP_URL = TEST_BASE_URL + 'vistalore/get_timestamp';
@@ -340,5 +343,53 @@ describe('check_for_outstanding_migrations', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(done).toHaveBeenCalledWith(undefined);
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe('a start after the launcher found no server', () => {
+  it('asks for the server time and the file list with a 1 s time-out, and again on a refresh tick once online', async () => {
+    const { vl, platform } = make_test_vl({ app_shell: { data_connection: false } });
+    install_content(vl);
+    install_visitor(vl);
+    install_refresh(vl);
+    vl.temp.sync_queue_loaded = true;
+    let silent = true;
+    platform.http.on('*', TIMESTAMP_URL, () =>
+      silent ? 'timeout' : { body: { timestamp: T0 / 1000 - 3, timestamp_ms: T0 - 3000, utc_offset: 3600 } },
+    );
+    platform.http.on('*', TEST_BASE_URL + 'vistalore_api/get_active_files/', () =>
+      silent ? 'timeout' : { body: { status: 'success', data: [{ url: 'a.jpg' }] } },
+    );
+    vl.core.sync_timestamp();
+    vl.core.load_active_files();
+    await vi.advanceTimersByTimeAsync(1100);
+    const asked = () =>
+      platform.http.requests.map((r) => [r.url.split('?')[0].split('/').slice(-2).join('/'), r.timeout_ms]);
+    expect(asked()).toEqual([
+      ['vistalore/get_timestamp', 1000],
+      ['get_active_files/1', 1000],
+    ]);
+    expect(vl.finished_loading_filelist).toBe(true);
+    expect(vl.timestamp_client_diff).toBe(0);
+
+    // a tick while still offline asks nothing again; one after the server came back does, with the usual time-out
+    silent = false;
+    vl.core.refresh();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked().filter(([u]) => !String(u).includes('status'))).toHaveLength(2);
+    vl.data_connection = true;
+    vl.core.refresh();
+    await vi.advanceTimersByTimeAsync(10);
+    const again = asked().filter(([u]) => /get_timestamp|get_active_files/.test(String(u)));
+    expect(again.slice(2)).toEqual([
+      ['vistalore/get_timestamp', 30000],
+      ['get_active_files/1', 30000],
+    ]);
+    expect(vl.timestamp_client_diff).toBe(vl.core.time() - (T0 / 1000 - 3));
+    expect(vl.active_files).toEqual([{ url: 'a.jpg' }]);
+    // measured: no more requests on later ticks
+    vl.core.refresh();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked().filter(([u]) => /get_timestamp|get_active_files/.test(String(u)))).toHaveLength(4);
   });
 });

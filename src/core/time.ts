@@ -1,4 +1,4 @@
-import { server } from './startup_support';
+import { server, startup_timeout } from './startup_support';
 import { sync_box } from '../syncbox';
 import type { Vl } from './vl';
 import { CORE_SUFFIX as SUFFIX } from './kit';
@@ -51,6 +51,10 @@ declare module './vl' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface Vl extends ClockFields {}
   interface RunTemp {
+    /** The server time could not be measured at the start; a refresh tick measures it once online. */
+    timestamp_sync_pending?: boolean;
+    /** The stored clock difference has been applied (once per run). */
+    timestamp_offline_done?: boolean;
     sync_timestamp_syncbox_lock?: boolean;
     last_sync_timestamp_syncbox?: number;
     count_timestamp_measurements?: number;
@@ -112,17 +116,26 @@ export function install_time(vl: Vl): void {
     // Formatted dates of this app follow the exhibitions' time zone.
     vl.time_zone = DEFAULT_TIME_ZONE;
     const offline = () => {
-      core.sync_timestamp_offline();
+      // The stored difference shifts the session and content times: once per run, however often asked.
+      if (!vl.temp.timestamp_offline_done) {
+        vl.temp.timestamp_offline_done = true;
+        core.sync_timestamp_offline();
+      }
       done();
     };
     if (!vl.platform.device.is_online() || core.settings.prevent_all_server_connections === true)
       return offline();
 
     server(vl)
-      .timestamp({ _: core.time() })
+      .timestamp({ _: core.time() }, { timeout_ms: startup_timeout(vl) })
       .then(
         (result) => {
-          if (!result.ok) return offline();
+          if (!result.ok) {
+            // Measured again once a refresh tick finds the server.
+            vl.temp.timestamp_sync_pending = true;
+            return offline();
+          }
+          vl.temp.timestamp_sync_pending = false;
           const reply = result.value.data;
           const server_s = reply && typeof reply === 'object' ? whole(reply.timestamp, NaN) : NaN;
           const server_ms = reply && typeof reply === 'object' ? whole(reply.timestamp_ms, NaN) : NaN;

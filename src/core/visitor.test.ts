@@ -1,25 +1,38 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BASE_URL, make_bare_vl, type BareVl, use_start_up_test_clock } from './test-setup-startup';
-import { hash32, install_visitor, ONLINE_QUEUE_KEY } from './visitor';
+import { hash32, install_visitor, LOG_BATCH_RECORDS, ONLINE_QUEUE_KEY } from './visitor';
 import type { MemoryReply, MemoryRequest } from '../platform/memory';
 import type { Rec } from './content';
 
 const API = BASE_URL + 'vistalore_api/';
 
-function setup(options: Parameters<typeof make_bare_vl>[0] = {}): BareVl {
+function setup(options: Parameters<typeof make_bare_vl>[0] = {}, load_queue = true): BareVl {
   const b = make_bare_vl(options);
   install_visitor(b.vl);
   b.vl.exhibition_id = 1;
   b.vl.language_id = 2;
+  if (load_queue) b.vl.core.load_sync_queues_from_storage();
   return b;
 }
 
-/** A second run on the same device: a fresh root record over the same storage. */
+/** A second run on the same device: a fresh root record over the same storage and records. */
 function restart(prev: BareVl, options: Parameters<typeof make_bare_vl>[0] = {}): BareVl {
-  const b = setup(options);
+  const b = setup(options, false);
   for (const [k, v] of prev.platform.storage.data) b.platform.storage.set(k, v);
+  for (const [name, c] of prev.platform.records.collections)
+    b.platform.records.collections.set(name, new Map(c));
   return b;
 }
+
+/** The values of a record-store collection in key order. */
+function records_of(b: BareVl, collection: 'log_records' | 'sync_queue'): Rec[] {
+  const out: Rec[] = [];
+  b.platform.records.read(collection, undefined, (r) => {
+    if (r.ok) out.push(...r.value.map((x) => x.value as Rec));
+  });
+  return out;
+}
+const queue_urls = (b: BareVl) => records_of(b, 'sync_queue').map((i) => String(i.url).replace(/\d+$/, 'T'));
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the stored JSON of any shape, or null when the key is missing
 function stored(b: BareVl, key: string): any {
@@ -75,11 +88,12 @@ describe('visitor creation and loading', () => {
     expect(b.vl.visitor).toMatchObject({ favorites: false, allow_photo_location: '-1', additional_data: {} });
     expect(b.vl.finished_loading_visitordata).toBe(true);
     expect(b.events.map((e) => e.type)).toContain('visitor_data_was_loaded');
-    expect(stored(b, 'sync_queue').map((i: Rec) => i.url)).toEqual([
+    expect(queue_urls(b)).toEqual([
       'vistalore_api/create_visitor',
       'vistalore_api/submit_visitor_additional_data',
     ]);
-    expect(stored(b, 'sync_queue')[0].post_data).toMatchObject({
+    expect(b.platform.storage.get('sync_queue')).toBeNull();
+    expect(records_of(b, 'sync_queue')[0].post_data).toMatchObject({
       visitor_id_js: id,
       app_shell_uuid: expect.any(String),
     });
@@ -93,7 +107,7 @@ describe('visitor creation and loading', () => {
       API + 'create_visitor/T',
       API + 'submit_visitor_additional_data/T',
     ]);
-    expect(b.platform.storage.get('sync_queue')).toBeNull();
+    expect(records_of(b, 'sync_queue')).toEqual([]);
     expect(b.vl.sync_queue_offline).toEqual([]);
   });
 
@@ -111,7 +125,7 @@ describe('visitor creation and loading', () => {
     expect(ids).toEqual(['uid-1']);
     expect(b.vl.data_connection).toBe(false);
     expect(b.platform.storage.get('visitor_id_js')).toBe('uid-2');
-    expect(stored(b, 'sync_queue')[0].post_data.visitor_id_js).toBe('uid-2');
+    expect(records_of(b, 'sync_queue')[0].post_data.visitor_id_js).toBe('uid-2');
   });
 
   it('online creation takes the server record and marks it loaded', async () => {
@@ -241,10 +255,19 @@ describe('the action log', () => {
     expect(spy).toHaveBeenCalledWith('Error in vl.core.log_visitor_action: could not parse metadata.');
   });
 
-  it('is written to storage as soon as a record is logged online', () => {
+  it('is written to the record store at once, one write for a burst of records, never to the key-value storage', () => {
     const b = setup();
+    const put = vi.spyOn(b.platform.records, 'put');
     b.vl.core.log_visitor_action('21', { searchterm: 'abc' });
-    expect(Object.keys(stored(b, 'log_records'))).toHaveLength(1);
+    b.vl.core.log_visitor_sleeping_mode(true);
+    vi.advanceTimersByTime(1);
+    expect(
+      records_of(b, 'log_records')
+        .map((r) => r.action)
+        .sort(),
+    ).toEqual(['2', '21']);
+    expect(put).toHaveBeenCalledTimes(1);
+    expect(b.platform.storage.get('log_records')).toBeNull();
   });
 
   it('is not sent while a queue holds items', async () => {
@@ -269,7 +292,8 @@ describe('the action log', () => {
     release({ body: { status: 'success' } });
     await vi.advanceTimersByTimeAsync(5);
     expect(Object.values(b.vl.log_records).map((r: Rec) => r.action)).toEqual(['22']);
-    expect(Object.values(stored(b, 'log_records')).map((r) => (r as Rec).action)).toEqual(['22']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(records_of(b, 'log_records').map((r) => r.action)).toEqual(['22']);
     expect(b.vl.temp.submit_log_lock).toBe(false);
   });
 
@@ -285,27 +309,108 @@ describe('the action log', () => {
     b.vl.core.submit_log();
     await vi.advanceTimersByTimeAsync(31000);
     expect(Object.keys(b.vl.log_records)).toHaveLength(1);
-    expect(Object.keys(stored(b, 'log_records'))).toHaveLength(1);
+    expect(records_of(b, 'log_records')).toHaveLength(1);
     expect(b.vl.data_connection).toBe(stays_online);
     expect(b.vl.temp.submit_log_lock).toBe(false);
   });
 
-  it('a restart merges the stored log with the start record instead of replacing it', () => {
+  it('a restart keeps the stored log; the records of both runs go out together, oldest first', async () => {
     const first = setup();
     first.vl.core.log_visitor_action('21');
     vi.advanceTimersByTime(5);
     const second = restart(first);
+    second.vl.core.load_sync_queues_from_storage();
     second.vl.core.log_visitor_action(1001, { action: 'App was started' });
-    second.vl.core.merge_stored_log_records();
-    expect(Object.values(second.vl.log_records).map((r: Rec) => r.action)).toEqual(['21', 1001]);
-    expect(Object.values(stored(second, 'log_records')).map((r) => (r as Rec).action)).toEqual(['21', 1001]);
+    const srv = fake_server(second);
+    second.vl.core.submit_log();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(srv.log_keys.map((k) => k.split('_')[1])).toEqual(['21', '1001']);
+    expect(records_of(second, 'log_records')).toEqual([]);
   });
 
-  it('gives up storing a log above 1,000,000 characters but keeps it in memory', () => {
+  it('goes out in batches, oldest first, the next one as soon as the previous was confirmed', async () => {
     const b = setup();
-    b.vl.core.log_visitor_action('21', { big: 'x'.repeat(1_000_001) });
-    expect(b.platform.storage.get('log_records')).toBeNull();
-    expect(Object.keys(b.vl.log_records)).toHaveLength(1);
+    const batches: string[][] = [];
+    fake_server(b, {
+      log: (req) => {
+        batches.push(Object.keys(req.fields.log_records as Rec));
+        return { body: { status: 'success', data: { received: 1, stored: 1, refused: [] } } };
+      },
+    });
+    b.vl.data_connection = false;
+    for (let i = 0; i < 600; i++) {
+      b.vl.core.log_visitor_action(3000 + i);
+      vi.advanceTimersByTime(1);
+    }
+    // a few large records fill a batch by size before its count
+    for (let i = 0; i < 3; i++) {
+      b.vl.core.log_visitor_action(4000 + i, { text: 'x'.repeat(100 * 1024) });
+      vi.advanceTimersByTime(1);
+    }
+    b.vl.data_connection = true;
+    b.vl.core.submit_log();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(batches.map((x) => x.length)).toEqual([LOG_BATCH_RECORDS, LOG_BATCH_RECORDS, 102, 1]);
+    const sent = batches.flat();
+    expect(new Set(sent).size).toBe(603);
+    expect(sent).toEqual([...sent].sort());
+    expect(records_of(b, 'log_records')).toEqual([]);
+    expect(b.vl.log_records).toEqual({});
+  });
+
+  it('a batch refused as too large (413) is never sent again unchanged: it is split; one record refused so is dropped', async () => {
+    const b = setup();
+    const sizes: number[] = [];
+    fake_server(b, {
+      log: (req) => {
+        const keys = Object.keys(req.fields.log_records as Rec);
+        sizes.push(keys.length);
+        if (keys.length > 40 || keys.some((k) => k.endsWith('_9999'))) return { status: 413, body: {} };
+        return { body: { status: 'success' } };
+      },
+    });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    b.vl.data_connection = false;
+    for (let i = 0; i < 100; i++) {
+      b.vl.core.log_visitor_action(i === 50 ? 9999 : 3000 + i);
+      vi.advanceTimersByTime(1);
+    }
+    b.vl.data_connection = true;
+    b.vl.core.submit_log();
+    await vi.advanceTimersByTimeAsync(10);
+    // 100 refused, 50 refused, 25 + 25 stored, then the batch holding the refused record shrinks to it
+    expect(sizes.slice(0, 4)).toEqual([100, 50, 25, 25]);
+    for (let i = 1; i < sizes.length; i++) expect(sizes[i]).toBeLessThanOrEqual(sizes[i - 1]);
+    expect(records_of(b, 'log_records')).toEqual([]);
+    expect(error.mock.calls.some((c) => /too large.*dropped/.test(String(c[0])))).toBe(true);
+    expect(b.vl.data_connection).toBe(true);
+  });
+
+  it('a full storage drops the oldest sleep and wake-up records first, with a console error and a count; queued visitor changes stay', () => {
+    const b = setup({ records_quota_chars: 40_000 });
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    b.vl.data_connection = false;
+    b.vl.visitor_id_js = 'v1';
+    b.vl.core.submit_visitor_language_and_exhibition_id();
+    for (let i = 0; i < 400; i++) {
+      if (i % 4 === 0) b.vl.core.log_visitor_sleeping_mode(i % 8 === 0);
+      else b.vl.core.log_visitor_enter_detail_view(String(i));
+      vi.advanceTimersByTime(1);
+    }
+    const log = records_of(b, 'log_records');
+    expect(b.platform.records.used()).toBeLessThanOrEqual(40_000);
+    expect(b.vl.temp.log_records_dropped).toBeGreaterThan(0);
+    expect(log.length + (b.vl.temp.log_records_dropped ?? 0)).toBe(400);
+    // every detail record of the run is still there while sleep records were dropped
+    expect(log.filter((r) => r.action === '4')).toHaveLength(300);
+    expect(log.filter((r) => r.action === '2' || r.action === '3').length).toBeLessThan(100);
+    expect(
+      error.mock.calls.some((c) => /Storage is full: \d+ older log records were dropped/.test(String(c[0]))),
+    ).toBe(true);
+    expect(queue_urls(b)).toEqual(['vistalore_api/change_visitor_language_and_exhibition_id']);
+    // a queued change that does not fit makes room in the log, never in the queue
+    b.vl.core.submit_visitor_language_and_exhibition_id();
+    expect(queue_urls(b)).toHaveLength(2);
   });
 });
 
@@ -324,77 +429,80 @@ describe('the submission queues', () => {
     expect(b.events.filter((e) => e.type === 'submit_to_server_done')).toHaveLength(1);
   });
 
-  it('a failed item stays first, and the next call moves it to the end of the offline queue', async () => {
+  it('a failed item stays first, and the next call moves it to the end of the offline queue, still stored', async () => {
     const b = setup();
     b.platform.http.on('POST', API, () => 'network_error');
     b.vl.sync_queue_offline.push({ url: 'vistalore_api/old', post_data: {} });
     const failures: unknown[] = [];
-    b.vl.sync_queue.push({
-      url: 'vistalore_api/new',
-      post_data: {},
-      error: (e: unknown) => failures.push(e),
-    });
-    b.vl.core.submit_data();
-    await vi.advanceTimersByTimeAsync(10);
+    b.vl.visitor_id_js = 'v1';
+    b.vl.core.submit_visitor_language_and_exhibition_id();
+    b.vl.sync_queue[0].error = (e: unknown) => failures.push(e);
+    await vi.advanceTimersByTimeAsync(200);
     expect(failures).toHaveLength(1);
     expect(b.vl.data_connection).toBe(false);
     b.vl.core.submit_data();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(stored(b, 'sync_queue').map((i: Rec) => i.url)).toEqual([
+    expect(b.vl.sync_queue_offline.map((i: Rec) => i.url)).toEqual([
       'vistalore_api/old',
-      'vistalore_api/new',
+      'vistalore_api/change_visitor_language_and_exhibition_id',
     ]);
-    expect(b.platform.storage.get(ONLINE_QUEUE_KEY)).toBeNull();
+    expect(queue_urls(b)).toEqual(['vistalore_api/change_visitor_language_and_exhibition_id']);
   });
 
-  it('keeps online items in storage until confirmed; a restart takes them back ahead of the offline queue', async () => {
+  it('keeps queued items stored until confirmed; a restart takes them back in the order they were made', async () => {
     const first = setup();
     first.platform.http.on('POST', API, () => 'timeout'); // nothing is confirmed before the "crash"
-    first.vl.sync_queue_offline.push({ url: 'vistalore_api/a', post_data: {}, item_id: 'a' });
-    first.platform.storage.set('sync_queue', JSON.stringify(first.vl.sync_queue_offline));
     first.vl.visitor_id_js = 'v1';
     first.vl.core.add_to_favorites('7');
     first.vl.core.submit_delete_favorite('8');
     await vi.advanceTimersByTimeAsync(300);
-    const online_urls = stored(first, ONLINE_QUEUE_KEY).map((i: Rec) => i.url.replace(/\d+$/, 'T'));
-    expect(online_urls).toEqual([
+    expect(queue_urls(first)).toEqual([
       'vistalore_api/delete_favorite/?t=T',
       'vistalore_api/add_to_favorites/?t=T',
     ]);
-    expect(stored(first, ONLINE_QUEUE_KEY)[0].success).toBeUndefined();
+    expect(records_of(first, 'sync_queue')[0].success).toBeUndefined();
 
     const second = restart(first);
     second.vl.core.load_sync_queues_from_storage();
     expect(second.vl.sync_queue_offline.map((i: Rec) => i.url.replace(/\d+$/, 'T'))).toEqual([
       'vistalore_api/delete_favorite/?t=T',
       'vistalore_api/add_to_favorites/?t=T',
-      'vistalore_api/a',
     ]);
-    expect(second.platform.storage.get(ONLINE_QUEUE_KEY)).toBeNull();
-    expect(stored(second, 'sync_queue')).toHaveLength(3);
-
     const srv = fake_server(second);
     second.vl.core.submit_data();
     await vi.advanceTimersByTimeAsync(2000);
     expect(srv.received.map((r) => r.url.split('/')[5].split('?')[0])).toEqual([
       'delete_favorite',
       'add_to_favorites',
-      'a',
     ]);
-    expect(second.platform.storage.get('sync_queue')).toBeNull();
+    expect(records_of(second, 'sync_queue')).toEqual([]);
   });
 
-  it('an item stored in both queues after a crash between the two writes is sent once', () => {
-    const b = setup();
-    const item = { url: 'vistalore_api/x', post_data: {}, item_id: 'same' };
+  it('the queue an older version kept in the key-value storage is moved over at start, ahead of newer items, each once', () => {
+    const b = setup({}, false);
+    const item = { url: 'vistalore_api/x', post_data: { n: 'same' }, item_id: 'same' };
+    b.platform.records.put('sync_queue', [
+      { key: 'q' + '1'.padStart(15, '0') + '_000001', value: { url: 'vistalore_api/newer', post_data: {} } },
+    ]);
     b.platform.storage.set('sync_queue', JSON.stringify([item]));
-    b.platform.storage.set(ONLINE_QUEUE_KEY, JSON.stringify([item, { ...item, item_id: 'other' }]));
+    b.platform.storage.set(
+      ONLINE_QUEUE_KEY,
+      JSON.stringify([item, { ...item, post_data: { n: 'other' }, item_id: 'other' }]),
+    );
     b.vl.core.load_sync_queues_from_storage();
-    expect(b.vl.sync_queue_offline.map((i: Rec) => i.item_id)).toEqual(['other', 'same']);
+    expect(b.vl.sync_queue_offline.map((i: Rec) => i.post_data.n ?? i.url)).toEqual([
+      'other',
+      'same',
+      'vistalore_api/newer',
+    ]);
+    expect(b.platform.storage.get('sync_queue')).toBeNull();
+    expect(b.platform.storage.get(ONLINE_QUEUE_KEY)).toBeNull();
+    expect(records_of(b, 'sync_queue')).toHaveLength(3);
   });
 
   it('drops an unreadable stored queue', () => {
-    const b = setup();
+    const b = setup({}, false);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     b.platform.storage.set('sync_queue', '{not json');
     b.platform.storage.set('sync_queue_offline', 'x');
     b.vl.core.load_sync_queues_from_storage();
@@ -403,14 +511,18 @@ describe('the submission queues', () => {
     expect(b.platform.storage.get('sync_queue_offline')).toBeNull();
   });
 
-  it('empties the offline queue when its JSON would exceed 2,000,000 characters', () => {
+  it('keeps a large queue whole (no size limit drops it)', () => {
     const b = setup();
     b.vl.data_connection = false;
-    b.vl.sync_queue_offline.push({ url: 'vistalore_api/x', post_data: { big: 'x'.repeat(2_000_000) } });
-    b.vl.sync_queue.push({ url: 'vistalore_api/y', post_data: {} });
-    b.vl.core.submit_data();
-    expect(b.vl.sync_queue_offline).toEqual([]);
-    expect(b.platform.storage.get('sync_queue')).toBeNull();
+    b.vl.visitor_id_js = 'v1';
+    b.vl.visitor = { additional_data: { big: 'x'.repeat(2_000_000) } };
+    b.vl.core.save_visitor();
+    b.vl.core.submit_visitor_language_and_exhibition_id();
+    vi.advanceTimersByTime(1000);
+    expect(queue_urls(b)).toEqual([
+      'vistalore_api/submit_visitor_additional_data',
+      'vistalore_api/change_visitor_language_and_exhibition_id',
+    ]);
   });
 
   it('does nothing while all server connections are prevented', async () => {
@@ -445,7 +557,7 @@ describe('favourites', () => {
     expect(b.vl.visitor.favorites).toEqual({});
     expect(document.querySelector('.badge_favorites')!.textContent).toBe('0');
     expect(document.getElementById('favorite_item_detail_5')).toBeNull();
-    expect(stored(b, 'sync_queue').map((i: Rec) => i.url.replace(/\d+$/, 'T'))).toEqual([
+    expect(queue_urls(b)).toEqual([
       'vistalore_api/add_to_favorites/?t=T',
       'vistalore_api/delete_favorite/?t=T',
     ]);

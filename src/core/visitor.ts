@@ -25,18 +25,25 @@ import {
   warn,
 } from './startup_support';
 import type { Rec } from './content';
-import { STORED } from '../platform/stored_keys';
+import type { StoredRecord } from '../platform/records';
+import { RECORD_COLLECTIONS, STORED } from '../platform/stored_keys';
 
 /**
  * The visitor, the action log and the two submission queues.
  *
- * Visit data must survive restarts, crashes and slow networks, so beyond the
- * stored offline queue ("sync_queue") the online queue is kept in storage too
- * ("sync_queue_online", without continuations) until the server confirmed
- * each item, and the action log is written to "log_records" whenever it
- * changes. A log submission that times out keeps the log like any other
- * failure: the server stores each record once per visitor and key, so
- * sending it again is harmless.
+ * Visit data must survive restarts, crashes, slow networks and a week
+ * without the server, so the log and the queued visitor changes live in the
+ * platform's record store (collections "log_records" and "sync_queue"), not
+ * in the key-value storage with its few MB: each log record is written there
+ * (in one write per burst) and removed once the server confirmed it; each
+ * queue item is written when it is made and removed once it was sent. The
+ * log goes to the server in batches, oldest first (a few hundred records,
+ * about 256 KiB at most), the next batch as soon as the previous one was
+ * confirmed; the server stores each record once per visitor and key, so a
+ * batch sent again (after a time-out) is harmless. When the storage is full,
+ * the oldest sleep and wake-up records make room first, then the oldest other
+ * log records; queued visitor changes (the visitor's creation, language) are
+ * never dropped.
  */
 
 export interface SubmissionItem {
@@ -59,9 +66,12 @@ export interface LogRecord {
 }
 
 export interface VisitorOps {
-  load_sync_queues_from_storage(): void;
+  /** Takes the stored queue back (and moves an older run's stored keys into the record store), then calls `done`. */
+  load_sync_queues_from_storage(done?: () => void): void;
+  /** Moves a log an older version kept under "log_records" in the key-value storage into the record store. */
   merge_stored_log_records(): void;
-  write_log_records_to_storage(): void;
+  /** Writes the records logged since the last write to the record store; `done` once written. */
+  write_log_records_to_storage(done?: () => void): void;
   log_visitor_action(action_id: string | number, metadata?: unknown): void;
   log_visitor_enter_detail_view(stop_id: string | number): void;
   log_visitor_exit_detail_view(stop_id: string | number): void;
@@ -108,12 +118,22 @@ declare module './vl' {
     last_save_visitor_timestamp?: number;
     log_records_merged?: boolean;
     submit_log_lock?: boolean;
+    /** The stored queue has been taken back (the log waits for it: visitor changes go first). */
+    sync_queue_loaded?: boolean;
+    /** Log records given up this run because the storage was full. */
+    log_records_dropped?: number;
   }
 }
 
 export const ONLINE_QUEUE_KEY = STORED.sync_queue_online;
-const OFFLINE_QUEUE_LIMIT = 2_000_000;
-const LOG_LIMIT = 1_000_000;
+/** Collections of the record store. */
+export const LOG_COLLECTION = RECORD_COLLECTIONS.log_records;
+export const QUEUE_COLLECTION = RECORD_COLLECTIONS.sync_queue;
+/** A log batch: at most this many records and about this many characters of JSON. */
+export const LOG_BATCH_RECORDS = 250;
+export const LOG_BATCH_CHARS = 256 * 1024;
+/** Records that cost least when the storage is full: falling asleep and waking up. */
+const HEARTBEAT_ACTIONS = new Set(['2', '3']);
 
 const PATH_CREATE = PATHS.create_visitor;
 const PATH_ADDITIONAL = PATHS.submit_visitor_additional_data;
@@ -158,8 +178,13 @@ function local_uid(vl: Vl): string {
   return id + '-' + (ms > 0 ? ms : now_s(vl));
 }
 
-function item_id(): string {
-  return Math.random().toString(16).slice(2, 10) + Date.now().toString(16);
+let item_counter = 0;
+/** A queue item's key in the record store: the time it was made, so that keys sort in making order. */
+function queue_key(ms: number): string {
+  item_counter = (item_counter + 1) % 1_000_000;
+  return (
+    'q' + String(Math.max(0, Math.floor(ms))).padStart(15, '0') + '_' + String(item_counter).padStart(6, '0')
+  );
 }
 
 function is_empty_action(id: unknown): boolean {
@@ -194,38 +219,102 @@ export function install_visitor(vl: Vl): void {
     return out;
   };
 
-  /** Writes the offline queue under "sync_queue" (dropped whole above the size limit). */
-  const write_offline_queue = () => {
-    const q = queues().offline;
-    if (q.length === 0) {
-      storage().remove(STORED.sync_queue);
-      return;
-    }
-    const text = JSON.stringify(q.map(strip));
-    if (text.length > OFFLINE_QUEUE_LIMIT) {
-      storage().remove(STORED.sync_queue);
-      q.length = 0;
-      return;
-    }
-    storage().set(STORED.sync_queue, text);
+  const records = () => vl.platform.records;
+  /** Log records made since the last write to the record store. */
+  const pending = new Map<string, LogRecord>();
+  let flush_scheduled = false;
+  /** Records per batch; halved whenever the server refuses a batch as too large. */
+  let batch_limit = LOG_BATCH_RECORDS;
+
+  /**
+   * Makes room in a full storage: drops the oldest sleep and wake-up records
+   * first, then the oldest other log records, never a queued visitor change.
+   */
+  const make_room = (needed: number, done: () => void) => {
+    records().read(LOG_COLLECTION, undefined, (r) => {
+      if (!r.ok || r.value.length === 0) {
+        done();
+        return;
+      }
+      const want = Math.max(needed, 50, Math.ceil(r.value.length / 100));
+      const beat = r.value.filter((x) => HEARTBEAT_ACTIONS.has(String((x.value as LogRecord)?.action)));
+      const rest = r.value.filter((x) => !HEARTBEAT_ACTIONS.has(String((x.value as LogRecord)?.action)));
+      const victims = [...beat, ...rest].slice(0, want).map((x) => x.key);
+      records().remove(LOG_COLLECTION, victims, () => {
+        const log = log_map();
+        for (const k of victims) delete log[k];
+        vl.temp.log_records_dropped = (vl.temp.log_records_dropped ?? 0) + victims.length;
+        console.error(
+          `Storage is full: ${victims.length} older log records were dropped to make room ` +
+            `(${Math.min(victims.length, beat.length)} of them sleep and wake-up records; ` +
+            `${vl.temp.log_records_dropped} this run) [Vistalore Core]`,
+        );
+        done();
+      });
+    });
   };
 
-  /** Keeps the online queue in storage until each item was confirmed. */
-  const write_online_queue = () => {
-    const q = queues().online;
-    if (q.length === 0) {
-      storage().remove(ONLINE_QUEUE_KEY);
+  /** Puts records into a collection; a full storage makes room once and tries again. */
+  const put = (collection: string, entries: StoredRecord[], done: (stored: boolean) => void) => {
+    records().put(collection, entries, (r) => {
+      if (r.ok) {
+        done(true);
+        return;
+      }
+      if (r.error.code !== 'quota_exceeded') {
+        console.error(
+          `Could not store ${entries.length} records in ${collection}: ${r.error.message} [Vistalore Core]`,
+        );
+        done(false);
+        return;
+      }
+      make_room(entries.length, () =>
+        records().put(collection, entries, (again) => {
+          if (!again.ok)
+            console.error(
+              `Storage is full: ${entries.length} records of ${collection} could not be stored [Vistalore Core]`,
+            );
+          done(again.ok);
+        }),
+      );
+    });
+  };
+
+  /** Writes the pending log records in one write; failed ones stay pending for the next. */
+  const flush = (done: () => void = () => {}) => {
+    flush_scheduled = false;
+    if (pending.size === 0) {
+      done();
       return;
     }
-    const text = JSON.stringify(q.map(strip));
-    if (text.length > OFFLINE_QUEUE_LIMIT) storage().remove(ONLINE_QUEUE_KEY);
-    else storage().set(ONLINE_QUEUE_KEY, text);
+    const entries = [...pending].map(([key, value]) => ({ key, value }));
+    pending.clear();
+    put(LOG_COLLECTION, entries, (stored) => {
+      if (!stored) for (const e of entries) if (!pending.has(e.key)) pending.set(e.key, e.value);
+      done();
+    });
+  };
+  const schedule_flush = () => {
+    if (flush_scheduled) return;
+    flush_scheduled = true;
+    after(vl, 0, () => flush());
+  };
+  core.write_log_records_to_storage = (done?: () => void) => flush(done);
+
+  /** Stores a new queue item under its key. */
+  const store_item = (item: SubmissionItem) => {
+    if (!item.item_id) item.item_id = queue_key(now_ms(vl));
+    put(QUEUE_COLLECTION, [{ key: item.item_id, value: strip(item) }], () => {});
+  };
+  const unstore_items = (items: SubmissionItem[]) => {
+    const keys = items.map((i) => i.item_id).filter((k): k is string => typeof k === 'string');
+    if (keys.length) records().remove(QUEUE_COLLECTION, keys);
   };
 
   const enqueue = (url: string, post_data: Record<string, unknown>, extra: Partial<SubmissionItem> = {}) => {
-    const item: SubmissionItem = { url, post_data, item_id: item_id(), ...extra };
+    const item: SubmissionItem = { url, post_data, ...extra, item_id: queue_key(now_ms(vl)) };
     queues().online.push(item);
-    write_online_queue();
+    store_item(item);
     return item;
   };
 
@@ -234,65 +323,103 @@ export function install_visitor(vl: Vl): void {
     if (i >= 0) list.splice(i, 1);
   };
 
-  /**
-   * Takes the stored queues back at start: the items of the online queue of
-   * the last run go first (they would have been sent first), then the stored
-   * offline queue. An item found in both is kept once.
-   */
-  core.load_sync_queues_from_storage = () => {
-    const { offline } = queues();
-    offline.length = 0;
+  /** The queue an older version kept in the key-value storage, in making order (each item once). */
+  const legacy_queue = (): SubmissionItem[] => {
     const stored = read_json<SubmissionItem[]>(vl, STORED.sync_queue);
-    let offline_items: SubmissionItem[] = [];
-    if (stored.ok && Array.isArray(stored.value)) offline_items = stored.value;
-    else if (stored.ok || stored.present) {
-      storage().remove(STORED.sync_queue);
-      storage().remove(STORED.sync_queue_offline);
-    }
     const stored_online = read_json<SubmissionItem[]>(vl, ONLINE_QUEUE_KEY);
-    let online_items: SubmissionItem[] = [];
-    if (stored_online.ok && Array.isArray(stored_online.value)) online_items = stored_online.value;
+    const offline_items = stored.ok && Array.isArray(stored.value) ? stored.value : [];
+    const online_items = stored_online.ok && Array.isArray(stored_online.value) ? stored_online.value : [];
+    if (!stored.ok && stored.present)
+      console.error('The stored queue "sync_queue" does not parse; it is dropped [Vistalore Core]');
     const seen = new Set(offline_items.map((i) => i?.item_id).filter(Boolean));
-    const valid = (i: SubmissionItem) => i && typeof i.url === 'string';
-    const merged = [
+    const valid = (i: SubmissionItem) => !!i && typeof i.url === 'string';
+    return [
       ...online_items.filter((i) => valid(i) && !(i.item_id && seen.has(i.item_id))),
       ...offline_items.filter(valid),
     ];
-    offline.push(...merged);
-    if (online_items.length > 0) {
-      write_offline_queue();
-      storage().remove(ONLINE_QUEUE_KEY);
+  };
+
+  /**
+   * Takes the stored queue back at start, in the order its items were made,
+   * as the offline queue. A queue an older version kept under "sync_queue"
+   * (and "sync_queue_online") is moved into the record store first, ahead of
+   * newer items; its keys are removed only once the move succeeded.
+   */
+  core.load_sync_queues_from_storage = (done?: () => void) => {
+    const finish = () => {
+      records().read(QUEUE_COLLECTION, undefined, (r) => {
+        const { offline } = queues();
+        const known = new Set(offline.map((i) => i.item_id));
+        const items = r.ok
+          ? r.value
+              .map((x) => ({ ...(x.value as SubmissionItem), item_id: x.key }))
+              .filter((i) => typeof i.url === 'string' && !known.has(i.item_id))
+          : [];
+        if (!r.ok)
+          console.error('The stored queue could not be read: ' + r.error.message + ' [Vistalore Core]');
+        offline.unshift(...items);
+        vl.temp.sync_queue_loaded = true;
+        safe(done);
+      });
+    };
+    const legacy = legacy_queue();
+    const had_keys =
+      storage().get(STORED.sync_queue) !== null ||
+      storage().get(ONLINE_QUEUE_KEY) !== null ||
+      storage().get(STORED.sync_queue_offline) !== null;
+    if (!had_keys) {
+      finish();
+      return;
     }
+    const entries = legacy.map((item, i) => ({
+      key: 'q' + '0'.repeat(15) + '_' + String(i).padStart(6, '0'),
+      value: strip({ ...item, item_id: undefined }),
+    }));
+    const drop_keys = () => {
+      storage().remove(STORED.sync_queue);
+      storage().remove(ONLINE_QUEUE_KEY);
+      storage().remove(STORED.sync_queue_offline);
+    };
+    if (entries.length === 0) {
+      drop_keys();
+      finish();
+      return;
+    }
+    put(QUEUE_COLLECTION, entries, (stored) => {
+      if (stored) drop_keys();
+      else {
+        // Kept where it is; it goes out from memory this run and is moved next time.
+        queues().offline.push(...legacy);
+      }
+      finish();
+    });
   };
 
   // ---- the action log -------------------------------------------------
 
-  /** Merges the records stored by an earlier run into the log, once per run. */
+  /** Moves a log an older version stored under "log_records" into the record store, once per run. */
   core.merge_stored_log_records = () => {
     if (vl.temp.log_records_merged) return;
     vl.temp.log_records_merged = true;
-    const stored = read_json<Record<string, LogRecord>>(vl, 'log_records');
-    if (!stored.ok || !stored.value || typeof stored.value !== 'object' || Array.isArray(stored.value))
+    const stored = read_json<Record<string, LogRecord>>(vl, STORED.log_records);
+    if (!stored.ok || !stored.value || typeof stored.value !== 'object' || Array.isArray(stored.value)) {
+      if (stored.ok || stored.present) {
+        console.error('The stored log "log_records" does not parse; it is dropped [Vistalore Core]');
+        storage().remove(STORED.log_records);
+      }
       return;
-    const log = log_map();
-    const current = { ...log };
-    for (const k of Object.keys(log)) delete log[k];
-    Object.assign(log, stored.value, current);
-  };
-
-  /** Stores the log under "log_records" (given up above the size limit; memory kept). */
-  const write_log = () => {
-    core.merge_stored_log_records();
-    const log = log_map();
-    if (Object.keys(log).length === 0) {
+    }
+    const entries = Object.entries(stored.value)
+      .filter(([, v]) => v && typeof v === 'object')
+      .map(([key, value]) => ({ key, value }));
+    if (entries.length === 0) {
       storage().remove(STORED.log_records);
       return;
     }
-    const text = JSON.stringify(log);
-    if (text.length > LOG_LIMIT) storage().remove(STORED.log_records);
-    else storage().set(STORED.log_records, text);
+    put(LOG_COLLECTION, entries, (ok_) => {
+      if (ok_) storage().remove(STORED.log_records);
+    });
   };
-  core.write_log_records_to_storage = write_log;
 
   const add_log_record = (
     action: string | number,
@@ -315,9 +442,10 @@ export function install_visitor(vl: Vl): void {
         console.warn('Error in vl.core.log_visitor_action: could not parse metadata.');
       }
     }
-    core.merge_stored_log_records();
-    log_map()[now_ms(vl) + '_' + action] = record;
-    write_log();
+    const key = now_ms(vl) + '_' + action;
+    log_map()[key] = record;
+    pending.set(key, record);
+    schedule_flush();
   };
 
   core.log_visitor_action = (action_id: string | number, metadata?: unknown) =>
@@ -329,37 +457,96 @@ export function install_visitor(vl: Vl): void {
   core.log_visitor_sleeping_mode = (sleeping: boolean) =>
     add_log_record(sleeping ? '2' : '3', undefined, undefined, false);
 
+  /** The oldest records up to about LOG_BATCH_CHARS of JSON (at least one). */
+  const trim_batch = (batch: StoredRecord[]): StoredRecord[] => {
+    let chars = 0;
+    for (let i = 0; i < batch.length; i++) {
+      chars += batch[i].key.length + JSON.stringify(batch[i].value ?? null).length;
+      if (chars > LOG_BATCH_CHARS && i > 0) return batch.slice(0, i);
+    }
+    return batch;
+  };
+
+  /**
+   * Sends the log in batches, oldest first: the next batch goes as soon as
+   * the previous one was confirmed. A batch the server refuses as too large
+   * (413) is split: the batches get half as large; a single record it
+   * refuses so can never be stored and is dropped with a console error.
+   */
   core.submit_log = () => {
     if (connections_prevented(vl)) return;
-    const log = log_map();
-    if (Object.keys(log).length === 0) return;
     if (!online()) {
-      write_log();
+      flush();
       return;
     }
     const { online: q1, offline: q2 } = queues();
-    if (q1.length > 0 || q2.length > 0 || vl.temp.submit_log_lock) return;
+    if (q1.length > 0 || q2.length > 0 || vl.temp.submit_log_lock || !vl.temp.sync_queue_loaded) {
+      flush();
+      return;
+    }
     vl.temp.submit_log_lock = true;
-    const keys = Object.keys(log);
-    const snapshot: Record<string, LogRecord> = {};
-    for (const k of keys) snapshot[k] = log[k];
-    void server(vl)
-      .write_log({ log_records: snapshot, ...device_report(vl) }, now_s(vl), { timeout_ms: request_timeout(vl) })
-      .then((res) => {
-        vl.temp.submit_log_lock = false;
-        if (
-          res.ok &&
-          !(res.value.data && typeof res.value.data === 'object' && res.value.data.status === 'error')
-        ) {
-          const current = log_map();
-          for (const k of keys) delete current[k];
-          write_log();
+    const unlock = () => {
+      vl.temp.submit_log_lock = false;
+    };
+    flush(() =>
+      records().read(LOG_COLLECTION, batch_limit, (r) => {
+        if (!r.ok || r.value.length === 0) {
+          if (!r.ok)
+            console.error('The stored log could not be read: ' + r.error.message + ' [Vistalore Core]');
+          unlock();
           return;
         }
-        // Kept, whatever the failure (a time-out included): resending is harmless.
-        if (!res.ok && online()) go_offline(vl);
-        write_log();
-      });
+        const batch = trim_batch(r.value);
+        const more = batch.length < r.value.length || r.value.length >= batch_limit;
+        const snapshot: Record<string, unknown> = {};
+        for (const x of batch) snapshot[x.key] = x.value;
+        const keys = batch.map((x) => x.key);
+        void server(vl)
+          .write_log(
+            { log_records: snapshot as Record<string, LogRecord>, ...device_report(vl) },
+            now_s(vl),
+            {
+              timeout_ms: request_timeout(vl),
+            },
+          )
+          .then((res) => {
+            const refused_reply =
+              res.ok &&
+              res.value.data &&
+              typeof res.value.data === 'object' &&
+              res.value.data.status === 'error';
+            if (res.ok && !refused_reply) {
+              records().remove(LOG_COLLECTION, keys, () => {
+                const current = log_map();
+                for (const k of keys) if (!pending.has(k)) delete current[k];
+                unlock();
+                if (more) core.submit_log();
+              });
+              return;
+            }
+            if (!res.ok && res.error.status === 413) {
+              if (batch.length === 1) {
+                console.error(
+                  `The server refuses the log record ${keys[0]} as too large; it is dropped [Vistalore Core]`,
+                );
+                records().remove(LOG_COLLECTION, keys, () => {
+                  delete log_map()[keys[0]];
+                  unlock();
+                  core.submit_log();
+                });
+                return;
+              }
+              batch_limit = Math.max(1, Math.floor(batch.length / 2));
+              unlock();
+              core.submit_log();
+              return;
+            }
+            // Kept, whatever the failure (a time-out included): resending is harmless.
+            unlock();
+            if (!res.ok && online()) go_offline(vl);
+          });
+      }),
+    );
   };
 
   // ---- the submission queues -----------------------------------------
@@ -382,7 +569,7 @@ export function install_visitor(vl: Vl): void {
             if (res.ok) {
               flash_submit_indicator();
               remove_item(q, item);
-              write_online_queue();
+              unstore_items([item]);
               vl.submit_data_in_progress = false;
               safe(item.success, res.value.data);
               if (q.length === 0) trigger(vl, 'submit_to_server_done');
@@ -394,10 +581,9 @@ export function install_visitor(vl: Vl): void {
             }
           });
       } else {
+        // Stays stored under its key; it only changes queues.
         q.shift();
         offline.push(item);
-        write_offline_queue();
-        write_online_queue();
         vl.submit_data_in_progress = false;
         after(vl, 300, () => core.submit_data());
       }
@@ -415,11 +601,9 @@ export function install_visitor(vl: Vl): void {
           if (res.ok) {
             flash_submit_indicator();
             remove_item(offline, item);
+            unstore_items([item]);
             safe(item.success, res.value.data);
-            if (offline.length > 0) {
-              write_offline_queue();
-              after(vl, 300, () => core.submit_data());
-            } else storage().remove(STORED.sync_queue);
+            if (offline.length > 0) after(vl, 300, () => core.submit_data());
             vl.submit_data_in_progress = false;
           } else {
             if (online()) go_offline(vl);
@@ -579,12 +763,11 @@ export function install_visitor(vl: Vl): void {
         const { online: q1, offline: q2 } = queues();
         const stale = (i: SubmissionItem) =>
           i.url === PATH_ADDITIONAL && i.post_data?.visitor_id_js === fields.visitor_id_js;
+        unstore_items([...q1.filter(stale), ...q2.filter(stale)]);
         const keep1 = q1.filter((i) => !stale(i));
         const keep2 = q2.filter((i) => !stale(i));
-        const changed2 = keep2.length !== q2.length;
         q1.splice(0, q1.length, ...keep1);
         q2.splice(0, q2.length, ...keep2);
-        if (changed2) write_offline_queue();
         enqueue(PATH_ADDITIONAL, fields);
         storage().set(STORED.last_sent_visitor_object, hash);
         core.submit_data();

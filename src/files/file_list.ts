@@ -20,7 +20,7 @@ export function fail_and_restart(vl: Vl, message: string): void {
   else log('error', message);
 }
 
-function parse_list(text: string): FileEntry[] | undefined {
+export function parse_list(text: string): FileEntry[] | undefined {
   try {
     const v: unknown = JSON.parse(text);
     return Array.isArray(v) ? (v as FileEntry[]) : undefined;

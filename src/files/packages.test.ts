@@ -221,6 +221,34 @@ describe('repair of the device file list', () => {
     expect(t.restarts()).toEqual(['Repair SUCCESS --> app will restart']);
   });
 
+  it('keeps the packaged files the content folder has no copy of, listed by the server or not', async () => {
+    const t = await repair_setup([
+      entry('a.jpg', { ipa: '1' }),
+      entry('b.jpg'),
+      entry('p.jpg', { ipa: '1' }),
+    ]);
+    t.platform.package.put(
+      'vistalore_content/ipa_www_files.json',
+      JSON.stringify([
+        entry('a.jpg', { ipa: '1' }),
+        entry('p.jpg', { ipa: '1', moddate: '5' }),
+        entry('public/system/only_packaged.css', { ipa: '1', system: '1' }),
+        entry('not_packaged.jpg'),
+      ]),
+    );
+    t.platform.folders.put(FOLDER, 'a.jpg', 'A (downloaded)');
+    t.fm.repair_all_files_on_device();
+    await settle();
+    const expected = [
+      entry('a.jpg'),
+      entry('p.jpg', { ipa: '1', moddate: '5' }),
+      entry('public/system/only_packaged.css', { ipa: '1', system: '1' }),
+    ];
+    expect(t.list()).toEqual(expected);
+    expect(t.persisted()).toEqual(expected);
+    expect(t.restarts()).toEqual(['Repair SUCCESS --> app will restart']);
+  });
+
   it('asks for a connection when the server cannot be reached', async () => {
     const t = await repair_setup('down');
     t.fm.repair_all_files_on_device();

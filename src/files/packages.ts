@@ -4,18 +4,20 @@ import type { Callback, FileEntry } from './common';
 import type { DownloadQueue } from './queue';
 import {
   KEY_DOWNLOADED_PACKAGES,
+  PACKAGED_LIST_FILE,
   active_files,
   call,
   device_list,
   drop_entries,
   is_native_app,
+  is_set,
   log,
   noop,
   now_ms,
   set_device_list,
   size_of,
 } from './common';
-import { fail_and_restart } from './file_list';
+import { fail_and_restart, parse_list } from './file_list';
 import type { FilemanagerModule, PackageDownloadOptions, PackageSize } from './types';
 
 /** Full name of a package: "dp_" plus the word (a name that already begins with "dp_" stays). */
@@ -166,8 +168,28 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
     if (card) card.textContent = text;
   }
 
+  /**
+   * The packaged files by address (entries flagged `ipa`): the package stays
+   * on the device whatever happened to the list, so a repaired list keeps
+   * them where the content folder has no copy of its own.
+   */
+  let packaged = new Map<string, FileEntry>();
+
   function repair_all_files_on_device(): void {
-    void content_server(vl.platform.http, String(vl.base_url ?? '')).active_files_for_repair(now_ms(vl)).then((r) => {
+    const packaged_list = vl.platform.package.read_text(PACKAGED_LIST_FILE).then((p) => {
+      const list = p.ok ? parse_list(p.value) : undefined;
+      if (!list)
+        log('error', 'repair: the packaged file list could not be read; only downloaded files are kept');
+      packaged = new Map(
+        (list ?? [])
+          .filter((e) => e && typeof e.url === 'string' && is_set(e.ipa))
+          .map((e) => [e.url, e] as const),
+      );
+    });
+    const server_list = content_server(vl.platform.http, String(vl.base_url ?? '')).active_files_for_repair(
+      now_ms(vl),
+    );
+    void Promise.all([server_list, packaged_list]).then(([r]) => {
       const data = r.ok ? r.value.data?.data : undefined;
       if (!r.ok || !Array.isArray(data)) {
         if (r.ok) log('error', 'repair: the server sent no file list');
@@ -206,11 +228,24 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
         list.push(entry);
         next();
       },
-      next,
+      () => {
+        // Not in the content folder: the package's copy, when it has one.
+        const from_package = packaged.get(entry.url);
+        if (from_package) {
+          const list = device_list(vl)!;
+          drop_entries(list, entry.url);
+          list.push({ ...from_package });
+        }
+        next();
+      },
     );
   }
 
   function finish_repair(): void {
+    // Packaged files the server no longer lists are still on the device.
+    const list = device_list(vl) ?? [];
+    const listed = new Set(list.map((e) => e.url));
+    for (const [url, e] of packaged) if (!listed.has(url)) list.push({ ...e });
     fm().write_all_files_on_device((written) =>
       fail_and_restart(
         vl,

@@ -124,7 +124,7 @@ describe('start: device ready, content folder and paths', () => {
         device_uuid: rig.platform.device.facts().uuid,
         device_useragent: rig.platform.device.facts().user_agent,
       });
-      expect(master[0].timeout_ms).toBe(15_000);
+      expect(master[0].timeout_ms).toBe(4_000);
       expect(Number(master[0].query.t)).toBeGreaterThan(0);
       expect(rig.launcher.app_shell.app_keyword).toBe(used);
       expect(rig.platform.folders.data.has(FOLDER)).toBe(true);
@@ -599,13 +599,18 @@ describe('app-info chain', () => {
     expect(rig.launcher.app_shell.app_info?.id).toBe('stored');
   });
 
-  it('a master server slower than 15 s counts as no answer', async () => {
+  it('a master server slower than 4 s counts as no answer; the content server is then not waited for', async () => {
     const rig = make_rig(await started_before());
     rig.platform.http.on('POST', MASTER, () => 'timeout');
-    await rig.start(14_900);
+    await rig.start(3_900);
     expect(rig.launcher.app_shell.app_info).toBeUndefined();
     await rig.run(300);
     expect(rig.launcher.temp.app_info_source).toBe('stored');
+    // asked once (the early request is not asked again after a time-out), no last-update request
+    expect(rig.platform.http.requests_to(MASTER)).toHaveLength(1);
+    expect(rig.platform.http.requests.filter((r) => r.url.includes('get_last_update_md5'))).toEqual([]);
+    expect(rig.launcher.app_shell.data_connection).toBe(false);
+    expect(rig.launcher.temp.offline_reason).toBe('the master server did not answer in time');
   });
 
   it('without network the master is not asked and the stored record is used', async () => {

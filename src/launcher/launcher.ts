@@ -17,7 +17,7 @@
 import type { ContentFolder, HttpReply, Platform, PlatformError, Result } from '../platform';
 import { normalize_path } from '../platform/paths';
 import type { AppInfo, AppShell, FileEntry, LauncherOps } from '../platform/shell';
-import { STORED } from '../platform/stored_keys';
+import { RECORD_COLLECTIONS, STORED } from '../platform/stored_keys';
 import {
   content_server,
   last_update_md5_url,
@@ -48,7 +48,13 @@ export const APP_INFO_FILE = 'app_info.json';
 export const SPLASH_FILE = 'splashscreen.html';
 export const IPA_WWW_FILES = 'ipa_www_files.json';
 
-export const MASTER_TIMEOUT_MS = 15_000;
+/**
+ * The app-info request's time-out. A network that accepts connections and
+ * never answers (a broken captive portal) would otherwise hold the start for
+ * this long; the reply is small, so 4 s is ample on a slow link, and a start
+ * without it goes on from the stored or packaged record.
+ */
+export const MASTER_TIMEOUT_MS = 4_000;
 export const LAST_UPDATE_TIMEOUT_MS = 20_000;
 export const SPLASH_TIMEOUT_MS = 2_000;
 export const RESTART_BOX_MS = 25_000;
@@ -341,9 +347,15 @@ export function create_launcher(deps: LauncherDeps): Launcher {
     });
   const last_update = (r: Result<HttpReply<Md5Reply>>) => (r.ok ? last_update_of(r.value.data) : undefined);
   const md5_of = (r: Result<HttpReply<Md5Reply>>) => last_update(r)?.md5;
-  /** The reply asked for ahead when there is one, else a new request; a failed early one is asked again. */
+  /**
+   * The reply asked for ahead when there is one, else a new request; a failed
+   * early one is asked again, unless it timed out (a silent network would
+   * only hold the start a second time).
+   */
   const take = <T>(early: Pending<T> | undefined, ask: () => Pending<T>): Pending<T> =>
-    early ? early.then((r) => (r.ok ? r : ask())) : ask();
+    early ? early.then((r) => (r.ok || r.error.code === 'timeout' ? r : ask())) : ask();
+  /** The master server did not answer in time: the network is taken as silent for this start. */
+  let silent_network = false;
 
   /**
    * From the launcher's start while the first-start copy runs: the master record, then with it the last-update hash
@@ -937,6 +949,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       const early = ahead.master?.keyword === L.app_shell.app_keyword ? ahead.master.reply : undefined;
       ahead.master = undefined;
       void take(early, ask_master).then((r) => {
+        if (!r.ok && r.error.code === 'timeout') silent_network = true;
         const reply = r.ok ? r.value.data : undefined;
         const app = reply && reply.status === 'success' ? valid_app_info(reply.app) : null;
         const answered = !!reply && typeof reply === 'object' && typeof reply.status === 'string';
@@ -1031,6 +1044,12 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       if (settings.prevent_all_server_connections) {
         L.app_shell.data_connection = true;
         L.start_vistalore_app();
+        return;
+      }
+      // After a master request that went unanswered, the content server is not waited for as well:
+      // the start goes on offline and the core finds the server on its next refresh tick.
+      if (silent_network) {
+        L.start_app_offline('the master server did not answer in time');
         return;
       }
       const url = md5_url(base_url(), n);
@@ -1162,7 +1181,9 @@ export function create_launcher(deps: LauncherDeps): Launcher {
           return;
         }
         storage.clear();
-        restart();
+        // The unsent log and queue go too; the restart waits for their removal (in call order).
+        platform.records.clear(RECORD_COLLECTIONS.log_records);
+        platform.records.clear(RECORD_COLLECTIONS.sync_queue, () => restart());
       });
     },
 

@@ -70,7 +70,7 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
     new Observer(() => {
       render();
       const el = doc.getElementById(OFFLINE_STATUS_ID);
-      if (el && notice) el.textContent = notice_text(notice);
+      if (el && notice) el.textContent = el.title = notice_text(notice);
     }).observe(doc.documentElement, { attributes: true, attributeFilter: ['lang'] });
   /** The core has taken over once it shows a card of its own or writes its own progress. */
   const core_on_screen = () =>
@@ -116,8 +116,11 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
         doc.body.append(el);
       }
       el.dataset.notice = n.notice;
+      el.dataset.percent = String(n.percent);
       notice = n;
       el.textContent = notice_text(n);
+      // Over the guide's cards the notice is a small chip (see launcher.css): its text stays its name.
+      el.title = el.textContent;
       if (ready_timer !== undefined) clearTimeout(ready_timer);
       ready_timer = undefined;
       if (n.notice === 'complete')

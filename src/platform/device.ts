@@ -11,6 +11,11 @@ export interface DeviceFacts {
   touch_points?: number;
   /** True inside the app shell (content folder, downloads, launcher). */
   is_native_app: boolean;
+  /**
+   * How the visitor opened the guide: as an app (installed to the home screen, or a native shell)
+   * or in a browser tab; absent where the shell cannot tell.
+   */
+  display?: 'app' | 'browser';
 }
 
 export type Unsubscribe = () => void;
@@ -19,6 +24,17 @@ export type Unsubscribe = () => void;
 export interface ClosedAppTexts {
   message: string;
   restart: string;
+}
+
+/**
+ * The browser's own history as the way back through the cards (a browser tab
+ * on the visitor's own device): one entry per card on the stack, so the
+ * browser's Back hides the top card, and on the first card leaves the guide
+ * as any web page would.
+ */
+export interface CardHistory {
+  /** Makes the history hold `depth` entries of the guide (at least one). */
+  set_depth(depth: number): void;
 }
 
 export interface Device {
@@ -40,6 +56,15 @@ export interface Device {
   /** The hardware back button (Escape and the browser's back in the web shell). */
   on_back_button(cb: () => void): Unsubscribe;
   on_resume(cb: () => void): Unsubscribe;
+  /**
+   * Hands the browser's history to the cards where the browser's Back is the
+   * visitor's way back (a browser tab, not an installed app): from then on a
+   * Back to an earlier entry calls `on_back` with that entry's depth instead
+   * of the back-button listeners (Escape still reaches those). Undefined where
+   * the shell has no such history (an installed app, a native shell): the back
+   * button stays as it is.
+   */
+  card_history?(on_back: (depth: number) => void): CardHistory | undefined;
   /** Closes the app (the web shell shows a closed-app screen, in the visitor's language when `texts` are given). */
   close_app(texts?: ClosedAppTexts): void;
   /** Drops all in-memory state and runs the launcher again. */

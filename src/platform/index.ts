@@ -6,6 +6,7 @@ import type { HttpClient } from './http';
 import type { OutsideLinks } from './links';
 import type { MediaPlayback, VideoPlayback } from './media';
 import type { KeyValueStorage } from './storage';
+import type { RecordStore } from './records';
 import type { Timers } from './timers';
 import type { CardView } from './view';
 
@@ -18,6 +19,7 @@ export type * from './links';
 export type * from './media';
 export type * from './result';
 export type * from './storage';
+export type * from './records';
 export type * from './timers';
 export type * from './view';
 export { ok, err } from './result';
@@ -29,6 +31,8 @@ export interface Platform {
   downloader: FileDownloader;
   http: HttpClient;
   storage: KeyValueStorage;
+  /** Records that outgrow the key-value storage: the action log and the submission queue. */
+  records: RecordStore;
   timers: Timers;
   device: Device;
   dialogs: Dialogs;

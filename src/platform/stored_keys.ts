@@ -64,3 +64,11 @@ export const STORED = {
 } as const;
 
 export type StoredKey = (typeof STORED)[keyof typeof STORED];
+
+/** The collections the guide keeps in the platform's record store (`Platform.records`). */
+export const RECORD_COLLECTIONS = {
+  /** The action log: records by key "<ms>_<action>", until the server confirmed them. */
+  log_records: 'log_records',
+  /** Unsent visitor changes, by key in the order they were made. */
+  sync_queue: 'sync_queue',
+} as const;

@@ -264,6 +264,88 @@ async function staff_card_from_numpad(page: Page, code: string, card: string) {
   return opened;
 }
 
+test.describe("the browser's Back", () => {
+  /** The page the visitor came from, then the guide: Back on the first card returns there. */
+  const came_from = async (page: Page) => {
+    await page.goto(guide.server.origin + '/manifest.webmanifest');
+  };
+
+  test('own device, town museum: Back hides the top card like its back button; on the first card it leaves the guide', async () => {
+    const page = guide.browser.page;
+    await came_from(page);
+    await open_town_museum(page, PHONE);
+    expect(await active(page)).toBe('numpad_card');
+    await type_on(page, 'numpad_card', '3');
+    await expect(page.locator('#detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.locator('#detail_card .detail_description .glossar_link').first().click();
+    await expect(page.locator('#glossar_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await expect(page.locator('#detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await expect(page.locator('#numpad_card.active_card')).toBeVisible();
+    await settled(page);
+    // Escape keeps the back button's meaning: on the first card nothing happens
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await active(page)).toBe('numpad_card');
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('/manifest.webmanifest');
+    expect(errors()).toEqual([]);
+  });
+
+  test('own device, saint guide: Back from a lexicon returns to the main card, then leaves, never to a closed-app screen', async () => {
+    const page = guide.browser.page;
+    await came_from(page);
+    await page.setViewportSize(PHONE);
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('language_id')) localStorage.setItem('language_id', '2');
+    });
+    await page.goto(guide.server.origin + '/');
+    await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+    await close_name_day_popup(page);
+    await page.locator('#main_card .js_open_lexikon[data-target="heilige"]').click();
+    await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.locator('#lexikon_card .js_open_wiki_detail').first().click();
+    await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await expect(page.locator('#main_card.active_card')).toBeVisible();
+    await settled(page);
+    await expect(page.locator('#vl_closed_app')).toHaveCount(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain('/manifest.webmanifest');
+    expect(errors()).toEqual([]);
+  });
+
+  test('in-house device: Back never navigates, the detail card stays and the guide is not left', async () => {
+    test.setTimeout(120_000);
+    const page = guide.browser.page;
+    await came_from(page);
+    await page.addInitScript(() => localStorage.setItem('force_inhouse_app', '1'));
+    await open_town_museum(page, PHONE);
+    expect(await page.evaluate(() => window.vl!.device.is_inhouse_app)).toBe(true);
+    await type_on(page, 'numpad_card', '3');
+    await expect(page.locator('#detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.goBack();
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(guide.server.origin + '/');
+    expect(await active(page)).toBe('detail_card');
+    await page.goBack();
+    await page.waitForTimeout(600);
+    expect(page.url()).toBe(guide.server.origin + '/');
+    expect(await active(page)).toBe('detail_card');
+    expect(errors()).toEqual([]);
+  });
+});
+
 test.describe('staff functions', () => {
   /** `count` quick taps at the middle of `spot`, `gap_ms` apart: pairs of them are double taps. */
   const quick_taps = async (page: Page, spot: Locator, count: number, gap_ms: number) => {

@@ -7,7 +7,7 @@ import {
   type ProfileBrowser,
 } from './support/browser';
 import { start_content_server, type ContentServer } from './support/server';
-import { events, install_probe, query, wait_for_event } from './support/startup_probe';
+import { events, install_probe, query, stored_records, wait_for_event } from './support/startup_probe';
 import type { Rec } from '../../src/core/content';
 
 let server: ContentServer | undefined;
@@ -38,6 +38,10 @@ test('first start offline: an offline visitor whose creation and data reach the 
   await page.evaluate(async () => {
     window.vl!.core.start_refresh_timer(3_600_000);
     localStorage.clear();
+    await new Promise((r) => {
+      const req = indexedDB.deleteDatabase('vistalore_records');
+      req.onsuccess = req.onerror = req.onblocked = r;
+    });
     const root = await navigator.storage.getDirectory();
     for await (const name of (root as Rec).keys()) await root.removeEntry(name, { recursive: true });
     localStorage.clear();
@@ -54,26 +58,22 @@ test('first start offline: an offline visitor whose creation and data reach the 
       id: localStorage.getItem('visitor_id_js'),
       vl_id: vl.visitor_id_js,
       record: vl.visitor,
-      queue: JSON.parse(localStorage.getItem('sync_queue') ?? '[]').map((i: Rec) => i.url),
       online: vl.data_connection,
     };
   });
+  const queue = (await stored_records(page, 'sync_queue')).map((i) => i.url);
   expect(offline.online).toBe(false);
   expect(offline.id).toMatch(/^[0-9a-f-]{36}-\d+$/);
   expect(offline.vl_id).toBe(offline.id);
   expect(offline.record).toMatchObject({ nickname: '', allow_photo_location: '-1', favorites: false });
-  expect(offline.queue).toEqual([
-    'vistalore_api/create_visitor',
-    'vistalore_api/submit_visitor_additional_data',
-  ]);
+  expect(queue).toEqual(['vistalore_api/create_visitor', 'vistalore_api/submit_visitor_additional_data']);
 
   // the visitor chooses a language offline; the visit is logged
   await page.locator('#lang_selector_card .lang_button[data-lang-id="1"]').click();
   await wait_for_event(page, 'app_is_running');
   await page.evaluate(() => window.vl!.core.log_visitor_action('21', { searchterm: 'offline' }));
-  expect(
-    await page.evaluate(() => Object.keys(JSON.parse(localStorage.getItem('log_records') ?? '{}')).length),
-  ).toBe(2);
+  await expect.poll(async () => (await stored_records(page, 'log_records')).length).toBe(2);
+  expect(await page.evaluate(() => localStorage.getItem('log_records'))).toBeNull();
 
   // the server comes back: the next refresh tick finds it and sends everything in order
   const sent: string[] = [];
@@ -100,7 +100,8 @@ test('first start offline: an offline visitor whose creation and data reach the 
   const firsts = sent.filter((s, i) => sent.indexOf(s) === i);
   expect(firsts.slice(0, 3)).toEqual(['create_visitor', 'submit_visitor_additional_data', 'write_log']);
   expect(sent.lastIndexOf('submit_visitor_additional_data')).toBeLessThan(sent.indexOf('write_log'));
-  expect(await page.evaluate(() => localStorage.getItem('sync_queue'))).toBeNull();
+  expect(await stored_records(page, 'sync_queue')).toEqual([]);
+  expect(await stored_records(page, 'log_records')).toEqual([]);
 
   expect(
     query(db_path, 'SELECT visitor_id_js FROM visitors WHERE visitor_id_js = ?', offline.id),

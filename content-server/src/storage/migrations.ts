@@ -385,6 +385,57 @@ export const migrations: Migration[] = [
       CREATE INDEX studio_sessions_account ON studio_sessions (account_id);`,
   },
   {
+    version: 11,
+    name: 'studio drafts: exhibitions, records, revisions, files',
+    // A record's head is its newest revision; a save is a compare-and-set on `head`. `summary`
+    // (titles, numpad number) and `search_text` are kept beside the head for lists and search.
+    sql: `
+      CREATE TABLE studio_exhibitions (
+        exhibition_id TEXT PRIMARY KEY,
+        keyword TEXT NOT NULL,
+        languages TEXT NOT NULL,
+        default_language TEXT NOT NULL,
+        origin TEXT NOT NULL,
+        created_by TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE TABLE studio_records (
+        exhibition_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        record_id TEXT NOT NULL,
+        head INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        summary TEXT NOT NULL,
+        search_text TEXT NOT NULL,
+        numbers TEXT NOT NULL DEFAULT '',
+        updated_by TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (exhibition_id, kind, record_id)
+      );
+      CREATE TABLE studio_revisions (
+        exhibition_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        record_id TEXT NOT NULL,
+        revision INTEGER NOT NULL,
+        data TEXT NOT NULL,
+        deleted INTEGER NOT NULL DEFAULT 0,
+        action TEXT NOT NULL,
+        restored_from INTEGER,
+        author TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (exhibition_id, kind, record_id, revision)
+      );
+      CREATE TABLE studio_files (
+        exhibition_id TEXT NOT NULL,
+        url TEXT NOT NULL,
+        sha256 TEXT NOT NULL,
+        size BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (exhibition_id, url)
+      );`,
+  },
+  {
     version: 30,
     name: 'published versions and the served pointer',
     // One row per published version of an exhibition (its folder DATA_DIR/published/<id>/<version>/,

@@ -27,9 +27,13 @@ export function numbered_placeholders(sql: string): string {
   return out;
 }
 
-/** A 64-bit advisory lock key for a lock name (the first 8 bytes of its SHA-256). */
-function lock_key(name: string): string {
-  return createHash('sha256').update(`vistalore:${name}`).digest().readBigInt64BE(0).toString();
+/**
+ * A 64-bit advisory lock key for a lock name in one schema (the first 8 bytes of a SHA-256).
+ * Advisory locks belong to the whole database: the schema keeps installations (and test runs)
+ * that share one database in schemas of their own from holding each other's locks.
+ */
+function lock_key(schema: string, name: string): string {
+  return createHash('sha256').update(`vistalore:${schema}:${name}`).digest().readBigInt64BE(0).toString();
 }
 
 type Queryable = Pick<pg.PoolClient, 'query'>;
@@ -84,6 +88,7 @@ export async function open_postgres_storage(
   });
   // Several servers may start at once on one database: "IF NOT EXISTS" alone races
   // (two creators collide in the catalog), so the set-up runs under the migration lock.
+  let current_schema = schema ?? '';
   {
     const c = await pool.connect();
     try {
@@ -92,6 +97,7 @@ export async function open_postgres_storage(
       if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await c.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
         version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+      current_schema = String((await c.query('SELECT current_schema() AS s')).rows[0]?.s ?? current_schema);
       await c.query('COMMIT');
     } catch (e) {
       await c.query('ROLLBACK').catch(() => {});
@@ -163,7 +169,7 @@ export async function open_postgres_storage(
     async try_lock(name) {
       const c = await pool.connect().catch(unavailable);
       try {
-        const r = await c.query('SELECT pg_try_advisory_lock($1) AS ok', [lock_key(name)]);
+        const r = await c.query('SELECT pg_try_advisory_lock($1) AS ok', [lock_key(current_schema, name)]);
         if (!r.rows[0]?.ok) {
           c.release();
           return null;
@@ -177,7 +183,7 @@ export async function open_postgres_storage(
         if (released) return;
         released = true;
         try {
-          await c.query('SELECT pg_advisory_unlock($1)', [lock_key(name)]);
+          await c.query('SELECT pg_advisory_unlock($1)', [lock_key(current_schema, name)]);
           c.release();
         } catch (e) {
           // A connection that cannot unlock is dropped: its session's locks go with it.

@@ -12,7 +12,7 @@
  *   drip/<n>      n bytes as above, sent slowly (about 64 KiB every 50 ms)
  * and the package holds `package_fixture.path` with the text `package_fixture.text`.
  */
-import type { Platform } from '../index';
+import type { Platform, StoredRecord } from '../index';
 
 /** What the test peer's echo route answers. */
 interface EchoReply {
@@ -34,7 +34,7 @@ export interface ContractContext {
 }
 
 export type PlatformKind =
-  'files' | 'package' | 'downloader' | 'http' | 'storage' | 'timers' | 'device' | 'video';
+  'files' | 'package' | 'downloader' | 'http' | 'storage' | 'records' | 'timers' | 'device' | 'video';
 
 export interface ContractCase {
   kind: PlatformKind;
@@ -122,6 +122,24 @@ function bytes_equal(a: Uint8Array, b: Uint8Array): boolean {
   if (a.byteLength !== b.byteLength) return false;
   for (let i = 0; i < a.byteLength; i++) if (a[i] !== b[i]) return false;
   return true;
+}
+
+/** A record-store operation as a promise of its value (a failure throws). */
+function call<T>(
+  op: (
+    done: (r: { ok: true; value: T } | { ok: false; error: { code: string; message: string } }) => void,
+  ) => void,
+  what: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    op((r) => {
+      try {
+        resolve(value_of(r, what));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    }),
+  );
 }
 
 /** Waits for a promise while letting time pass in steps (fake or real). */
@@ -530,6 +548,106 @@ export const contract_cases: ContractCase[] = [
       truthy(/full|quota/i.test(logged), `console error: ${logged}`);
       same(s.get('big'), 'small', 'old value kept');
       s.remove('big');
+    },
+  },
+  // ---- records ----
+  {
+    kind: 'records',
+    name: 'records are put, read in key order (with a limit), replaced, counted, removed and cleared; collections are separate',
+    async run(ctx) {
+      const r = ctx.platform.records;
+      const c = ctx.folder_name + '_records';
+      await call<void>((d) => r.clear(c, d), 'clear');
+      await call<void>((d) => r.clear(c + '_other', d), 'clear other');
+      await call<void>(
+        (d) =>
+          r.put(
+            c,
+            [
+              { key: '1700000000002_4', value: { action: '4', stop_id: '7' } },
+              { key: '1700000000001_1001', value: { action: 1001, metadata: '{"a":"ü"}' } },
+              { key: '1700000000003_2', value: { action: '2' } },
+            ],
+            d,
+          ),
+        'put',
+      );
+      await call<void>((d) => r.put(c + '_other', [{ key: '0', value: 'other' }], d), 'put other');
+      await call<void>(
+        (d) => r.put(c, [{ key: '1700000000002_4', value: { action: '4', stop_id: '8' } }], d),
+        'replace',
+      );
+      same(await call<number>((d) => r.count(c, d), 'count'), 3, 'count');
+      same(
+        await call((d) => r.read(c, 2, d), 'read 2'),
+        [
+          { key: '1700000000001_1001', value: { action: 1001, metadata: '{"a":"ü"}' } },
+          { key: '1700000000002_4', value: { action: '4', stop_id: '8' } },
+        ],
+        'first two in key order',
+      );
+      await call<void>((d) => r.remove(c, ['1700000000001_1001', 'missing'], d), 'remove');
+      same(
+        (await call<StoredRecord[]>((d) => r.read(c, undefined, d), 'read all')).map((x) => x.key),
+        ['1700000000002_4', '1700000000003_2'],
+        'after remove',
+      );
+      await call<void>((d) => r.clear(c, d), 'clear');
+      same(await call<number>((d) => r.count(c, d), 'count'), 0, 'cleared');
+      same(
+        await call((d) => r.read(c + '_other', undefined, d), 'other'),
+        [{ key: '0', value: 'other' }],
+        'other kept',
+      );
+      await call<void>((d) => r.clear(c + '_other', d), 'clear other');
+    },
+  },
+  {
+    kind: 'records',
+    name: 'a week offline fits: 50,000 log records are stored and read back in order',
+    async run(ctx) {
+      const r = ctx.platform.records;
+      const c = ctx.folder_name + '_week';
+      await call<void>((d) => r.clear(c, d), 'clear');
+      const t0 = 1_700_000_000_000;
+      const records = Array.from({ length: 50_000 }, (_, i) => ({
+        key: `${t0 + i * 7}_${i % 9 === 0 ? '2' : '4'}`,
+        value: {
+          action: i % 9 === 0 ? '2' : '4',
+          stop_id: String(i % 300),
+          exhibition_id: 1,
+          visitor_id_js: 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d-1700000000000',
+          timestamp: Math.floor((t0 + i * 7) / 1000),
+        },
+      }));
+      for (let i = 0; i < records.length; i += 5000)
+        await call<void>((d) => r.put(c, records.slice(i, i + 5000), d), `put from ${i}`);
+      same(await call<number>((d) => r.count(c, d), 'count'), 50_000, 'count');
+      const first = await call<StoredRecord[]>((d) => r.read(c, 250, d), 'read');
+      same(first.length, 250, 'a batch');
+      same(first[0], records[0], 'oldest first');
+      same(first[249].key, records[249].key, 'in order');
+      await call<void>((d) => r.clear(c, d), 'clear');
+    },
+  },
+  {
+    kind: 'records',
+    only: 'memory',
+    name: 'a write that does not fit fails with quota_exceeded and stores none of its records',
+    async run(ctx) {
+      const r = ctx.platform.records;
+      const c = ctx.folder_name + '_full';
+      await call<void>((d) => r.put(c, [{ key: 'a', value: 'kept' }], d), 'put');
+      const big = Array.from({ length: 3 }, (_, i) => ({
+        key: 'b' + i,
+        value: 'x'.repeat(12 * 1024 * 1024),
+      }));
+      const res = await new Promise<{ ok: boolean; error?: { code: string; message: string } }>((res) =>
+        r.put(c, big, res),
+      );
+      same(code_of(res, 'put too much'), 'quota_exceeded', 'code');
+      same(await call((d) => r.read(c, undefined, d), 'read'), [{ key: 'a', value: 'kept' }], 'unchanged');
+      await call<void>((d) => r.clear(c, d), 'clear');
     },
   },
   // ---- timers ----

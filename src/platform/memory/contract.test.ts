@@ -31,6 +31,7 @@ describe('platform contract on memory', () => {
     async (_name, c) => {
       const platform = create_memory_platform({
         quota_bytes: 5_000_000,
+        records_quota_chars: 30_000_000,
         package_files: { [package_fixture.path]: package_fixture.text },
         ready: true,
         media: {

@@ -11,6 +11,7 @@ import { MemoryHttp } from './http';
 import { MemoryLinks } from './links';
 import { MemoryMedia, type MemoryMediaOptions } from './media';
 import { MemoryStorage } from './storage';
+import { MemoryRecords } from './records';
 import { MemoryVideo } from './video';
 import { create_global_timers } from './timers';
 
@@ -35,6 +36,7 @@ export {
 } from './media';
 export { MemoryLinks, type OpenedLink } from './links';
 export { MemoryStorage } from './storage';
+export { MemoryRecords } from './records';
 export {
   MemoryProximity,
   MemoryAudioRoute,
@@ -51,6 +53,8 @@ export interface MemoryPlatformOptions {
   online?: boolean;
   /** Quota of the key-value storage in characters (keys plus values); none by default. */
   quota_bytes?: number;
+  /** Quota of the record store in characters (keys plus the values' JSON); none by default. */
+  records_quota_chars?: number;
   /** Quota of all content folders together in bytes; none by default. */
   folder_quota_bytes?: number;
   facts?: Partial<DeviceFacts>;
@@ -74,6 +78,7 @@ export interface MemoryPlatform extends Platform {
   downloader: MemoryDownloader;
   http: MemoryHttp;
   storage: MemoryStorage;
+  records: MemoryRecords;
   timers: Timers;
   device: MemoryDevice;
   dialogs: MemoryDialogs;
@@ -105,6 +110,7 @@ export function create_memory_platform(options: MemoryPlatformOptions = {}): Mem
     downloader: new MemoryDownloader(http),
     http,
     storage: new MemoryStorage(options.quota_bytes),
+    records: new MemoryRecords(options.records_quota_chars),
     timers,
     device,
     dialogs: new MemoryDialogs(),

@@ -14,6 +14,15 @@ export interface WebDeviceOptions {
   is_native_app?: boolean;
 }
 
+/** The page runs as an installed app (its own window from the home screen), not in a browser tab. */
+function installed_display(): boolean {
+  if ((navigator as { standalone?: boolean }).standalone === true) return true;
+  if (typeof matchMedia !== 'function') return false;
+  return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some(
+    (mode) => matchMedia(`(display-mode: ${mode})`).matches,
+  );
+}
+
 function make_uuid(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const b = new Uint8Array(16);
@@ -52,7 +61,10 @@ export function platform_from_user_agent(
  *   the page (on a first visit after its install and `clients.claim()`); without
  *   service worker support both on DOM ready.
  * - Back button: the Escape key and the browser's back. A guard entry in the
- *   history catches "back"; it is pushed again after each use.
+ *   history catches "back"; it is pushed again after each use. In a browser
+ *   tab the cards may take the history over (`card_history`): then the
+ *   browser's Back walks back through the cards and leaves the guide from
+ *   the first one, and only Escape is the back button.
  * - Closing shows a closed-app screen; a restart loads the launcher page again.
  */
 export class WebDevice implements Device {
@@ -63,7 +75,7 @@ export class WebDevice implements Device {
   private control: Promise<void> | undefined;
   private readonly back_cbs = new Set<() => void>();
   private readonly launcher_url: string;
-  private readonly is_native: boolean;
+  private is_native: boolean;
   private uuid_cache: string | undefined;
 
   constructor(
@@ -90,6 +102,7 @@ export class WebDevice implements Device {
       user_agent: ua,
       touch_points,
       is_native_app: this.is_native,
+      display: installed_display() ? 'app' : 'browser',
     };
   }
 
@@ -103,6 +116,23 @@ export class WebDevice implements Device {
     }
     this.uuid_cache = id;
     return id;
+  }
+
+  /**
+   * A browser may offer the Origin Private File System and refuse it when
+   * asked (a SecurityError in a private window or with site data blocked):
+   * the guide then cannot keep a content folder and runs as a plain page,
+   * which the facts say from device ready on.
+   */
+  private async check_file_system(): Promise<void> {
+    try {
+      await navigator.storage.getDirectory();
+    } catch (e) {
+      this.is_native = false;
+      console.warn(
+        `The browser refuses the Origin Private File System (${String(e)}): the guide runs as a plain page [Vistalore Core]`,
+      );
+    }
   }
 
   on_ready(cb: () => void): void {
@@ -122,10 +152,12 @@ export class WebDevice implements Device {
    * the view addresses wait (`on_view_ready`).
    */
   private async become_ready(): Promise<void> {
+    const file_system = this.is_native ? this.check_file_system() : Promise.resolve();
     if (document.readyState === 'loading')
       await new Promise<void>((res) =>
         document.addEventListener('DOMContentLoaded', () => res(), { once: true }),
       );
+    await file_system;
     const url = this.options.service_worker_url;
     if (!url) return;
     if (!('serviceWorker' in navigator)) {
@@ -208,6 +240,73 @@ export class WebDevice implements Device {
     for (const cb of [...this.back_cbs]) cb();
   }
 
+  /** Set once the cards took the browser's history over (a browser tab on the visitor's own device). */
+  private card_history_back: ((depth: number) => void) | undefined;
+  /** The guide's entries in the history: the entry of the first card is 1. */
+  private history_depth = 1;
+  /** History moves this page made itself, whose popstate is not the visitor's. */
+  private own_moves = 0;
+
+  /** An installed app (home screen, standalone window) has no browser Back of its own. */
+  private runs_installed(): boolean {
+    const nav = navigator as Navigator & { standalone?: boolean };
+    if (nav.standalone === true) return true;
+    const mq = typeof window.matchMedia === 'function' ? window.matchMedia.bind(window) : undefined;
+    return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some(
+      (mode) => mq?.('(display-mode: ' + mode + ')').matches === true,
+    );
+  }
+
+  card_history(on_back: (depth: number) => void) {
+    if (!this.is_native || this.runs_installed()) return undefined;
+    if (this.card_history_back) {
+      this.card_history_back = on_back;
+      return this.card_history_api();
+    }
+    this.card_history_back = on_back;
+    // The guard entry becomes the first card's entry; the one before it is the page's own.
+    history.replaceState({ vl_depth: 1 }, '');
+    this.history_depth = 1;
+    return this.card_history_api();
+  }
+
+  private card_history_api() {
+    return {
+      set_depth: (depth: number) => {
+        const want = Math.max(1, Math.floor(depth) || 1);
+        while (this.history_depth < want) history.pushState({ vl_depth: ++this.history_depth }, '');
+        if (want < this.history_depth) {
+          this.own_moves++;
+          history.go(want - this.history_depth);
+          this.history_depth = want;
+        }
+      },
+    };
+  }
+
+  private card_history_pop(state: { vl_depth?: unknown; vl_base?: boolean } | null): void {
+    if (this.own_moves > 0) {
+      this.own_moves--;
+      return;
+    }
+    if (state?.vl_base) {
+      // Back from the first card: the guide is left as any web page would be (where
+      // the tab has no page before it, it stays here, on the first card).
+      history.back();
+      return;
+    }
+    const depth = Number(state?.vl_depth);
+    if (!Number.isInteger(depth) || depth < 1) return;
+    if (depth > this.history_depth) {
+      // Forward to a card that is gone: back to where the guide is.
+      this.own_moves++;
+      history.go(this.history_depth - depth);
+      return;
+    }
+    this.history_depth = depth;
+    this.card_history_back?.(depth);
+  }
+
   private install_back_button(): void {
     document.addEventListener('keydown', (e) => {
       if (e.key === 'Escape' || e.key === 'Esc' || e.key === 'GoBack' || e.key === 'BrowserBack')
@@ -220,6 +319,7 @@ export class WebDevice implements Device {
     }
     window.addEventListener('popstate', (e) => {
       const s = e.state as { vl_guard?: boolean; vl_base?: boolean } | null;
+      if (this.card_history_back) return this.card_history_pop(s);
       if (s?.vl_guard) return;
       history.pushState({ vl_guard: true }, '');
       this.fire_back();

@@ -11,7 +11,10 @@ type Data = Uint8Array | ArrayBuffer | Blob;
 
 async function entries(dir: FileSystemDirectoryHandle): Promise<[string, FileSystemHandle][]> {
   const out: [string, FileSystemHandle][] = [];
-  for await (const e of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) out.push(e);
+  for await (const e of (
+    dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+  ).entries())
+    out.push(e);
   return out;
 }
 
@@ -42,6 +45,13 @@ export class WebFolders implements ContentFolders {
     if (!name || name.includes('/') || name === '.' || name === '..')
       return err('invalid_path', `Invalid folder name: ${name}`);
     if (!OpfsTree.available()) return err('unsupported', 'This browser offers no Origin Private File System');
+    try {
+      await this.tree.root();
+    } catch (e) {
+      // A browser that has the interface and refuses it (a SecurityError, e.g. in a private
+      // window or with site data blocked) is no better than one without it.
+      return err('unsupported', `The browser refuses the Origin Private File System: ${String(e)}`);
+    }
     try {
       await this.tree.dir(name, true);
     } catch (e) {

@@ -23,6 +23,7 @@ const platform: Platform = {
   downloader: web.downloader,
   http: web.http,
   storage: web.storage,
+  records: web.records,
   device: web.device,
   dialogs: web.dialogs,
   timers: {

@@ -33,6 +33,8 @@ export interface FaultProxyOptions {
   delay_ms: number;
   /** Seed of the deterministic choice. */
   seed?: number;
+  /** The kinds of fault that go round (default all: held_request, drop, delay, error500). */
+  kinds?: readonly ('held_request' | 'drop' | 'delay' | 'error500')[];
 }
 
 function prng(seed: number): () => number {
@@ -69,7 +71,8 @@ export async function start_fault_proxy(target_origin: string, opts: FaultProxyO
     if (!enabled || req.method !== 'POST' || !(req.url ?? '').startsWith('/vistalore/')) return null;
     if (random() >= share) return null;
     const key = path_of(req);
-    const kind = KINDS[(turn[key] = (turn[key] ?? -1) + 1) % KINDS.length];
+    const kinds = opts.kinds ?? KINDS;
+    const kind = kinds[(turn[key] = (turn[key] ?? -1) + 1) % kinds.length];
     return kind;
   };
 

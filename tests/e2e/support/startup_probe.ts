@@ -83,3 +83,16 @@ export function query(db_path: string, sql: string, ...params: unknown[]): Rec[]
     db.close();
   }
 }
+
+/** The values of one of the guide's record-store collections ("log_records", "sync_queue") in key order. */
+export async function stored_records(page: Page, collection: string): Promise<Rec[]> {
+  return page.evaluate(
+    (c) =>
+      new Promise<Rec[]>((resolve, reject) =>
+        window.vl_shell!.records.read(c, undefined, (r) =>
+          r.ok ? resolve(r.value.map((x) => x.value as Rec)) : reject(new Error(r.error.message)),
+        ),
+      ),
+    collection,
+  );
+}
