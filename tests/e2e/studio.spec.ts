@@ -140,6 +140,15 @@ test('an editor changes a stop in German and English and sees it in the phone pr
   const unchanged = await api(page, 'GET', '/2/stops/101');
   expect(unchanged.record.revision).toBe(stored.record.revision);
   expect(unchanged.record.data['1'].public_number).toBe('1');
+
+  // The session ends while editing: the save is refused, the change stays on the screen.
+  await page.locator('#st-number').fill('1');
+  await page.locator('#f-1-subtitle').fill('Entrance hall, typed after the session ended');
+  await context.clearCookies();
+  await save.click();
+  await expect(page.getByTestId('save-error')).toContainText('Ihre Sitzung ist abgelaufen');
+  await expect(page).toHaveURL(/\/admin\/studio\/2\/stops\/101$/);
+  await expect(page.locator('#f-1-subtitle')).toHaveValue('Entrance hall, typed after the session ended');
   await context.close();
 });
 
