@@ -52,6 +52,11 @@ export const studio_routes: RouteRecordRaw[] = [
   { path: `/${EX}/search`, name: 'search', component: () => import('./views/SearchView.vue'), props: true },
   { path: '/not-allowed', name: 'not_allowed', component: () => import('./views/NotAllowed.vue') },
   {
+    path: `/${EX}/publish`,
+    name: 'publish',
+    component: () => import('./views/PublishView.vue'),
+  },
+  {
     path: `/${EX}/media`,
     name: 'media',
     component: () => import('./media/MediaLibrary.vue'),
