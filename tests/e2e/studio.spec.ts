@@ -131,6 +131,15 @@ test('an editor changes a stop in German and English and sees it in the phone pr
   expect(served).not.toContain('neuen Stadtmuseum');
   const stored = await api(page, 'GET', '/2/stops/101');
   expect(stored.record.data['2'].description).toContain('Neu im Entwurf.');
+
+  // A numpad number in use is refused beside the field, naming the other stop; nothing changes.
+  await page.locator('#st-number').fill('2');
+  await save.click();
+  await expect(page.locator('#st-number-error')).toContainText('102');
+  await expect(page.locator('#st-number')).toHaveAttribute('aria-invalid', 'true');
+  const unchanged = await api(page, 'GET', '/2/stops/101');
+  expect(unchanged.record.revision).toBe(stored.record.revision);
+  expect(unchanged.record.data['1'].public_number).toBe('1');
   await context.close();
 });
 

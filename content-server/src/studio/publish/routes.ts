@@ -46,7 +46,7 @@ export async function drafts_of(ctx: AppContext, id: string): Promise<Exhibition
     const src = await ctx.publish.draft_source(id);
     return src && with_media_files(ctx.storage, ctx.config.data_dir, src);
   }
-  const seed = path.join(ctx.publish.seed_dir ?? path.join(repo_root, 'exhibitions'), id);
+  const seed = path.join(repo_root, 'exhibitions', id);
   if (!fs.existsSync(path.join(seed, 'manifest.json'))) return null;
   return read_source_dir(seed, id);
 }
