@@ -267,6 +267,7 @@ test('every screen at desktop and tablet size, with no serious accessibility fin
     ['glossary', '/admin/studio/1/glossary/501'],
     ['translations', '/admin/studio/1/translations?missing=3'],
     ['search', '/admin/studio/1/search?q=Petrus'],
+    ['exhibition-settings', '/admin/studio/2/exhibition'],
   ];
   for (const [size, viewport] of [
     ['desktop', DESKTOP],
