@@ -250,6 +250,15 @@ test('two editors on one stop: the later save meets a conflict and merges on pur
   const stored = await api(b, 'GET', '/2/stops/102');
   expect(stored.record.data['1'].title).toBe('Title by Erika');
   expect(stored.record.data['1'].subtitle).toBe('Subtitle by Emil');
+
+  // The history lists every revision; restoring the imported one is a new revision.
+  await b.getByRole('button', { name: 'History' }).click();
+  await b.getByRole('button', { name: 'Restore revision 1' }).click();
+  await expect(b.locator('#f-1-title')).toHaveValue('The Roman milestone');
+  await expect(b.getByText('Revision 4 · emil')).toBeVisible();
+  const restored = await api(b, 'GET', '/2/stops/102');
+  expect(restored.record.revision).toBe(4);
+  expect(restored.record.data['1'].subtitle).not.toBe('Subtitle by Emil');
   await ca.close();
   await cb.close();
 });
