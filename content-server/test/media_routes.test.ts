@@ -133,6 +133,12 @@ describe('uploads', () => {
         .map((s) => `public/content/vistalore/exhibitions/1/media/${m.stored_name}${s}.jpg`)
         .sort(),
     );
+    // The made files are the exhibition's files for drafts, previews and publishing.
+    const rows = await app.vistalore.storage.query(
+      'SELECT url, sha256 FROM studio_files WHERE exhibition_id = ?',
+      ['1'],
+    );
+    for (const d of m.derived) expect(rows, d.url).toContainEqual({ url: d.url, sha256: d.sha256 });
     const served = await app.inject({ url: `${API}/${m.id}/files/detail`, headers: ed.headers });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -211,6 +217,33 @@ describe('uploads', () => {
     expect(end.media).toMatchObject({ status: 'ready', meta: { duration_s: 4, channels: 2 } });
     expect(end.media.derived).toEqual([expect.objectContaining({ role: 'audio', mime: 'audio/mpeg' })]);
     expect(end.media.derived[0].url).toMatch(/\/media\/talk_[0-9a-f]{10}\.mp3$/);
+  });
+});
+
+describe('interrupted conversions', () => {
+  it('a job whose process stopped is failed with a message and its file forgotten', async () => {
+    const old = Math.floor(Date.now() / 1000) - 3600;
+    await app.vistalore.storage.write_steps([
+      {
+        sql: `INSERT INTO media_files (id, exhibition_id, sha256, kind, status, name, stored_name, size, mime, meta, created_by, created_at)
+              VALUES ('mstale000001', '1', ?, 'video', 'processing', 'film.mov', 'film_x', 10, 'video/quicktime', '{"notes":[]}', 'ed', ?)`,
+        params: ['cd'.repeat(32), old],
+      },
+      {
+        sql: `INSERT INTO media_jobs (id, media_id, exhibition_id, name, what, state, progress, message, created_at, updated_at)
+              VALUES ('jstale000001', 'mstale000001', '1', 'film.mov', 'x', 'running', 0.4, '', ?, ?)`,
+        params: [old, old],
+      },
+    ]);
+    fs.mkdirSync(path.join(data_dir, 'studio', 'media-work', 'mstale000001'), { recursive: true });
+    await media_library(app.vistalore).sweep_stale_jobs();
+    const job = (await app.inject({ url: `${API}/jobs/jstale000001`, headers: ed.headers })).json().data.job;
+    expect(job).toMatchObject({
+      state: 'failed',
+      message: expect.stringMatching(/^film\.mov: the conversion was interrupted/),
+    });
+    expect((await app.inject({ url: `${API}/mstale000001`, headers: ed.headers })).statusCode).toBe(404);
+    expect(fs.existsSync(path.join(data_dir, 'studio', 'media-work', 'mstale000001'))).toBe(false);
   });
 });
 
