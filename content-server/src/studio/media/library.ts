@@ -122,6 +122,8 @@ export class MediaLibrary {
   private running = 0;
   private readonly queue: (() => Promise<void>)[] = [];
   private readonly idle_waiters: (() => void)[] = [];
+  /** Whether the studio's file table (url → blob, for drafts, previews and publishing) exists. */
+  private studio_files: boolean | null = null;
   /** Appends in flight, per upload: one at a time. */
   private readonly appending = new Set<string>();
 
@@ -563,9 +565,33 @@ export class MediaLibrary {
     return rows[0] ? derived_row(rows[0]) : null;
   }
 
+  private async has_studio_files(): Promise<boolean> {
+    if (this.studio_files === null) {
+      try {
+        await this.storage.query('SELECT url FROM studio_files WHERE 1 = 0');
+        this.studio_files = true;
+      } catch {
+        this.studio_files = false;
+      }
+    }
+    return this.studio_files;
+  }
+
   /** Removes a file's records (its blobs stay: another exhibition or a published version may hold them). */
   async remove(media_id: string): Promise<void> {
+    const media = await this.storage.query(`SELECT exhibition_id FROM media_files WHERE id = ?`, [media_id]);
+    const urls = (
+      await this.storage.query(`SELECT url FROM media_derived WHERE media_id = ?`, [media_id])
+    ).map((r) => String(r.url));
+    const own: WriteStep[] =
+      media[0] && (await this.has_studio_files())
+        ? urls.map((url) => ({
+            sql: `DELETE FROM studio_files WHERE exhibition_id = ? AND url = ?`,
+            params: [String(media[0].exhibition_id), url],
+          }))
+        : [];
     await this.storage.write_steps([
+      ...own,
       { sql: `DELETE FROM media_derived WHERE media_id = ?`, params: [media_id] },
       { sql: `DELETE FROM media_jobs WHERE media_id = ?`, params: [media_id] },
       { sql: `DELETE FROM media_files WHERE id = ?`, params: [media_id], expect: 1 },
