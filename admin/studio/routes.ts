@@ -50,6 +50,13 @@ export const studio_routes: RouteRecordRaw[] = [
     props: true,
   },
   { path: `/${EX}/search`, name: 'search', component: () => import('./views/SearchView.vue'), props: true },
+  {
+    path: `/${EX}/exhibition`,
+    name: 'exhibition_settings',
+    component: () => import('./views/ExhibitionSettings.vue'),
+    props: true,
+    meta: { structure: true },
+  },
   { path: '/not-allowed', name: 'not_allowed', component: () => import('./views/NotAllowed.vue') },
   {
     path: `/${EX}/publish`,

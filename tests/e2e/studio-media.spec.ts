@@ -4,7 +4,8 @@
  * picker, and a PNG named .mp3 that is refused; drops a file onto the page; the grid shows each
  * with its kind and details; the picture served upright without its camera data or location;
  * removal; axe finds nothing critical or serious in German and English. Shots at phone, tablet
- * and desktop size.
+ * and desktop size. Then the three files are attached to a stop in its editor (labels, credit and
+ * screen-reader text per language) and the preview shows them.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -151,3 +152,86 @@ for (const lang of ['de', 'en'] as const)
     expect(await serious_violations(page)).toEqual([]);
     await page.screenshot({ path: `${SHOTS}media-${lang}-phone-axe.png`, fullPage: true });
   });
+
+test('a camera JPEG, a WAV and an SRT attached to a stop: the preview shows the picture upright without GPS and plays the audio; the subtitles are served as WebVTT', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1366, height: 900 });
+  await sign_in(page, 'en');
+  await page.locator('.vl-lang select').selectOption('en');
+  await page.goto(`${server.origin}/admin/studio/2/stops/101`);
+  await expect(page.getByRole('heading', { level: 1 })).toContainText('101');
+
+  const pick = async (button: string, file: string, texts: Record<string, string>) => {
+    await page.locator('section[aria-labelledby=st-library]').getByRole('button', { name: button }).click();
+    const picker = page.locator('.md-picker');
+    await picker.getByTestId('media-picker-input').setInputFiles(path.join(dir, file));
+    await expect(picker.locator('select')).not.toHaveValue('', { timeout: 30_000 });
+    for (const [label, value] of Object.entries(texts)) await picker.getByLabel(label).fill(value);
+    await picker.getByRole('button', { name: 'Attach' }).click();
+    await expect(picker).toHaveCount(0);
+  };
+  await pick('Add a picture', 'IMG_0042.JPG', {
+    'Label (English)': 'The town hall from the square',
+    'Credit (English)': 'Photo: Town Museum',
+    'Text for screen readers (English)': 'The town hall, red above and blue below',
+    'Label (German)': 'Das Rathaus vom Markt aus',
+    'Text for screen readers (German)': 'Das Rathaus, oben rot und unten blau',
+  });
+  await pick('Add audio', 'narration.wav', { 'Label (English)': 'Narration', 'Label (German)': 'Erzählung' });
+  await pick('Add subtitles to the video', 'film_en.srt', {});
+  await page.getByTestId('save').click();
+  await expect(page.getByRole('status').filter({ hasText: /Saved as revision \d+\./ })).toBeVisible();
+
+  // The stop's record names the made files.
+  const stop = (await (await page.request.get(`${server.origin}/admin/studio/api/2/stops/101`)).json()).data
+    .record.data['1'];
+  const picture = stop.images.at(-1);
+  expect(picture).toMatchObject({
+    label: 'The town hall from the square',
+    credit: 'Photo: Town Museum',
+    alt: 'The town hall, red above and blue below',
+    url: expect.stringMatching(
+      /^public\/content\/vistalore\/exhibitions\/2\/media\/img_0042_[0-9a-f]{10}\.jpg$/,
+    ),
+  });
+  expect(stop.audio_files.at(-1).audio_url).toMatch(/\/media\/narration_[0-9a-f]{10}\.mp3$/);
+  expect(stop.video_files[0].subtitle_url).toMatch(/\/media\/film_en_[0-9a-f]{10}\.vtt$/);
+
+  // The preview: the real guide on the drafts, in English.
+  await page.locator('#st-preview-lang').selectOption('1');
+  const frame = page.frameLocator('[data-testid=preview-frame]');
+  const card = frame.locator('#detail_card.is_visible');
+  const img = card.locator('img.slide_image[alt="The town hall, red above and blue below"]');
+  await expect(img).toHaveCount(1, { timeout: 20_000 });
+  const src = await img.evaluate(
+    (i: HTMLImageElement) => i.currentSrc || new URL(i.getAttribute('data-src') ?? '', document.baseURI).href,
+  );
+  const served = await page.request.get(src);
+  expect(served.status(), src).toBe(200);
+  const body = await served.body();
+  const meta = await sharp(body).metadata();
+  expect([meta.width, meta.height, meta.exif, meta.orientation ?? 1]).toEqual([855, 1140, undefined, 1]);
+  expect(body.includes(Buffer.from('GPS'))).toBe(false);
+  const { data, info } = await sharp(body).raw().toBuffer({ resolveWithObject: true });
+  expect(data[(2 * info.width + Math.floor(info.width / 2)) * 3]).toBeGreaterThan(150);
+
+  // The narration plays (the stop's second audio).
+  const player = card.locator('.audioplayer').nth(1);
+  await player.locator('.play_pause_button').click();
+  await expect(player).toHaveClass(/\baudio_playing\b/, { timeout: 15_000 });
+  await expect(player.locator('.duration')).toHaveText('0:06');
+
+  // The film's subtitles as the preview serves them: the SRT made WebVTT, tags the player does
+  // not draw gone. (The preview's guide answers the stop's film with "This file is not available
+  // offline", so the film is not played here.)
+  const vtt = await page.request.get(
+    `${server.origin}/admin/studio/preview/2/vistalore/${stop.video_files[0].subtitle_url}`,
+  );
+  expect(vtt.status()).toBe(200);
+  expect(await vtt.text()).toBe(
+    'WEBVTT\n\n00:00:00.200 --> 00:00:01.000\nThe town hall, <i>1532</i>\n\n00:00:01.100 --> 00:00:01.900\nBuilt in stone\n',
+  );
+  await page.screenshot({ path: `${SHOTS}media-stop-preview.png` });
+});

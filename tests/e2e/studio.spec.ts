@@ -250,6 +250,15 @@ test('two editors on one stop: the later save meets a conflict and merges on pur
   const stored = await api(b, 'GET', '/2/stops/102');
   expect(stored.record.data['1'].title).toBe('Title by Erika');
   expect(stored.record.data['1'].subtitle).toBe('Subtitle by Emil');
+
+  // The history lists every revision; restoring the imported one is a new revision.
+  await b.getByRole('button', { name: 'History' }).click();
+  await b.getByRole('button', { name: 'Restore revision 1' }).click();
+  await expect(b.locator('#f-1-title')).toHaveValue('The Roman milestone');
+  await expect(b.getByText('Revision 4 · emil')).toBeVisible();
+  const restored = await api(b, 'GET', '/2/stops/102');
+  expect(restored.record.revision).toBe(4);
+  expect(restored.record.data['1'].subtitle).not.toBe('Subtitle by Emil');
   await ca.close();
   await cb.close();
 });
@@ -267,6 +276,7 @@ test('every screen at desktop and tablet size, with no serious accessibility fin
     ['glossary', '/admin/studio/1/glossary/501'],
     ['translations', '/admin/studio/1/translations?missing=3'],
     ['search', '/admin/studio/1/search?q=Petrus'],
+    ['exhibition-settings', '/admin/studio/2/exhibition'],
   ];
   for (const [size, viewport] of [
     ['desktop', DESKTOP],

@@ -445,6 +445,16 @@ export class MediaLibrary {
         params: [media_id, o.role, url, put.sha256, put.size, o.mime, o.width ?? null, o.height ?? null],
       });
     }
+    // The made files join the exhibition's files: drafts may name them, previews and publishing find them.
+    if (await this.has_studio_files())
+      for (const step of steps.slice()) {
+        const [, , url, sha256, size] = step.params as [string, string, string, string, number];
+        steps.push({
+          sql: `INSERT INTO studio_files (exhibition_id, url, sha256, size, created_at) VALUES (?, ?, ?, ?, ?)
+                ON CONFLICT (exhibition_id, url) DO NOTHING`,
+          params: [exhibition_id, url, sha256, size, this.now()],
+        });
+      }
     steps.push({
       sql: `UPDATE media_files SET status = 'ready' WHERE id = ?`,
       params: [media_id],
