@@ -131,6 +131,15 @@ test('an editor changes a stop in German and English and sees it in the phone pr
   expect(served).not.toContain('neuen Stadtmuseum');
   const stored = await api(page, 'GET', '/2/stops/101');
   expect(stored.record.data['2'].description).toContain('Neu im Entwurf.');
+
+  // A numpad number in use is refused beside the field, naming the other stop; nothing changes.
+  await page.locator('#st-number').fill('2');
+  await save.click();
+  await expect(page.locator('#st-number-error')).toContainText('102');
+  await expect(page.locator('#st-number')).toHaveAttribute('aria-invalid', 'true');
+  const unchanged = await api(page, 'GET', '/2/stops/101');
+  expect(unchanged.record.revision).toBe(stored.record.revision);
+  expect(unchanged.record.data['1'].public_number).toBe('1');
   await context.close();
 });
 
@@ -241,6 +250,15 @@ test('two editors on one stop: the later save meets a conflict and merges on pur
   const stored = await api(b, 'GET', '/2/stops/102');
   expect(stored.record.data['1'].title).toBe('Title by Erika');
   expect(stored.record.data['1'].subtitle).toBe('Subtitle by Emil');
+
+  // The history lists every revision; restoring the imported one is a new revision.
+  await b.getByRole('button', { name: 'History' }).click();
+  await b.getByRole('button', { name: 'Restore revision 1' }).click();
+  await expect(b.locator('#f-1-title')).toHaveValue('The Roman milestone');
+  await expect(b.getByText('Revision 4 · emil')).toBeVisible();
+  const restored = await api(b, 'GET', '/2/stops/102');
+  expect(restored.record.revision).toBe(4);
+  expect(restored.record.data['1'].subtitle).not.toBe('Subtitle by Emil');
   await ca.close();
   await cb.close();
 });
@@ -258,6 +276,7 @@ test('every screen at desktop and tablet size, with no serious accessibility fin
     ['glossary', '/admin/studio/1/glossary/501'],
     ['translations', '/admin/studio/1/translations?missing=3'],
     ['search', '/admin/studio/1/search?q=Petrus'],
+    ['exhibition-settings', '/admin/studio/2/exhibition'],
   ];
   for (const [size, viewport] of [
     ['desktop', DESKTOP],

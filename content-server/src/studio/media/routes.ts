@@ -79,7 +79,11 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
     app.addHook('onClose', async () => {
       await library.idle();
     });
-    void library.sweep_uploads().catch(() => {});
+    // Left behind by a process that stopped: old uploads, and conversions that will never end.
+    app.addHook('onReady', async () => {
+      await library.sweep_uploads().catch(() => {});
+      await library.sweep_stale_jobs().catch(() => {});
+    });
 
     scope.get(BASE, { schema: { params: exhibition_param } }, async (req) => {
       const { exhibition } = req.params as Params;
@@ -269,7 +273,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
           },
         );
       await library.remove(m.id);
-      return reply.code(204).send();
+      return { status: 'success', message: '', data: { deleted: m.id } };
     });
 
     scope.post(
@@ -298,7 +302,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
           );
         if (next.status !== 'ready') return error_reply(reply, 409, `${next.name} is not ready yet`);
         try {
-          const changed = await replace_uses(exhibition, old, next, req.studio_account?.name ?? '');
+          const changed = await replace_uses(ctx, exhibition, old, next, req.studio_account?.name ?? '');
           return { status: 'success', data: { records: changed } };
         } catch (e) {
           return fail(reply, e);
