@@ -272,6 +272,23 @@ test('two editors on one stop: the later save meets a conflict and merges on pur
   await cb.close();
 });
 
+test('an admin creates an exhibition, and a bad keyword is refused beside its field', async ({ browser }) => {
+  const [context, page] = await signed_in(browser, 'ada');
+  await interface_language(page, 'en');
+  await page.getByLabel('Exhibition id (digits)').fill('7');
+  await page.getByLabel(/^Keyword/).fill('Not A Keyword');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('#new-keyword-error')).toBeVisible();
+  await expect(page.getByLabel(/^Keyword/)).toHaveAttribute('aria-invalid', 'true');
+  await page.getByLabel(/^Keyword/).fill('probehaus');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page).toHaveURL(/\/admin\/studio\/7$/);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  const list = await api(page, 'GET', '/exhibitions');
+  expect(list.map((e: { id: string; keyword: string }) => `${e.id}:${e.keyword}`)).toContain('7:probehaus');
+  await context.close();
+});
+
 test('every screen at desktop and tablet size, with no serious accessibility finding', async ({
   browser,
 }) => {
