@@ -3,7 +3,7 @@
  * size: no critical or serious finding of the WCAG 2.2 A/AA rules on any of them.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { serious_violations } from './support/axe';
+import { guide_violations as serious_violations } from './support/axe';
 import { covered_controls } from './support/covered';
 import {
   choose_language,
@@ -107,6 +107,11 @@ for (const [size_name, size] of [
     await page.locator(app + ' .js_close_merkmal').click();
     await page.locator(app + ' .js_close_results').click();
     await check(page, found, 'ex1 identifier results');
+    // each result is named once, by its title (its picture adds no second name)
+    const result = page.locator(app + ' .heilige_result_btn').first();
+    const title = (await result.locator('.heilige_result_title').textContent())!.trim();
+    expect(await result.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe(title);
+    await expect(result.locator('img:not([alt=""])')).toHaveCount(0);
     const hint = page.locator(app + ' .js_show_heiliges_popup');
     if (await hint.isVisible()) {
       await hint.focus();
