@@ -574,8 +574,15 @@ export function install_input(vl: Vl): void {
     if (card !== 'numpad_card' && card !== 'numpad_systemcard') return false;
     const el = element_of(e.target) as HTMLElement | null;
     if (el?.matches('input, textarea, select, [contenteditable]')) return false;
-    const key = /^[0-9]$/.test(e.key) ? 'digit' : e.key === 'Backspace' || e.key === 'Delete' ? 'clear' : e.key === 'Enter' ? 'goto' : '';
-    if (!key || (key === 'goto' && el?.matches('button, a[href], [role="button"], [role="link"]'))) return false;
+    const key = /^[0-9]$/.test(e.key)
+      ? 'digit'
+      : e.key === 'Backspace' || e.key === 'Delete'
+        ? 'clear'
+        : e.key === 'Enter'
+          ? 'goto'
+          : '';
+    if (!key || (key === 'goto' && el?.matches('button, a[href], [role="button"], [role="link"]')))
+      return false;
     if (guarded()) return true;
     if (card === 'numpad_card') core.numpad_card_key?.(key as 'digit', key === 'digit' ? e.key : undefined);
     else core.numpad_systemcard_key?.(key as 'digit', key === 'digit' ? e.key : undefined);

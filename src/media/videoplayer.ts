@@ -222,7 +222,14 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     knob.addEventListener('keydown', (e) => {
       const v = self.currentVideoObject?.videoElement;
       if (!v || !Number.isFinite(v.duration)) return;
-      const steps: Record<string, number> = { ArrowLeft: -5, ArrowDown: -5, ArrowRight: 5, ArrowUp: 5, PageDown: -30, PageUp: 30 };
+      const steps: Record<string, number> = {
+        ArrowLeft: -5,
+        ArrowDown: -5,
+        ArrowRight: 5,
+        ArrowUp: 5,
+        PageDown: -30,
+        PageUp: 30,
+      };
       let t: number | undefined;
       if (e.key in steps) t = v.currentTime + steps[e.key];
       else if (e.key === 'Home') t = 0;

@@ -192,9 +192,7 @@ for (const [size_name, size] of [
       page,
       found,
       () =>
-        page.evaluate(() =>
-          (window as unknown as GuideWindow).vl.core.open_glossar_link!('501', false, ''),
-        ),
+        page.evaluate(() => (window as unknown as GuideWindow).vl.core.open_glossar_link!('501', false, '')),
       '#glossar_card.active_card .glossar_title',
       'ex1 glossary',
     );
