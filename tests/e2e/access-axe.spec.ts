@@ -4,7 +4,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { guide_violations as serious_violations } from './support/axe';
-import { covered_controls } from './support/covered';
+import { covered_controls, small_controls } from './support/covered';
 import {
   choose_language,
   close_name_day_popup,
@@ -32,7 +32,9 @@ test.describe.configure({ timeout: 240_000 });
 async function check(page: Page, found: Record<string, string[]>, screen: string): Promise<void> {
   await page.waitForTimeout(450);
   const v = await serious_violations(page);
-  if (v.length > 0) found[screen] = v;
+  // every control a finger can hit: 44 x 44 px at least
+  const small = (await small_controls(page)).map((c) => 'target-size-44: ' + c);
+  if (v.length + small.length > 0) found[screen] = [...v, ...small];
   const size = page.viewportSize()!;
   await page.screenshot({
     path: SHOTS + `${size.width}x${size.height}-` + screen.replace(/[^a-z0-9]+/gi, '-') + '.png',
