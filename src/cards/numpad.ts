@@ -254,7 +254,8 @@ export function install_numpad(vl: Vl): void {
 
   /** The keypad's label in the visitor's language; the system's own English text where the table has none. */
   const staff_label = (): string => {
-    const text = typeof core.get_translation === 'function' ? core.get_translation(STAFF_LABEL_KEY) : undefined;
+    const text =
+      typeof core.get_translation === 'function' ? core.get_translation(STAFF_LABEL_KEY) : undefined;
     return typeof text === 'string' && text !== '' && text !== STAFF_LABEL_KEY ? text : STAFF_LABEL;
   };
 

@@ -80,7 +80,10 @@ export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 const TOKEN_FORMAT = /^[0-9a-f]{32}$/i;
 
 /** The sync box's back-off of each root record: failed attempts in a row, the pause after a silent burst. */
-const syncbox_backoff = new WeakMap<object, { failures_in_row: number; pause_ms: number; until_ms: number }>();
+const syncbox_backoff = new WeakMap<
+  object,
+  { failures_in_row: number; pause_ms: number; until_ms: number }
+>();
 
 /** A stored or received value as a whole number; `fallback` when it is none. */
 function whole(value: unknown, fallback = 0): number {

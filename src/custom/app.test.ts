@@ -247,7 +247,7 @@ describe('back', () => {
     expect(t.vl.active_card).toBe('main_card');
   });
 
-  it('the top bar is put away over a card of the core and comes back with the app\'s own cards', () => {
+  it("the top bar is put away over a card of the core and comes back with the app's own cards", () => {
     const bar = () => document.querySelector<HTMLElement>('.js_inject_topbar')!;
     // "other_card" stands for a card of the core (the glossary, a staff card)
     expect(bar().hidden).toBe(true);

@@ -75,15 +75,24 @@ export async function small_controls(page: Page, scope = '.card.active_card'): P
       for (const el of Array.from(root.querySelectorAll<HTMLElement>(SELECTOR))) {
         if (el.closest('[aria-hidden="true"], [inert], [hidden]')) continue;
         const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
-        if (el.closest('p, li, .rich_text, .detail_description, .glossar_description') && style.display === 'inline')
+        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+          continue;
+        if (
+          el.closest('p, li, .rich_text, .detail_description, .glossar_description') &&
+          style.display === 'inline'
+        )
           continue;
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         if (box.width >= 43.5 && box.height >= 43.5) continue;
         const cls = Array.from(el.classList).slice(0, 2).join('.');
         found.add(
-          el.tagName.toLowerCase() + (cls ? '.' + cls : '') + ' ' + Math.round(box.width) + 'x' + Math.round(box.height),
+          el.tagName.toLowerCase() +
+            (cls ? '.' + cls : '') +
+            ' ' +
+            Math.round(box.width) +
+            'x' +
+            Math.round(box.height),
         );
       }
     return [...found];
