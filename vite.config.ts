@@ -272,7 +272,7 @@ function lazy_config(): UserConfig {
  * multi-page build served by the content server below /admin/<name>/. Nothing of them enters the
  * guide's bundle or package. Another app is one more name here.
  */
-export const ADMIN_APPS = ['studio', 'preview'];
+export const ADMIN_APPS = ['studio', 'preview', 'devices'];
 
 function admin_config(): UserConfig {
   const admin_root = resolve(root, 'admin');

@@ -13,7 +13,12 @@ export default defineConfig({
         test: {
           name: 'guide',
           environment: 'happy-dom',
-          include: ['src/**/*.test.ts', 'exhibitions/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'admin/**/*.test.ts',
+            'exhibitions/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

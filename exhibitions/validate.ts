@@ -387,7 +387,7 @@ export function check_exhibition_problems(ex: Exhibition, others: Map<string, Ex
   const ex_record = is_rec(exhibitions['2']) && is_rec(exhibitions['2'][ex.id]) ? (exhibitions['2'][ex.id] as Rec) : {};
   if (location === '1') {
     for (const f of ['wiki_about_text', 'wiki_impressum_text', 'wiki_weiterfuehrendes_wissen'])
-      if (!ex_record[f]) bad('exhibition record', `${f} is empty`);
+      if (!ex_record[f]) seed_rule('exhibition record', `${f} is empty`);
   }
 
   // stops
@@ -688,7 +688,7 @@ export function check_exhibition_problems(ex: Exhibition, others: Map<string, Ex
   for (const [i, rule] of (Array.isArray(manifest.rules) ? manifest.rules : []).entries()) {
     if (!is_rec(rule)) continue;
     const globs = (Array.isArray(rule.match) ? rule.match : [rule.match]).map((g) => glob_regexp(String(g)));
-    if (![...ex.files.keys()].some((u) => globs.some((g) => g.test(u)))) bad('manifest', `rule ${i} matches no file`);
+    if (![...ex.files.keys()].some((u) => globs.some((g) => g.test(u)))) seed_rule('manifest', `rule ${i} matches no file`);
   }
   for (const url of ex.files.keys()) if (!/^[a-z0-9_./-]+$/.test(url)) bad('files', `${url}: file names must be lower case letters, digits, "_", "-", "."`);
 

@@ -1,8 +1,9 @@
 /**
  * The admin apps' client of the content server's JSON APIs below /admin/. Every state-changing
  * request carries the session's CSRF token in `x-csrf-token`; a 401 (no session, or it ended)
- * sends the page to the sign-in with a way back; a 409 is a conflict the caller resolves; any
- * other refusal is an ApiError naming the field it belongs beside, when the server names one.
+ * sends the page to the sign-in with a way back; a stale save's 409 is a conflict the caller
+ * resolves; any other refusal (another 409 among them) is an ApiError naming the field it belongs
+ * beside, when the server names one.
  */
 
 export const CSRF_HEADER = 'x-csrf-token';
@@ -100,7 +101,9 @@ export function create_api(base: string, options: ApiOptions): ApiClient {
       (options.on_signed_out ?? go_to_sign_in)();
       throw new ApiError(reply?.message ?? 'Not signed in', 401, reply?.error_code ?? 'SIGNED_OUT');
     }
-    if (res.status === 409)
+    // A stale save is a conflict to resolve; any other 409 (a numpad number in use, a publish
+    // running) is a refusal like the others, with its field.
+    if (res.status === 409 && (reply?.error_code === undefined || reply.error_code === 'CONFLICT'))
       throw new ConflictError(reply?.message ?? 'Conflict', reply?.error_code, reply?.data);
     if (!res.ok || reply?.status === 'error')
       throw new ApiError(

@@ -50,7 +50,25 @@ export const studio_routes: RouteRecordRaw[] = [
     props: true,
   },
   { path: `/${EX}/search`, name: 'search', component: () => import('./views/SearchView.vue'), props: true },
+  {
+    path: `/${EX}/exhibition`,
+    name: 'exhibition_settings',
+    component: () => import('./views/ExhibitionSettings.vue'),
+    props: true,
+    meta: { structure: true },
+  },
   { path: '/not-allowed', name: 'not_allowed', component: () => import('./views/NotAllowed.vue') },
+  {
+    path: `/${EX}/publish`,
+    name: 'publish',
+    component: () => import('./views/PublishView.vue'),
+  },
+  {
+    path: `/${EX}/media`,
+    name: 'media',
+    component: () => import('./media/MediaLibrary.vue'),
+    meta: { structure: true },
+  },
 ];
 
 /** The catch-all comes last, after every screen other modules add. */

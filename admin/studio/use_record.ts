@@ -135,8 +135,16 @@ export function use_record<T>(
   };
 }
 
-/** The message beside a field: the server names it `<language>.<field>`, `data.<language>.<field>` or `<field>`. */
+/**
+ * The message beside a field: the server names it `data.<language>.<field>` (also taken:
+ * `<language>.<field>`, `<field>`). A field the same in every language (`lang` "*") takes the
+ * message of any language.
+ */
 export function field_error(errors: Record<string, string>, lang: string | null, name: string): string {
+  if (lang === '*') {
+    const k = Object.keys(errors).find((e) => e === name || e.endsWith(`.${name}`));
+    return k ? errors[k] : '';
+  }
   const keys =
     lang === null
       ? [name, `data.${name}`]

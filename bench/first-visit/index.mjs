@@ -18,6 +18,9 @@
 //   first-visit-js          JavaScript the first visit runs, gzip
 //   first-visit-second      bytes of a second visit before a language was chosen
 //   first-visit-package     time until the package is fully cached, loopback and throttled (figures)
+//   first-visit-stop        cold first visit on loopback that arrives at a stop's address
+//                           (/stadtmuseum/3): time until the stop's card is tappable (its back
+//                           button), median of 5, as a ratio to the cold visit of the root
 //
 //   npm run build   (once)
 //   node bench/first-visit/index.mjs [--cold 5] [--slow 3]
@@ -159,14 +162,18 @@ async function launch_browser() {
   };
 }
 
-// Marks the first frame from which a language button stays hit-testable,
-// fully opaque and in place, and the moment the package is fully cached.
+// Marks the first frame from which a language button (at a stop's address:
+// the stop card's back button) stays hit-testable, fully opaque and in place,
+// and the moment the package is fully cached.
+const STOP_PATH = '/stadtmuseum/3';
 const PROBE = `(() => {
-  if (location.pathname !== '/' && location.pathname !== '/index.html') return;
+  const at_stop = location.pathname === '${STOP_PATH}';
+  if (location.pathname !== '/' && location.pathname !== '/index.html' && !at_stop) return;
+  const target = at_stop ? '#detail_card.active_card .generic_backbutton' : '.lang_button';
   let last = null, since = null, frames = 0;
   const tick = () => {
     if (window.__vl_tappable !== undefined) return;
-    const b = document.querySelector('.lang_button');
+    const b = document.querySelector(target);
     let ok = false, key = null;
     if (b) {
       const r = b.getBoundingClientRect();
@@ -308,7 +315,9 @@ async function open_profile(conditions) {
           const file = path.join(os.tmpdir(), 'vl-first-visit-failed.png');
           if (shot) fs.writeFileSync(file, Buffer.from(shot.data, 'base64'));
           console.log(console_lines.slice(-40).join('\n'));
-          throw new Error(`no tappable language button within ${timeout_ms} ms (screenshot: ${file})`);
+          throw new Error(
+            `no tappable language button (or stop card) within ${timeout_ms} ms (screenshot: ${file})`,
+          );
         }
       }
       const origin_ms = await evaluate('performance.timeOrigin');
@@ -361,6 +370,7 @@ const url = server.origin + '/';
 try {
   const cold = [];
   const warm = [];
+  const stop = [];
   const bytes = [];
   const second = [];
   let js = null;
@@ -385,6 +395,17 @@ try {
       );
     } finally {
       await p.close();
+    }
+    // A first visit that arrives by a stop's code, between the root's visits.
+    const q = await open_profile(null);
+    try {
+      const a = await q.visit(server.origin + STOP_PATH);
+      stop.push(a.tap_ms);
+      console.log(
+        `loopback ${i + 1}: cold visit of ${STOP_PATH}: stop card tappable at ${a.tap_ms.toFixed(0)} ms (${kib(a.bytes)} KiB)`,
+      );
+    } finally {
+      await q.close();
     }
   }
   const fcp_slow = [];
@@ -419,6 +440,12 @@ try {
     console.log(`bench first-visit-js: ${(js.js_gzip / 1000).toFixed(0)} KB gzip JavaScript (goal <= 150)`);
   console.log(
     `bench first-visit-second: ${kib(median(second))} KiB second visit before a language (goal <= 50)`,
+  );
+  console.log(
+    `cold visit of ${STOP_PATH}: stop card ${median(stop).toFixed(0)} ms / root ${median(cold).toFixed(0)} ms, medians of ${COLD_RUNS}`,
+  );
+  console.log(
+    `bench first-visit-stop: ${(median(stop) / median(cold)).toFixed(2)} x the root's first tappable (goal <= 1.15)`,
   );
   console.log(
     `bench first-visit-package: ${package_fast === null ? 'n/a' : s(package_fast)} s loopback, ` +

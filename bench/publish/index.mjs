@@ -89,14 +89,6 @@ const write = (f, v) => fs.writeFileSync(f, JSON.stringify(v, null, 1) + '\n');
   write(f, stops);
   write(content_file, content);
 }
-const change_stop = (dir, id, text) => {
-  const f = path.join(dir, id, 'stops.json');
-  const stops = read(f);
-  const first = Object.keys(stops.stops['2'])[0];
-  stops.stops['2'][first].title = text;
-  write(f, stops);
-};
-
 /** A server process on its own DATA_DIR with an admin account; its RSS is read from /proc. */
 async function server(seed_dir) {
   const data_dir = fs.mkdtempSync(path.join(tmp, 'data-'));
@@ -121,7 +113,7 @@ async function server(seed_dir) {
         LOG_LEVEL: 'silent',
         DATA_DIR: data_dir,
         DIST_DIR: dist,
-        VL_SEED_DIR: seed_dir,
+        STUDIO_SEED_DIR: seed_dir,
         FILE_LIST_TTL_MS: '0',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -157,6 +149,24 @@ async function server(seed_dir) {
     rss,
     peak: () => peak,
     reset_peak: () => (peak = 0),
+    /** The studio imports its seed at the first request that needs the drafts: done before measuring. */
+    async warm() {
+      await fetch(`${origin}/admin/studio/api/1/publish/check`, { headers });
+    },
+    /** A new title for the exhibition's first German stop, saved in the studio's drafts. */
+    async change_stop(id, text) {
+      const list = await (await fetch(`${origin}/admin/studio/api/${id}/stops`, { headers })).json();
+      const first = list.data.items[0].id;
+      const got = (await (await fetch(`${origin}/admin/studio/api/${id}/stops/${first}`, { headers })).json())
+        .data.record;
+      got.data['2'].title = text;
+      const r = await fetch(`${origin}/admin/studio/api/${id}/stops/${first}`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ base_revision: got.revision, data: got.data }),
+      });
+      if (r.status !== 200) throw new Error(`save: ${r.status} ${(await r.text()).slice(0, 300)}`);
+    },
     async publish(id) {
       const t = performance.now();
       const res = await fetch(`${origin}/admin/studio/api/${id}/publish`, {
@@ -182,18 +192,19 @@ const lines = [];
 
 // 1 and 4: exhibition 1 and the town museum.
 const a = await server(seed);
+await a.warm();
 await new Promise((r) => setTimeout(r, 1000));
 const idle_a = a.rss();
 const first = await a.publish('1');
 console.log(`publish exhibition 1 (first version): ${first.ms.toFixed(0)} ms`);
-change_stop(seed, '1', 'Ein geänderter Titel');
+await a.change_stop('1', 'Ein geänderter Titel');
 const one = await a.publish('1');
 console.log(
   `publish exhibition 1 after a one-stop change: ${one.ms.toFixed(0)} ms, devices download ${one.summary.download_bytes} bytes`,
 );
 await a.publish('2');
 const lists_before = await (await fetch(`${a.origin}/vistalore/vistalore_api/get_active_files/2`)).text();
-change_stop(seed, '2', 'Ein neuer Titel im Stadtmuseum');
+await a.change_stop('2', 'Ein neuer Titel im Stadtmuseum');
 await a.publish('2');
 const list_text = await (await fetch(`${a.origin}/vistalore/vistalore_api/get_active_files/2`)).text();
 const md5_text = await (await fetch(`${a.origin}/vistalore/vistalore_api/get_last_update_md5/2`)).text();
@@ -214,6 +225,7 @@ await a.stop();
 
 // 2 and 3: exhibition 1 scaled.
 const b = await server(seed_big);
+await b.warm();
 await new Promise((r) => setTimeout(r, 1000));
 const idle_b = b.rss();
 b.reset_peak();
@@ -221,7 +233,7 @@ const big_first = await b.publish('1');
 console.log(
   `publish exhibition 1 scaled to ${scaled_stops} stops (first version): ${big_first.ms.toFixed(0)} ms`,
 );
-change_stop(seed_big, '1', 'Ein geänderter Titel');
+await b.change_stop('1', 'Ein geänderter Titel');
 const big = await b.publish('1');
 console.log(
   `publish exhibition 1 scaled to ${scaled_stops} stops after a one-stop change: ${big.ms.toFixed(0)} ms (${big.summary.changed.length} file changed, ${big.summary.download_bytes} bytes)`,

@@ -26,7 +26,7 @@ import { register_admin_apps } from './routes/admin_apps.js';
 import { request_session, studio_guard } from './studio/auth.js';
 import { register_studio_preview } from './routes/studio_preview.js';
 import { draft_source } from './studio/drafts.js';
-import { register_backoffice } from './backoffice/routes.js';
+import { BACKOFFICE_ROLES, register_backoffice } from './backoffice/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
 import { HSTS_VALUE, load_tls } from './tls.js';
@@ -248,7 +248,10 @@ export async function build_app(
   register_admin_apps(
     app,
     ctx,
-    [{ name: 'studio', roles: ['admin', 'editor', 'translator'] }],
+    [
+      { name: 'studio', roles: ['admin', 'editor', 'translator'] },
+      { name: 'devices', roles: [...BACKOFFICE_ROLES] },
+    ],
     async (req) => {
       const s = await request_session(ctx, req);
       return s ? { role: s.account.role } : null;

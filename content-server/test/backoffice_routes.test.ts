@@ -103,6 +103,21 @@ describe('rights', () => {
   });
 
   it.each([
+    ['admin', 'operator'],
+    ['editor', 'translator'],
+  ])('the page opens for %s and %s, not for the others', async (...roles) => {
+    for (const role of roles as StudioRole[]) {
+      const r = await app.inject({ url: '/admin/devices', headers: { cookie: sessions[role]!.cookie } });
+      // Allowed: the built page, or 503 while the fixture's dist has none; refused: 403.
+      if (role === 'admin' || role === 'operator') expect([200, 503]).toContain(r.statusCode);
+      else expect(r.statusCode).toBe(403);
+    }
+    const signed_out = await app.inject({ url: '/admin/devices' });
+    expect(signed_out.statusCode).toBe(302);
+    expect(signed_out.headers.location).toBe('/admin/signin?next=%2Fadmin%2Fdevices');
+  });
+
+  it.each([
     ['without the CSRF token', {}],
     ['with a wrong CSRF token', { 'x-csrf-token': 'forged' }],
   ])('a cross-site post %s is refused and stores nothing', async (_n, extra: Record<string, string>) => {
@@ -265,6 +280,7 @@ describe('devices and commands through the guide requests', () => {
     expect(overview.codes).toEqual(['2', '4', '5', '6']);
   });
 
+  // Its own title and text, for older guides, are those of the exhibition's default language (German).
   it("hands a notice in the device's languages to its next status update, once, and shows it fetched", async () => {
     // The restarts the rights' table sent reach the tablet first, one per status update.
     const drained: string[] = [];
@@ -282,7 +298,6 @@ describe('devices and commands through the guide requests', () => {
           },
           '1': { title: 'Tour at 3 pm', text: 'Meet in the <i>foyer</i>.' },
         },
-        fallback_language: '2',
       },
       expires_at: now_s() + 3600,
     });

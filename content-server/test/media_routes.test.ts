@@ -133,6 +133,12 @@ describe('uploads', () => {
         .map((s) => `public/content/vistalore/exhibitions/1/media/${m.stored_name}${s}.jpg`)
         .sort(),
     );
+    // The made files are the exhibition's files for drafts, previews and publishing.
+    const rows = await app.vistalore.storage.query(
+      'SELECT url, sha256 FROM studio_files WHERE exhibition_id = ?',
+      ['1'],
+    );
+    for (const d of m.derived) expect(rows, d.url).toContainEqual({ url: d.url, sha256: d.sha256 });
     const served = await app.inject({ url: `${API}/${m.id}/files/detail`, headers: ed.headers });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
@@ -305,6 +311,121 @@ describe('limits', () => {
     expect((await app.inject({ url: '/admin/studio/api/2/media', headers: ed.headers })).statusCode).toBe(
       403,
     );
+  });
+});
+
+describe('uses', () => {
+  const record = async (url: string) =>
+    (await app.inject({ url: `/admin/studio/api${url}`, headers: ed.headers })).json().data.record as {
+      revision: number;
+      data: Record<string, Record<string, unknown>>;
+    };
+  const save = (url: string, base_revision: number, data: unknown) =>
+    app.inject({
+      method: 'PUT',
+      url: `/admin/studio/api${url}`,
+      headers: { ...ed.headers, 'content-type': 'application/json' },
+      payload: { base_revision, data },
+    });
+
+  it('are listed per stop and language; a used file is not deleted; replace switches every use as new drafts', async () => {
+    const a = path.join(fx, 'use-a.png');
+    const b = path.join(fx, 'use-b.png');
+    await F.png_file(a, 500, 400);
+    await sharp({ create: { width: 400, height: 300, channels: 3, background: '#a05020' } })
+      .png()
+      .toFile(b);
+    const ma = (await upload(ed, 'Rathaus.png', fs.readFileSync(a))).json().data.media;
+    const mb = (await upload(ed, 'Rathaus neu.png', fs.readFileSync(b))).json().data.media;
+    const url_a = ma.derived.find((d: { role: string }) => d.role === 'detail').url;
+    const url_b = mb.derived.find((d: { role: string }) => d.role === 'detail').url;
+
+    const stops = (await app.inject({ url: '/admin/studio/api/1/stops', headers: ed.headers })).json().data
+      .items;
+    const stop_id = String(stops[0].id);
+    const before = await record(`/1/stops/${stop_id}`);
+    const languages = Object.keys(before.data);
+    const data = structuredClone(before.data);
+    for (const l of languages)
+      data[l].images = [
+        ...((data[l].images as unknown[]) ?? []),
+        { url: url_a, label: 'Rathaus', image_url: url_a, image_label: 'Rathaus' },
+      ];
+    const saved = await save(`/1/stops/${stop_id}`, before.revision, data);
+    expect(saved.statusCode, saved.body).toBe(200);
+
+    const listed = (await app.inject({ url: API, headers: ed.headers })).json().data.files;
+    const uses = listed.find((f: { id: string }) => f.id === ma.id).uses;
+    expect(uses).toEqual(
+      languages.flatMap((l) => [
+        expect.objectContaining({
+          record_kind: 'stop',
+          record_id: stop_id,
+          language: l,
+          field: expect.stringMatching(/^images\.\d+\.url$/),
+        }),
+        expect.objectContaining({
+          record_kind: 'stop',
+          record_id: stop_id,
+          language: l,
+          field: expect.stringMatching(/^images\.\d+\.image_url$/),
+        }),
+      ]),
+    );
+    expect(listed.find((f: { id: string }) => f.id === mb.id).uses).toEqual([]);
+
+    const del = await app.inject({ method: 'DELETE', url: `${API}/${ma.id}`, headers: ed.headers });
+    expect(del.statusCode).toBe(409);
+    expect(del.json().message).toMatch(/^Rathaus\.png is still used/);
+    expect(del.json().uses).toHaveLength(uses.length);
+
+    const rep = await app.inject({
+      method: 'POST',
+      url: `${API}/${ma.id}/replace`,
+      headers: { ...ed.headers, 'content-type': 'application/json' },
+      payload: { with: mb.id },
+    });
+    expect(rep.statusCode, rep.body).toBe(200);
+    expect(rep.json().data.records).toEqual([{ kind: 'stop', id: stop_id }]);
+    const after = await record(`/1/stops/${stop_id}`);
+    expect(after.revision).toBe(before.revision + 2);
+    const text = JSON.stringify(after.data);
+    expect(text).not.toContain(url_a);
+    expect(text.split(url_b).length - 1).toBe(2 * languages.length);
+
+    const del_a = await app.inject({ method: 'DELETE', url: `${API}/${ma.id}`, headers: ed.headers });
+    expect(del_a.statusCode).toBe(200);
+  });
+
+  it('subtitles whose cues run past the video beside them are flagged', async () => {
+    const v = path.join(fx, 'short.mp4');
+    F.film(v, { seconds: 1 });
+    const film = (await upload(ed, 'short.mp4', fs.readFileSync(v), 256 * 1024)).json().data.media;
+    const subs = (await upload(ed, 'long.srt', Buffer.from(F.GOOD_SRT))).json().data.media;
+    const stops = (await app.inject({ url: '/admin/studio/api/1/stops', headers: ed.headers })).json().data
+      .items;
+    const stop_id = String(stops[stops.length - 1].id);
+    const before = await record(`/1/stops/${stop_id}`);
+    const data = structuredClone(before.data);
+    const l = Object.keys(data)[0];
+    data[l].video_files = [
+      {
+        video_url: film.derived.find((d: { role: string }) => d.role === 'video').url,
+        subtitle_url: subs.derived[0].url,
+        label: 'Film',
+        title: 'Film',
+        label_type: 'video',
+        index: '0',
+      },
+    ];
+    expect((await save(`/1/stops/${stop_id}`, before.revision, data)).statusCode).toBe(200);
+    const listed = (await app.inject({ url: `${API}/${subs.id}`, headers: ed.headers })).json().data;
+    expect(listed.uses).toEqual([
+      expect.objectContaining({
+        field: 'video_files.0.subtitle_url',
+        problem: 'cues run to 0:01.9, the video ends at 0:01.0',
+      }),
+    ]);
   });
 });
 

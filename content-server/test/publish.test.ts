@@ -188,10 +188,10 @@ describe.each(stores)('publishing on $name', (store) => {
       (p) => `${p.level} ${p.address} ${p.message}`,
     );
     expect(addresses).toContain(
-      `error /admin/studio/2/stop/${stop.id} content link to 99999, which is not a stop`,
+      `error /admin/studio/2/stops/${stop.id} content link to 99999, which is not a stop`,
     );
     expect(addresses).toContain(
-      `error /admin/studio/2/stop/${second.id} numpad number ${stop.public_number} is also the number of stop ${stop.id}`,
+      `error /admin/studio/2/stops/${second.id} numpad number ${stop.public_number} is also the number of stop ${stop.id}`,
     );
     expect(await served_version(storage, '2')).toBeNull();
 
@@ -203,7 +203,7 @@ describe.each(stores)('publishing on $name', (store) => {
     const asked = await publish_source(deps, warn_src, { by: 'anna' }).catch((e) => e);
     expect(asked).toMatchObject({ needs_confirmation: true });
     expect(asked.problems.map((p: { address: string; level: string }) => [p.level, p.address])).toEqual([
-      ['warning', `/admin/studio/2/stop/${sid}`],
+      ['warning', `/admin/studio/2/stops/${sid}`],
     ]);
     expect((await publish_source(deps, warn_src, { by: 'anna', confirm_warnings: true })).version).toBe(1);
 

@@ -92,7 +92,7 @@ describe('the publish API', () => {
     expect((await post(admin, '/rollback', { version: 9 })).json().error_code).toBe('VERSION_NOT_KEPT');
   });
 
-  it('exports the drafts and any version as an archive of the source layout; an import needs the studio drafts', async () => {
+  it('exports the drafts and any version as an archive of the source layout; a broken import is refused', async () => {
     expect((await post(admin, '')).statusCode).toBe(200);
     for (const version of ['drafts', '1']) {
       const r = await app.inject({
@@ -116,6 +116,101 @@ describe('the publish API', () => {
       headers: { ...admin.headers, 'content-type': 'application/gzip' },
       payload: Buffer.from('nothing'),
     });
-    expect([422, 501]).toContain(r.statusCode);
+    expect(r.statusCode).toBe(422);
+    expect(r.json().problems[0]).toMatch(/the archive is broken/);
+  });
+});
+
+describe('publishing the studio drafts', () => {
+  let app: FastifyInstance;
+  let admin: Signed;
+  beforeEach(async () => {
+    app = await make_app(packed, { data_dir: fs.mkdtempSync(path.join(packed.dir, 'data-')) });
+    await add_account(app, 'anna', 'admin');
+    admin = await sign_in(app, 'anna');
+    return () => app.close();
+  });
+  const send = (method: 'POST' | 'PUT', url: string, body: unknown) =>
+    app.inject({
+      method,
+      url,
+      headers: { ...admin.headers, 'content-type': 'application/json' },
+      payload: JSON.stringify(body),
+    });
+
+  it('a new exhibition made in the studio answers its keyword at the app-info server once published', async () => {
+    const made = await send('POST', '/admin/studio/api/exhibitions', {
+      id: '7',
+      keyword: 'neuausstellung',
+      languages: ['2', '1'],
+    });
+    expect(made.statusCode, made.body).toBeLessThan(300);
+    expect((await app.inject({ url: '/master/app_info/v1/neuausstellung' })).json().status).not.toBe(
+      'success',
+    );
+    const check = await app.inject({
+      url: '/admin/studio/api/7/publish/check',
+      headers: { cookie: admin.cookie },
+    });
+    expect(check.statusCode).toBe(200);
+    const r = await send('POST', '/admin/studio/api/7/publish', { confirm_warnings: true });
+    expect(r.statusCode, r.body).toBe(200);
+    const info = (await app.inject({ url: '/master/app_info/v1/neuausstellung' })).json();
+    expect(info).toMatchObject({
+      status: 'success',
+      app: { exhibition_id: '7', unique_keyword: 'neuausstellung' },
+    });
+    const list = (await app.inject({ url: '/vistalore/vistalore_api/get_active_files/7' })).json().data as {
+      url: string;
+    }[];
+    expect(list.map((e) => e.url)).toContain('public/content_stops_7.json');
+  });
+
+  it('an exported version imported on another server gives the same drafts: export -> import -> export is byte-equal', async () => {
+    expect((await send('POST', '/admin/studio/api/2/publish', {})).statusCode).toBe(200);
+    const exported = (
+      await app.inject({
+        url: '/admin/studio/api/2/publish/export?version=1',
+        headers: { cookie: admin.cookie },
+      })
+    ).rawPayload;
+    // An id in use here: refused with its problem, nothing changed.
+    const clash = await app.inject({
+      method: 'POST',
+      url: '/admin/studio/api/2/publish/import',
+      headers: { ...admin.headers, 'content-type': 'application/gzip' },
+      payload: exported,
+    });
+    expect(clash.statusCode).toBe(422);
+    expect(clash.json().problems).toEqual(['exhibition 2 exists on this server already']);
+
+    // Another server, without the seed exhibition 2: the import becomes its drafts.
+    const seed = fs.mkdtempSync(path.join(packed.dir, 'seed-'));
+    fs.cpSync(path.join(repo_root, 'exhibitions', '1'), path.join(seed, '1'), { recursive: true });
+    const other_dist = fs.mkdtempSync(path.join(packed.dir, 'dist-'));
+    const other = await make_app(
+      { ...packed, dist_dir: other_dist },
+      { data_dir: fs.mkdtempSync(path.join(packed.dir, 'data-')), studio_seed_dir: seed },
+    );
+    try {
+      await add_account(other, 'olga', 'admin');
+      const olga = await sign_in(other, 'olga');
+      const r = await other.inject({
+        method: 'POST',
+        url: '/admin/studio/api/2/publish/import',
+        headers: { ...olga.headers, 'content-type': 'application/gzip' },
+        payload: exported,
+      });
+      expect(r.statusCode, r.body).toBe(200);
+      const again = (
+        await other.inject({
+          url: '/admin/studio/api/2/publish/export?version=drafts',
+          headers: { cookie: olga.cookie },
+        })
+      ).rawPayload;
+      expect(again.equals(exported)).toBe(true);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -294,6 +294,11 @@ describe.each(backends)('visits report on $name', (backend) => {
         rec('G', t + 900, '5', { ...e, stop_id: '3' }),
         rec('G', t + 1000, '4', { ...e, stop_id: '3' }),
         rec('G', t + 1000 + 1801, '5', { ...e, stop_id: '3' }),
+        // K: stop 2 replaced by stop 3 within one millisecond (the leave's key sorts after the open's).
+        { ...rec('K', t + 100, '4', { ...e, stop_id: '2' }), record_key: `${(t + 100) * 1000}_4` },
+        { ...rec('K', t + 150, '5', { ...e, stop_id: '2' }), record_key: `${(t + 150) * 1000}_5` },
+        { ...rec('K', t + 150, '4', { ...e, stop_id: '3' }), record_key: `${(t + 150) * 1000}_4` },
+        { ...rec('K', t + 190, '5', { ...e, stop_id: '3' }), record_key: `${(t + 190) * 1000}_5` },
         // H: a stay of another exhibition's stop 1.
         rec('H', t, '4', { stop_id: '1', exhibition_id: '5' }),
         rec('H', t + 5, '5', { stop_id: '1', exhibition_id: '5' }),
@@ -310,8 +315,8 @@ describe.each(backends)('visits report on $name', (backend) => {
     });
     expect(of_4.stays).toEqual([
       { stop_id: '1', stays: 3, average_s: 160, median_s: 120 },
-      { stop_id: '2', stays: 2, average_s: 20, median_s: 20 },
-      { stop_id: '3', stays: 1, average_s: 40, median_s: 40 },
+      { stop_id: '2', stays: 3, average_s: 30, median_s: 30 },
+      { stop_id: '3', stays: 2, average_s: 40, median_s: 40 },
     ]);
     // The main fixture: A stayed at stop 11 for five minutes; its stop 12 was never left.
     expect((await report(BERLIN, '2026-03-28', '2026-03-30')).stays).toEqual([

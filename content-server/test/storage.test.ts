@@ -223,9 +223,13 @@ describe.each(backends)('the log route on $name', (backend) => {
 
 describe('the SQLite write connection', () => {
   it('refuses a write that does not fit alone; the writes committed beside it are stored', async () => {
-    // Room for the schema and a few small records, never for 400 records of 2 KB.
+    // Room for the schema (as many pages as the migrations take) and a few small records, never for 400 records of 2 KB.
+    const probe = open_sqlite_storage(path.join(tmp, `probe-${Math.random().toString(36).slice(2)}.sqlite`));
+    await probe.migrate();
+    const schema_pages = Number((await probe.query('PRAGMA page_count'))[0].page_count);
+    await probe.close();
     const file = path.join(tmp, `full-${Math.random().toString(36).slice(2)}.sqlite`);
-    const s = open_sqlite_storage(file, { max_page_count: 60 });
+    const s = open_sqlite_storage(file, { max_page_count: schema_pages + 20 });
     await s.migrate();
     try {
       const big = Array.from({ length: 400 }, (_, i) =>

@@ -427,3 +427,33 @@ describe('exhibitions and search', () => {
     expect((await get('/search?q=petrus&exhibition_id=1', who.ed)).statusCode).toBe(403);
   });
 });
+
+describe('the translation table', () => {
+  it("takes a translator's missing key of a language the table holds, and nothing else", async () => {
+    await add_account(app, 'fr', 'translator', { exhibitions: ['2'], languages: ['3'] });
+    const fr = await sign_in(app, 'fr');
+    const before = await head('/2/translations/browser_not_supported');
+    expect(before.data['3']).toBeUndefined();
+    const filled = await put(
+      '/2/translations/browser_not_supported',
+      { base_revision: before.revision, data: { ...before.data, '3': 'Ce navigateur ne convient pas.' } },
+      fr,
+    );
+    expect(filled.statusCode, filled.body).toBe(200);
+    const now = await head('/2/translations/browser_not_supported');
+    const other = await put(
+      '/2/translations/browser_not_supported',
+      { base_revision: now.revision, data: { ...now.data, '1': 'x' } },
+      fr,
+    );
+    expect(other.statusCode).toBe(403);
+    expect(other.json().field).toBe('data.1');
+    const unknown = await put(
+      '/2/translations/browser_not_supported',
+      { base_revision: now.revision, data: { ...now.data, '9': 'x' } },
+      who.ad,
+    );
+    expect(unknown.statusCode).toBe(400);
+    expect(unknown.json()).toMatchObject({ field: 'data.9', error_code: 'LANGUAGE' });
+  });
+});

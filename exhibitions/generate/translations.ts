@@ -13,7 +13,7 @@ const T: Record<string, Row> = {
   app_closed_restart: ['Start again', 'Neu starten', 'Redémarrer', 'Riavvia'],
   numpad_unknown_number: ['There is no stop with this number.', 'Zu dieser Nummer gibt es keine Station.', 'Aucune station ne porte ce numéro.', 'Nessuna tappa ha questo numero.'],
   keyword_does_not_exist: ['Keyword does not exist.', 'Dieses Stichwort gibt es nicht.', 'Ce mot-clé n’existe pas.', 'Questa parola chiave non esiste.'],
-  exhibition_not_saved_offline: ['This exhibition is not saved for use without a connection yet. Please connect to the internet to open it.', 'Diese Ausstellung ist noch nicht für die Nutzung ohne Verbindung gespeichert. Bitte stellen Sie eine Internetverbindung her, um sie zu öffnen.'],
+  exhibition_not_saved_offline: ['The exhibition you asked for is not saved for use without a connection yet. Please connect to the internet to open it.', 'Die gewünschte Ausstellung ist noch nicht für die Nutzung ohne Verbindung gespeichert. Bitte stellen Sie eine Internetverbindung her, um sie zu öffnen.'],
   back: ['Back', 'Zurück', 'Retour', 'Indietro'],
   back_glossar: ['Back to ', 'Zurück zu ', 'Retour à ', 'Torna a '],
   back_to_detail: ['Back to the stop', 'Zurück zur Station', 'Retour à la station', 'Torna alla tappa'],

@@ -12,6 +12,12 @@ import { NUMPAD_CARD_ID } from './numpad';
  * there. The launcher's notices about the address (its keyword does not
  * exist, its exhibition is not saved for offline use yet) are shown in the
  * visitor's language.
+ *
+ * A visitor who arrives at a stop sees it before the start's content download
+ * has finished: the screens are built at once and the download goes on
+ * behind the stop (its end builds them again beneath it, as after every
+ * download). The package is in reach meanwhile, so nothing the stop shows is
+ * missing.
  */
 
 /** How often the opening looks whether the first card has settled, and for how long at most. */
@@ -27,13 +33,20 @@ export const START_NOTICE_KEYS = {
 const FALLBACK_TEXTS: Record<string, string> = {
   keyword_does_not_exist: 'Keyword does not exist.',
   exhibition_not_saved_offline:
-    'This exhibition is not saved for use without a connection yet. Please connect to the internet to open it.',
+    'The exhibition you asked for is not saved for use without a connection yet. Please connect to the internet to open it.',
   numpad_unknown_number: 'There is no stop with this number.',
 };
 
 export function install_start_address(vl: Vl): void {
   const core = vl.core;
   let handled = false;
+  /** The start's content download waits until the stop's card is up (it would slow the card down). */
+  let download_later = false;
+  const start_download = () => {
+    if (!download_later) return;
+    download_later = false;
+    core.start_startup_downloader();
+  };
 
   const text = (key: string): string => {
     const t = typeof core.get_translation === 'function' ? core.get_translation(key) : undefined;
@@ -53,25 +66,50 @@ export function install_start_address(vl: Vl): void {
   const open_stop = (number: string) => {
     const stop = core.get_stop_by_public_number?.(number);
     if (stop && typeof stop === 'object') {
-      if (!core.numpad_goto(Number.parseInt(number, 10)))
+      const done = (e: { data?: Rec }) => {
+        if (e?.data?.new_active_card !== 'detail_card') return;
+        core.off?.('show_card_done', done);
+        start_download();
+      };
+      core.on('show_card_done', done);
+      if (!core.numpad_goto(Number.parseInt(number, 10))) {
         console.warn(`The stop ${number} could not be opened` + CORE);
-    } else unknown_number();
+        start_download();
+      }
+    } else {
+      unknown_number();
+      start_download();
+    }
   };
 
-  /** Waits until the exhibition's first card is on screen and no transition runs. */
+  /**
+   * Waits until the exhibition's first card is on screen (the stop's card then
+   * comes in above it, its effect beside the first card's).
+   */
   const when_settled = (go: () => void) => {
     const timers = vl.platform.timers;
     const now = () => (timers.monotonic_ms ? timers.monotonic_ms() : timers.now_ms());
     const started = now();
     const look = () => {
       const active = String(vl.active_card ?? '');
-      const settled =
-        vl.card_transition_in_progress !== true && active !== '' && active !== 'splashscreen_card';
+      const settled = active !== '' && active !== 'splashscreen_card';
       if (settled || now() - started > START_ADDRESS_WAIT_MS) go();
       else timers.set_timeout(look, START_ADDRESS_POLL_MS);
     };
     look();
   };
+
+  core.on('before_startup_download', () => {
+    const shell = (vl.app_shell ?? {}) as Rec;
+    if (handled || typeof shell.start_stop_number !== 'string' || vl.device?.is_inhouse_app === true) return;
+    core.temp.skip_startup_download = true;
+    vl.platform.timers.set_timeout(() => {
+      download_later = true;
+      core.build_init_views_and_show_default_card();
+      // At the latest then, should the stop's card never come up.
+      vl.platform.timers.set_timeout(start_download, START_ADDRESS_WAIT_MS);
+    }, 0);
+  });
 
   core.on('app_is_running', () => {
     if (handled) return;
@@ -83,6 +121,7 @@ export function install_start_address(vl: Vl): void {
     when_settled(() => {
       if (notice && START_NOTICE_KEYS[notice]) core.open_messagebox_simple?.(text(START_NOTICE_KEYS[notice]));
       else if (number !== undefined) open_stop(number);
+      if (number === undefined) start_download();
     });
   });
 }

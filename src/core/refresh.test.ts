@@ -184,6 +184,39 @@ describe('status updates', () => {
     if (reply() === 'network_error') expect(checks).toEqual([4000]);
   });
 
+  it.each([
+    ['an in-house app', true, true],
+    ['an own device in the browser', false, false],
+  ])('the status update and the log carry the device report: %s', async (_n, inhouse, native) => {
+    const b = setup({ inhouse, native });
+    b.vl.core.settings.prevent_get_status_update = false;
+    b.vl.last_getstatusupdate_time = 0;
+    b.vl.language_id = 2;
+    b.platform.storage.set('last_app_update_md5', 'hash-7');
+    const fields: Rec[] = [];
+    b.platform.http.on('POST', STATUS_UPDATE, (req) => {
+      fields.push(req.fields);
+      return { body: { status: 'success', data: { status_code: '1' } } };
+    });
+    b.platform.http.on('POST', BASE_URL + 'vistalore_api/write_log/', (req) => {
+      fields.push(req.fields);
+      return { body: { status: 'success', data: { received: 1, stored: 1, refused: [] } } };
+    });
+    b.vl.temp.sync_queue_loaded = true;
+    b.vl.core.log_visitor_enter_detail_view('12');
+    b.vl.core.refresh();
+    await vi.advanceTimersByTimeAsync(100);
+    const report = {
+      device_id: b.platform.device.facts().uuid,
+      content_version: 'hash-7',
+      language_id: '2',
+      inhouse: inhouse ? '1' : '0',
+      app: native ? '1' : '0',
+    };
+    expect(fields).toHaveLength(2);
+    for (const f of fields) expect(f).toMatchObject(report);
+  });
+
   it('an in-house device pulses the connection indicator on a reply', async () => {
     const b = setup({ inhouse: true });
     b.vl.core.settings.prevent_get_status_update = false;

@@ -180,10 +180,14 @@ export function install_startup(vl: Vl): void {
 
     const stored_exhibition = storage().get(STORED.exhibition_id);
     if (is_native(vl)) {
+      // The exhibition whose bundle the launcher started: its content is the one to load.
+      const started = vl.app_shell?.start_exhibition_id;
       vl.temp.exhibition_id_for_startup =
-        stored_exhibition !== null && stored_exhibition !== ''
-          ? stored_exhibition
-          : vl.app_shell?.app_info?.exhibition_id;
+        typeof started === 'string' && started !== ''
+          ? started
+          : stored_exhibition !== null && stored_exhibition !== ''
+            ? stored_exhibition
+            : vl.app_shell?.app_info?.exhibition_id;
     } else {
       vl.temp.exhibition_id_for_startup =
         query_parameter('exhibition_id') ??

@@ -744,8 +744,8 @@ describe('app-server check', () => {
     );
   });
 
-  it('a stored exhibition "2" names the requests and files, whatever the record says', async () => {
-    const rig = make_rig({ keys: { ...seeded, exhibition_id: '2' } });
+  it('on an in-house device a stored exhibition "2" names the requests and files, whatever the record says', async () => {
+    const rig = make_rig({ keys: { ...seeded, exhibition_id: '2', force_inhouse_app: '1' } });
     rig.platform.package.put('vistalore_content/public/system/vistalore/js/all_2.js', '/* packaged 2 */');
     rig.platform.package.put('vistalore_content/public/system/vistalore/css/all_2.css', '');
     serve_bundle_file(rig.platform, 'public/system/vistalore/js/all_2.js', '/* server 2 */');
@@ -889,7 +889,7 @@ describe('start screen and offline readiness', () => {
   });
 
   it("asks a shell that caches the package to keep the exhibition's files and passes its progress to the page", async () => {
-    const rig = make_rig({ keys: { ...seeded, exhibition_id: '2' } });
+    const rig = make_rig({ keys: { ...seeded, exhibition_id: '2', force_inhouse_app: '1' } });
     rig.platform.package.put('vistalore_content/public/system/vistalore/js/all_2.js', PACKAGED_JS);
     rig.platform.package.put('vistalore_content/public/system/vistalore/css/all_2.css', '');
     const asked: string[] = [];

@@ -144,8 +144,9 @@ export interface Launcher extends LauncherOps {
   start_app_offline(reason: string): void;
 
   /**
-   * Exhibition number N: the stored `exhibition_id` when it was chosen under
-   * the running app keyword, else the app-info record's.
+   * Exhibition number N: on an in-house device the stored `exhibition_id`
+   * when it was chosen under the running app keyword, else (and on a public
+   * app always) the app-info record's.
    */
   exhibition_number(): string;
   /** Paths of the program file and style sheet of exhibition N. */
@@ -477,15 +478,17 @@ export function create_launcher(deps: LauncherDeps): Launcher {
   }
 
   /**
-   * Exhibition number N for a record of `keyword`: the stored `exhibition_id`
-   * when the visitor chose it under that keyword, else the record's (the
-   * stored one belongs to another app). A device from before the keyword was
-   * kept chose it under the built-in keyword.
+   * Exhibition number N for a record of `keyword`. A public app runs the
+   * record's exhibition (the core opens that one whatever is stored); an
+   * in-house device runs the stored `exhibition_id` when staff chose it under
+   * that keyword, else the record's (the stored one belongs to another app). A
+   * device from before the keyword was kept chose it under the built-in keyword.
    */
   function exhibition_for(app: AppInfo | undefined, keyword = L.app_shell.app_keyword): string {
+    const inhouse = String(app?.is_inhouse_app) === '1' || storage.get(STORED.force_inhouse_app) === '1';
     const stored = storage.get(KEY_EXHIBITION_ID);
     const chosen_under = storage.get(KEY_EXHIBITION_APP_KEYWORD) || settings.app_keyword;
-    if (stored && EXHIBITION_RE.test(stored) && chosen_under === keyword) return stored;
+    if (inhouse && stored && EXHIBITION_RE.test(stored) && chosen_under === keyword) return stored;
     return app?.exhibition_id ?? '';
   }
 
@@ -1028,6 +1031,7 @@ export function create_launcher(deps: LauncherDeps): Launcher {
       if (stop_number !== undefined) L.app_shell.start_stop_number = stop_number;
       const n = L.exhibition_number();
       L.temp.exhibition = n;
+      L.app_shell.start_exhibition_id = n;
       keep_package_offline(n);
       log(
         `check_app_server(): exhibition ${n}, app info from the ${L.temp.app_info_source ?? 'unknown'} record`,

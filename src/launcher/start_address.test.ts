@@ -73,11 +73,21 @@ describe('a start under another app keyword than the stored exhibition’s', () 
     },
   );
 
-  it('keeps an exhibition the visitor chose under the same keyword (the museum card’s change of exhibition)', async () => {
-    const rig = rig_with({ keys: { ...seeded, exhibition_id: '2', exhibition_app_keyword: 'orvantique' } });
+  it.each([
+    ['an in-house device runs the exhibition staff chose under the same keyword', '1', '2'],
+    ['a public app runs its record’s exhibition, as its core opens that one', null, '1'],
+  ])('%s (the museum card’s change of exhibition)', async (_n, inhouse, expected) => {
+    const keys: Record<string, string> = {
+      ...seeded,
+      exhibition_id: '2',
+      exhibition_app_keyword: 'orvantique',
+    };
+    if (inhouse) keys.force_inhouse_app = inhouse;
+    const rig = rig_with({ keys });
     await rig.start();
-    expect(rig.launcher.temp.exhibition).toBe('2');
-    expect(stored(rig, 'exhibition_id')).toBe('2');
+    expect(rig.launcher.temp.exhibition).toBe(expected);
+    expect(rig.launcher.bundle_paths().js).toBe(`public/system/vistalore/js/all_${expected}.js`);
+    expect(rig.cached).toEqual([expected]);
   });
 
   it('offline, with the new app never on the device: the exhibition it had starts and the visitor is told', async () => {

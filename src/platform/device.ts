@@ -11,6 +11,11 @@ export interface DeviceFacts {
   touch_points?: number;
   /** True inside the app shell (content folder, downloads, launcher). */
   is_native_app: boolean;
+  /**
+   * How the visitor opened the guide: as an app (installed to the home screen, or a native shell)
+   * or in a browser tab; absent where the shell cannot tell.
+   */
+  display?: 'app' | 'browser';
 }
 
 export type Unsubscribe = () => void;

@@ -50,6 +50,8 @@ export interface AppShell {
   last_server_update_md5?: string;
   last_server_update_timestamp?: string | number;
   ipa_www_files?: FileEntry[];
+  /** Exhibition number N of this start: its bundle runs and its package is kept (the core loads its content). */
+  start_exhibition_id?: string;
   /** The public number of the stop whose address opened the guide (its keyword is the running one). */
   start_stop_number?: string;
   /**

@@ -52,6 +52,7 @@ async function log_fixture() {
   const records = [
     rec(0, feb(3, 10, 0), '1001'),
     rec(0, feb(3, 10, 2), '4', { stop_id: '1001' }),
+    rec(0, feb(3, 10, 5), '5', { stop_id: '1001' }),
     rec(0, feb(3, 10, 6), '4', { stop_id: '1002' }),
     rec(0, feb(3, 10, 8), '21', meta({ searchterm: 'petrus', results: 1 })),
     rec(0, feb(3, 10, 9), '21', meta({ searchterm: 'zacharias', results: 0 })),
@@ -134,6 +135,8 @@ test('sign in, pick a month: tiles, charts and tables show the logged visits; a 
     ['German', '2'],
     ['English', '1'],
   ]);
+  // Peter was opened at 10:02 and left at 10:05; Paul was never left.
+  expect(await rows(page, 'stays')).toEqual([['Peter', '1', '3:00 min', '3:00 min']]);
   expect(await rows(page, 'devices')).toEqual([
     ['Own device (app)', '2'],
     ['In-house rental device', '1'],
@@ -187,6 +190,8 @@ test('German, at tablet size', async ({ browser }) => {
   });
   expect(fits).toBe(true);
   await page.screenshot({ path: `${SHOTS}report-tablet.png` });
+  await page.locator('#stays').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}report-tablet-stays.png` });
   await page.locator('#identifier').scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}report-tablet-identifier.png` });
   await context.close();

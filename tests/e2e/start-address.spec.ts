@@ -53,6 +53,14 @@ test("a stop's address opens its detail card on a first visit (logged as the num
     await page.screenshot({ path: `${SHOTS}stop-${size.name}.png` });
   }
   await page.setViewportSize(PHONE);
+  // The start's content download went on behind the stop and ends with the stop still in front.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('last_app_update_md5') ?? ''), { timeout: 60_000 })
+    .not.toBe('');
+  await settled(page);
+  expect(await page.evaluate(() => [window.vl!.active_card, ...(window.vl!.card_stack as string[])])).toEqual(
+    ['detail_card', 'numpad_card', 'detail_card'],
+  );
   // The same log action as the numpad's: the stop's detail view (action 4).
   await page.evaluate(() => window.vl!.core.submit_log?.());
   await expect
@@ -163,4 +171,69 @@ test('the installed town museum app starts at its address and opens the town mus
   await expect(fresh.locator('#intro_card .intro_start_button')).toBeVisible({ timeout: 60_000 });
   expect(await fresh.evaluate(() => String(window.vl!.exhibition_id))).toBe('2');
   await expect(fresh).toHaveTitle(/Town Museum/);
+});
+
+test('switching by address and back: the town museum’s tours open, exhibition 1’s saints lexicon is full; a change of exhibition on a public app keeps launcher and core on one exhibition', async () => {
+  const page = await open_guide(guide);
+  await page.goto(guide.server.origin + '/stadtmuseum');
+  await expect(page.locator('#intro_card .intro_start_button')).toBeVisible({ timeout: 60_000 });
+  await page.locator('#intro_card .intro_start_button').click();
+  await settled(page);
+  await page.locator('#bottombar [data-target-card="tours_card"]').click();
+  await expect(page.locator('#tours_card.active_card .tour_block')).toHaveCount(2);
+
+  await page.goto(guide.server.origin + '/orvantique');
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  const popup = page.locator('.js_close_notification_popup');
+  if (await popup.isVisible()) await popup.click();
+  await page.locator('#main_card .main_button').filter({ hasText: 'Namen & Namenstage' }).click();
+  await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+  expect(await page.locator('#lexikon_card .lexikon_list_item').count()).toBeGreaterThan(50);
+
+  // A public app opens its record's exhibition: after a change of exhibition the launcher starts that one too.
+  guide.lines.length = 0;
+  await page.evaluate(() => window.vl!.core.change_exhibition(2));
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  await page.waitForFunction(() => window.vl?.exhibition_id !== undefined);
+  const state = await page.evaluate(() => ({
+    exhibition: String(window.vl!.exhibition_id),
+    stops: Object.keys((window.vl!.content as { stops?: Record<string, object> }).stops?.['2'] ?? {}).slice(
+      0,
+      1,
+    ),
+  }));
+  expect(state).toEqual({ exhibition: '1', stops: ['1001'] });
+  expect(launcher_lines().some((l) => l.includes('check_app_server(): exhibition 1'))).toBe(true);
+});
+
+test('the keyword change of the system card switches in one start; offline, an exhibition never saved says so and the one there runs', async () => {
+  const page = await open_guide(guide);
+  await wait_for_package_cached(page, 120_000);
+
+  // Offline right after a keyword change (the new exhibition never reached the device).
+  await page.evaluate(() => localStorage.setItem('override_app_keyword', 'stadtmuseum'));
+  await set_offline(guide.browser.context, true);
+  await page.reload();
+  await expect(
+    page.getByText('Die gewünschte Ausstellung ist noch nicht für die Nutzung ohne Verbindung gespeichert.', {
+      exact: false,
+    }),
+  ).toBeVisible({ timeout: 60_000 });
+  expect(await page.evaluate(() => String(window.vl!.exhibition_id))).toBe('1');
+  await page.screenshot({ path: `${SHOTS}not-saved-offline-phone.png` });
+
+  // Back online, the system card's keyword change: one start runs the town museum throughout.
+  await set_offline(guide.browser.context, false);
+  await page.evaluate(() => localStorage.removeItem('override_app_keyword'));
+  await page.reload();
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  guide.lines.length = 0;
+  await page.evaluate(() => window.vl!.core.set_app_keyword('stadtmuseum', false));
+  await expect(page.locator('#numpad_card.active_card, #intro_card.is_visible').first()).toBeVisible({
+    timeout: 60_000,
+  });
+  expect(launcher_lines().some((l) => l.includes('check_app_server(): exhibition 2'))).toBe(true);
+  expect(launcher_lines().some((l) => l.includes('all_1.js'))).toBe(false);
+  expect(await page.evaluate(() => String(window.vl!.exhibition_id))).toBe('2');
 });

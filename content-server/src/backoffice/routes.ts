@@ -2,7 +2,7 @@
  * The back office's API for the devices page (`/admin/devices`, the app in admin/devices/), for
  * accounts of the roles operator and admin (the studio's sign-in and session):
  *
- *   GET  /admin/devices/api/overview                 the account, its CSRF token, the exhibitions
+ *   GET  /admin/devices/api/overview?lang=de         the account, its CSRF token, the exhibitions
  *                                                    (current content version, languages), the codes
  *   GET  /admin/devices/api/devices?hours=&sort=&dir=&inhouse=&behind=&silent=&exhibition_id=&offset=&limit=
  *                                                    counts and one page of the devices seen in the period
@@ -145,20 +145,48 @@ export function notice_events(
 }
 
 export function register_backoffice(app: FastifyInstance, ctx: AppContext): void {
+  /** The default language of the command's exhibition (or of its first device's), for older guides. */
+  const default_language = async (b: CommandBody): Promise<string | undefined> => {
+    let exhibition = b.exhibition_id;
+    if (exhibition === undefined && b.device_ids?.length) {
+      const [row] = await ctx.storage.query(
+        'SELECT exhibition_id FROM backoffice_devices WHERE device_id = ?',
+        [b.device_ids[0]],
+      );
+      exhibition = row ? String(row.exhibition_id) : undefined;
+    }
+    if (!exhibition || !ctx.catalog.has(exhibition)) return undefined;
+    return (
+      (await exhibitions(ctx, 'en')).find((e) => e.exhibition_id === exhibition)?.default_language ||
+      undefined
+    );
+  };
+
   const guard = studio_guard(ctx, { roles: BACKOFFICE_ROLES });
   const book = () => book_of(ctx.storage, ctx.config.time_zone);
 
   app.get(
     '/admin/devices/api/overview',
-    { onRequest: guard, schema: { response: { 200: OverviewReply } } },
+    {
+      onRequest: guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { lang: { type: 'string', enum: ['de', 'en'] } },
+          additionalProperties: false,
+        },
+        response: { 200: OverviewReply },
+      },
+    },
     async (req, reply) => {
       const account = req.studio_account!;
+      const lang = (req.query as { lang?: 'de' | 'en' }).lang ?? (account.ui_language === 'de' ? 'de' : 'en');
       reply.header('Cache-Control', 'no-store');
       return ok({
         account: { name: account.name, role: account.role, ui_language: account.ui_language },
         csrf_token: req.studio_session!.csrf_token,
         now: ctx.now(),
-        exhibitions: await exhibitions(ctx, account.ui_language === 'de' ? 'de' : 'en'),
+        exhibitions: await exhibitions(ctx, lang),
         codes: [...COMMAND_CODES],
         limits: { title: NOTICE_TITLE_MAX, text: NOTICE_TEXT_MAX, devices: COMMAND_DEVICES_MAX },
       });
@@ -224,7 +252,7 @@ export function register_backoffice(app: FastifyInstance, ctx: AppContext): void
             'notice',
             'NOTICE_EMPTY',
           );
-        const n = notice_events(b.notice.texts, b.notice.fallback_language);
+        const n = notice_events(b.notice.texts, b.notice.fallback_language ?? (await default_language(b)));
         if ('error' in n) return bad(reply, n.error, n.field, n.code);
         adhoc_events = n.events;
       } else if (b.notice)

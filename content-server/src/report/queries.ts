@@ -191,8 +191,10 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
   /**
    * Time spent per stop, from the log itself: a stay is a stop's open (4)
    * whose visitor's next record among opens, leaves (5) and falling asleep (2)
-   * leaves the same stop, at most VISIT_GAP_S later. A stay counts in the
-   * range in which it began. Median and average per stop in one statement.
+   * leaves the same stop, at most VISIT_GAP_S later. A stop that replaces the
+   * open one logs the leave and the next open in the same millisecond: the
+   * leave goes first. A stay counts in the range in which it began. Median
+   * and average per stop in one statement.
    */
   async function stays(q: ReportRange) {
     const rows = await run(
@@ -202,7 +204,8 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
                 LEAD(timestamp) OVER w AS next_ts
          FROM action_log
          WHERE exhibition_id = ? AND action IN (?, ?, ?) AND timestamp >= ? AND timestamp < ?
-         WINDOW w AS (PARTITION BY visitor_id_js ORDER BY timestamp, record_key)),
+         WINDOW w AS (PARTITION BY visitor_id_js
+           ORDER BY timestamp, substr(record_key, 1, 13), CASE WHEN action = ? THEN 0 ELSE 1 END, record_key)),
        s AS (
          SELECT stop_id, next_ts - timestamp AS len FROM r
          WHERE action = ? AND stop_id <> '' AND timestamp < ? AND next_action = ? AND next_stop = stop_id
@@ -220,6 +223,7 @@ export function report_queries(dialect: Dialect, read: ReadRows) {
         ACTION.sleeping,
         q.from,
         q.to + VISIT_GAP_S,
+        ACTION.detail_leave,
         ACTION.detail_open,
         q.to,
         ACTION.detail_leave,

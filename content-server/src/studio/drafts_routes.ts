@@ -182,6 +182,18 @@ export function register_studio_drafts(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
+  /**
+   * The languages a record may have: the exhibition's; for the interface translation table also
+   * every language the table holds already (it carries the guide's languages beyond the exhibition's).
+   */
+  const languages_for = async (ex: { id: string; languages: string[] }, kind: StudioKind) => {
+    if (kind !== 'translation') return ex.languages;
+    const all = new Set(ex.languages);
+    for (const item of await list_records(storage, ex.id, 'translation'))
+      for (const l of item.languages) all.add(l);
+    return [...all];
+  };
+
   /** What a check needs to know of the exhibition. */
   const check_context = async (
     p: RecordParams,
@@ -265,12 +277,7 @@ export function register_studio_drafts(app: FastifyInstance, ctx: AppContext): v
       let checked: { data: Json; warnings: StudioWarning[] };
       try {
         checked = await check_record(
-          await check_context(
-            p,
-            ex.languages,
-            head && !head.deleted ? (head.data as Json) : head ? (head.data as Json) : null,
-            me,
-          ),
+          await check_context(p, await languages_for(ex, kind), head ? (head.data as Json) : null, me),
           b.data as Json,
         );
       } catch (e) {
@@ -388,7 +395,7 @@ export function register_studio_drafts(app: FastifyInstance, ctx: AppContext): v
       let checked: { data: Json; warnings: StudioWarning[] };
       try {
         checked = await check_record(
-          await check_context(p, ex.languages, head.data as Json, req.studio_account!),
+          await check_context(p, await languages_for(ex, kind), head.data as Json, req.studio_account!),
           old.data,
         );
       } catch (e) {

@@ -14,6 +14,15 @@ export interface WebDeviceOptions {
   is_native_app?: boolean;
 }
 
+/** The page runs as an installed app (its own window from the home screen), not in a browser tab. */
+function installed_display(): boolean {
+  if ((navigator as { standalone?: boolean }).standalone === true) return true;
+  if (typeof matchMedia !== 'function') return false;
+  return ['standalone', 'fullscreen', 'minimal-ui', 'window-controls-overlay'].some(
+    (mode) => matchMedia(`(display-mode: ${mode})`).matches,
+  );
+}
+
 function make_uuid(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   const b = new Uint8Array(16);
@@ -93,6 +102,7 @@ export class WebDevice implements Device {
       user_agent: ua,
       touch_points,
       is_native_app: this.is_native,
+      display: installed_display() ? 'app' : 'browser',
     };
   }
 

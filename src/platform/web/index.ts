@@ -12,7 +12,7 @@ import { WebVideo } from './video';
 import { OpfsTree } from './opfs';
 import { WebPackage } from './package';
 import { SHELL_KEY_PREFIX, WebStorage } from './storage';
-import { WebRecords } from './records';
+import { KeyValueRecords, RECORDS_DATABASE, WebRecords } from './records';
 import { create_web_view } from '../dom/view';
 
 export { WebDevice, platform_from_user_agent, show_closed_screen, DEVICE_UUID_KEY } from './device';
@@ -26,7 +26,7 @@ export { WebLockScreenControls, WebHeadsetDetector, create_web_device_audio } fr
 export { WebVideo, WebVideoView } from './video';
 export { WebPackage } from './package';
 export { WebStorage, SHELL_KEY_PREFIX } from './storage';
-export { WebRecords, RECORDS_DATABASE } from './records';
+export { WebRecords, KeyValueRecords, RECORDS_DATABASE } from './records';
 export { OpfsTree } from './opfs';
 export { content_type_for } from './mime';
 export { create_touch_layer } from '../dom/touch';
@@ -116,7 +116,7 @@ export function create_web_platform(options: WebPlatformOptions = {}): WebPlatfo
     downloader: new WebDownloader(timers),
     http: new WebHttp(timers),
     storage,
-    records: new WebRecords(),
+    records: new WebRecords(RECORDS_DATABASE, new KeyValueRecords(storage, SHELL_KEY_PREFIX + 'records_')),
     timers,
     device,
     dialogs: new WebDialogs(timers),

@@ -1,5 +1,6 @@
 import type { RecordStore, StoredRecord } from '../records';
 import { err, ok, type Result } from '../result';
+import type { KeyValueStorage } from '../storage';
 
 /** The database of the web shell's records; one object store keyed [collection, key]. */
 export const RECORDS_DATABASE = 'vistalore_records';
@@ -20,16 +21,96 @@ function range_of(collection: string): IDBKeyRange {
 }
 
 /**
+ * Records in the key-value storage, one JSON map per collection: where
+ * IndexedDB is missing or refused the records still survive a restart, in
+ * the few MB that storage has (a write that does not fit fails with
+ * "quota_exceeded", like a full database).
+ */
+export class KeyValueRecords implements RecordStore {
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly prefix: string,
+  ) {}
+
+  private load(collection: string): Record<string, unknown> {
+    try {
+      const v: unknown = JSON.parse(this.storage.get(this.prefix + collection) ?? '{}');
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private save(collection: string, map: Record<string, unknown>): boolean {
+    if (Object.keys(map).length === 0) {
+      this.storage.remove(this.prefix + collection);
+      return true;
+    }
+    return this.storage.set(this.prefix + collection, JSON.stringify(map));
+  }
+
+  put(collection: string, records: StoredRecord[], done: Done<void> = () => {}): void {
+    const map = this.load(collection);
+    for (const r of records) map[String(r.key)] = r.value ?? null;
+    done(
+      this.save(collection, map)
+        ? ok(undefined)
+        : err('quota_exceeded', `Storage is full: ${records.length} records do not fit`),
+    );
+  }
+
+  read(collection: string, limit: number | undefined, done: Done<StoredRecord[]>): void {
+    const map = this.load(collection);
+    const keys = Object.keys(map).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const take = limit === undefined ? keys : keys.slice(0, Math.max(0, limit));
+    done(ok(take.map((key) => ({ key, value: map[key] }))));
+  }
+
+  remove(collection: string, keys: string[], done: Done<void> = () => {}): void {
+    const map = this.load(collection);
+    for (const k of keys) delete map[String(k)];
+    this.save(collection, map);
+    done(ok(undefined));
+  }
+
+  count(collection: string, done: Done<number>): void {
+    done(ok(Object.keys(this.load(collection)).length));
+  }
+
+  clear(collection: string, done: Done<void> = () => {}): void {
+    this.storage.remove(this.prefix + collection);
+    done(ok(undefined));
+  }
+}
+
+/**
  * Records in IndexedDB (its quota is a share of the disk, not the few MB of
  * `localStorage`). Every operation is one transaction; they are started in
  * the order they were called, which IndexedDB keeps for overlapping scopes.
- * Without IndexedDB (or when the browser refuses it) every operation fails
- * with "unsupported".
+ * Without IndexedDB (or when the browser refuses it) the records go to the
+ * `fallback` store when one is given (a console warning says so once); else
+ * every operation fails with "unsupported".
  */
 export class WebRecords implements RecordStore {
   private db: Promise<IDBDatabase | Error> | undefined;
+  private warned = false;
 
-  constructor(private readonly name = RECORDS_DATABASE) {}
+  constructor(
+    private readonly name = RECORDS_DATABASE,
+    private readonly fallback?: RecordStore,
+  ) {}
+
+  /** The fallback for an operation when the database cannot be used. */
+  private without_db(db: Error): RecordStore | undefined {
+    if (!this.fallback) return undefined;
+    if (!this.warned) {
+      this.warned = true;
+      console.warn(
+        `IndexedDB cannot be used (${db.message}): the action log and the queue are kept in the key-value storage [Vistalore Core]`,
+      );
+    }
+    return this.fallback;
+  }
 
   private open(): Promise<IDBDatabase | Error> {
     this.db ??= new Promise((resolve) => {
@@ -67,10 +148,13 @@ export class WebRecords implements RecordStore {
     what: string,
     body: (store: IDBObjectStore) => () => T,
     done: Done<T>,
+    instead: (fallback: RecordStore) => void,
   ): void {
     void this.open().then((db) => {
       if (db instanceof Error) {
-        done(failure(db, what));
+        const fallback = this.without_db(db);
+        if (fallback) instead(fallback);
+        else done(failure(db, what));
         return;
       }
       let result: () => T;
@@ -96,6 +180,7 @@ export class WebRecords implements RecordStore {
         return () => undefined;
       },
       done,
+      (f) => f.put(collection, records, done),
     );
   }
 
@@ -116,6 +201,7 @@ export class WebRecords implements RecordStore {
         return () => keys.map((key, i) => ({ key: String((key as unknown[])[1]), value: values[i] }));
       },
       done,
+      (f) => f.read(collection, limit, done),
     );
   }
 
@@ -128,6 +214,7 @@ export class WebRecords implements RecordStore {
         return () => undefined;
       },
       done,
+      (f) => f.remove(collection, keys, done),
     );
   }
 
@@ -142,6 +229,7 @@ export class WebRecords implements RecordStore {
         return () => n;
       },
       done,
+      (f) => f.count(collection, done),
     );
   }
 
@@ -154,6 +242,7 @@ export class WebRecords implements RecordStore {
         return () => undefined;
       },
       done,
+      (f) => f.clear(collection, done),
     );
   }
 }

@@ -105,8 +105,8 @@
       text: `${T.csv} ↓`,
     });
 
-  /** A table with one header row; `cells` gives each row's cells (numbers right-aligned). */
-  const table = (name, columns, rows, cells) =>
+  /** A table with one header row; `cells` gives each row's cells (numbers, and with `figures` every cell after the first, right-aligned). */
+  const table = (name, columns, rows, cells, figures = false) =>
     el(
       'table',
       { class: 'data', 'data-table': name },
@@ -121,7 +121,7 @@
                 {},
                 ...cells(r).map((v, i) =>
                   el('td', {
-                    class: i && typeof v === 'number' ? 'num' : '',
+                    class: i && (figures || typeof v === 'number') ? 'num' : '',
                     text: typeof v === 'number' ? number(v) : v,
                   }),
                 ),
@@ -305,12 +305,13 @@
         el(
           'div',
           { class: 'scroll' },
-          table('stays', [T.stop, T.stay_count, T.stay_median, T.stay_average], r.stays, (s) => [
-            s.title || s.stop_id,
-            s.stays,
-            duration(s.median_s),
-            duration(s.average_s),
-          ]),
+          table(
+            'stays',
+            [T.stop, T.stay_count, T.stay_median, T.stay_average],
+            r.stays,
+            (s) => [s.title || s.stop_id, s.stays, duration(s.median_s), duration(s.average_s)],
+            true,
+          ),
         ),
       ),
     );

@@ -143,12 +143,18 @@ async function make_picture_sizes(file: string, work_dir: string, alpha: boolean
       const ext = alpha ? 'png' : 'jpg';
       const out = path.join(work_dir, `${role}.${ext}`);
       let bytes: Buffer;
-      if (alpha) bytes = await pixels().png({ compressionLevel: 9, palette: role === 'thumb' }).toBuffer();
+      if (alpha)
+        bytes = await pixels()
+          .png({ compressionLevel: 9, palette: role === 'thumb' })
+          .toBuffer();
       else {
         // Within the size's budget: the quality steps down until the picture fits.
         let quality: number = size.quality;
         for (;;) {
-          bytes = await pixels().flatten({ background: '#ffffff' }).jpeg({ quality, mozjpeg: true }).toBuffer();
+          bytes = await pixels()
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality, mozjpeg: true })
+            .toBuffer();
           if (bytes.length <= size.max_bytes || quality <= LOWEST_QUALITY) break;
           quality = Math.max(LOWEST_QUALITY, quality - 8);
         }

@@ -269,7 +269,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
           },
         );
       await library.remove(m.id);
-      return reply.code(204).send();
+      return { status: 'success', message: '', data: { deleted: m.id } };
     });
 
     scope.post(
@@ -298,7 +298,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
           );
         if (next.status !== 'ready') return error_reply(reply, 409, `${next.name} is not ready yet`);
         try {
-          const changed = await replace_uses(exhibition, old, next, req.studio_account?.name ?? '');
+          const changed = await replace_uses(ctx, exhibition, old, next, req.studio_account?.name ?? '');
           return { status: 'success', data: { records: changed } };
         } catch (e) {
           return fail(reply, e);

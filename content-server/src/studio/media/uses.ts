@@ -4,7 +4,10 @@
  * file writes a new draft revision of every record using it, with the other file's urls.
  */
 import type { AppContext } from '../../context.js';
-import { LibraryError, media_library, type MediaRecord } from './library.js';
+import type { Storage } from '../../storage/index.js';
+import { ConflictError, get_heads, get_record, save_record } from '../drafts.js';
+import type { StudioKind } from '../../schemas/studio.js';
+import { media_library, type MediaRecord } from './library.js';
 
 export interface MediaUse {
   /** stop, tour, glossary, category, exhibition, … */
@@ -37,10 +40,69 @@ export interface DraftAccess {
   save(exhibition_id: string, record: DraftRecord, data: Json, author: string): Promise<void>;
 }
 
-let drafts: DraftAccess | null = null;
-/** The studio's draft store registers itself here (the library works without one: no uses then). */
-export function set_draft_access(access: DraftAccess | null): void {
-  drafts = access;
+/** The studio's draft store (drafts.ts): heads of the records, saves as new revisions. */
+export function studio_drafts(storage: Storage, now: () => number): DraftAccess {
+  return {
+    async records(exhibition_id) {
+      return (await get_heads(storage, exhibition_id)).map((r) => ({
+        kind: r.kind,
+        id: r.id,
+        data: r.data as Json,
+        revision: '',
+      }));
+    },
+    async save(exhibition_id, record, data, author) {
+      // The head is read at the save: another editor's save in between is kept (a conflict
+      // here re-reads once and swaps the urls in the newer head).
+      for (let attempt = 0; ; attempt++) {
+        const head = await get_record(storage, exhibition_id, record.kind as StudioKind, record.id);
+        if (!head) return;
+        const next = attempt === 0 ? data : swap_again(record, head.data as Json, data);
+        try {
+          await save_record(storage, {
+            exhibition_id,
+            kind: record.kind as StudioKind,
+            id: record.id,
+            base_revision: head.revision,
+            data: next,
+            author,
+            now: now(),
+          });
+          return;
+        } catch (e) {
+          if (!(e instanceof ConflictError) || attempt > 0) throw e;
+        }
+      }
+    },
+  };
+}
+
+/** After a conflict: the newer head with the same url swaps (the strings that changed from `record` to `data`). */
+function swap_again(record: DraftRecord, head: Json, data: Json): Json {
+  const pairs = new Map<string, string>();
+  const collect = (a: Json, b: Json) => {
+    if (typeof a === 'string' && typeof b === 'string' && a !== b) pairs.set(a, b);
+    else if (Array.isArray(a) && Array.isArray(b)) a.forEach((x, i) => collect(x, b[i]));
+    else if (
+      a &&
+      b &&
+      typeof a === 'object' &&
+      typeof b === 'object' &&
+      !Array.isArray(a) &&
+      !Array.isArray(b)
+    )
+      for (const k of Object.keys(a)) collect(a[k], b[k] ?? null);
+  };
+  collect(record.data, data);
+  const swap = (v: Json): Json =>
+    typeof v === 'string'
+      ? (pairs.get(v) ?? v)
+      : Array.isArray(v)
+        ? v.map(swap)
+        : v && typeof v === 'object'
+          ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]))
+          : v;
+  return swap(head);
 }
 
 const LANGUAGE_KINDS = new Set([
@@ -80,7 +142,7 @@ export async function uses_of_exhibition(
   exhibition_id: string,
 ): Promise<Map<string, MediaUse[]>> {
   const out = new Map<string, MediaUse[]>();
-  if (!drafts) return out;
+  const drafts = studio_drafts(ctx.storage, ctx.now);
   const files = await media_library(ctx).list(exhibition_id);
   const by_url = new Map<string, MediaRecord>();
   for (const f of files) for (const d of f.derived) by_url.set(d.url, f);
@@ -129,12 +191,13 @@ function clock(s: number): string {
  * revision with the other file's urls (a made file of the same role, else the main one).
  */
 export async function replace_uses(
+  ctx: AppContext,
   exhibition_id: string,
   old: MediaRecord,
   next: MediaRecord,
   author: string,
 ): Promise<{ kind: string; id: string }[]> {
-  if (!drafts) throw new LibraryError(503, 'The studio has no drafts to change');
+  const drafts = studio_drafts(ctx.storage, ctx.now);
   const map = new Map<string, string>();
   const main_next = next.derived[0]?.url;
   for (const d of old.derived) {

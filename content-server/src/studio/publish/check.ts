@@ -8,6 +8,7 @@ import {
   PUBLISH_LIMITS,
   type Exhibition,
 } from '../../../../exhibitions/validate.js';
+import { STUDIO_KIND_SEGMENTS, type StudioKind } from '../../schemas/studio.js';
 import type { ExhibitionSource } from '../source.js';
 
 export interface CheckedProblem {
@@ -17,7 +18,7 @@ export interface CheckedProblem {
   /** The record's kind and id in the studio (`stop`, `tour`, `translation`, ...). */
   kind: string;
   record: string;
-  /** `/admin/studio/<exhibition>/<kind>/<record>` */
+  /** The record's studio address, `/admin/studio/<exhibition>/<segment of its kind>/<record>`. */
   address: string;
 }
 
@@ -89,7 +90,7 @@ export function check_source(src: ExhibitionSource, opts: CheckOptions = {}): Ch
       ...p,
       kind,
       record,
-      address: `/admin/studio/${src.id}/${kind}/${encodeURIComponent(record)}`,
+      address: `/admin/studio/${src.id}/${STUDIO_KIND_SEGMENTS[kind as StudioKind] ?? kind}/${encodeURIComponent(record)}`,
     };
   });
 }

@@ -47,8 +47,6 @@ export interface PublishDeps {
   log?: Pick<Console, 'log' | 'warn'>;
   /** Called with the exhibition's id after its pointer switched (the catalog drops its caches). */
   on_switch?(exhibition_id: string): void;
-  /** The exhibitions' seed folders (`exhibitions/`, or VL_SEED_DIR): the drafts while the studio has none. */
-  seed_dir?: string;
   /** The studio's drafts of an exhibition as a source (set where the studio's drafts exist). */
   draft_source?(exhibition_id: string): Promise<ExhibitionSource | null>;
   /** Writes an imported source as the drafts of a new exhibition (the studio's import). */
@@ -72,9 +70,6 @@ export function make_publish_deps(
     now: () => Math.floor(Date.now() / 1000),
     keep_versions: cfg.publish_keep_versions,
     shared_dir: path.join(repo_root, 'exhibitions', 'shared', 'files'),
-    seed_dir: process.env.VL_SEED_DIR
-      ? path.resolve(repo_root, process.env.VL_SEED_DIR)
-      : path.join(repo_root, 'exhibitions'),
     on_step: pause_at(process.env.VL_PUBLISH_PAUSE_AT),
     ...extra,
   };

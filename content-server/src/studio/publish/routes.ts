@@ -23,6 +23,7 @@ import {
 import { studio_guard } from '../auth.js';
 import { read_source_dir, SourceError, type ExhibitionSource } from '../source.js';
 import { export_archive, ImportError, read_archive } from './archive.js';
+import { with_media_files } from './media_files.js';
 import {
   preview_publish,
   publish_source,
@@ -41,8 +42,11 @@ type Params = { exhibition: string };
  * drafts are made of at first start.
  */
 export async function drafts_of(ctx: AppContext, id: string): Promise<ExhibitionSource | null> {
-  if (ctx.publish.draft_source) return ctx.publish.draft_source(id);
-  const seed = path.join(ctx.publish.seed_dir ?? path.join(repo_root, 'exhibitions'), id);
+  if (ctx.publish.draft_source) {
+    const src = await ctx.publish.draft_source(id);
+    return src && with_media_files(ctx.storage, ctx.config.data_dir, src);
+  }
+  const seed = path.join(repo_root, 'exhibitions', id);
   if (!fs.existsSync(path.join(seed, 'manifest.json'))) return null;
   return read_source_dir(seed, id);
 }
