@@ -140,6 +140,8 @@ const T: Record<string, Row> = {
   on_location_outside_map_bounds_message: ['You are outside the area of the map.', 'Sie befinden sich außerhalb des Kartenbereichs.'],
   open_email_link_message: ['Open this address in your e-mail app?', 'Diese Adresse in Ihrer E-Mail-App öffnen?'],
   open_link_in_system_browser_message: ['This link opens in your browser and needs an internet connection. Continue?', 'Dieser Link wird in Ihrem Browser geöffnet und benötigt eine Internetverbindung. Fortfahren?', 'Ce lien s’ouvre dans votre navigateur et nécessite une connexion Internet. Continuer ?'],
+  open_link_title: ['Open link?', 'Link öffnen?', 'Ouvrir le lien ?', 'Aprire il link?'],
+  staff_keypad_label: ['Please enter System-Code:', 'Bitte System-Code eingeben:', 'Veuillez saisir le code système :', 'Inserire il codice di sistema:'],
   open_link_in_system_browser_message_short: ['Open in browser?', 'Im Browser öffnen?', 'Ouvrir dans le navigateur ?', 'Aprire nel browser?'],
   share_link_copied: ['Link copied', 'Link kopiert', 'Lien copié', 'Link copiato'],
   open_maps_link_message: ['Open this place in your maps app?', 'Diesen Ort in Ihrer Karten-App öffnen?'],
