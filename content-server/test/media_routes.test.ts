@@ -220,6 +220,33 @@ describe('uploads', () => {
   });
 });
 
+describe('interrupted conversions', () => {
+  it('a job whose process stopped is failed with a message and its file forgotten', async () => {
+    const old = Math.floor(Date.now() / 1000) - 3600;
+    await app.vistalore.storage.write_steps([
+      {
+        sql: `INSERT INTO media_files (id, exhibition_id, sha256, kind, status, name, stored_name, size, mime, meta, created_by, created_at)
+              VALUES ('mstale000001', '1', ?, 'video', 'processing', 'film.mov', 'film_x', 10, 'video/quicktime', '{"notes":[]}', 'ed', ?)`,
+        params: ['cd'.repeat(32), old],
+      },
+      {
+        sql: `INSERT INTO media_jobs (id, media_id, exhibition_id, name, what, state, progress, message, created_at, updated_at)
+              VALUES ('jstale000001', 'mstale000001', '1', 'film.mov', 'x', 'running', 0.4, '', ?, ?)`,
+        params: [old, old],
+      },
+    ]);
+    fs.mkdirSync(path.join(data_dir, 'studio', 'media-work', 'mstale000001'), { recursive: true });
+    await media_library(app.vistalore).sweep_stale_jobs();
+    const job = (await app.inject({ url: `${API}/jobs/jstale000001`, headers: ed.headers })).json().data.job;
+    expect(job).toMatchObject({
+      state: 'failed',
+      message: expect.stringMatching(/^film\.mov: the conversion was interrupted/),
+    });
+    expect((await app.inject({ url: `${API}/mstale000001`, headers: ed.headers })).statusCode).toBe(404);
+    expect(fs.existsSync(path.join(data_dir, 'studio', 'media-work', 'mstale000001'))).toBe(false);
+  });
+});
+
 describe('limits', () => {
   it.each([
     ['larger than any file may be', 5 * 1024 ** 3, undefined, /larger than the 4 GB any file may have/],

@@ -33,7 +33,7 @@ export const START_NOTICE_KEYS = {
 const FALLBACK_TEXTS: Record<string, string> = {
   keyword_does_not_exist: 'Keyword does not exist.',
   exhibition_not_saved_offline:
-    'This exhibition is not saved for use without a connection yet. Please connect to the internet to open it.',
+    'The exhibition you asked for is not saved for use without a connection yet. Please connect to the internet to open it.',
   numpad_unknown_number: 'There is no stop with this number.',
 };
 

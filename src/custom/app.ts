@@ -199,13 +199,32 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "05. August": two-digit day, ". ", the month's full name in the given locale, in the exhibition's time zone. */
 export function format_namenstag(value: unknown, locale?: unknown, time_zone = EXHIBITION_TIME_ZONE): string {
   const d = exhibition_day(value, time_zone);
-  return d ? two(d.day) + '. ' + month_name(d.date, locale, time_zone) : '';
+  if (!d) return '';
+  // The German forms are the app's own; another language writes day and month its own way.
+  const other = foreign_format(locale, { day: 'numeric', month: 'long', timeZone: time_zone });
+  return other ? other.format(d.date) : two(d.day) + '. ' + month_name(d.date, locale, time_zone);
 }
 
-/** "05.08.": two-digit day and month, in the exhibition's time zone. */
-export function format_namenstag_kurz(value: unknown, time_zone = EXHIBITION_TIME_ZONE): string {
+/** "05.08.": two-digit day and month, in the exhibition's time zone (another language's own short form). */
+export function format_namenstag_kurz(
+  value: unknown,
+  time_zone = EXHIBITION_TIME_ZONE,
+  locale?: unknown,
+): string {
   const d = exhibition_day(value, time_zone);
-  return d ? two(d.day) + '.' + two(d.month) + '.' : '';
+  if (!d) return '';
+  const other = foreign_format(locale, { day: '2-digit', month: '2-digit', timeZone: time_zone });
+  return other ? other.format(d.date) : two(d.day) + '.' + two(d.month) + '.';
+}
+
+/** A date format of `locale` when it is a language other than German, else undefined. */
+function foreign_format(locale: unknown, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | undefined {
+  if (typeof locale !== 'string' || locale === '' || /^de\b/i.test(locale)) return undefined;
+  try {
+    return new Intl.DateTimeFormat(locale, options);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -561,7 +580,9 @@ export function create_custom_app(vl: Vl): CustomApp {
         app_text(vl, String(key), typeof fallback === 'string' ? fallback : String(key)),
       );
       register('formatNamenstag', (value: unknown) => format_namenstag(value, vl.locale, exhibition_zone()));
-      register('formatNamenstagKurz', (value: unknown) => format_namenstag_kurz(value, exhibition_zone()));
+      register('formatNamenstagKurz', (value: unknown) =>
+        format_namenstag_kurz(value, exhibition_zone(), vl.locale),
+      );
     },
 
     // ---------------------------------------------------------------- frame cards

@@ -177,6 +177,13 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     const passed = query('.passed_time');
     if (passed) passed.style.width = percent + '%';
     const knob = query('.knob');
+    if (knob) {
+      knob.setAttribute('aria-valuenow', String(Math.round(percent)));
+      knob.setAttribute(
+        'aria-valuetext',
+        time_text(Number.isFinite(position) ? position : 0) + ' / ' + (known ? time_text(duration) : '0:00'),
+      );
+    }
     if (!knob || knob.classList.contains('dragging')) return;
     const bar = query('.range');
     const width = bar ? bar.clientWidth || 0 : 0;
@@ -210,6 +217,28 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
       const value = Number(detail?.slider_value ?? knob.getAttribute('data-slider-value'));
       const t = (v.duration * value) / 100;
       if (Number.isFinite(t)) v.currentTime = t;
+    });
+    // The keyboard moves the knob too: arrows 5 s, page keys 30 s, Home and End to either end.
+    knob.addEventListener('keydown', (e) => {
+      const v = self.currentVideoObject?.videoElement;
+      if (!v || !Number.isFinite(v.duration)) return;
+      const steps: Record<string, number> = {
+        ArrowLeft: -5,
+        ArrowDown: -5,
+        ArrowRight: 5,
+        ArrowUp: 5,
+        PageDown: -30,
+        PageUp: 30,
+      };
+      let t: number | undefined;
+      if (e.key in steps) t = v.currentTime + steps[e.key];
+      else if (e.key === 'Home') t = 0;
+      else if (e.key === 'End') t = v.duration;
+      if (t === undefined) return;
+      e.preventDefault();
+      v.currentTime = Math.min(v.duration, Math.max(0, t));
+      update_timeline(v);
+      if (self.settings.autohide_controls) self.resetControlsTimeout();
     });
     knob.addEventListener('dragging', () => {
       if (self.settings.autohide_controls) self.resetControlsTimeout();

@@ -213,6 +213,9 @@ for (const [size, viewport] of [
     await expect(toast.filter({ hasText: 'Erneut tippen' })).toBeVisible();
     // the first toast's time has not run out: the second replaced it
     expect(await toast.allTextContents()).toEqual(['Erneut tippen, um die App zu beenden']);
+    // the replaced toast's time does not cut the new one short (the first one's 2 s are over)
+    await page.waitForTimeout(1200);
+    await expect(toast).toHaveText('Erneut tippen, um die App zu beenden');
     const box = (await toast.boundingBox())!;
     for (const name of ['Mehr erfahren', 'Über Uns & Impressum']) {
       const b = (await page.getByRole('button', { name }).boundingBox())!;
@@ -220,9 +223,6 @@ for (const [size, viewport] of [
       expect(apart, name + ' lies under the toast').toBe(true);
     }
     await page.screenshot({ path: SHOTS + `exit-toast-${size}.png` });
-    // the replaced toast's time does not cut the new one short
-    await page.waitForTimeout(1500);
-    await expect(toast).toBeVisible();
     await expect(toast).toHaveCount(0, { timeout: 5_000 });
   });
 

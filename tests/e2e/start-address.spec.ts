@@ -206,3 +206,34 @@ test('switching by address and back: the town museum’s tours open, exhibition 
   expect(state).toEqual({ exhibition: '1', stops: ['1001'] });
   expect(launcher_lines().some((l) => l.includes('check_app_server(): exhibition 1'))).toBe(true);
 });
+
+test('the keyword change of the system card switches in one start; offline, an exhibition never saved says so and the one there runs', async () => {
+  const page = await open_guide(guide);
+  await wait_for_package_cached(page, 120_000);
+
+  // Offline right after a keyword change (the new exhibition never reached the device).
+  await page.evaluate(() => localStorage.setItem('override_app_keyword', 'stadtmuseum'));
+  await set_offline(guide.browser.context, true);
+  await page.reload();
+  await expect(
+    page.getByText('Die gewünschte Ausstellung ist noch nicht für die Nutzung ohne Verbindung gespeichert.', {
+      exact: false,
+    }),
+  ).toBeVisible({ timeout: 60_000 });
+  expect(await page.evaluate(() => String(window.vl!.exhibition_id))).toBe('1');
+  await page.screenshot({ path: `${SHOTS}not-saved-offline-phone.png` });
+
+  // Back online, the system card's keyword change: one start runs the town museum throughout.
+  await set_offline(guide.browser.context, false);
+  await page.evaluate(() => localStorage.removeItem('override_app_keyword'));
+  await page.reload();
+  await expect(page.locator('#main_card.active_card')).toBeVisible({ timeout: 60_000 });
+  guide.lines.length = 0;
+  await page.evaluate(() => window.vl!.core.set_app_keyword('stadtmuseum', false));
+  await expect(page.locator('#numpad_card.active_card, #intro_card.is_visible').first()).toBeVisible({
+    timeout: 60_000,
+  });
+  expect(launcher_lines().some((l) => l.includes('check_app_server(): exhibition 2'))).toBe(true);
+  expect(launcher_lines().some((l) => l.includes('all_1.js'))).toBe(false);
+  expect(await page.evaluate(() => String(window.vl!.exhibition_id))).toBe('2');
+});

@@ -608,6 +608,26 @@ export class MediaLibrary {
     ]);
   }
 
+  /**
+   * Conversions whose process stopped (a restart, a crash) do not end by themselves: a job that has
+   * not moved for `stale_s` is failed with a message, its file forgotten, its work folder removed.
+   * A running conversion writes its progress every half second, so a live one is never taken.
+   */
+  async sweep_stale_jobs(stale_s = 600): Promise<void> {
+    const rows = await this.storage.query(
+      `SELECT * FROM media_jobs WHERE state IN ('queued', 'running') AND updated_at < ?`,
+      [this.now() - stale_s],
+    );
+    for (const r of rows) {
+      const job = job_row(r);
+      await this.forget(job.media_id, path.join(this.work_root, job.media_id));
+      await this.set_job(job.id, {
+        state: 'failed',
+        message: `${job.name}: the conversion was interrupted (the server stopped); upload the file again`,
+      });
+    }
+  }
+
   /** Removes uploads not touched for a day (an editor who never came back). */
   async sweep_uploads(older_than_s = 24 * 3600): Promise<void> {
     const rows = await this.storage.query(`SELECT id FROM media_uploads WHERE created_at < ?`, [

@@ -79,7 +79,11 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
     app.addHook('onClose', async () => {
       await library.idle();
     });
-    void library.sweep_uploads().catch(() => {});
+    // Left behind by a process that stopped: old uploads, and conversions that will never end.
+    app.addHook('onReady', async () => {
+      await library.sweep_uploads().catch(() => {});
+      await library.sweep_stale_jobs().catch(() => {});
+    });
 
     scope.get(BASE, { schema: { params: exhibition_param } }, async (req) => {
       const { exhibition } = req.params as Params;
