@@ -286,6 +286,18 @@ export function create_custom_app(vl: Vl): CustomApp {
 
   const q = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) =>
     Array.from(root.querySelectorAll<T>(sel));
+  /** Whether every picture of a stop's gallery is on the device (the content folder or the package). */
+  const gallery_on_device = (stop_id: unknown): boolean => {
+    const stop = core.get_stop?.(stop_id) as Rec | undefined;
+    const images = Array.isArray(stop?.images) ? (stop!.images as Rec[]) : [];
+    const base = String(vl.base_url ?? '');
+    if (!vl.device?.is_native_app || images.length === 0) return false;
+    return images.every((img) => {
+      const name = String(img?.url ?? img?.image_url ?? '').trim();
+      const url = name === '' ? undefined : core.get_file_url?.(name);
+      return typeof url === 'string' && url !== '' && (base === '' || !url.startsWith(base));
+    });
+  };
   const active_card_el = () => active_card_element(vl);
   const settings = () => (core.settings ?? (core.settings = {})) as Rec;
   const groups_of = (list: Rec[]) =>
@@ -560,7 +572,8 @@ export function create_custom_app(vl: Vl): CustomApp {
     },
 
     open_gallery(stop_id: unknown) {
-      if (vl.data_connection) app.write_stop_gallery(stop_id);
+      // Without a connection the gallery opens from the device when it holds all its pictures.
+      if (vl.data_connection || gallery_on_device(stop_id)) app.write_stop_gallery(stop_id);
       else core.toast?.(app_text(vl, 'app.gallery_offline', TEXTS.gallery_offline));
     },
 
