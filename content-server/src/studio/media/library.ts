@@ -124,8 +124,6 @@ export class MediaLibrary {
   private readonly idle_waiters: (() => void)[] = [];
   /** Whether the studio's file table (url → blob, for drafts, previews and publishing) exists. */
   private studio_files: boolean | null = null;
-  /** Appends in flight, per upload: one at a time. */
-  private readonly appending = new Set<string>();
 
   constructor(options: LibraryOptions) {
     this.storage = options.storage;
@@ -240,9 +238,11 @@ export class MediaLibrary {
     offset: number,
     body: Readable,
   ): Promise<{ offset: number; complete: boolean }> {
-    if (this.appending.has(upload.id))
+    // One piece at a time per upload, across the server processes of one PostgreSQL database too
+    // (a retry may reach another process while the first piece still arrives).
+    const release = await this.storage.try_lock(`media-upload:${upload.id}`);
+    if (!release)
       throw new LibraryError(409, `${upload.name}: another piece of this upload is being received`);
-    this.appending.add(upload.id);
     try {
       const have = await this.upload_offset(upload);
       if (offset !== have)
@@ -309,7 +309,7 @@ export class MediaLibrary {
       }
       return { offset: received, complete: received === size };
     } finally {
-      this.appending.delete(upload.id);
+      await release();
     }
   }
 
