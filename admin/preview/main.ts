@@ -76,7 +76,24 @@ async function open_stop(stop: string): Promise<void> {
   core?.write_detail_card?.(stop, 'left');
 }
 
+/**
+ * Sound only after a tap or key in the preview itself: the guide starts a stop's audio when it
+ * opens it, and the preview opens the stop again after every save. Until then a play() is
+ * refused as a browser's autoplay rule refuses it, which the guide already handles.
+ */
+function hold_sound_until_touched(): void {
+  let touched = false;
+  for (const type of ['pointerdown', 'keydown'])
+    window.addEventListener(type, () => (touched = true), { capture: true, once: true });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (touched) return play.call(this);
+    return Promise.reject(new DOMException('The preview plays sound after a tap in it', 'NotAllowedError'));
+  };
+}
+
 async function start(): Promise<void> {
+  hold_sound_until_touched();
   const platform = create_web_platform({
     service_worker_url: null,
     package_base_url: base.root,

@@ -60,7 +60,18 @@ describe('the admin apps’ API client', () => {
     if (e instanceof ConflictError) expect(e.data).toEqual({ current: { revision: 3 } });
   });
 
-  it('a 401 goes to the sign-in once, and the request fails', async () => {
+  it('a 401 on a save keeps the page (and what was typed) and says so', async () => {
+    const on_signed_out = vi.fn();
+    const api = create_api('/api', {
+      csrf_token: () => 't',
+      on_signed_out,
+      fetch: fake(401, { status: 'error', message: 'Not signed in', error_code: 'SIGNED_OUT' }).fetch,
+    });
+    await expect(api.put('/r', {})).rejects.toMatchObject({ status: 401, error_code: 'SIGNED_OUT' });
+    expect(on_signed_out).not.toHaveBeenCalled();
+  });
+
+  it('a 401 on a read goes to the sign-in once, and the request fails', async () => {
     const on_signed_out = vi.fn();
     const api = create_api('/api', {
       csrf_token: () => '',

@@ -1,7 +1,9 @@
 /**
  * The admin apps' client of the content server's JSON APIs below /admin/. Every state-changing
- * request carries the session's CSRF token in `x-csrf-token`; a 401 (no session, or it ended)
- * sends the page to the sign-in with a way back; a stale save's 409 is a conflict the caller
+ * request carries the session's CSRF token in `x-csrf-token`; a 401 (no session, or it ended) on
+ * a read sends the page to the sign-in with a way back, while on a save it is an ApiError with
+ * `SIGNED_OUT` (leaving would lose what was typed: the screen keeps it and says to sign in again
+ * in another tab, see SIGN_IN_AGAIN_PATH); a stale save's 409 is a conflict the caller
  * resolves; any other refusal (another 409 among them) is an ApiError naming the field it belongs
  * beside, when the server names one.
  */
@@ -43,6 +45,9 @@ export interface ApiOptions {
 export function sign_in_address(path: string): string {
   return `${SIGN_IN_PATH}?next=${encodeURIComponent(path)}`;
 }
+
+/** Where a screen with unsaved changes sends the user to sign in again (in a new tab). */
+export const SIGN_IN_AGAIN_PATH = `${SIGN_IN_PATH}?next=${encodeURIComponent('/admin/studio/')}`;
 
 export function go_to_sign_in(): void {
   location.assign(sign_in_address(location.pathname + location.search + location.hash));
@@ -98,8 +103,8 @@ export function create_api(base: string, options: ApiOptions): ApiClient {
       reply = null;
     }
     if (res.status === 401) {
-      (options.on_signed_out ?? go_to_sign_in)();
-      throw new ApiError(reply?.message ?? 'Not signed in', 401, reply?.error_code ?? 'SIGNED_OUT');
+      if (method === 'GET') (options.on_signed_out ?? go_to_sign_in)();
+      throw new ApiError(reply?.message ?? 'Not signed in', 401, 'SIGNED_OUT');
     }
     // A stale save is a conflict to resolve; any other 409 (a numpad number in use, a publish
     // running) is a refusal like the others, with its field.

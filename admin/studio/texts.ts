@@ -42,6 +42,9 @@ export const STUDIO_MESSAGES: MessageTable = {
       'This screen changes the structure of the exhibition. Translators work on the texts of their languages only.',
     back_to_exhibitions: 'Back to the exhibitions',
     save: 'Save',
+    signed_out_keep:
+      'Your session has ended. Nothing was saved, and your changes are still here: sign in again in a new tab, then save here.',
+    sign_in_again: 'Sign in again (new tab)',
     publish: 'Publish',
     publish_heading: 'Publish exhibition {id}',
     publish_check_heading: 'Check',
@@ -254,6 +257,9 @@ export const STUDIO_MESSAGES: MessageTable = {
       'Diese Ansicht ändert den Aufbau der Ausstellung. Übersetzerinnen und Übersetzer bearbeiten nur die Texte ihrer Sprachen.',
     back_to_exhibitions: 'Zurück zu den Ausstellungen',
     save: 'Speichern',
+    signed_out_keep:
+      'Ihre Sitzung ist abgelaufen. Nichts wurde gespeichert, Ihre Änderungen sind noch hier: Melden Sie sich in einem neuen Tab wieder an und speichern Sie dann hier.',
+    sign_in_again: 'Wieder anmelden (neuer Tab)',
     publish: 'Veröffentlichen',
     publish_heading: 'Ausstellung {id} veröffentlichen',
     publish_check_heading: 'Prüfung',

@@ -23,6 +23,8 @@ export interface RecordEditor<T> {
   saving: Ref<boolean>;
   /** A message for the whole record (not found, no connection, ...). */
   error: Ref<string>;
+  /** The code of that message's refusal (SIGNED_OUT: the session ended during the editing). */
+  error_code: Ref<string>;
   /** The refusal's message by field (the server's `field`). */
   field_errors: Ref<Record<string, string>>;
   saved_revision: Ref<number | null>;
@@ -47,6 +49,7 @@ export function use_record<T>(
   const loading = ref(false);
   const saving = ref(false);
   const error = ref('');
+  const error_code = ref('');
   const field_errors = ref<Record<string, string>>({});
   const saved_revision = ref<number | null>(null);
   const warnings = ref<Warning[]>([]);
@@ -76,6 +79,7 @@ export function use_record<T>(
   async function save_on(base: number, data: T): Promise<boolean> {
     saving.value = true;
     error.value = '';
+    error_code.value = '';
     field_errors.value = {};
     saved_revision.value = null;
     try {
@@ -96,6 +100,7 @@ export function use_record<T>(
         field_errors.value = { [e.field]: e.message };
         error.value = e.message;
       } else error.value = (e as Error).message;
+      if (e instanceof ApiError) error_code.value = e.error_code ?? '';
       return false;
     } finally {
       saving.value = false;
@@ -111,6 +116,7 @@ export function use_record<T>(
     loading,
     saving,
     error,
+    error_code,
     field_errors,
     saved_revision,
     warnings,

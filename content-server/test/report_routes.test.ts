@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { csv_cell } from '../src/report/csv.js';
+import { add_account, sign_in as studio_sign_in } from './studio_support.js';
 import { fixture_src, form, make_app, pack_fixture, visitor_id, type Packed } from './support.js';
 
 vi.mock('node:crypto', async (importOriginal) => {
@@ -192,14 +193,29 @@ describe('signing in to the report', () => {
     );
   });
 
-  it('does not exist without ADMIN_TOKEN', async () => {
+  it.each([
+    ['admin', 200],
+    ['operator', 200],
+    ['editor', 401],
+    ['translator', 401],
+  ] as const)('without ADMIN_TOKEN a studio %s account gets %i (no token form)', async (role, status) => {
     const bare = await make_app(packed);
     try {
-      for (const url of ['/admin/report', `/admin/report/data?${RANGE}`]) {
-        const r = await bare.inject({ url });
-        expect(r.statusCode).toBe(404);
-        expect(r.body).not.toContain('sign_in');
-      }
+      const page = await bare.inject({ url: '/admin/report?lang=en' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('/admin/signin?next=');
+      expect(page.body).not.toContain('name="token"');
+      expect((await bare.inject({ url: `/admin/report/data?${RANGE}` })).statusCode).toBe(401);
+      // No token to check against: a token sign-in is refused, never let in.
+      const by_token = await form(bare, '/admin/report/sign_in', { token: TOKEN });
+      expect(by_token.statusCode).toBe(401);
+      expect(by_token.headers['set-cookie']).toBeUndefined();
+      await add_account(bare, `${role}-reader`, role);
+      const { cookie } = await studio_sign_in(bare, `${role}-reader`);
+      const data = await bare.inject({ url: `/admin/report/data?${RANGE}`, headers: { cookie } });
+      expect(data.statusCode).toBe(status);
+      const signed = await bare.inject({ url: '/admin/report?lang=en', headers: { cookie } });
+      expect(signed.body.includes('id="report"')).toBe(status === 200);
     } finally {
       await bare.close();
     }

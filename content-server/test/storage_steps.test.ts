@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { numbered_placeholders } from '../src/storage/postgres.js';
+import { lock_key, numbered_placeholders } from '../src/storage/postgres.js';
 import { open_postgres_storage, StepExpectationError, type Storage } from '../src/storage/index.js';
 import { backends, database_url, pg_schema_name } from './backends.js';
 
@@ -108,6 +108,31 @@ describe.skipIf(!database_url)('named locks on one PostgreSQL database', () => {
       await held!();
     } finally {
       await Promise.all([a.close(), a2.close(), b.close()]);
+    }
+  });
+});
+
+describe.skipIf(!database_url)('a named lock whose connection dies', () => {
+  it('does not end the process, and the lock is free again', async () => {
+    const schema = pg_schema_name();
+    const s = await open_postgres_storage(database_url!, { schema });
+    const other = await open_postgres_storage(database_url!, { schema });
+    try {
+      const release = await s.try_lock('publish:9');
+      expect(release).not.toBeNull();
+      // The database ends the lock holder's session (as a restart would).
+      const key = BigInt.asUintN(64, BigInt(lock_key(schema, 'publish:9')));
+      await other.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_locks WHERE locktype = 'advisory' AND granted AND classid::bigint = ? AND objid::bigint = ?",
+        [String(key >> 32n), String(key & 0xffffffffn)],
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      const again = await other.try_lock('publish:9');
+      expect(again).not.toBeNull();
+      await again!();
+      await release!();
+    } finally {
+      await Promise.all([s.close(), other.close()]);
     }
   });
 });

@@ -213,6 +213,28 @@ describe.each(backends)('studio drafts on $name', (backend) => {
     });
   });
 
+  it('gives a numpad number to one of two stops that want it at the same moment', async () => {
+    const [a, b] = await Promise.all([get_record(s, '2', 'stop', '112'), get_record(s, '2', 'stop', '113')]);
+    const want = (r: NonNullable<typeof a>) => {
+      const d = structuredClone(r.data) as Record<string, Record<string, unknown>>;
+      for (const l of Object.keys(d)) d[l].public_number = '77';
+      return save_record(s, {
+        exhibition_id: '2',
+        kind: 'stop',
+        id: r.id,
+        base_revision: r.revision,
+        data: d as never,
+        author: 'x',
+        now: 6500,
+      });
+    };
+    const results = await Promise.allSettled([want(a!), want(b!)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason).toBeInstanceOf(
+      NumberInUseError,
+    );
+  });
+
   it('lists a kind with titles and numbers, and finds texts of every language', async () => {
     const items = await list_records(s, '1', 'stop');
     expect(items.length).toBe(95);

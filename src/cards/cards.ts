@@ -207,7 +207,11 @@ export function install_card_stack(vl: Vl): void {
   /** Where cards live: the card view's element when the platform has one, else the page root. */
   const cards_container = (): HTMLElement => {
     const view = (vl.platform as { view?: { root?: HTMLElement } }).view;
-    return view?.root ?? page_root();
+    const root = view?.root ?? page_root();
+    // The cards are the page's main content (screen readers jump to it; an
+    // exhibition's top bar beside it stays the page's one banner).
+    if (root !== document.body && !root.hasAttribute('role')) root.setAttribute('role', 'main');
+    return root;
   };
   core.get_cards_container = cards_container;
 
@@ -351,6 +355,23 @@ export function install_card_stack(vl: Vl): void {
     el.focus({ preventScroll: true });
   };
 
+  /**
+   * A card that opens takes the keyboard's and the screen reader's focus at its
+   * heading, unless the focus already lies in it (or in a dialog over it): left
+   * on the page or on the card below, the next Tab would start from nowhere.
+   */
+  const focus_heading = (card: HTMLElement) => {
+    if (typeof document === 'undefined') return;
+    const now = document.activeElement;
+    if (now && now !== document.body && (card.contains(now) || !now.closest('.card'))) return;
+    const heading = Array.from(card.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')).find(
+      (h) => h.getClientRects().length > 0 && !h.closest('[hidden], [inert], [aria-hidden="true"]'),
+    );
+    if (!heading) return;
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  };
+
   // ------------------------------------------------------------------ show
 
   core.show_card = (id, effect, callback) => {
@@ -393,6 +414,7 @@ export function install_card_stack(vl: Vl): void {
       if (old && old.id !== vl.active_card) old.classList.remove('active_card', 'is_visible');
       if (card.id === vl.active_card) card.classList.add('active_card', 'is_visible');
       set_accessibility_flags();
+      if (card.id === vl.active_card) focus_heading(card);
       safe(callback);
       trigger('show_card_done', { animation_type: fx, old_active_card: old_id, new_active_card: id });
       core.refresh_scroll_containers();

@@ -538,6 +538,23 @@ export function install_detail_card(vl: Vl): () => void {
     const active = document.activeElement;
     const opener = active instanceof HTMLElement && active !== document.body ? active : undefined;
     const focus_close = () => q('.js_image_viewer_close')[0]?.focus({ preventScroll: true });
+    // The viewer's own element is a dialog of its own: it takes the frame's name. While
+    // it is open, what lies behind it leaves the screen reader's reach.
+    const hidden_behind: HTMLElement[] = [];
+    pswp.on('afterInit', () => {
+      const own = (pswp as unknown as { element?: HTMLElement }).element;
+      const name = frame.getAttribute('aria-label');
+      if (own && name && !own.hasAttribute('aria-label')) own.setAttribute('aria-label', name);
+      for (let el: HTMLElement | null = frame; el && el !== document.body; el = el.parentElement)
+        for (const sibling of Array.from(el.parentElement?.children ?? []) as HTMLElement[])
+          if (sibling !== el && !sibling.hasAttribute('aria-hidden') && sibling.tagName !== 'SCRIPT') {
+            sibling.setAttribute('aria-hidden', 'true');
+            hidden_behind.push(sibling);
+          }
+    });
+    pswp.on('destroy', () => {
+      for (const el of hidden_behind.splice(0)) el.removeAttribute('aria-hidden');
+    });
     pswp.on('afterInit', focus_close);
     pswp.on('openingAnimationEnd', focus_close);
     pswp.on('change', () => {

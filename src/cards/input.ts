@@ -564,9 +564,35 @@ export function install_input(vl: Vl): void {
     }
   };
 
+  /**
+   * The numpad and the staff keypad take the keyboard's digits too: a digit
+   * types, Backspace erases, Enter starts (unless a focused control takes
+   * the Enter itself).
+   */
+  const numpad_key = (e: KeyboardEvent): boolean => {
+    const card = String(vl.active_card ?? '');
+    if (card !== 'numpad_card' && card !== 'numpad_systemcard') return false;
+    const el = element_of(e.target) as HTMLElement | null;
+    if (el?.matches('input, textarea, select, [contenteditable]')) return false;
+    const key = /^[0-9]$/.test(e.key)
+      ? 'digit'
+      : e.key === 'Backspace' || e.key === 'Delete'
+        ? 'clear'
+        : e.key === 'Enter'
+          ? 'goto'
+          : '';
+    if (!key || (key === 'goto' && el?.matches('button, a[href], [role="button"], [role="link"]')))
+      return false;
+    if (guarded()) return true;
+    if (card === 'numpad_card') core.numpad_card_key?.(key as 'digit', key === 'digit' ? e.key : undefined);
+    else core.numpad_systemcard_key?.(key as 'digit', key === 'digit' ? e.key : undefined);
+    return true;
+  };
+
   /** Enter (and Space on a button) on a focused hook that is no native control activates it as a click does. */
   const on_key = (e: KeyboardEvent) => {
     if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (numpad_key(e)) return void e.preventDefault();
     const el = element_of(e.target) as HTMLElement | null;
     if (!el || el.matches('button, input, select, textarea, summary, a[href], [contenteditable]')) return;
     const role = el.getAttribute('role');

@@ -162,6 +162,8 @@ export function install_links(vl: Vl): void {
     const text = typeof core.get_translation === 'function' ? core.get_translation(key) : undefined;
     return typeof text === 'string' && text !== '' ? text : key;
   };
+  /** A looked-up text, or the system's own where the table has none. */
+  const text_or = (text: string, key: string, own: string) => (text === key ? own : text);
   const map_services = () => [
     setting('map_search_url'),
     setting('map_search_url_ios_web'),
@@ -224,7 +226,7 @@ export function install_links(vl: Vl): void {
     confirm_then(
       settings.open_url_show_confirm !== false,
       t('open_link_in_system_browser_message'),
-      'Link öffnen?',
+      text_or(t('open_link_title'), 'open_link_title', 'Link öffnen?'),
       () => open('web', native() ? 'system' : 'window', target),
     );
   };

@@ -54,6 +54,9 @@ export const STAFF_CODE_SETTINGS = {
 } as const;
 
 export const NUMPAD_SYSTEMCARD_ID = 'numpad_systemcard';
+/** The staff keypad's label (the system's own text) and its key in the translation table. */
+export const STAFF_LABEL = 'Please enter System-Code:';
+const STAFF_LABEL_KEY = 'staff_keypad_label';
 /** The most characters the staff keypad's display holds. */
 export const NUMPAD_SYSTEMCARD_MAX_DIGITS = 6;
 /** The staff keypad's close key stays disabled this long after it appeared. */
@@ -249,13 +252,20 @@ export function install_numpad(vl: Vl): void {
     }
   };
 
+  /** The keypad's label in the visitor's language; the system's own English text where the table has none. */
+  const staff_label = (): string => {
+    const text =
+      typeof core.get_translation === 'function' ? core.get_translation(STAFF_LABEL_KEY) : undefined;
+    return typeof text === 'string' && text !== '' && text !== STAFF_LABEL_KEY ? text : STAFF_LABEL;
+  };
+
   core.write_numpad_systemcard = () => {
     typed = '';
     close_enabled = false;
     core.write_card({
       card_id: NUMPAD_SYSTEMCARD_ID,
       template_name: 'numpad_systemcard',
-      template_data: { keys: NUMPAD_KEYS },
+      template_data: { keys: NUMPAD_KEYS, label: staff_label() },
     });
     core.show_card(NUMPAD_SYSTEMCARD_ID, 'down', () => {
       timers().set_timeout(() => {

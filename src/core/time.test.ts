@@ -205,6 +205,29 @@ function box_vl() {
 }
 
 describe('sync_timestamp_syncbox', () => {
+  it('an unreachable box is asked less and less often: a handful of times in 30 s, again after a pause', async () => {
+    const { vl, platform } = box_vl();
+    const box = serve_box(platform, []);
+    // the refresh loop asks every 10 s while no burst has measured the box
+    for (let s = 0; s < 30; s += 10) {
+      vl.core.sync_timestamp_syncbox();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    expect(box.count()).toBeLessThanOrEqual(10);
+    expect(box.count()).toBeGreaterThanOrEqual(5);
+    // once the burst has given up, the next one waits for its pause
+    while (vl.temp.sync_timestamp_syncbox_lock) await vi.advanceTimersByTimeAsync(500);
+    const after_burst = box.count();
+    expect(after_burst).toBe(30);
+    vl.core.sync_timestamp_syncbox();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(box.count()).toBe(after_burst);
+    await vi.advanceTimersByTimeAsync(20_000);
+    vl.core.sync_timestamp_syncbox();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(box.count()).toBe(after_burst + 1);
+  });
+
   it('does nothing for an exhibition without a sync box', async () => {
     const { vl, platform } = make_test_vl();
     vl.exhibition = { id: '1', base_url_syncbox: '' };

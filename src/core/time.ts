@@ -71,8 +71,19 @@ export const SYNCBOX_MAX_ATTEMPTS = 30;
 export const SYNCBOX_MEASUREMENTS = 20;
 export const SYNCBOX_RETRY_AFTER_SUCCESS_MS = 150;
 export const SYNCBOX_RETRY_AFTER_FAILURE_MS = 300;
+/** Failed attempts in a row wait twice as long each time, up to this. */
+export const SYNCBOX_RETRY_MAX_MS = 5000;
+/** After a burst without any answer the next burst waits this long, doubled each time, up to the last. */
+export const SYNCBOX_UNREACHABLE_PAUSE_MS = 20_000;
+export const SYNCBOX_UNREACHABLE_PAUSE_MAX_MS = 300_000;
 export const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 const TOKEN_FORMAT = /^[0-9a-f]{32}$/i;
+
+/** The sync box's back-off of each root record: failed attempts in a row, the pause after a silent burst. */
+const syncbox_backoff = new WeakMap<
+  object,
+  { failures_in_row: number; pause_ms: number; until_ms: number }
+>();
 
 /** A stored or received value as a whole number; `fallback` when it is none. */
 function whole(value: unknown, fallback = 0): number {
@@ -182,11 +193,18 @@ export function install_time(vl: Vl): void {
     const temp = vl.temp;
     const base = String(vl.exhibition?.base_url_syncbox ?? '').trim();
     if (base === '') return;
+    const timers = vl.platform.timers;
+    // A box that did not answer a whole burst is unreachable for now (offline, another
+    // network): it is asked again after a pause that grows while that lasts.
+    const backoff = syncbox_backoff.get(vl) ?? { failures_in_row: 0, pause_ms: 0, until_ms: 0 };
+    syncbox_backoff.set(vl, backoff);
     if (!is_repeat) {
       if (temp.sync_timestamp_syncbox_lock) return;
+      if (timers.now_ms() < backoff.until_ms) return;
       temp.sync_timestamp_syncbox_lock = true;
       temp.count_timestamp_measurements_total = 0;
       temp.count_timestamp_measurements = 0;
+      backoff.failures_in_row = 0;
     }
     temp.count_timestamp_measurements_total = whole(temp.count_timestamp_measurements_total) + 1;
     if (
@@ -194,14 +212,25 @@ export function install_time(vl: Vl): void {
       core.settings.prevent_all_server_connections === true
     ) {
       temp.sync_timestamp_syncbox_lock = false;
+      if (whole(temp.count_timestamp_measurements) === 0) {
+        backoff.pause_ms = Math.min(
+          SYNCBOX_UNREACHABLE_PAUSE_MAX_MS,
+          backoff.pause_ms > 0 ? backoff.pause_ms * 2 : SYNCBOX_UNREACHABLE_PAUSE_MS,
+        );
+        backoff.until_ms = timers.now_ms() + backoff.pause_ms;
+      }
       return;
     }
 
-    const timers = vl.platform.timers;
     const t1 = core.time_ms();
     const failed = () => {
       vl.data_connection_syncbox = false;
-      timers.set_timeout(() => core.sync_timestamp_syncbox(true), SYNCBOX_RETRY_AFTER_FAILURE_MS);
+      backoff.failures_in_row++;
+      const wait = Math.min(
+        SYNCBOX_RETRY_MAX_MS,
+        SYNCBOX_RETRY_AFTER_FAILURE_MS * 2 ** Math.min(backoff.failures_in_row - 1, 10),
+      );
+      timers.set_timeout(() => core.sync_timestamp_syncbox(true), wait);
     };
     sync_box(vl.platform.http, base)
       .time(t1)
@@ -212,6 +241,9 @@ export function install_time(vl: Vl): void {
           if (box_ms === undefined) return failed();
 
           vl.data_connection_syncbox = true;
+          backoff.failures_in_row = 0;
+          backoff.pause_ms = 0;
+          backoff.until_ms = 0;
           const oneway = (core.time_ms() - t1) / 2;
           temp.count_timestamp_measurements = whole(temp.count_timestamp_measurements) + 1;
           // The fastest round trip of the whole run wins, not only of this burst.

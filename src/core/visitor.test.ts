@@ -360,27 +360,35 @@ describe('the action log', () => {
 
   it('a batch refused as too large (413) is never sent again unchanged: it is split; one record refused so is dropped', async () => {
     const b = setup();
-    const sizes: number[] = [];
+    const sent: { keys: string[]; refused: boolean }[] = [];
     fake_server(b, {
       log: (req) => {
         const keys = Object.keys(req.fields.log_records as Rec);
-        sizes.push(keys.length);
-        if (keys.length > 40 || keys.some((k) => k.endsWith('_9999'))) return { status: 413, body: {} };
-        return { body: { status: 'success' } };
+        const refused = keys.length > 40 || keys.some((k) => k.endsWith('_9999'));
+        sent.push({ keys, refused });
+        return refused ? { status: 413, body: {} } : { body: { status: 'success' } };
       },
     });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     b.vl.data_connection = false;
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < 300; i++) {
       b.vl.core.log_visitor_action(i === 50 ? 9999 : 3000 + i);
       vi.advanceTimersByTime(1);
     }
     b.vl.data_connection = true;
     b.vl.core.submit_log();
     await vi.advanceTimersByTimeAsync(10);
-    // 100 refused, 50 refused, 25 + 25 stored, then the batch holding the refused record shrinks to it
-    expect(sizes.slice(0, 4)).toEqual([100, 50, 25, 25]);
-    for (let i = 1; i < sizes.length; i++) expect(sizes[i]).toBeLessThanOrEqual(sizes[i - 1]);
+    expect(sent.slice(0, 3).map((x) => x.keys.length)).toEqual([250, 125, 62]);
+    // the request after a refused one never holds the same records
+    for (let i = 1; i < sent.length; i++) {
+      if (!sent[i - 1].refused) continue;
+      expect(sent[i].keys).not.toEqual(sent[i - 1].keys);
+      if (sent[i - 1].keys.length > 1) expect(sent[i].keys.length).toBeLessThan(sent[i - 1].keys.length);
+    }
+    // every record but the refused one was stored, once
+    const stored = sent.filter((x) => !x.refused).flatMap((x) => x.keys);
+    expect(stored).toHaveLength(299);
+    expect(new Set(stored).size).toBe(299);
     expect(records_of(b, 'log_records')).toEqual([]);
     expect(error.mock.calls.some((c) => /too large.*dropped/.test(String(c[0])))).toBe(true);
     expect(b.vl.data_connection).toBe(true);

@@ -470,8 +470,9 @@ export function install_visitor(vl: Vl): void {
   /**
    * Sends the log in batches, oldest first: the next batch goes as soon as
    * the previous one was confirmed. A batch the server refuses as too large
-   * (413) is split: the batches get half as large; a single record it
-   * refuses so can never be stored and is dropped with a console error.
+   * (413) is split: the batches get half as large (and grow back, doubling
+   * with each confirmed one); a single record it refuses so can never be
+   * stored and is dropped with a console error.
    */
   core.submit_log = () => {
     if (connections_prevented(vl)) return;
@@ -516,6 +517,8 @@ export function install_visitor(vl: Vl): void {
               typeof res.value.data === 'object' &&
               res.value.data.status === 'error';
             if (res.ok && !refused_reply) {
+              // After a split, the batches grow back step by step.
+              batch_limit = Math.min(LOG_BATCH_RECORDS, batch_limit * 2);
               records().remove(LOG_COLLECTION, keys, () => {
                 const current = log_map();
                 for (const k of keys) if (!pending.has(k)) delete current[k];

@@ -89,7 +89,11 @@ describe('name days', () => {
         { 'Europe/Berlin': -60, UTC: 0, 'America/New_York': 300, 'Asia/Tokyo': -540 }[tz],
       );
       expect(format_namenstag(katharina, 'de-DE')).toBe('25. November');
-      expect(format_namenstag(katharina, 'en-GB')).toBe('25. November');
+      // English visitors read English forms, not the German ones
+      expect(format_namenstag(katharina, 'en-GB')).toBe('25 November');
+      expect(format_namenstag(katharina, 'en-US')).toBe('November 25');
+      expect(format_namenstag_kurz(katharina, undefined, 'en-GB')).toBe('25/11');
+      expect(format_namenstag_kurz(katharina, undefined, 'de-DE')).toBe('25.11.');
       expect(format_namenstag_kurz(katharina)).toBe('25.11.');
       expect(format_namenstag_kurz(allerheiligen)).toBe('01.11.');
       const stops = [{ id: '7', wiki_namenstag: katharina }];
@@ -243,7 +247,7 @@ describe('back', () => {
     expect(t.vl.active_card).toBe('main_card');
   });
 
-  it('the top bar is put away over a card of the core and comes back with the app\'s own cards', () => {
+  it("the top bar is put away over a card of the core and comes back with the app's own cards", () => {
     const bar = () => document.querySelector<HTMLElement>('.js_inject_topbar')!;
     // "other_card" stands for a card of the core (the glossary, a staff card)
     expect(bar().hidden).toBe(true);

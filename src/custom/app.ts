@@ -199,13 +199,32 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "05. August": two-digit day, ". ", the month's full name in the given locale, in the exhibition's time zone. */
 export function format_namenstag(value: unknown, locale?: unknown, time_zone = EXHIBITION_TIME_ZONE): string {
   const d = exhibition_day(value, time_zone);
-  return d ? two(d.day) + '. ' + month_name(d.date, locale, time_zone) : '';
+  if (!d) return '';
+  // The German forms are the app's own; another language writes day and month its own way.
+  const other = foreign_format(locale, { day: 'numeric', month: 'long', timeZone: time_zone });
+  return other ? other.format(d.date) : two(d.day) + '. ' + month_name(d.date, locale, time_zone);
 }
 
-/** "05.08.": two-digit day and month, in the exhibition's time zone. */
-export function format_namenstag_kurz(value: unknown, time_zone = EXHIBITION_TIME_ZONE): string {
+/** "05.08.": two-digit day and month, in the exhibition's time zone (another language's own short form). */
+export function format_namenstag_kurz(
+  value: unknown,
+  time_zone = EXHIBITION_TIME_ZONE,
+  locale?: unknown,
+): string {
   const d = exhibition_day(value, time_zone);
-  return d ? two(d.day) + '.' + two(d.month) + '.' : '';
+  if (!d) return '';
+  const other = foreign_format(locale, { day: '2-digit', month: '2-digit', timeZone: time_zone });
+  return other ? other.format(d.date) : two(d.day) + '.' + two(d.month) + '.';
+}
+
+/** A date format of `locale` when it is a language other than German, else undefined. */
+function foreign_format(locale: unknown, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | undefined {
+  if (typeof locale !== 'string' || locale === '' || /^de\b/i.test(locale)) return undefined;
+  try {
+    return new Intl.DateTimeFormat(locale, options);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -267,6 +286,18 @@ export function create_custom_app(vl: Vl): CustomApp {
 
   const q = <T extends Element = HTMLElement>(sel: string, root: ParentNode = document) =>
     Array.from(root.querySelectorAll<T>(sel));
+  /** Whether every picture of a stop's gallery is on the device (the content folder or the package). */
+  const gallery_on_device = (stop_id: unknown): boolean => {
+    const stop = core.get_stop?.(stop_id) as Rec | undefined;
+    const images = Array.isArray(stop?.images) ? (stop!.images as Rec[]) : [];
+    const base = String(vl.base_url ?? '');
+    if (!vl.device?.is_native_app || images.length === 0) return false;
+    return images.every((img) => {
+      const name = String(img?.url ?? img?.image_url ?? '').trim();
+      const url = name === '' ? undefined : core.get_file_url?.(name);
+      return typeof url === 'string' && url !== '' && (base === '' || !url.startsWith(base));
+    });
+  };
   const active_card_el = () => active_card_element(vl);
   const settings = () => (core.settings ?? (core.settings = {})) as Rec;
   const groups_of = (list: Rec[]) =>
@@ -541,7 +572,8 @@ export function create_custom_app(vl: Vl): CustomApp {
     },
 
     open_gallery(stop_id: unknown) {
-      if (vl.data_connection) app.write_stop_gallery(stop_id);
+      // Without a connection the gallery opens from the device when it holds all its pictures.
+      if (vl.data_connection || gallery_on_device(stop_id)) app.write_stop_gallery(stop_id);
       else core.toast?.(app_text(vl, 'app.gallery_offline', TEXTS.gallery_offline));
     },
 
@@ -561,7 +593,9 @@ export function create_custom_app(vl: Vl): CustomApp {
         app_text(vl, String(key), typeof fallback === 'string' ? fallback : String(key)),
       );
       register('formatNamenstag', (value: unknown) => format_namenstag(value, vl.locale, exhibition_zone()));
-      register('formatNamenstagKurz', (value: unknown) => format_namenstag_kurz(value, exhibition_zone()));
+      register('formatNamenstagKurz', (value: unknown) =>
+        format_namenstag_kurz(value, exhibition_zone(), vl.locale),
+      );
     },
 
     // ---------------------------------------------------------------- frame cards

@@ -85,6 +85,15 @@ export const VIDEOPLAYER_CARD_ID = 'videoplayer_card';
 export const VIDEOPLAYER_TEMPLATE = 'modules/videoplayer/videoplayer';
 /** Delay between writing the card and showing it, in ms. */
 export const VIDEOPLAYER_SHOW_DELAY_MS = 150;
+/** The player's own texts where the translation table has none. */
+const FALLBACK_TEXTS: Record<string, string> = {
+  video_not_saved_offline:
+    'This film is not saved on this device yet. With a connection you can watch it, or save the films on this device.',
+  video_package_save: 'Save the films when online',
+  video_package_later: 'Not now',
+  lang_ok: 'OK',
+};
+
 /** Delay before the knob is wired again after a turn, in ms. */
 export const ORIENTATION_REWIRE_MS = 350;
 
@@ -144,6 +153,39 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     return typeof url === 'string' && url !== '' ? url : name;
   };
 
+  /** Whether the film is on the device (content folder or package); a film that is not streams from the server. */
+  const not_saved = (name: string): boolean => {
+    const base = String(vl.base_url ?? '');
+    const url = vl.core.get_file_url?.(name.trim());
+    return base !== '' && typeof url === 'string' && url === base + name.trim();
+  };
+  const online = () => vl.data_connection !== false && vl.platform.device.is_online() !== false;
+  /** The download package a film belongs to, by its short name ("videos"). */
+  const package_of = (name: string): string | undefined => {
+    const entry = (Array.isArray(vl.active_files) ? (vl.active_files as Rec[]) : []).find(
+      (e) => e && e.url === name.trim(),
+    );
+    const key = entry && Object.keys(entry).find((k) => k.startsWith('dp_') && String(entry[k]) === '1');
+    return key ? key.slice(3) : undefined;
+  };
+  /** Saves a package once the device is online again (at once when it already is). */
+  const waiting = new Set<string>();
+  const save_when_online = (pack: string, download: (name: string) => void) => {
+    if (online()) return download(pack);
+    if (waiting.has(pack)) return;
+    waiting.add(pack);
+    const off = vl.platform.device.on_network_change((on) => {
+      if (!on) return;
+      off();
+      waiting.delete(pack);
+      download(pack);
+    });
+  };
+  const text = (key: string): string => {
+    const t = vl.core.get_translation?.(key);
+    return typeof t === 'string' && t !== '' ? t : (FALLBACK_TEXTS[key] ?? key);
+  };
+
   const card = () => document.getElementById(VIDEOPLAYER_CARD_ID);
   const container = () => card()?.querySelector<HTMLElement>('.standalone_video_container') ?? null;
   const query = <T extends HTMLElement>(sel: string) => card()?.querySelector<T>(sel) ?? null;
@@ -177,6 +219,13 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
     const passed = query('.passed_time');
     if (passed) passed.style.width = percent + '%';
     const knob = query('.knob');
+    if (knob) {
+      knob.setAttribute('aria-valuenow', String(Math.round(percent)));
+      knob.setAttribute(
+        'aria-valuetext',
+        time_text(Number.isFinite(position) ? position : 0) + ' / ' + (known ? time_text(duration) : '0:00'),
+      );
+    }
     if (!knob || knob.classList.contains('dragging')) return;
     const bar = query('.range');
     const width = bar ? bar.clientWidth || 0 : 0;
@@ -210,6 +259,28 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
       const value = Number(detail?.slider_value ?? knob.getAttribute('data-slider-value'));
       const t = (v.duration * value) / 100;
       if (Number.isFinite(t)) v.currentTime = t;
+    });
+    // The keyboard moves the knob too: arrows 5 s, page keys 30 s, Home and End to either end.
+    knob.addEventListener('keydown', (e) => {
+      const v = self.currentVideoObject?.videoElement;
+      if (!v || !Number.isFinite(v.duration)) return;
+      const steps: Record<string, number> = {
+        ArrowLeft: -5,
+        ArrowDown: -5,
+        ArrowRight: 5,
+        ArrowUp: 5,
+        PageDown: -30,
+        PageUp: 30,
+      };
+      let t: number | undefined;
+      if (e.key in steps) t = v.currentTime + steps[e.key];
+      else if (e.key === 'Home') t = 0;
+      else if (e.key === 'End') t = v.duration;
+      if (t === undefined) return;
+      e.preventDefault();
+      v.currentTime = Math.min(v.duration, Math.max(0, t));
+      update_timeline(v);
+      if (self.settings.autohide_controls) self.resetControlsTimeout();
     });
     knob.addEventListener('dragging', () => {
       if (self.settings.autohide_controls) self.resetControlsTimeout();
@@ -273,6 +344,24 @@ export function create_Videoplayer(vl: Vl): VideoplayerModule {
       if (vl.device?.is_native_app !== true && !vl.data_connection) {
         const text = core.get_translation?.('file_not_available_offline') ?? 'file_not_available_offline';
         core.open_messagebox_simple?.(text, 'OK');
+        return;
+      }
+      // A film the device has not saved streams from the server: offline there is nothing
+      // to play (a black screen at 0:00). The visitor is told so and may have the films'
+      // package saved as soon as the device is online again.
+      if (vl.device?.is_native_app === true && not_saved(video_url) && !online()) {
+        const pack = package_of(video_url);
+        const fm = vl.modules.Filemanager as { download_package?: (name: string) => void } | undefined;
+        if (!pack || typeof fm?.download_package !== 'function') {
+          core.open_messagebox_simple?.(text('video_not_saved_offline'), text('lang_ok'));
+          return;
+        }
+        core.confirm(
+          text('video_not_saved_offline'),
+          [() => save_when_online(pack, fm.download_package!.bind(fm)), () => {}, () => {}],
+          ' ',
+          [text('video_package_save'), text('video_package_later')],
+        );
         return;
       }
       const playback = vl.platform.video;

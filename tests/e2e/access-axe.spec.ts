@@ -3,8 +3,8 @@
  * size: no critical or serious finding of the WCAG 2.2 A/AA rules on any of them.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { serious_violations } from './support/axe';
-import { covered_controls } from './support/covered';
+import { guide_violations as serious_violations } from './support/axe';
+import { covered_controls, small_controls } from './support/covered';
 import {
   choose_language,
   close_name_day_popup,
@@ -32,7 +32,9 @@ test.describe.configure({ timeout: 240_000 });
 async function check(page: Page, found: Record<string, string[]>, screen: string): Promise<void> {
   await page.waitForTimeout(450);
   const v = await serious_violations(page);
-  if (v.length > 0) found[screen] = v;
+  // every control a finger can hit: 44 x 44 px at least
+  const small = (await small_controls(page)).map((c) => 'target-size-44: ' + c);
+  if (v.length + small.length > 0) found[screen] = [...v, ...small];
   const size = page.viewportSize()!;
   await page.screenshot({
     path: SHOTS + `${size.width}x${size.height}-` + screen.replace(/[^a-z0-9]+/gi, '-') + '.png',
@@ -107,6 +109,11 @@ for (const [size_name, size] of [
     await page.locator(app + ' .js_close_merkmal').click();
     await page.locator(app + ' .js_close_results').click();
     await check(page, found, 'ex1 identifier results');
+    // each result is named once, by its title (its picture adds no second name)
+    const result = page.locator(app + ' .heilige_result_btn').first();
+    const title = (await result.locator('.heilige_result_title').textContent())!.trim();
+    expect(await result.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe(title);
+    await expect(result.locator('img:not([alt=""])')).toHaveCount(0);
     const hint = page.locator(app + ' .js_show_heiliges_popup');
     if (await hint.isVisible()) {
       await hint.focus();
@@ -187,9 +194,7 @@ for (const [size_name, size] of [
       page,
       found,
       () =>
-        page.evaluate(() =>
-          (window as unknown as GuideWindow).vl.core.open_glossar_link!('501', false, ''),
-        ),
+        page.evaluate(() => (window as unknown as GuideWindow).vl.core.open_glossar_link!('501', false, '')),
       '#glossar_card.active_card .glossar_title',
       'ex1 glossary',
     );

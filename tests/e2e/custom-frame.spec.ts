@@ -8,7 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { set_offline } from './support/browser';
+import { set_offline, wait_for_package_cached } from './support/browser';
 import { guide_per_test, open_guide, PHONE, settled, shots_dir, TABLET } from './support/guide';
 import type { Rec } from '../../src/core/content';
 
@@ -213,6 +213,9 @@ for (const [size, viewport] of [
     await expect(toast.filter({ hasText: 'Erneut tippen' })).toBeVisible();
     // the first toast's time has not run out: the second replaced it
     expect(await toast.allTextContents()).toEqual(['Erneut tippen, um die App zu beenden']);
+    // the replaced toast's time does not cut the new one short (the first one's 2 s are over)
+    await page.waitForTimeout(1200);
+    await expect(toast).toHaveText('Erneut tippen, um die App zu beenden');
     const box = (await toast.boundingBox())!;
     for (const name of ['Mehr erfahren', 'Über Uns & Impressum']) {
       const b = (await page.getByRole('button', { name }).boundingBox())!;
@@ -220,9 +223,6 @@ for (const [size, viewport] of [
       expect(apart, name + ' lies under the toast').toBe(true);
     }
     await page.screenshot({ path: SHOTS + `exit-toast-${size}.png` });
-    // the replaced toast's time does not cut the new one short
-    await page.waitForTimeout(1500);
-    await expect(toast).toBeVisible();
     await expect(toast).toHaveCount(0, { timeout: 5_000 });
   });
 
@@ -353,9 +353,10 @@ test('on a day without a name day no popup appears', async () => {
   expect(await page.evaluate(() => window.vl!.temp.next_event ?? null)).toBeNull();
 });
 
-test('the gallery without a data connection shows the toast and opens nothing', async () => {
+test('without a data connection the gallery opens from the saved pictures; one whose pictures are not saved shows the toast', async () => {
   const page = guide.browser.page;
   await start(page);
+  await wait_for_package_cached(page);
   await page.evaluate(() => window.vl!.app.write_wiki_detail('1001'));
   await settled(page);
   await set_offline(guide.browser.context, true);
@@ -363,12 +364,28 @@ test('the gallery without a data connection shows the toast and opens nothing', 
     .poll(() => page.evaluate(() => window.vl!.data_connection), { timeout: 60_000 })
     .toBe(false);
   await page.locator('#wiki_detail_card .gallery_button').click();
+  const gallery = page.locator('#wiki_gallery.active_card');
+  await expect(gallery).toBeVisible();
+  await expect(gallery.locator('.gallery_img img').first()).toHaveJSProperty('complete', true);
+  expect(
+    await gallery
+      .locator('.gallery_img img')
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
+  await page.locator('.js_inject_topbar .js_back').click();
+  await settled(page);
+  // a stop whose pictures only the server has
+  await page.evaluate(() => {
+    const stop = window.vl!.core.get_stop('1001') as { images: { url?: string; image_url?: string }[] };
+    stop.images = [{ url: 'public/content/vistalore/exhibitions/1/img/not_on_this_device.jpg' }];
+  });
+  await page.locator('#wiki_detail_card .gallery_button').click();
   await expect(page.locator('.vl_toast')).toHaveText(
     'Die Galerie benötigt eine funktionierende Internetverbindung.',
   );
   await page.waitForTimeout(400);
   expect(await active(page)).toBe('wiki_detail_card');
-  await expect(page.locator('#wiki_gallery')).toHaveCount(0);
 });
 
 test('the generic detail card shows a stop’s pictures as a slideshow with dots and opens them full screen', async () => {

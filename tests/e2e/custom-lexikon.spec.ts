@@ -134,7 +134,7 @@ test('terms tab, back from a saint page to the saints list, further knowledge', 
   await settled(page);
   await page.locator('#main_card .js_open_weiterfuehrendes').click();
   await expect(page.locator('#weiterfuehrendes_card.active_card .page_heading')).toHaveText('Mehr erfahren');
-  await expect(page.locator('#weiterfuehrendes_card .weiterfuehrendes_text h3').first()).toHaveText(
+  await expect(page.locator('#weiterfuehrendes_card .weiterfuehrendes_text h2').first()).toHaveText(
     'Wie erkennt man Heilige?',
   );
   await shot(page, '5-weiterfuehrendes.png');

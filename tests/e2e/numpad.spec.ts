@@ -87,3 +87,25 @@ test('town museum on a phone: the staff keypad takes six digits and closes only 
   await expect(page.locator('#numpad_card')).toBeVisible();
   expect(errors(guide.lines)).toEqual([]);
 });
+
+test('town museum on a phone: the keyboard types on the numpad, and the stop opens with the focus on its title', async () => {
+  const page = guide.browser.page;
+  await open_numpad(page, PHONE);
+  const numpad = page.locator('#numpad_card');
+  const display = numpad.locator('.js_numpad_display');
+  await page.keyboard.press('9');
+  await page.keyboard.press('3');
+  await expect(display).toHaveText('93');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.press('3');
+  await expect(display).toHaveText('3');
+  await page.keyboard.press('Enter');
+  const title = page.locator('#detail_card.active_card .detail_title');
+  await expect(title).toHaveText('The model of the town');
+  await expect(title).toBeFocused();
+  // the title is a place to start from, not a control: the next Tab leads on into the card
+  await page.keyboard.press('Tab');
+  expect(await page.evaluate(() => !!document.activeElement?.closest('#detail_card'))).toBe(true);
+  expect(errors(guide.lines)).toEqual([]);
+});

@@ -48,10 +48,7 @@ const EXHIBITIONS: Record<string, { keyword?: string; steps: Step[] }> = {
           if (await popup.isVisible()) await popup.click();
         },
       ],
-      [
-        'lexicon',
-        (page) => page.locator('#main_card .js_open_lexikon[data-target="heilige"]').click(),
-      ],
+      ['lexicon', (page) => page.locator('#main_card .js_open_lexikon[data-target="heilige"]').click()],
       [
         'glossary',
         (page) =>
@@ -70,9 +67,11 @@ const EXHIBITIONS: Record<string, { keyword?: string; steps: Step[] }> = {
         async (page) => {
           await page.locator('#lang_selector_card').getByRole('button', { name: 'Deutsch' }).click();
           const intro = page.locator('#intro_card .intro_start_button');
-          await expect(page.locator('#numpad_card.active_card, #intro_card.active_card').first()).toBeVisible({
-            timeout: 60_000,
-          });
+          await expect(page.locator('#numpad_card.active_card, #intro_card.active_card').first()).toBeVisible(
+            {
+              timeout: 60_000,
+            },
+          );
           if (await intro.isVisible()) {
             await intro.click();
             await expect(page.locator('#intro_card')).toBeHidden();
@@ -88,10 +87,7 @@ const EXHIBITIONS: Record<string, { keyword?: string; steps: Step[] }> = {
           await expect(page.locator('#detail_card.active_card')).toBeVisible();
         },
       ],
-      [
-        'glossary',
-        (page) => page.locator('#detail_card .detail_description .glossar_link').first().click(),
-      ],
+      ['glossary', (page) => page.locator('#detail_card .detail_description .glossar_link').first().click()],
     ],
   },
 };

@@ -193,12 +193,18 @@ test('an editor publishes a text and a picture; the installed guide downloads ex
   }
   await api.send('PUT', `/admin/studio/api/1/stops/${STOP}`, { base_revision: record.revision, data });
   await studio.getByRole('button', { name: 'Check again' }).click();
-  await expect(studio.getByText(/^1 added, 1 changed, 0 removed/).first()).toBeVisible();
+  await expect(studio.getByText(/^\d+ added, 1 changed, 0 removed/).first()).toBeVisible();
   await studio.getByText('The files').click();
-  await expect(studio.locator('.pb-files li')).toHaveText([
-    new RegExp(`^added ${picture_url.replace(/\./g, '\\.')} `),
-    /^changed public\/content_stops_1\.json /,
+  // Added: the upload's made sizes that the drafts name (the one the stop shows among them).
+  const base = picture_url.replace(/\.jpg$/, '');
+  const listed = await studio.locator('.pb-files li').allInnerTexts();
+  expect(listed.filter((l) => l.startsWith('changed '))).toEqual([
+    expect.stringMatching(/^changed public\/content_stops_1\.json /),
   ]);
+  const added = listed.filter((l) => l.startsWith('added ')).map((l) => l.split(' ')[1]);
+  expect(added).toContain(picture_url);
+  for (const url of added) expect(url.startsWith(base)).toBe(true);
+  expect(listed.filter((l) => l.startsWith('removed '))).toEqual([]);
   for (const [name, size] of [
     ['desktop', { width: 1280, height: 900 }],
     ['tablet', TABLET],

@@ -108,6 +108,14 @@ async function run(page: Page, _lines: string[]) {
     await wait_for_event(page, 'app_is_running', 90_000);
     await quicken(page);
   }
+  // On a slow machine fewer log requests go out: more actions, until each kind of fault met one.
+  const KINDS = ['held_request', 'drop', 'delay', 'error500'];
+  const unmet = () => KINDS.filter((k) => !proxy.spoiled_paths()[k + ' /vistalore/vistalore_api/write_log/']);
+  let extra = 0;
+  for (; extra < 60 && unmet().length > 0; extra++) {
+    await page.evaluate((n) => window.vl!.core.log_visitor_action(6000 + n), extra);
+    await page.waitForTimeout(TIMEOUT_MS);
+  }
 
   proxy.set_enabled(false);
   await page.waitForFunction(
@@ -134,6 +142,11 @@ async function run(page: Page, _lines: string[]) {
   console.log('spoiled:', JSON.stringify(spoiled));
   for (const kind of ['held_request', 'drop', 'delay', 'error500'])
     expect(spoiled[kind + ' /vistalore/vistalore_api/write_log/'] ?? 0, kind).toBeGreaterThan(0);
+  const extras = query(
+    server.db_path,
+    'SELECT action, COUNT(*) AS n FROM action_log WHERE CAST(action AS INTEGER) BETWEEN 6000 AND 6059 GROUP BY action',
+  );
+  expect(extras.map((r) => r.n)).toEqual(Array(extra).fill(1));
 
   const rows = query(
     server.db_path,

@@ -140,6 +140,15 @@ test('an editor changes a stop in German and English and sees it in the phone pr
   const unchanged = await api(page, 'GET', '/2/stops/101');
   expect(unchanged.record.revision).toBe(stored.record.revision);
   expect(unchanged.record.data['1'].public_number).toBe('1');
+
+  // The session ends while editing: the save is refused, the change stays on the screen.
+  await page.locator('#st-number').fill('1');
+  await page.locator('#f-1-subtitle').fill('Entrance hall, typed after the session ended');
+  await context.clearCookies();
+  await save.click();
+  await expect(page.getByTestId('save-error')).toContainText('Ihre Sitzung ist abgelaufen');
+  await expect(page).toHaveURL(/\/admin\/studio\/2\/stops\/101$/);
+  await expect(page.locator('#f-1-subtitle')).toHaveValue('Entrance hall, typed after the session ended');
   await context.close();
 });
 
@@ -261,6 +270,23 @@ test('two editors on one stop: the later save meets a conflict and merges on pur
   expect(restored.record.data['1'].subtitle).not.toBe('Subtitle by Emil');
   await ca.close();
   await cb.close();
+});
+
+test('an admin creates an exhibition, and a bad keyword is refused beside its field', async ({ browser }) => {
+  const [context, page] = await signed_in(browser, 'ada');
+  await interface_language(page, 'en');
+  await page.getByLabel('Exhibition id (digits)').fill('7');
+  await page.getByLabel(/^Keyword/).fill('Not A Keyword');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.locator('#new-keyword-error')).toBeVisible();
+  await expect(page.getByLabel(/^Keyword/)).toHaveAttribute('aria-invalid', 'true');
+  await page.getByLabel(/^Keyword/).fill('probehaus');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page).toHaveURL(/\/admin\/studio\/7$/);
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  const list = await api(page, 'GET', '/exhibitions');
+  expect(list.map((e: { id: string; keyword: string }) => `${e.id}:${e.keyword}`)).toContain('7:probehaus');
+  await context.close();
 });
 
 test('every screen at desktop and tablet size, with no serious accessibility finding', async ({

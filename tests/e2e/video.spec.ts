@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { set_offline } from './support/browser';
+import { set_offline, wait_for_package_cached } from './support/browser';
 import { PHONE, shots_dir, TABLET, guide_per_test, open_town_museum } from './support/guide';
 import type { Rec } from '../../src/core/content';
 
@@ -185,3 +185,37 @@ test('at tablet size the player fills the screen with its controls; they hide af
   await page.screenshot({ path: SHOTS + 'video-tablet-controls-hidden.png' });
   expect(lines.filter((l) => l.startsWith('error') || l.startsWith('pageerror'))).toEqual([]);
 });
+
+for (const [language, message, save] of [
+  ['English', 'This film is not saved on this device yet.', 'Save the films when online'],
+  ['Deutsch', 'Dieser Film ist noch nicht auf diesem Gerät gespeichert.', 'Filme speichern, sobald online'],
+] as const)
+  test(`${language}: offline, a film that is not saved says so and has its package saved once online`, async () => {
+    const page = guide.browser.page;
+    const lines: string[] = [];
+    page.on('pageerror', (e) => lines.push('pageerror: ' + e.message));
+    // without the video package: the film streams from the server
+    await open_town_museum(page, guide.server, { language });
+    await wait_for_package_cached(page);
+    expect(await page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM)).not.toMatch(
+      /^\/_content\//,
+    );
+    await set_offline(guide.browser.context, true);
+    await page.waitForFunction(() => window.vl!.platform.device.is_online() === false);
+    await page.waitForFunction(() => window.vl!.card_transition_in_progress === false);
+    await page.locator('#bottombar [data-target-card="tours_card"]').click();
+    await expect(page.locator('#tours_card')).toBeVisible();
+    await page.locator('#tours_card .tour_item[data-stop-id="114"]').first().click();
+    const dialog = page.locator('.vl_dialog');
+    await expect(dialog).toContainText(message);
+    await page.screenshot({ path: SHOTS + `film-not-saved-${language}.png` });
+    // no black player at 0:00 behind it
+    await expect(page.locator('#videoplayer_card.active_card')).toHaveCount(0);
+    await dialog.locator('.vl_dialog_button', { hasText: save }).click();
+    await set_offline(guide.browser.context, false);
+    // back online, the films' package is saved and the film comes from the device
+    await expect
+      .poll(() => page.evaluate((f) => String(window.vl!.core.get_file_url(f)), FILM), { timeout: 60_000 })
+      .toMatch(/^\/_content\//);
+    expect(lines).toEqual([]);
+  });

@@ -4,6 +4,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure_counter } from '../rate_limit.js';
+import { request_session } from '../studio/auth.js';
+import type { StudioRole } from '../schemas/studio.js';
+
+/** Studio accounts that read the visits report. */
+const REPORT_ROLES: readonly StudioRole[] = ['admin', 'operator'];
 import type { AppContext } from '../context.js';
 import { error_reply, token_matches } from '../http_basics.js';
 import { exhibition_texts } from '../report/content.js';
@@ -71,9 +76,10 @@ function pick_lang(req: FastifyRequest, asked?: string): ReportLang {
  * without a valid session; the JSON and CSV also take "Authorization: Bearer".
  */
 export function register_report(app: FastifyInstance, ctx: AppContext): void {
+  // Two ways in: a studio account of an admin or an operator (the studio's sign-in), and, where
+  // the server has ADMIN_TOKEN, that token (the report's own sign-in form, or Bearer for JSON/CSV).
   const token = ctx.config.admin_token;
-  if (!token) return;
-  const sessions = session_keeper(token);
+  const sessions = token ? session_keeper(token) : null;
   const wrong_tokens = failure_counter(FAILURES_ALLOWED, FAILURE_WINDOW_MS);
 
   const secure = (req: FastifyRequest) =>
@@ -81,11 +87,18 @@ export function register_report(app: FastifyInstance, ctx: AppContext): void {
   const cookie_flags = (req: FastifyRequest) =>
     `Path=/admin/report; HttpOnly; SameSite=Strict${secure(req) ? '; Secure' : ''}`;
 
-  const signed_in = (req: FastifyRequest) =>
-    sessions.valid(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now());
-  const authorised = (req: FastifyRequest) =>
-    signed_in(req) ||
-    (req.headers.authorization !== undefined && token_matches(req.headers.authorization, token));
+  const studio_reader = async (req: FastifyRequest) => {
+    const s = await request_session(ctx, req);
+    return !!s && REPORT_ROLES.includes(s.account.role);
+  };
+  const signed_in = async (req: FastifyRequest) =>
+    (sessions?.valid(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now()) ?? false) ||
+    (await studio_reader(req));
+  const authorised = async (req: FastifyRequest) =>
+    (await signed_in(req)) ||
+    (token !== undefined &&
+      req.headers.authorization !== undefined &&
+      token_matches(req.headers.authorization, token));
 
   /** A form POST must come from this server's own pages (the cookie is SameSite=Strict besides). */
   const same_origin = (req: FastifyRequest) => {
@@ -122,14 +135,19 @@ ${main}
       t.sign_in_heading,
       `<main class="sign_in">
   <h1>${esc(t.sign_in_heading)}</h1>
-  <p>${esc(t.sign_in_hint)}</p>
   ${message ? `<p class="message ${kind}" role="alert">${esc(message)}</p>` : ''}
+  <p><a href="/admin/signin?next=${encodeURIComponent(`/admin/report?lang=${lang}`)}">${esc(t.sign_in_account)}</a></p>
+  ${
+    token
+      ? `<p>${esc(t.sign_in_hint)}</p>
   <form method="post" action="/admin/report/sign_in">
     <input type="hidden" name="lang" value="${lang}">
     <label for="token">${esc(t.token)}</label>
-    <input id="token" name="token" type="password" autocomplete="current-password" required maxlength="512" autofocus>
+    <input id="token" name="token" type="password" autocomplete="current-password" required maxlength="512">
     <button type="submit">${esc(t.sign_in)}</button>
-  </form>
+  </form>`
+      : ''
+  }
   <p class="switch_language"><a href="/admin/report?lang=${lang === 'de' ? 'en' : 'de'}">${esc(t.other_language)}</a></p>
 </main>`,
     );
@@ -180,7 +198,7 @@ ${main}
       const q = req.query as { lang?: string; signed_out?: string };
       const lang = pick_lang(req, q.lang);
       const t = REPORT_TEXTS[lang];
-      if (!signed_in(req))
+      if (!(await signed_in(req)))
         return html(reply, 200, sign_in_page(t, lang, q.signed_out ? t.signed_out : '', 'info'));
       return html(reply, 200, report_page(t, lang));
     },
@@ -196,6 +214,7 @@ ${main}
       const lang = pick_lang(req, b.lang);
       const t = REPORT_TEXTS[lang];
       if (!same_origin(req)) return error_reply(reply, 403, 'FORBIDDEN');
+      if (!token || !sessions) return html(reply, 401, sign_in_page(t, lang, t.wrong_token));
       const wait_s = wrong_tokens.blocked(req.ip);
       if (wait_s > 0) {
         reply.header('Retry-After', String(wait_s));
@@ -220,7 +239,7 @@ ${main}
   app.post('/admin/report/sign_out', { schema: { body: ReportSignOutBody } }, async (req, reply) => {
     const lang = pick_lang(req, (req.body as { lang?: string } | undefined)?.lang);
     if (!same_origin(req)) return error_reply(reply, 403, 'FORBIDDEN');
-    sessions.revoke(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now());
+    sessions?.revoke(read_cookie(req.headers.cookie, SESSION_COOKIE), ctx.now());
     return reply
       .code(303)
       .header('Set-Cookie', `${SESSION_COOKIE}=; Max-Age=0; ${cookie_flags(req)}`)
@@ -244,7 +263,7 @@ ${main}
       const asset = ASSETS[(req.params as { file: string }).file];
       if (!asset || !Object.hasOwn(ASSETS, (req.params as { file: string }).file))
         return error_reply(reply, 404, 'Not found');
-      if (!asset.public && !signed_in(req)) return error_reply(reply, 401, 'ACCESS_DENIED');
+      if (!asset.public && !(await signed_in(req))) return error_reply(reply, 401, 'ACCESS_DENIED');
       const body = await fsp.readFile(asset.file);
       return reply
         .header('Cache-Control', asset.public ? 'no-cache' : 'private, no-cache')
@@ -255,7 +274,7 @@ ${main}
 
   /** Runs the report for a checked query; bad input answers its 4xx here. */
   const report_for = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!authorised(req)) {
+    if (!(await authorised(req))) {
       error_reply(reply, 401, 'ACCESS_DENIED');
       return null;
     }

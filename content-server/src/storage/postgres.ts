@@ -32,7 +32,7 @@ export function numbered_placeholders(sql: string): string {
  * Advisory locks belong to the whole database: the schema keeps installations (and test runs)
  * that share one database in schemas of their own from holding each other's locks.
  */
-function lock_key(schema: string, name: string): string {
+export function lock_key(schema: string, name: string): string {
   return createHash('sha256').update(`vistalore:${schema}:${name}`).digest().readBigInt64BE(0).toString();
 }
 
@@ -179,14 +179,23 @@ export async function open_postgres_storage(
         return unavailable(e);
       }
       let released = false;
+      // A held connection is out of the pool's care: an error on it while the lock is held (the
+      // database restarting, say) must not end the process. The lock goes with its session then.
+      let lost: Error | undefined;
+      const on_error = (e: Error) => {
+        lost = e;
+      };
+      c.on('error', on_error);
       return async () => {
         if (released) return;
         released = true;
         try {
-          await c.query('SELECT pg_advisory_unlock($1)', [lock_key(current_schema, name)]);
-          c.release();
+          if (!lost) await c.query('SELECT pg_advisory_unlock($1)', [lock_key(current_schema, name)]);
+          c.off('error', on_error);
+          c.release(lost);
         } catch (e) {
           // A connection that cannot unlock is dropped: its session's locks go with it.
+          c.off('error', on_error);
           c.release(e as Error);
         }
       };

@@ -541,7 +541,13 @@ export async function save_record(storage: Storage, input: SaveInput): Promise<S
     ],
   });
   const number_steps = new Map<number, string>();
-  if (kind === 'stop' && !deleted && d.numbers)
+  if (kind === 'stop' && !deleted && d.numbers) {
+    // The exhibition's row is locked until the commit: two saves of stops that want the same number
+    // at once check it one after the other (PostgreSQL; SQLite has one writer anyway).
+    steps.unshift({
+      sql: 'UPDATE studio_exhibitions SET keyword = keyword WHERE exhibition_id = ?',
+      params: [exhibition_id],
+    });
     for (const n of d.numbers.split(',').filter(Boolean)) {
       number_steps.set(steps.length, n);
       steps.push({
@@ -551,6 +557,7 @@ export async function save_record(storage: Storage, input: SaveInput): Promise<S
         expect: 0,
       });
     }
+  }
   try {
     await storage.write_steps(steps);
   } catch (e) {

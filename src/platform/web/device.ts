@@ -167,7 +167,10 @@ export class WebDevice implements Device {
           `This page is served over plain HTTP (${location.origin}): the guide runs online only. ` +
             'Offline use and the installed app need HTTPS (or localhost). [Vistalore Core]',
         );
-      else console.warn('This browser has no service worker: running without the offline shell [Vistalore Core]');
+      else
+        console.warn(
+          'This browser has no service worker: running without the offline shell [Vistalore Core]',
+        );
       return;
     }
     const sw = navigator.serviceWorker;

@@ -9,6 +9,7 @@ function plain(text: string): string {
 }
 
 const Z = '2147483000';
+let dialog_count = 0;
 
 /** What a toast must not lie over: the controls and headings a visitor sees. */
 const KEEP_CLEAR =
@@ -143,6 +144,9 @@ export class WebDialogs implements Dialogs {
       box.className = 'vl_dialog';
       box.setAttribute('role', 'dialog');
       box.setAttribute('aria-modal', 'true');
+      // Named by its title, or by its message where the title is blank.
+      const name = plain(title ?? '').trim() || plain(message).trim().split('\n')[0];
+      if (name) box.setAttribute('aria-label', name);
       Object.assign(box.style, {
         background: '#fff',
         color: '#111',
@@ -163,6 +167,8 @@ export class WebDialogs implements Dialogs {
       const text = document.createElement('div');
       text.className = 'vl_dialog_message';
       text.textContent = plain(message);
+      text.id = 'vl_dialog_message_' + ++dialog_count;
+      box.setAttribute('aria-describedby', text.id);
       Object.assign(text.style, { whiteSpace: 'pre-line', marginBottom: '16px' });
       box.appendChild(text);
       const row = document.createElement('div');
@@ -176,6 +182,8 @@ export class WebDialogs implements Dialogs {
         Object.assign(b.style, {
           font: '16px system-ui, sans-serif',
           padding: '8px 14px',
+          minHeight: '44px',
+          minWidth: '64px',
           border: '0',
           borderRadius: '8px',
           background: i === 0 ? '#0a63d1' : '#e5e5ea',

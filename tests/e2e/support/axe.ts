@@ -26,3 +26,21 @@ export async function serious_violations(page: Page): Promise<string[]> {
           .join(' | '),
     );
 }
+
+/**
+ * The guide's screens: the WCAG rules and axe's best practices (dialog names,
+ * landmarks, heading order), down to the moderate findings.
+ */
+export async function guide_violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags([...WCAG_TAGS, 'best-practice']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.impact === 'moderate')
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ` +
+        v.nodes
+          .slice(0, 4)
+          .map((n) => n.target.join(' '))
+          .join(' | '),
+    );
+}

@@ -56,3 +56,45 @@ export async function covered_controls(page: Page, scope = '.card.active_card'):
     return found;
   }, scope);
 }
+
+/**
+ * Controls of the active card (and the page's bars) smaller than 44 × 44 px, the
+ * size a finger hits without trouble. Links inside running text are left out:
+ * they are as tall as their line.
+ */
+export async function small_controls(page: Page, scope = '.card.active_card'): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const SELECTOR =
+      'button, a[href], input:not([type="hidden"]), select, [role="button"], [role="link"], [role="tab"], [role="slider"], [role="checkbox"]';
+    const roots = [
+      ...Array.from(document.querySelectorAll(scope)),
+      ...Array.from(document.querySelectorAll('.custom_topbar:not([hidden]), #bottombar, .vl_dialog')),
+    ];
+    const found = new Set<string>();
+    for (const root of roots)
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>(SELECTOR))) {
+        if (el.closest('[aria-hidden="true"], [inert], [hidden]')) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+          continue;
+        if (
+          el.closest('p, li, .rich_text, .detail_description, .glossar_description') &&
+          style.display === 'inline'
+        )
+          continue;
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.width >= 43.5 && box.height >= 43.5) continue;
+        const cls = Array.from(el.classList).slice(0, 2).join('.');
+        found.add(
+          el.tagName.toLowerCase() +
+            (cls ? '.' + cls : '') +
+            ' ' +
+            Math.round(box.width) +
+            'x' +
+            Math.round(box.height),
+        );
+      }
+    return [...found];
+  }, scope);
+}
