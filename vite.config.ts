@@ -32,7 +32,7 @@ export const core_plugins: PluginOption[] = [vue(), handlebars_precompile()];
 
 /**
  * In the core bundle the lazy modules are not imported: `lazy_sources.ts`
- * (the core's and the exhibition apps') becomes empty, and the table of their
+ * (the core's, the notifications' and the exhibition apps') becomes empty, and the table of their
  * files and SHA-256s (made by scripts/build.mjs) is written in as
  * `__VL_LAZY_CODE__`. `shared_vue.ts` becomes the table of the parts of Vue
  * the lazy modules import (VL_SHARED_VUE, a JSON list of names), which they
@@ -46,6 +46,7 @@ function lazy_code(): PluginOption {
     load(id) {
       if (ends(id, '/src/cards/lazy_sources.ts')) return 'export const dev_imports = null;';
       if (ends(id, '/src/custom/lazy_sources.ts')) return 'export const custom_dev_imports = null;';
+      if (ends(id, '/src/notifications/lazy_sources.ts')) return 'export const notice_dev_imports = null;';
       if (ends(id, '/src/custom/shared_vue.ts')) {
         const names: string[] = JSON.parse(process.env.VL_SHARED_VUE ?? '[]');
         for (const n of names)

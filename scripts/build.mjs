@@ -35,6 +35,8 @@ const LAZY_ENTRIES = {
   slideshow: 'src/cards/lazy/slideshow.ts',
   fuzzy: 'src/cards/lazy/fuzzy.ts',
   identifier: 'src/custom/heilige/views.ts',
+  // the markup rules of notices, shared with the content server (the banners load them for ad-hoc notices)
+  notice_markup: 'content-server/src/shared/notice_markup.ts',
 };
 const root = resolve(fileURLToPath(import.meta.url), '../..');
 // The config is loaded by Vite's bundling loader on purpose (TypeScript imports without extensions).

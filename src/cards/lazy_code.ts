@@ -1,6 +1,7 @@
 /**
  * The heavy pieces that the first screens do not need (the image viewer, the
- * slideshow and the fuzzy matcher of searches) are modules of their own, loaded when first used. The build
+ * slideshow, the fuzzy matcher of searches, the saint identifier and the markup
+ * rules of notices) are modules of their own, loaded when first used. The build
  * writes each file's name and SHA-256 into the core bundle
  * (`__VL_LAZY_CODE__`), so they are covered by the bundle's own signature: a
  * module is fetched from the package, else from the content server (a bundle

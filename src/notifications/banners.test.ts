@@ -4,7 +4,14 @@ import { install_refresh } from '../core/refresh';
 import { TEST_BASE_URL } from '../core/test_support';
 import type { Vl } from '../core/vl';
 import type { MemoryPlatform } from '../platform/memory';
-import { FADE_IN_DELAY_MS, SHOWN_TIME_ENTRIES_KEY } from './banners';
+import {
+  create_banners,
+  FADE_IN_DELAY_MS,
+  load_notice_markup,
+  markup_as_plain_text,
+  SHOWN_TIME_ENTRIES_KEY,
+  type NoticeMarkupRules,
+} from './banners';
 import { create_Notifications, type NotificationsModule } from './index';
 import { is_due, runs_on, wall_clock } from './schedule';
 
@@ -240,12 +247,15 @@ describe("the server's ad-hoc notices", () => {
     await vi.advanceTimersByTimeAsync(FADE_IN_DELAY_MS + 10);
   };
 
-  beforeEach(() => {
+  beforeEach(async () => {
     install_refresh(vl);
     vl.data_connection = true;
     vl.visitor_id_js = 'v-1';
     vl.core.settings.prevent_get_status_update = false;
     vl.core.settings.prevent_all_server_connections = false;
+    // The markup rules are loaded once (here by a plain import, which takes real time); later
+    // notices find them loaded.
+    await load_notice_markup(vl);
   });
 
   it('status code "2" shows each notice, its markup reduced to plain formatting', async () => {
@@ -312,6 +322,80 @@ describe("the server's ad-hoc notices", () => {
     await tick();
     expect(rows()).toHaveLength(0);
     warn.mockRestore();
+  });
+});
+
+describe('ad-hoc notices and the lazily loaded markup rules', () => {
+  /** Banners whose markup rules arrive when the test says so. */
+  const with_rules_on_call = () => {
+    let settle!: { resolve: (r: NoticeMarkupRules) => void; reject: (e: Error) => void };
+    const rules = new Promise<NoticeMarkupRules>((resolve, reject) => (settle = { resolve, reject }));
+    const load = vi.fn(() => rules);
+    return { banners: create_banners(vl, () => 3, load), settle, load };
+  };
+  const notice = (title: string, description?: string) => JSON.stringify([{ title, description }]);
+  const description_html = (i: number) => {
+    const el = rows()[i].querySelector('.notification_description');
+    return el?.innerHTML.replace(/<br>\s*$/, '').trim();
+  };
+
+  it('notices that arrive before the rules are loaded wait for them, keep their order and are cleaned', async () => {
+    const { banners, settle, load } = with_rules_on_call();
+    const first = banners.show_adhoc_events(
+      notice('<i>One</i>', '<p onclick="x()">Meet <b>here</b><script>bad()</script></p>'),
+    );
+    const second = banners.show_adhoc_events(notice('Two', 'Then <em>there</em>'));
+    await vi.advanceTimersByTimeAsync(FADE_IN_DELAY_MS + 10);
+    expect(rows()).toHaveLength(0);
+
+    settle.resolve(await load_notice_markup(vl));
+    await Promise.all([first, second]);
+    await vi.advanceTimersByTimeAsync(FADE_IN_DELAY_MS + 10);
+    expect(titles()).toEqual(['<i>One</i>', 'Two']);
+    expect(description_html(0)).toBe('<p>Meet <b>here</b></p>');
+    expect(description_html(1)).toBe('Then <em>there</em>');
+    expect(document.querySelector('#notifications_box script, #notifications_box i')).toBeNull();
+    expect(load).toHaveBeenCalled();
+  });
+
+  it('notices without a text are shown without loading the rules', async () => {
+    const { banners, load } = with_rules_on_call();
+    await banners.show_adhoc_events(notice('Only a title'));
+    await vi.advanceTimersByTimeAsync(FADE_IN_DELAY_MS + 10);
+    expect(titles()).toEqual(['Only a title']);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('when the rules cannot be loaded, the notice is shown with its markup removed, as plain text', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { banners, settle } = with_rules_on_call();
+    const shown = banners.show_adhoc_events(
+      notice(
+        'Tour',
+        '<p>Meet <b>here</b><img src=x onerror="alert(1)"><script>bad()</script></p>Kinder < 6 &amp; gratis',
+      ),
+    );
+    settle.reject(new Error('offline'));
+    await shown;
+    await vi.advanceTimersByTimeAsync(FADE_IN_DELAY_MS + 10);
+    expect(titles()).toEqual(['Tour']);
+    const description = rows()[0].querySelector('.notification_description')!;
+    expect(description.querySelector('p, b, img, script')).toBeNull();
+    expect(description.textContent!.trim()).toBe('Meet hereKinder < 6 & gratis');
+    expect(warn.mock.calls.some(([m]) => String(m).includes('shown as plain text'))).toBe(true);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['formatting', 'a <b>b</b> c', 'a b c'],
+    ['a line break', 'one<br>two', 'one<br>two'],
+    ['a script and a style', '<style>p{}</style>x<script>y()</script>', 'x'],
+    ['an element with a handler', '<img src=x onerror=alert(1)>z', 'z'],
+    ['a lone "<"', '3 < 4', '3 &lt; 4'],
+    ['an entity', 'A &amp; B', 'A &amp; B'],
+    ['no text', 7, ''],
+  ])('plain text of markup with %s', (_n, markup, text) => {
+    expect(markup_as_plain_text(markup)).toBe(text);
   });
 });
 

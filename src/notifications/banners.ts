@@ -1,6 +1,8 @@
 import type { Vl } from '../core/vl';
 import { is_due, wall_clock, type TimeEntry } from './schedule';
-import { notice_text, sanitize_notice_markup } from '../../content-server/src/shared/notice_markup.js';
+import { notice_text } from '../../content-server/src/shared/notice_text.js';
+import { load_named_code } from '../cards/lazy_code';
+import { notice_dev_imports, type NoticeLazyModules } from './lazy_sources';
 import notification_template from './templates/notification.hbs';
 import type { Rec } from '../core/content';
 import { module_suffix } from '../core/kit';
@@ -12,6 +14,12 @@ import { module_suffix } from '../core/kit';
  * (`show_notification`), from the exhibition's time entries when their time
  * has come (on the server's clock), and from the server's ad-hoc notices in a
  * status update with code "2".
+ *
+ * The markup rules of ad-hoc notices (content-server/src/shared/notice_markup.ts, the same
+ * rules the content server applies) bring an HTML parser that the first screens do not need:
+ * they are a lazy module, loaded and verified like the image viewer when the first notice with
+ * a text arrives. Notices are shown in the order they came once the rules are there; when they
+ * cannot be loaded, a notice's text is shown as plain text, its markup removed.
  */
 
 export interface NotificationOptions {
@@ -47,6 +55,35 @@ const DEFAULT_TIME_ZONE = 'Europe/Vienna';
 
 const NAME = module_suffix('Notifications');
 
+/** What the banners need of the markup rules of notices. */
+export type NoticeMarkupRules = Pick<NoticeLazyModules['notice_markup'], 'sanitize_notice_markup'>;
+
+/** Loads the markup rules of notices once (in the built guide verified against the bundle's table). */
+export function load_notice_markup(vl: Vl): Promise<NoticeMarkupRules> {
+  return load_named_code('notice_markup', notice_dev_imports?.notice_markup, vl.app_shell) as Promise<
+    NoticeLazyModules['notice_markup']
+  >;
+}
+
+const escape_markup = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * A notice's text with all markup removed, as escaped plain text (line breaks kept): what a
+ * notice shows when the markup rules cannot be loaded. The markup is read by an inert
+ * document (nothing in it runs or loads); what comes out is text only, never markup.
+ */
+export function markup_as_plain_text(markup: unknown): string {
+  if (typeof markup !== 'string' || markup === '') return '';
+  let text = markup;
+  if (typeof DOMParser !== 'undefined') {
+    const doc = new DOMParser().parseFromString(markup, 'text/html');
+    doc.querySelectorAll('script, style, template, noscript').forEach((e) => e.remove());
+    doc.querySelectorAll('br').forEach((e) => e.replaceWith('\n'));
+    text = doc.body?.textContent ?? '';
+  }
+  return escape_markup(text.trim()).replace(/\n/g, '<br>');
+}
+
 function is_record(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -70,7 +107,11 @@ export function ensure_box(): HTMLElement | null {
   return el;
 }
 
-export function create_banners(vl: Vl, max_concurrent: () => number) {
+export function create_banners(
+  vl: Vl,
+  max_concurrent: () => number,
+  load_rules: () => Promise<NoticeMarkupRules> = () => load_notice_markup(vl),
+) {
   const timers = vl.platform.timers;
 
   const box = ensure_box;
@@ -304,29 +345,56 @@ export function create_banners(vl: Vl, max_concurrent: () => number) {
     return { title: item.title, description: item.description };
   };
 
-  const show_adhoc_events = (adhoc_events: unknown) => {
+  /** The ad-hoc notices waiting for the markup rules or shown so far, in the order they came. */
+  let adhoc_queue: Promise<void> = Promise.resolve();
+
+  /** Shows the ad-hoc notices (a list or its JSON); settles once they are shown. */
+  const show_adhoc_events = (adhoc_events: unknown): Promise<void> => {
     let list: unknown = adhoc_events;
     if (typeof adhoc_events === 'string') {
       try {
         list = JSON.parse(adhoc_events);
       } catch {
         console.warn('The ad-hoc notices of the status update are no JSON list; none shown.' + NAME);
-        return;
+        return adhoc_queue;
       }
     }
     if (!Array.isArray(list)) {
       console.warn('The ad-hoc notices of the status update are no list; none shown.' + NAME);
-      return;
+      return adhoc_queue;
     }
-    for (const item of list) {
-      if (!is_record(item)) continue;
+    const notices = list.filter(is_record).map((item) => {
       const text = notice_in_language(item);
-      show_notification({
+      return {
         title: notice_text(text.title),
-        description: sanitize_notice_markup(text.description),
+        description: text.description,
         image: notice_text(item.image ?? item.images),
+      };
+    });
+    if (notices.length === 0) return adhoc_queue;
+    const has_text = notices.some((n) => typeof n.description === 'string' && n.description !== '');
+    const show_all = (clean: (markup: unknown) => string) => {
+      for (const n of notices)
+        show_notification({ title: n.title, description: clean(n.description), image: n.image });
+    };
+    adhoc_queue = adhoc_queue
+      .then(() => (has_text ? load_rules() : undefined))
+      .then(
+        (rules) => show_all(rules ? rules.sanitize_notice_markup : () => ''),
+        (e) => {
+          console.warn(
+            'The markup rules of notices could not be loaded (' +
+              String((e as Error)?.message ?? e) +
+              '); the notices are shown as plain text.' +
+              NAME,
+          );
+          show_all(markup_as_plain_text);
+        },
+      )
+      .catch((e) => {
+        console.error('The ad-hoc notices could not be shown: ' + String((e as Error)?.message ?? e) + NAME);
       });
-    }
+    return adhoc_queue;
   };
 
   const on_status_update = (event: { data?: Rec }) => {

@@ -124,7 +124,9 @@ export function create_Notifications(vl: Vl) {
       timers.set_timeout(() => {
         card.classList.add('show');
         card.querySelector('.notification_popupbox')?.classList.add('show');
-        const first = card.querySelector<HTMLElement>('.js_close_notification_popup, button, [href], [tabindex="0"]');
+        const first = card.querySelector<HTMLElement>(
+          '.js_close_notification_popup, button, [href], [tabindex="0"]',
+        );
         try {
           (first ?? card).focus({ preventScroll: true });
         } catch {

@@ -94,7 +94,4 @@ export function sanitize_notice_markup(markup: unknown): string {
   return out;
 }
 
-/** Plain text of a notice field: markup is not interpreted, only shown. */
-export function notice_text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+export { notice_text } from './notice_text.js';
