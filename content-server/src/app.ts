@@ -264,6 +264,8 @@ export async function build_app(
     guard: studio_guard(ctx, {
       roles: ['admin', 'editor', 'translator'],
       exhibition: (req) => (req.params as { exhibition_id?: string }).exhibition_id,
+      // The guide in the preview sends its usual POSTs (no CSRF header); none changes state.
+      csrf: false,
     }),
     // The drafts with the media library's made files they name (as a publish packs them).
     source_of: async (id) =>
