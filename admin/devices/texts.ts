@@ -56,6 +56,8 @@ export const DEVICES_MESSAGES: MessageTable = {
     no_devices: 'No device was seen in the period with these filters.',
     command_for_device: 'Command for this device',
     send_heading: 'Send a command',
+    send_hint:
+      'A device fetches a command with its next status update; devices that do not ask for status updates (the installation setting STATUS_UPDATES) never fetch one.',
     target: 'To',
     target_selected: 'the selected devices ({n})',
     target_device: 'device {id}',
@@ -155,6 +157,8 @@ export const DEVICES_MESSAGES: MessageTable = {
     no_devices: 'Im Zeitraum wurde mit diesen Filtern kein Gerät gesehen.',
     command_for_device: 'Befehl für dieses Gerät',
     send_heading: 'Befehl senden',
+    send_hint:
+      'Ein Gerät holt einen Befehl mit seiner nächsten Statusabfrage ab; Geräte, die keine Statusabfragen senden (Einstellung STATUS_UPDATES der Installation), holen ihn nie ab.',
     target: 'An',
     target_selected: 'die ausgewählten Geräte ({n})',
     target_device: 'Gerät {id}',

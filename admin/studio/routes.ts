@@ -69,6 +69,13 @@ export const studio_routes: RouteRecordRaw[] = [
     component: () => import('./media/MediaLibrary.vue'),
     meta: { structure: true },
   },
+  {
+    path: `/${EX}/codes`,
+    name: 'codes',
+    component: () => import('./codes/CodesView.vue'),
+    props: true,
+    meta: { structure: true },
+  },
 ];
 
 /** The catch-all comes last, after every screen other modules add. */

@@ -308,6 +308,9 @@ export function create_Audioplayer(vl: Vl) {
       };
       const is_syncbox_item = !!o.syncbox_stopID;
       const core = vl.core;
+      // Without a picture of its own the card (and the lock screen) shows the exhibition's logo.
+      if (!o.image && typeof vl.exhibition?.logo === 'string' && vl.exhibition.logo !== '')
+        o.image = vl.exhibition.logo;
       if (vl.device?.is_native_app !== true && !vl.data_connection) {
         const message =
           core.get_translation?.('file_not_available_offline') ??
@@ -355,8 +358,17 @@ export function create_Audioplayer(vl: Vl) {
       // show_card ends the transition state when its effect is done.
       core.show_card(AUDIOPLAYER_CARD_ID, 'down');
       self.temp.audioplayer_card_init_done = false;
+      // The lock screen names the recording by its title (never its file name), the
+      // exhibition as the artist, and shows the card's picture.
+      const plain_title = o.title ? String(o.title).replace(/<[^>]*>/g, '').trim() : '';
+      const exhibition_title = String(vl.exhibition?.title ?? '').replace(/<[^>]*>/g, '').trim();
+      const cover = o.image ? String(o.image) : undefined;
       const obj = self.initAudioObject(o.audio_file, {
         id: o.audio_object_id,
+        ...(plain_title ? { title: plain_title } : {}),
+        ...(exhibition_title ? { subtitle: exhibition_title } : {}),
+        ...(cover ? { cover } : {}),
+        progressBarTarget: q('.js_audioplayer_progress'),
         loop: is_syncbox_item,
         autoplay: true,
         syncbox_stopID: o.syncbox_stopID,

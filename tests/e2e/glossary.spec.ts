@@ -115,6 +115,15 @@ test('an entry that is only a spoken text plays on the audio card; one that is o
   await expect(audio_card).toBeVisible();
   await expect(audio_card.locator('.audioplayer_title')).toHaveText('The night watchman’s call');
   await expect(audio_card.locator('.audioplayer_currenttime')).not.toHaveText('0:00', { timeout: 15_000 });
+  // a picture, a seek bar, and the lock screen names the recording, not its file
+  await expect(audio_card.locator('.audioplayer_image')).toBeVisible();
+  await expect(audio_card.locator('.js_audio_playback_knob')).toBeVisible();
+  const lock = await page.evaluate(() => {
+    const m = navigator.mediaSession?.metadata;
+    return m ? { title: m.title, artist: m.artist, artwork: m.artwork.length } : null;
+  });
+  expect(lock).toEqual({ title: 'The night watchman’s call', artist: 'Lindenau Town Museum', artwork: 1 });
+  await page.screenshot({ path: SHOTS + 'glossary-audio-card-phone.png' });
   await expect(page.locator('#glossar_card')).toBeHidden();
   await settled(page);
   await audio_card.locator('.js_audioplayer_backbutton').click();

@@ -14,3 +14,4 @@ export * from './paths.js';
 export * from './report.js';
 export * from './studio.js';
 export * from './publish.js';
+export * from './codes.js';

@@ -1,7 +1,8 @@
-/** The studio's routes: sign-in, accounts and (below /admin/studio/api/) the drafts. */
+/** The studio's routes: sign-in, accounts and (below /admin/studio/api/) the drafts, publishing, media and codes to print. */
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { register_studio_auth } from './auth.js';
+import { register_codes } from './codes_routes.js';
 import { draft_source, ensure_seed_import, import_source, set_seed_dir } from './drafts.js';
 import { register_studio_drafts } from './drafts_routes.js';
 import { register_media } from './media/routes.js';
@@ -28,4 +29,5 @@ export function register_studio(app: FastifyInstance, ctx: AppContext): void {
   register_studio_drafts(app, ctx);
   register_publish(app, ctx);
   register_media(app, ctx);
+  register_codes(app, ctx);
 }
