@@ -163,12 +163,12 @@ test('in the German interface a refusal and the notes of a file are said in Germ
   );
   await expect(item(page, 'Rathaus.JPG')).toHaveAttribute('data-upload-state', 'ready');
   await expect(item(page, 'Rathaus.JPG')).toContainText(
-    'nach seiner Ausrichtungsangabe aufgerichtet; Kameradaten und Aufnahmeort entfernt',
+    'anhand der Ausrichtungsangabe aufrecht gedreht; Kameradaten und Aufnahmeort entfernt',
   );
   const notes = card(page, 'Rathaus.JPG').locator('.md-notes');
   await notes.locator('summary').click();
   await expect(notes.locator('li')).toHaveText([
-    'nach seiner Ausrichtungsangabe aufgerichtet',
+    'anhand der Ausrichtungsangabe aufrecht gedreht',
     'Kameradaten und Aufnahmeort entfernt',
   ]);
   await item(page, 'song.mp3').scrollIntoViewIfNeeded();

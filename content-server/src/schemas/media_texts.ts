@@ -207,7 +207,7 @@ export const MEDIA_MESSAGES: { en: Texts; de: Texts } = {
     more_than_announced: (p) => `mehr Bytes als die angekündigten ${de_int(p.size)}`,
     piece_too_large: (p) => `ein Teilstück darf höchstens ${bytes_text(p.limit, 'de')} groß sein`,
     duplicate: (p) => `die Bibliothek hat diese Datei schon (${p.name}); nichts Neues gespeichert`,
-    note_rotated: () => 'nach seiner Ausrichtungsangabe aufgerichtet',
+    note_rotated: () => 'anhand der Ausrichtungsangabe aufrecht gedreht',
     note_metadata_removed: () => 'Kameradaten und Aufnahmeort entfernt',
     note_audio_converted: (p) =>
       `in MP3 mit ${p.kbit} kbit/s umgewandelt (${p.channels === 1 ? 'mono' : 'stereo'})`,
