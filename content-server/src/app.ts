@@ -26,6 +26,7 @@ import { register_admin_apps } from './routes/admin_apps.js';
 import { request_session, studio_guard } from './studio/auth.js';
 import { register_studio_preview } from './routes/studio_preview.js';
 import { draft_source } from './studio/drafts.js';
+import { with_media_files } from './studio/publish/media_files.js';
 import { BACKOFFICE_ROLES, register_backoffice } from './backoffice/routes.js';
 import { clean_published, make_publish_deps, version_dir } from './studio/publish/publish.js';
 import { served_versions } from './studio/publish/versions.js';
@@ -263,8 +264,16 @@ export async function build_app(
     guard: studio_guard(ctx, {
       roles: ['admin', 'editor', 'translator'],
       exhibition: (req) => (req.params as { exhibition_id?: string }).exhibition_id,
+      // The guide in the preview sends its usual POSTs (no CSRF header); none changes state.
+      csrf: false,
     }),
-    source_of: (id) => draft_source(ctx.storage, ctx.config.data_dir, id),
+    // The drafts with the media library's made files they name (as a publish packs them).
+    source_of: async (id) =>
+      with_media_files(
+        ctx.storage,
+        ctx.config.data_dir,
+        await draft_source(ctx.storage, ctx.config.data_dir, id),
+      ),
   });
   register_web(app, ctx);
 

@@ -5,9 +5,11 @@
  * The table stays small whatever the number of addresses: the oldest entries go first.
  */
 export interface FailureCounter {
-  /** Seconds the address must still wait, or 0. */
-  blocked(ip: string): number;
-  failed(ip: string): void;
+  /** Seconds the key (an address, or an address and a name) must still wait, or 0. */
+  blocked(key: string): number;
+  failed(key: string): void;
+  /** Forgets the key's failures (a correct sign-in). */
+  clear(key: string): void;
 }
 
 export function failure_counter(
@@ -32,8 +34,13 @@ export function failure_counter(
       const seen = failures.get(ip);
       const f = seen && seen.until > t ? seen : { count: 0, until: t + window_ms };
       f.count++;
+      // Moved to the end: the entries go in the order of their last failure, the oldest first.
+      failures.delete(ip);
       failures.set(ip, f);
       if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
+    },
+    clear(key) {
+      failures.delete(key);
     },
   };
 }

@@ -97,6 +97,9 @@ describe('the codes to print', () => {
       'Lindenau Town Museum',
       'Welcome to the Town Museum',
     ]);
+    // An exhibition without numbered stops has its entrance code only.
+    const saints = (await get('/1/codes', who.ad)).json().data;
+    expect(saints.codes.map((c: { file: string }) => c.file)).toEqual(['entrance.svg']);
     expect((await get('/2/codes/stop-99.svg')).statusCode).toBe(404);
     expect((await get('/2/codes/..%2Fsecret.svg')).statusCode).toBe(400);
   }, 60_000);

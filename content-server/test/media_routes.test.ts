@@ -133,12 +133,6 @@ describe('uploads', () => {
         .map((s) => `public/content/vistalore/exhibitions/1/media/${m.stored_name}${s}.jpg`)
         .sort(),
     );
-    // The made files are the exhibition's files for drafts, previews and publishing.
-    const rows = await app.vistalore.storage.query(
-      'SELECT url, sha256 FROM studio_files WHERE exhibition_id = ?',
-      ['1'],
-    );
-    for (const d of m.derived) expect(rows, d.url).toContainEqual({ url: d.url, sha256: d.sha256 });
     const served = await app.inject({ url: `${API}/${m.id}/files/detail`, headers: ed.headers });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');

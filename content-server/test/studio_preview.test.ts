@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build_app } from '../src/app.js';
 import { PREVIEW_CONTENT_SECURITY_POLICY } from '../src/routes/studio_preview.js';
 import { add_account, sign_in, type Signed } from './studio_support.js';
-import { pack_fixture, repo_root, type Packed } from './support.js';
+import { form, pack_fixture, repo_root, type Packed } from './support.js';
 
 let packed: Packed;
 let app: FastifyInstance;
@@ -110,20 +110,51 @@ describe('the draft, not what devices get', () => {
     expect((await get(`${P}vistalore/public/..%2F..%2Fsecret`, who.ed)).statusCode).toBe(400);
   });
 
-  it('writes nothing a guide would: visitors, logs and other API calls are not answered', async () => {
-    for (const url of ['vistalore/vistalore_api/create_visitor', 'vistalore/vistalore_api/write_log/'])
-      expect(
-        (
-          await app.inject({
-            method: 'POST',
-            url: `${P}${url}`,
-            headers: { ...who.ed.headers, 'content-type': 'application/json' },
-            payload: { visitor_id_js: 'x', exhibition_id: '2' },
-          })
-        ).statusCode,
-      ).toBe(404);
-    expect((await get(`${P}vistalore/vistalore_api/get_last_update_md5/2`, who.ed)).statusCode).toBe(404);
-    const clock = await get(`${P}vistalore/vistalore/get_timestamp`, who.ed);
-    expect(clock.statusCode).toBe(200);
+  it('answers the guide’s own requests of a visit as done, without storing anything', async () => {
+    const counts = async () =>
+      Promise.all(
+        ['visitors', 'action_log', 'favorites'].map(
+          async (t) => (await app.vistalore.storage.query(`SELECT COUNT(*) AS n FROM ${t}`))[0]?.n,
+        ),
+      );
+    const before = await counts();
+    // The guide's own form posts, without the studio's CSRF header (the preview changes no state).
+    const post = (url: string, fields: Record<string, unknown>) =>
+      form(app, `${P}${url}`, fields, { cookie: who.ed.cookie });
+    const created = await post('vistalore/vistalore_api/create_visitor?t=1', {
+      visitor_id_js: 'preview-1',
+      sys_language_id: '2',
+    });
+    expect(created.statusCode).toBe(200);
+    expect(created.json().data.visitor).toMatchObject({ visitor_id_js: 'preview-1', favorites: false });
+    const log = await post('vistalore/vistalore_api/write_log/', {
+      log_records: { '1700000000000_4': { action: '4', stop_id: '103', visitor_id_js: 'preview-1' } },
+    });
+    expect(log.json()).toMatchObject({ status: 'success', data: { received: 1, stored: 0 } });
+    expect(
+      (await post('vistalore/vistalore_api/get_status_update/', { visitor_id_js: 'preview-1' })).json(),
+    ).toMatchObject({
+      data: { status_code: '1' },
+    });
+    expect((await post('vistalore/vistalore_api/add_to_favorites/', { item_id: '103' })).statusCode).toBe(
+      200,
+    );
+    expect((await post('vistalore/vistalore/get_timestamp', {})).json().timestamp).toBeGreaterThan(0);
+    expect(
+      (await get(`${P}vistalore/vistalore_api/get_last_update_md5/2`, who.ed)).json().data.last_update_md5,
+    ).toMatch(/^[0-9a-f]{32}$/);
+    // Nothing else of the server's API, and still only with a session of the exhibition.
+    expect((await post('vistalore/vistalore_api/check_migrations_status', {})).statusCode).toBe(404);
+    expect(
+      (
+        await form(
+          app,
+          `${P}vistalore/vistalore_api/create_visitor`,
+          { visitor_id_js: 'x' },
+          { cookie: who.other.cookie },
+        )
+      ).statusCode,
+    ).toBe(403);
+    expect(await counts()).toEqual(before);
   });
 });

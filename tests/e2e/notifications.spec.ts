@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
 import { PHONE, TABLET, guide_per_test, open_town_museum, shots_dir } from './support/guide';
 import type { Rec } from '../../src/core/content';
+import { lazy_module_loads, wait_for_package_cached } from './support/browser';
+import { wait_for_event } from './support/startup_probe';
 
 // Banners on the running guide against the real content server: an operator's
 // ad-hoc notice through the admin route, and the town museum's daily 14:00
@@ -67,6 +69,31 @@ test("an operator's ad-hoc notice shows within one refresh tick and a swipe dism
   await page.mouse.up();
   await expect(banner).toHaveCount(0);
   await expect(page.locator('#notifications_box')).not.toHaveClass(/\bshow\b/);
+});
+
+test("after a restart with the server's copy of the notice markup rules unreachable, a notice is cleaned by the package's copy", async () => {
+  const page = guide.browser.page;
+  await open_town_museum(page, guide.server, {
+    probe: { prevent_get_status_update: false, getstatusupdate_interval_time: 0 },
+  });
+  await wait_for_package_cached(page);
+  // No copy of the rules from the network any more: only what the service worker has cached.
+  await guide.browser.context.route('**/lazy/notice_markup-*.js', (route) => route.abort());
+  await page.reload();
+  await wait_for_event(page, 'custom_js_loaded', 60_000);
+  const language = page.locator('#lang_selector_card').getByRole('button', { name: 'English' });
+  if (await language.isVisible()) await language.click();
+  await wait_for_event(page, 'app_is_running', 60_000);
+  expect(await lazy_module_loads(page, 'notice_markup')).toEqual([]);
+
+  await send_notice([{ title: 'Museum closes early', description: 'Today at <b>5 pm</b>.<img src=x>' }]);
+  const banner = page.locator('#notifications_box tr.notification');
+  await expect(banner).toHaveCount(1, { timeout: REFRESH_MS + 5_000 });
+  await expect(banner.locator('.notification_description b')).toHaveText('5 pm');
+  await expect(banner.locator('.notification_description img')).toHaveCount(0);
+  const loads = await lazy_module_loads(page, 'notice_markup');
+  expect(loads.length).toBeGreaterThan(0);
+  expect(loads.every((u) => u.includes('/vistalore_content/'))).toBe(true);
 });
 
 test("the town museum's 14:00 time entry shows when the server's clock reaches 14:00", async () => {

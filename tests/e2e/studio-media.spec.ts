@@ -20,9 +20,10 @@ import { start_content_server, type ContentServer } from './support/server';
 const SHOTS = shots_dir('vistalore-studio-media-shots');
 let server: ContentServer;
 let password = '';
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-e2e-media-'));
+let dir = '';
 
 test.beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vl-e2e-media-'));
   server = await start_content_server({ env: { STUDIO_DEMO_ADMIN: 'curator' } });
   await expect
     .poll(() => /studio admin: "curator", password (\S+)/.exec(server.output())?.[1] ?? '')

@@ -303,6 +303,7 @@ test('every screen at desktop and tablet size, with no serious accessibility fin
     ['translations', '/admin/studio/1/translations?missing=3'],
     ['search', '/admin/studio/1/search?q=Petrus'],
     ['exhibition-settings', '/admin/studio/2/exhibition'],
+    ['codes', '/admin/studio/2/codes'],
   ];
   for (const [size, viewport] of [
     ['desktop', DESKTOP],

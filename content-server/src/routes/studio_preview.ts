@@ -11,17 +11,24 @@
  *   .../vistalore/public/<file>                      the drafts' files from the blob store
  *   .../vistalore/vistalore/get_timestamp            the server's clock (read only)
  *
- * Nothing else is answered (404): the preview creates no visitor, writes no log and never
- * touches the published content, the devices' file lists or the last-update hash. Every request
- * needs a studio session with the exhibition given to it. The page keeps the guide's CSP; only
- * framing by the studio's own pages is allowed.
+ *   .../vistalore/vistalore_api/<the guide's writes>  answered as done, nothing stored
+ *
+ * The guide's own requests of a visit (its visitor, its log, favourites, language, status
+ * updates) are answered as a server that took them would, so that the preview runs as an online
+ * guide (plays media, shows its cards), but nothing is stored: the preview creates no visitor,
+ * writes no log and never touches the published content, the devices' file lists or the
+ * last-update hash. Anything else is 404. Every request needs a studio session with the
+ * exhibition given to it; the preview changes no state, so its requests need no CSRF token. The
+ * page keeps the guide's CSP; only framing by the studio's own pages is allowed.
  */
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolve_inside, safe_relative_path } from '../catalog.js';
 import type { AppContext } from '../context.js';
 import { error_reply, SECURITY_HEADERS } from '../http_basics.js';
 import { send_file } from '../send_file.js';
+import { visitor_record } from './visitors.js';
 import type { ExhibitionSource } from '../studio/source.js';
 
 export const PREVIEW_PREFIX = '/admin/studio/preview/';
@@ -105,6 +112,18 @@ export function register_studio_preview(app: FastifyInstance, ctx: AppContext, d
       return send_file(req, reply, abs, { cache: 'no-cache' });
     }
     if (rest === 'vistalore/vistalore/get_timestamp') return forward_clock(req, reply);
+    // The drafts' state stands for the last-update hash (the published one is never touched).
+    if (/^vistalore\/vistalore_api\/get_last_update_md5(\/[0-9]{1,9})?\/?$/.test(rest))
+      return reply.header('Cache-Control', 'no-store').send({
+        status: 'success',
+        message: '',
+        data: {
+          last_update_md5: createHash('md5')
+            .update(await version_of(id))
+            .digest('hex'),
+          last_update_timestamp: String(ctx.now()),
+        },
+      });
     if (!rest.startsWith('vistalore/public/')) return not_answered(reply, rest);
     const rel = rest.slice('vistalore/'.length);
     const json = /^public\/(content|content_stops|translations)(?:_temp)?_([0-9]{1,9})\.json$/.exec(
@@ -132,15 +151,66 @@ export function register_studio_preview(app: FastifyInstance, ctx: AppContext, d
   app.post(`${PREVIEW_PREFIX}:exhibition_id/*`, opts, async (req, reply) => {
     const rest = (req.params as { '*': string })['*'];
     if (rest === 'vistalore/vistalore/get_timestamp') return forward_clock(req, reply);
+    const answer = visit_answer(rest, id_of(req), req.body);
+    if (answer !== undefined) return reply.header('Cache-Control', 'no-store').send(answer);
     return not_answered(reply, rest);
   });
 
+  /**
+   * What the server would answer to the guide's own requests of a visit, with nothing stored: a
+   * visitor record made of the request's fields, a log taken, nothing pending.
+   */
+  function visit_answer(rest: string, id: string, body: unknown): unknown {
+    const m = /^vistalore\/vistalore_api\/([a-z_]{1,64})\/?(?:[0-9]{0,20})?$/.exec(rest);
+    if (!m) return undefined;
+    const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 200) : '');
+    const ok = (data: unknown) => ({ status: 'success', message: '', data });
+    const now = ctx.now();
+    const visitor = () =>
+      visitor_record(
+        {
+          visitor_id_js: text(b.visitor_id_js),
+          language_id: text(b.sys_language_id ?? b.sys_languages_id),
+          exhibition_id: id,
+          app_shell_uuid: '',
+          app_shell_name: '',
+          app_shell_model: '',
+          app_shell_version: '',
+          app_shell_device: '',
+          is_appstore_app: '0',
+          additional_data: null,
+          crdate: now,
+          tstamp: now,
+        },
+        [],
+      );
+    switch (m[1]) {
+      case 'create_visitor':
+        return ok({ visitor: visitor() });
+      case 'get_visitor_data':
+        return ok(visitor());
+      case 'write_log': {
+        const n = b.log_records && typeof b.log_records === 'object' ? Object.keys(b.log_records).length : 0;
+        return ok({ received: n, stored: 0, refused: 0 });
+      }
+      case 'get_status_update':
+        return ok({ status_code: '1' });
+      case 'submit_visitor_additional_data':
+      case 'add_to_favorites':
+      case 'delete_favorite':
+      case 'change_visitor_language_and_exhibition_id':
+        return ok({});
+      default:
+        return undefined;
+    }
+  }
+
   /** The guide's clock request, answered by the server's own route (it reads nothing but the time). */
   async function forward_clock(req: FastifyRequest, reply: FastifyReply) {
-    const r = await app.inject({
-      method: req.method as 'GET' | 'POST',
-      url: '/vistalore/vistalore/get_timestamp',
-    });
+    // Asked as a GET whatever the guide used: the clock takes no fields.
+    void req;
+    const r = await app.inject({ method: 'GET', url: '/vistalore/vistalore/get_timestamp' });
     reply.code(r.statusCode).header('Cache-Control', 'no-store');
     if (r.headers['content-type']) reply.type(String(r.headers['content-type']));
     return reply.send(r.rawPayload);

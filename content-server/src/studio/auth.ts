@@ -14,6 +14,7 @@
  * carries a random token; the database keeps its SHA-256 only. Every state-changing request carries
  * the session's CSRF token in the header x-csrf-token.
  */
+import { failure_counter } from '../rate_limit.js';
 import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
@@ -84,36 +85,6 @@ declare module 'fastify' {
 export const FAILURES_PER_ADDRESS_AND_NAME = 5;
 export const FAILURES_PER_ADDRESS = 20;
 export const FAILURE_WINDOW_MS = 15 * 60_000;
-
-function failure_counter(allowed: number, window_ms: number, now_ms: () => number) {
-  const failures = new Map<string, { count: number; until: number }>();
-  return {
-    /** Seconds the key must still wait, or 0. */
-    blocked(key: string): number {
-      const now = now_ms();
-      const seen = failures.get(key);
-      if (!seen) return 0;
-      if (seen.until <= now) {
-        failures.delete(key);
-        return 0;
-      }
-      return seen.count >= allowed ? Math.ceil((seen.until - now) / 1000) : 0;
-    },
-    failed(key: string): void {
-      const now = now_ms();
-      let f = failures.get(key);
-      if (!f || f.until <= now) f = { count: 0, until: now + window_ms };
-      f.count++;
-      failures.delete(key);
-      failures.set(key, f);
-      // The table stays small whatever the number of addresses: the oldest entries go first.
-      if (failures.size > 10_000) failures.delete(failures.keys().next().value!);
-    },
-    clear(key: string): void {
-      failures.delete(key);
-    },
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // The guard

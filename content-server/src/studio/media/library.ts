@@ -122,10 +122,6 @@ export class MediaLibrary {
   private running = 0;
   private readonly queue: (() => Promise<void>)[] = [];
   private readonly idle_waiters: (() => void)[] = [];
-  /** Whether the studio's file table (url → blob, for drafts, previews and publishing) exists. */
-  private studio_files: boolean | null = null;
-  /** Appends in flight, per upload: one at a time. */
-  private readonly appending = new Set<string>();
 
   constructor(options: LibraryOptions) {
     this.storage = options.storage;
@@ -240,9 +236,11 @@ export class MediaLibrary {
     offset: number,
     body: Readable,
   ): Promise<{ offset: number; complete: boolean }> {
-    if (this.appending.has(upload.id))
+    // One piece at a time per upload, across the server processes of one PostgreSQL database too
+    // (a retry may reach another process while the first piece still arrives).
+    const release = await this.storage.try_lock(`media-upload:${upload.id}`);
+    if (!release)
       throw new LibraryError(409, `${upload.name}: another piece of this upload is being received`);
-    this.appending.add(upload.id);
     try {
       const have = await this.upload_offset(upload);
       if (offset !== have)
@@ -309,7 +307,7 @@ export class MediaLibrary {
       }
       return { offset: received, complete: received === size };
     } finally {
-      this.appending.delete(upload.id);
+      await release();
     }
   }
 
@@ -445,16 +443,6 @@ export class MediaLibrary {
         params: [media_id, o.role, url, put.sha256, put.size, o.mime, o.width ?? null, o.height ?? null],
       });
     }
-    // The made files join the exhibition's files: drafts may name them, previews and publishing find them.
-    if (await this.has_studio_files())
-      for (const step of steps.slice()) {
-        const [, , url, sha256, size] = step.params as [string, string, string, string, number];
-        steps.push({
-          sql: `INSERT INTO studio_files (exhibition_id, url, sha256, size, created_at) VALUES (?, ?, ?, ?, ?)
-                ON CONFLICT (exhibition_id, url) DO NOTHING`,
-          params: [exhibition_id, url, sha256, size, this.now()],
-        });
-      }
     steps.push({
       sql: `UPDATE media_files SET status = 'ready' WHERE id = ?`,
       params: [media_id],
@@ -575,33 +563,9 @@ export class MediaLibrary {
     return rows[0] ? derived_row(rows[0]) : null;
   }
 
-  private async has_studio_files(): Promise<boolean> {
-    if (this.studio_files === null) {
-      try {
-        await this.storage.query('SELECT url FROM studio_files WHERE 1 = 0');
-        this.studio_files = true;
-      } catch {
-        this.studio_files = false;
-      }
-    }
-    return this.studio_files;
-  }
-
   /** Removes a file's records (its blobs stay: another exhibition or a published version may hold them). */
   async remove(media_id: string): Promise<void> {
-    const media = await this.storage.query(`SELECT exhibition_id FROM media_files WHERE id = ?`, [media_id]);
-    const urls = (
-      await this.storage.query(`SELECT url FROM media_derived WHERE media_id = ?`, [media_id])
-    ).map((r) => String(r.url));
-    const own: WriteStep[] =
-      media[0] && (await this.has_studio_files())
-        ? urls.map((url) => ({
-            sql: `DELETE FROM studio_files WHERE exhibition_id = ? AND url = ?`,
-            params: [String(media[0].exhibition_id), url],
-          }))
-        : [];
     await this.storage.write_steps([
-      ...own,
       { sql: `DELETE FROM media_derived WHERE media_id = ?`, params: [media_id] },
       { sql: `DELETE FROM media_jobs WHERE media_id = ?`, params: [media_id] },
       { sql: `DELETE FROM media_files WHERE id = ?`, params: [media_id], expect: 1 },
