@@ -90,6 +90,13 @@ describe('media messages', () => {
       'ist ein MP4-Video, hier wird aber eine Untertiteldatei erwartet',
     ],
     [
+      {
+        code: 'vtt_broken_times',
+        params: { line: 3, detail: 'No valid timestamp separator found.', more: 1 },
+      },
+      'hat fehlerhafte Zeitangaben: Zeile 3: „-->“ zwischen Anfang und Ende fehlt (und 1 weitere)',
+    ],
+    [
       { code: 'note_audio_converted', params: { kbit: 128, channels: 2 } },
       'in MP3 mit 128 kbit/s umgewandelt (stereo)',
     ],

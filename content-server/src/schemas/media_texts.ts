@@ -118,6 +118,28 @@ const EN_TAKES =
   'the library takes pictures (JPEG, PNG, WebP), audio (MP3, M4A, WAV, OGG), video (MP4 and others) and subtitles (WebVTT, SRT)';
 const DE_TAKES =
   'die Bibliothek nimmt Bilder (JPEG, PNG, WebP), Audio (MP3, M4A, WAV, OGG), Videos (MP4 und andere) und Untertitel (WebVTT, SRT)';
+/** The WebVTT reader's words about broken times (webvtt-parser), in German; others stay as they are. */
+const DE_VTT_DETAIL: Record<string, string> = {
+  'Cannot have timestamp in a comment.': 'eine Notiz darf keine Zeitangabe enthalten',
+  'Cannot have timestamp in a style block.': 'ein Stilblock darf keine Zeitangabe enthalten',
+  'Cue identifier needs to be followed by timestamp.':
+    'auf die Kennung eines Untertitels muss seine Zeitangabe folgen',
+  'No timestamp found.': 'keine Zeitangabe gefunden',
+  'Timestamp must start with a character in the range 0-9.': 'eine Zeitangabe muss mit einer Ziffer beginnen',
+  'No time unit separator found.': 'der Doppelpunkt zwischen Minuten und Sekunden fehlt',
+  'Start timestamp is not greater than or equal to start timestamp of previous cue.':
+    'beginnt früher als der Untertitel davor',
+  "Timestamp not separated from '-->' by whitespace.": 'vor „-->“ fehlt ein Leerzeichen',
+  'No valid timestamp separator found.': '„-->“ zwischen Anfang und Ende fehlt',
+  "'-->' not separated from timestamp by whitespace.": 'nach „-->“ fehlt ein Leerzeichen',
+  'End timestamp is not greater than start timestamp.': 'endet nicht nach seinem Anfang',
+  'Timestamp must not have trailing characters.': 'nach der Zeitangabe steht noch etwas',
+  'Timestamp must be between start timestamp and end timestamp.':
+    'eine Zeitmarke im Text liegt nicht zwischen Anfang und Ende',
+  'Timestamp must be greater than any previous timestamp.':
+    'eine Zeitmarke im Text ist nicht später als die davor',
+};
+
 const en_more = (n: number) => (n > 0 ? ` (and ${n} more)` : '');
 const de_more = (n: number) => (n > 0 ? ` (und ${n} weitere)` : '');
 
@@ -195,7 +217,8 @@ export const MEDIA_MESSAGES: { en: Texts; de: Texts } = {
     subtitles_not_utf8: () => 'ist kein UTF-8-Text (bitte die Untertitel als UTF-8 speichern)',
     srt_broken_times: (p) =>
       `hat fehlerhafte Zeitangaben: Block ${p.block}: ${p.reversed ? 'endet, bevor er beginnt' : 'unlesbare Zeitzeile'} „${p.time_line}“${de_more(p.more)}`,
-    vtt_broken_times: (p) => `hat fehlerhafte Zeitangaben: Zeile ${p.line}: ${p.detail}${de_more(p.more)}`,
+    vtt_broken_times: (p) =>
+      `hat fehlerhafte Zeitangaben: Zeile ${p.line}: ${DE_VTT_DETAIL[p.detail] ?? p.detail}${de_more(p.more)}`,
     subtitles_no_cues: () => 'enthält keine Untertitel',
     subtitles_cues_lost: (p) =>
       `ließ sich nicht Untertitel für Untertitel lesen (${p.cues} Untertitel, ${p.kept} behalten)`,
