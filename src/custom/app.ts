@@ -161,7 +161,11 @@ function day_format(time_zone: string): Intl.DateTimeFormat {
     try {
       f = new Intl.DateTimeFormat('en-US', { timeZone: time_zone, month: 'numeric', day: 'numeric' });
     } catch {
-      f = new Intl.DateTimeFormat('en-US', { timeZone: EXHIBITION_TIME_ZONE, month: 'numeric', day: 'numeric' });
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: EXHIBITION_TIME_ZONE,
+        month: 'numeric',
+        day: 'numeric',
+      });
     }
     day_formats.set(time_zone, f);
   }
@@ -218,7 +222,10 @@ export function format_namenstag_kurz(
 }
 
 /** A date format of `locale` when it is a language other than German, else undefined. */
-function foreign_format(locale: unknown, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat | undefined {
+function foreign_format(
+  locale: unknown,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat | undefined {
   if (typeof locale !== 'string' || locale === '' || /^de\b/i.test(locale)) return undefined;
   try {
     return new Intl.DateTimeFormat(locale, options);
@@ -232,7 +239,11 @@ function foreign_format(locale: unknown, options: Intl.DateTimeFormatOptions): I
  * day); the name day's own day is read in the exhibition's time zone. The last
  * in text order of the field wins.
  */
-export function find_name_day(stops: Rec[], now_ms: number, time_zone = EXHIBITION_TIME_ZONE): Rec | undefined {
+export function find_name_day(
+  stops: Rec[],
+  now_ms: number,
+  time_zone = EXHIBITION_TIME_ZONE,
+): Rec | undefined {
   const today = new Date(now_ms);
   const candidates = stops
     .filter(
@@ -297,6 +308,52 @@ export function create_custom_app(vl: Vl): CustomApp {
       const url = name === '' ? undefined : core.get_file_url?.(name);
       return typeof url === 'string' && url !== '' && (base === '' || !url.startsWith(base));
     });
+  };
+  /** Gives a scroll area enough room at its end to scroll to `offset`. */
+  const make_room = (scroller: HTMLElement, offset: number) => {
+    let room = scroller.querySelector<HTMLElement>(':scope > .js_tab_scroll_room');
+    if (!room) {
+      room = document.createElement('div');
+      room.className = 'js_tab_scroll_room';
+      room.setAttribute('aria-hidden', 'true');
+      scroller.appendChild(room);
+    }
+    const without = scroller.scrollHeight - room.offsetHeight;
+    room.style.height = Math.max(0, Math.ceil(offset + scroller.clientHeight - without)) + 'px';
+  };
+  /** The tab of the section at the top of the scroll area follows the visitor's own scrolling. */
+  const following = new WeakSet<HTMLElement>();
+  const follow_scrolling = (card: HTMLElement, scroller: HTMLElement) => {
+    if (following.has(scroller)) return;
+    following.add(scroller);
+    scroller.addEventListener(
+      'scroll',
+      () => {
+        if (timers.now_ms() < Number(app.temp.tab_scrolling_until ?? 0)) return;
+        const top = scroller.getBoundingClientRect().top + scroller.clientHeight / 3;
+        const tabs = q('.js_tab_btn', card);
+        const targets = new Set(tabs.map((t) => t.getAttribute('data-target')));
+        // At the end of the page the last section shown counts, though it cannot come up.
+        const at_end =
+          scroller.scrollTop > 0 && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+        const bottom = scroller.getBoundingClientRect().bottom;
+        let current: string | undefined;
+        for (const section of Array.from(card.querySelectorAll<HTMLElement>('[data-article]'))) {
+          const name = section.getAttribute('data-article') ?? '';
+          const at = section.getBoundingClientRect().top;
+          if (targets.has(name) && (at <= top || (at_end && at < bottom))) current = name;
+        }
+        if (!current || current === vl.temp.target) return;
+        vl.temp.target = current;
+        for (const tab of tabs) {
+          const on = tab.getAttribute('data-target') === current;
+          tab.classList.toggle('active', on);
+          tab.setAttribute('aria-selected', on ? 'true' : 'false');
+        }
+        for (const bar of q('.js_tab_container', card)) bar.setAttribute('data-active-tab', current);
+      },
+      { passive: true },
+    );
   };
   const active_card_el = () => active_card_element(vl);
   const settings = () => (core.settings ?? (core.settings = {})) as Rec;
@@ -669,8 +726,16 @@ export function create_custom_app(vl: Vl): CustomApp {
           (s) => s.getAttribute('data-article') === target,
         );
         if (scroller && section) {
+          // A tab tapped ends the page's scroll hint, whose motion would shift the sections.
+          scroller.closest('.detail_scroll_area')?.classList.add('gescrolled');
+          if (scroller.classList.contains('detail_scroll_area')) scroller.classList.add('gescrolled');
           const offset =
             section.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+          // The last sections are short: room at the end lets each one come to the top,
+          // where it would otherwise stop at the end, on the spot of the one before.
+          make_room(scroller, offset);
+          follow_scrolling(card, scroller);
+          app.temp.tab_scrolling_until = timers.now_ms() + SCROLL_ANIMATION_MS + 100;
           app.animate_scroll(scroller, offset);
         }
         return;

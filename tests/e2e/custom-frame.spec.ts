@@ -249,6 +249,31 @@ for (const [size, viewport] of [
     await expect.poll(() => section_on_top(page, 'wiki_detail_card', 'attribute')).toBe(true);
     await expect(bar.locator('.js_tab_btn.active')).toHaveText('Attribute');
     await page.screenshot({ path: SHOTS + size + '-wiki-attribute.png' });
+    // every tab brings its own section to the top, none stops at the end on another's spot
+    const exactly_on_top = (article: string) =>
+      page.evaluate((article) => {
+        const area = document.querySelector('#wiki_detail_card .native_scroll_container') as HTMLElement;
+        const sec = document.querySelector(`#wiki_detail_card [data-article="${article}"]`) as HTMLElement;
+        return Math.abs(sec.getBoundingClientRect().top - area.getBoundingClientRect().top) <= 2;
+      }, article);
+    const tops: number[] = [];
+    for (const [tab, article] of [
+      ['Attribute', 'attribute'],
+      ['Mehr', 'mehr'],
+      ['Bedeutung', 'bedeutung'],
+    ]) {
+      await bar.getByText(tab, { exact: true }).click();
+      await expect.poll(() => exactly_on_top(article)).toBe(true);
+      tops.push(
+        await page.locator('#wiki_detail_card .native_scroll_container').evaluate((el) => el.scrollTop),
+      );
+    }
+    expect(new Set(tops).size).toBe(3);
+    // the visitor's own scrolling moves the highlight along
+    await page.waitForTimeout(600);
+    const area = page.locator('#wiki_detail_card .native_scroll_container');
+    await area.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect(bar.locator('.js_tab_btn.active')).toHaveText('Mehr');
 
     // Barbara belongs to two groups: her gallery links both.
     await page.evaluate(() => window.vl!.app.write_wiki_detail('1004'));
