@@ -45,6 +45,10 @@ async function signed_in(browser: Browser, name: string): Promise<[BrowserContex
   await expect(page).toHaveURL(/\/admin\/studio\/?$/);
   await page.getByLabel(/Interface language|Sprache der Oberfläche/).selectOption('en');
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  // The choice is kept on the server: the pages opened next by address must find it there.
+  await page.waitForLoadState('networkidle');
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
   return [context, page];
 }
 
@@ -72,6 +76,7 @@ test.beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   server = await start_content_server();
   add_account('erika', '--role', 'editor', '--exhibitions', '*');
+  add_account('tom', '--role', 'translator', '--exhibitions', '2', '--languages', '1');
 });
 test.afterAll(async () => {
   await server?.stop();
@@ -200,5 +205,26 @@ test('leaving an editor with unsaved changes asks first', async ({ browser }) =>
   });
   await page2.getByRole('link', { name: 'Content slides' }).click();
   await expect(page2).toHaveURL(/\/admin\/studio\/2\?list=content_slide$/);
+  await context.close();
+});
+
+test('a translator edits the texts of their language only, and no settings', async ({ browser }) => {
+  const [context, page] = await signed_in(browser, 'tom');
+  await page.goto(`${server.origin}/admin/studio/2`);
+  await expect(page.getByRole('button', { name: 'Content slides' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Times', exact: true })).toHaveCount(0);
+  await page.goto(`${server.origin}/admin/studio/2/content_slides/603`);
+  await expect(page.locator('#r-2-title')).toHaveAttribute('readonly', '');
+  await expect(page.locator('#r-1-title')).not.toHaveAttribute('readonly');
+  await expect(page.getByRole('heading', { name: 'Settings' })).toHaveCount(0);
+  await expect(page.getByTestId('delete')).toHaveCount(0);
+  await page.locator('#r-1-title').fill('Around 1900: the railway');
+  await page.getByTestId('save').click();
+  await saved(page);
+  const slide = (await api_get(page, '/2/content_slides/603')).record.data;
+  expect(slide['1'].title).toBe('Around 1900: the railway');
+  expect(slide['2'].title).toBe('Um 1900');
+  await page.goto(`${server.origin}/admin/studio/2/time_entries/501`);
+  await expect(page.getByTestId('not-allowed')).toBeVisible();
   await context.close();
 });
