@@ -307,14 +307,17 @@ function words_broken_without_hyphen(page: Page): Promise<string[]> {
   }, BREAK_PLACES);
 }
 
-/** Pairs of elements matching `a` and `b` in the same `row` whose boxes overlap. */
+/** Rows whose `a` box and the text of their `b` (which may run out of its own box) overlap. */
 function overlapping(page: Page, row: string, a: string, b: string): Promise<string[]> {
   return page.evaluate(
     ([row, a, b]) => {
       const out: string[] = [];
       for (const r of Array.from(document.querySelectorAll(row))) {
         const x = r.querySelector(a)?.getBoundingClientRect();
-        const y = r.querySelector(b)?.getBoundingClientRect();
+        const text = r.querySelector(b);
+        const range = document.createRange();
+        if (text) range.selectNodeContents(text);
+        const y = text ? range.getBoundingClientRect() : undefined;
         if (!x || !y || x.width === 0 || y.width === 0) continue;
         const apart = x.right <= y.left || y.right <= x.left || x.bottom <= y.top || y.bottom <= x.top;
         if (!apart) out.push((r.textContent ?? '').trim().slice(0, 40));
@@ -351,24 +354,24 @@ for (const [size_name, size] of [
     await text_size(page, 200);
     await settled(page);
     await page.waitForTimeout(500);
-    expect(await words_broken_without_hyphen(page), 'numpad').toEqual([]);
+    expect.soft(await words_broken_without_hyphen(page), 'numpad').toEqual([]);
     await page.locator('#bottombar [data-target-card="tours_card"]').click();
     await expect(page.locator('#tours_card.active_card')).toBeVisible();
     await settled(page);
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-tours.png` });
-    expect(await words_broken_without_hyphen(page), 'tours').toEqual([]);
-    expect(await layout_problems(page), 'tours').toEqual([]);
-    expect(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges').toEqual([]);
+    expect.soft(await words_broken_without_hyphen(page), 'tours').toEqual([]);
+    expect.soft(await layout_problems(page), 'tours').toEqual([]);
+    expect.soft(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges').toEqual([]);
     await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
     await expect(page.locator('#detail_card.active_card')).toBeVisible();
     await settled(page);
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-detail.png` });
-    expect(await words_broken_without_hyphen(page), 'detail card').toEqual([]);
+    expect.soft(await words_broken_without_hyphen(page), 'detail card').toEqual([]);
     const timeline = await page.locator('#detail_card .audioplayer .timeline').first().boundingBox();
     expect(timeline, 'audio timeline').toBeTruthy();
-    expect(timeline!.width).toBeGreaterThanOrEqual(Math.min(200, size.width - 120));
+    expect.soft(timeline!.width).toBeGreaterThanOrEqual(Math.min(200, size.width - 120));
   });
 }
 
