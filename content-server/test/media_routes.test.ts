@@ -125,7 +125,15 @@ describe('uploads', () => {
       status: 'ready',
       name: '../../DCIM/IMG 0001.JPG',
       sha256: createHash('sha256').update(bytes).digest('hex'),
-      meta: { width: 600, height: 800 },
+      meta: {
+        width: 600,
+        height: 800,
+        notes: ['turned upright by its orientation mark', 'camera data and location removed'],
+        note_codes: [
+          { code: 'note_rotated', params: {} },
+          { code: 'note_metadata_removed', params: {} },
+        ],
+      },
     });
     expect(m.stored_name).toMatch(/^img_0001_[0-9a-f]{10}$/);
     expect(m.derived.map((d: { url: string }) => d.url).sort()).toEqual(
@@ -145,6 +153,7 @@ describe('uploads', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json()).toMatchObject({ data: { duplicate: true, media: { id: m.id } } });
     expect(again.json().message).toContain('has this file already');
+    expect(again.json().data.reason).toEqual({ code: 'duplicate', params: { name: m.name } });
   });
 
   it('the same file by two editors at once is stored once and both are told', async () => {
@@ -235,6 +244,7 @@ describe('interrupted conversions', () => {
     expect(job).toMatchObject({
       state: 'failed',
       message: expect.stringMatching(/^film\.mov: the conversion was interrupted/),
+      reason: { code: 'conversion_interrupted', params: {} },
     });
     expect((await app.inject({ url: `${API}/mstale000001`, headers: ed.headers })).statusCode).toBe(404);
     expect(fs.existsSync(path.join(data_dir, 'studio', 'media-work', 'mstale000001'))).toBe(false);
@@ -243,12 +253,36 @@ describe('interrupted conversions', () => {
 
 describe('limits', () => {
   it.each([
-    ['larger than any file may be', 5 * 1024 ** 3, undefined, /larger than the 4 GB any file may have/],
-    ['audio announced at 2 GB', 2 * 1024 ** 3, 'audio', /larger than the 1 GB a file of kind audio may have/],
-    ['subtitles announced at 3 MB', 3 * 1024 ** 2, 'subtitles', /2 MB/],
-  ])('%s: 413 before any byte', async (_l, size, kind, message) => {
+    [
+      'larger than any file may be',
+      5 * 1024 ** 3,
+      undefined,
+      /larger than the 4 GB any file may have/,
+      { code: 'upload_too_large', params: { limit: 4 * 1024 ** 3 } },
+    ],
+    [
+      'audio announced at 2 GB',
+      2 * 1024 ** 3,
+      'audio',
+      /larger than the 1 GB a file of kind audio may have/,
+      { code: 'upload_too_large_kind', params: { kind: 'audio', limit: 1024 ** 3 } },
+    ],
+    [
+      'subtitles announced at 3 MB',
+      3 * 1024 ** 2,
+      'subtitles',
+      /2 MB/,
+      { code: 'upload_too_large_kind', params: { kind: 'subtitles', limit: 2 * 1024 ** 2 } },
+    ],
+  ])('%s: 413 before any byte, with its code and the limit', async (_l, size, kind, message, reason) => {
     const r = await create(ed, 'x', size, kind);
     expect(r.statusCode).toBe(413);
+    expect(r.json()).toMatchObject({
+      status: 'error',
+      error_code: reason.code,
+      reason,
+      limit: reason.params.limit,
+    });
     expect(r.json().message).toMatch(message);
   });
 
@@ -298,9 +332,11 @@ describe('limits', () => {
       pump();
     });
     expect(res.status).toBe(413);
-    expect(JSON.parse(res.body).message).toBe(
-      'narration.wav: audio (WAV) may be up to 1 GB; this one is 2 GB',
-    );
+    expect(JSON.parse(res.body)).toMatchObject({
+      message: 'narration.wav: audio (WAV) may be up to 1 GB; this one is 2 GB',
+      reason: { code: 'kind_too_large', params: { kind: 'audio', format: 'WAV', limit: 1024 ** 3, size } },
+      limit: 1024 ** 3,
+    });
     expect(sent).toBeLessThan(64 * 1024 ** 2);
     const gone = await app.inject({ url: `${API}/uploads/${id}`, headers: ed.headers });
     expect(gone.statusCode).toBe(404);
@@ -311,6 +347,7 @@ describe('limits', () => {
     const r = await patch(ed, c.json().data.upload_id, 0, Buffer.from(F.GOOD_VTT));
     expect(r.statusCode).toBe(413);
     expect(r.json().message).toMatch(/more bytes than the 10 announced/);
+    expect(r.json().reason).toEqual({ code: 'more_than_announced', params: { size: 10 } });
   });
 
   it('needs an editor session with its CSRF token', async () => {
@@ -460,28 +497,65 @@ describe('refused files', () => {
     const jpg = path.join(fx, 'half.jpg');
     await F.camera_jpeg(jpg, 300, 400, true);
     const half = fs.readFileSync(jpg).subarray(0, fs.statSync(jpg).size >> 1);
-    const cases: [string, Buffer, number, RegExp][] = [
+    const cases: [string, Buffer, number, RegExp, object][] = [
       [
         'song.mp3',
         fs.readFileSync(png),
         422,
         /^song\.mp3: is named as audio \(\.mp3\) but is a picture \(PNG\)$/,
+        {
+          code: 'name_claims_other_kind',
+          params: { ext: 'mp3', named: 'audio', kind: 'picture', format: 'PNG' },
+        },
       ],
-      ['bomb.png', fs.readFileSync(bomb), 422, /^bomb\.png: has 50000 × 50000 pixels/],
-      ['half.jpg', half, 422, /^half\.jpg: is a broken JPEG picture/],
+      [
+        'bomb.png',
+        fs.readFileSync(bomb),
+        422,
+        /^bomb\.png: has 50000 × 50000 pixels/,
+        {
+          code: 'picture_too_many_pixels',
+          params: { width: 50000, height: 50000, pixels: 2_500_000_000, limit: 120_000_000 },
+        },
+      ],
+      [
+        'half.jpg',
+        half,
+        422,
+        /^half\.jpg: is a broken JPEG picture/,
+        { code: 'picture_broken', params: { format: 'JPEG', detail: expect.any(String) } },
+      ],
       [
         'x.svg',
         Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
         422,
         /SVG drawing/,
+        { code: 'picture_svg', params: {} },
       ],
-      ['bad.srt', Buffer.from('1\n00:00:01,000 --> 00:00:0x,000\nbroken\n'), 422, /broken cue times/],
-      ['evil\u0000name.jpg', half, 422, /^evilname\.jpg: is a broken JPEG/],
+      [
+        'bad.srt',
+        Buffer.from('1\n00:00:01,000 --> 00:00:0x,000\nbroken\n'),
+        422,
+        /^bad\.srt: has broken cue times: block 1: broken time line "00:00:01,000 --> 00:00:0x,000"$/,
+        {
+          code: 'srt_broken_times',
+          params: { block: 1, time_line: '00:00:01,000 --> 00:00:0x,000', reversed: false, more: 0 },
+        },
+      ],
+      [
+        'evil\u0000name.jpg',
+        half,
+        422,
+        /^evilname\.jpg: is a broken JPEG/,
+        { code: 'picture_broken', params: { format: 'JPEG', detail: expect.any(String) } },
+      ],
     ];
-    for (const [name, bytes, status, message] of cases) {
+    for (const [name, bytes, status, message, reason] of cases) {
       const r = await upload(ed, name, bytes, 4096);
       expect(r.statusCode, name).toBe(status);
       expect(r.json().message, name).toMatch(message);
+      expect(r.json().reason, name).toEqual(reason);
+      expect(r.json().error_code, name).toBe((reason as { code: string }).code);
     }
     expect(studio_files()).toEqual(before);
     // Nothing half-made is left in the library's working folders at all.

@@ -239,3 +239,56 @@ describe('the opening links', () => {
     expect(hide).toHaveBeenCalledWith(undefined, 'right');
   });
 });
+
+describe('the custom-data hook and the events of the detail card', () => {
+  it('the exhibition\'s custom-data hook runs once per card written, under "detail_card"', () => {
+    const names: string[] = [];
+    (globalThis as unknown as Rec).vistalore_custom_js = {
+      '1': { custom_template_data: (n: string) => (names.push(n), { stop: { title: 'From the hook' } }) },
+    };
+    vl.exhibition_location_id = 1;
+    vl.core.write_detail_card('7');
+    delete (globalThis as unknown as Rec).vistalore_custom_js;
+    expect(names).toEqual(['detail_card']);
+    expect(document.querySelector('#detail_card')!.textContent).toContain('From the hook');
+  });
+
+  it('a media-only stop announces "only_media_stop_was_written" once its film plays, and writes no card', () => {
+    const played: unknown[] = [];
+    (vl.modules as Rec).Videoplayer = { playVideo: (url: unknown) => played.push(url) };
+    vl.content.stops['2']['9'] = stop('9', { only_media: '1', video_files: [{ video_url: 'v/film.mp4' }] });
+    const seen: string[] = [];
+    vl.core.on('only_media_stop_was_written detail_card_was_written', (e: { type: string }) =>
+      seen.push(e.type),
+    );
+    vl.core.write_detail_card('9');
+    expect(played).toEqual(['v/film.mp4']);
+    expect(seen).toEqual(['only_media_stop_was_written']);
+    expect(document.getElementById('detail_card')).toBeNull();
+    // an ordinary stop announces only its card
+    vl.core.write_detail_card('7');
+    expect(seen).toEqual(['only_media_stop_was_written', 'detail_card_was_written']);
+  });
+
+  it('a tap on the detail card\'s back button announces "tap_detail_back_button"; other back buttons do not', () => {
+    const taps: unknown[] = [];
+    vl.core.on('tap_detail_back_button', (e: unknown) => taps.push(e));
+    vl.core.write_card({ card_id: 'numpad_card', html: '<div>numpad</div>', show_animation: 'change' });
+    vi.advanceTimersByTime(1000);
+    vl.core.write_card({
+      card_id: 'other_card',
+      html: '<button class="generic_backbutton">back</button>',
+      show_animation: 'left',
+    });
+    vi.advanceTimersByTime(1000);
+    document.querySelector<HTMLElement>('#other_card .generic_backbutton')!.click();
+    vi.advanceTimersByTime(1000);
+    expect(taps).toEqual([]);
+    vl.core.write_detail_card('7', 'left');
+    vi.advanceTimersByTime(1000);
+    document.querySelector<HTMLElement>('#detail_card .generic_backbutton')!.click();
+    expect(taps).toEqual([{ type: 'tap_detail_back_button', data: undefined }]);
+    vi.advanceTimersByTime(1000);
+    expect(vl.active_card).toBe('numpad_card');
+  });
+});

@@ -326,7 +326,9 @@ export function install_detail_card(vl: Vl): () => void {
       categories,
     };
     if (list_of(stop.quiz_items).length > 0) data.quiz_items = true;
-    return core.extend_template_data('detail_card', data) ?? data;
+    // The exhibition's custom-data hook sees this record once: write_card passes it
+    // through the hook under "detail_card" (template_name_for_custom_template_data).
+    return data;
   };
 
   /** The stop's own template when the exhibition has it, else the section's, else "detail_card". */
@@ -354,6 +356,7 @@ export function install_detail_card(vl: Vl): () => void {
     if (!only_media || !player || typeof player.playVideo !== 'function') return false;
     player.playVideo(videos[0].video_url, detail_video_options('landscape', videos[0].subtitle_url));
     vl.current_item_id = id as string | number | undefined;
+    trigger('only_media_stop_was_written');
     return true;
   };
 

@@ -2,7 +2,7 @@ import type { Vl } from '../core/vl';
 import type { TimerHandle } from '../platform';
 import { active_card_element } from './cards';
 import type { Rec } from '../core/content';
-import { CORE_SUFFIX as CORE } from '../core/kit';
+import { CORE_SUFFIX as CORE, trigger } from '../core/kit';
 
 /**
  * Page-wide input handling. Every handler is delegated from the page: it is
@@ -243,6 +243,8 @@ export function install_input(vl: Vl): void {
   const attr = (el: Element, name: string): string => el.getAttribute(name) ?? '';
 
   const back = (el: HTMLElement) => {
+    // Listeners learn that the visitor left a stop's card by its own back button.
+    if (el.closest('#detail_card')) trigger(vl, 'tap_detail_back_button');
     const d = attr(el, 'data-card-direction');
     core.hide_card(undefined, DIRECTIONS.includes(d) ? d : 'up');
   };

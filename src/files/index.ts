@@ -14,6 +14,7 @@ export type {
   PackageDownloadOptions,
   PackageDownloadRecord,
   PackageSize,
+  PackageNotSaved,
 } from './types';
 export { DownloadQueue, RETRY_DELAY_MS, localize_outside_entry, type DownloadQueueOptions } from './queue';
 export {

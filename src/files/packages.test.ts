@@ -286,3 +286,50 @@ describe('repair of the device file list', () => {
     expect(t.restarts()).toEqual(['Repair SUCCESS --> app will restart']);
   });
 });
+
+describe('packages not saved on the device', () => {
+  const ex2 = { E_2: '1', L_1: '1' };
+  const list = (): FileEntry[] => [
+    entry('v/film.mp4', { ...ex2, dp: '1', dp_videos: '1' }),
+    entry('v/held.mp4', { ...ex2, dp: '1', dp_videos: '1' }),
+    entry('t/walk.mp3', { ...ex2, dp: '1', dp_tour: '1' }),
+    entry('o/other.mp4', { E_1: '1', L_1: '1', dp: '1', dp_other: '1' }),
+    entry('v/german.mp4', { E_2: '1', L_2: '1', dp: '1', dp_german: '1' }),
+    entry('p/x.jpg', { ...ex2 }),
+  ];
+
+  it.each([
+    [
+      'nothing saved',
+      [],
+      [],
+      [
+        { name: 'dp_videos', films: true },
+        { name: 'dp_tour', films: false },
+      ],
+    ],
+    ['the videos package saved', ['dp_videos'], [], [{ name: 'dp_tour', films: false }]],
+    ['both saved', ['dp_videos', 'dp_tour'], [], []],
+    // a film already on the device (or in the app's package) is not missing; the other one is
+    ['one film on the device', ['dp_tour'], ['v/film.mp4'], [{ name: 'dp_videos', films: true }]],
+    ['every film on the device', ['dp_tour'], ['v/film.mp4', 'v/held.mp4'], []],
+  ])('%s', async (_case, saved, on_device, expected) => {
+    const t = await make_files_vl({ device_list: on_device.map((u) => entry(u)) });
+    t.vl.exhibition_id = 2;
+    t.vl.language_id = 1;
+    t.vl.active_files = list();
+    t.platform.storage.set('downloaded_packages', JSON.stringify(saved));
+    expect(t.fm.packages_not_saved()).toEqual(expected);
+  });
+
+  it('with no file list (offline start) or a broken stored list nothing is reported missing beyond the list', async () => {
+    const t = await make_files_vl({ device_list: [] });
+    t.vl.exhibition_id = 2;
+    t.vl.language_id = 1;
+    t.vl.active_files = [];
+    expect(t.fm.packages_not_saved()).toEqual([]);
+    t.vl.active_files = list();
+    t.platform.storage.set('downloaded_packages', '{broken');
+    expect(t.fm.packages_not_saved().map((p) => p.name)).toEqual(['dp_videos', 'dp_tour']);
+  });
+});

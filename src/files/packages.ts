@@ -18,7 +18,7 @@ import {
   size_of,
 } from './common';
 import { fail_and_restart, parse_list } from './file_list';
-import type { FilemanagerModule, PackageDownloadOptions, PackageSize } from './types';
+import type { FilemanagerModule, PackageDownloadOptions, PackageNotSaved, PackageSize } from './types';
 
 /** Full name of a package: "dp_" plus the word (a name that already begins with "dp_" stays). */
 export function package_full_name(name: unknown): string {
@@ -27,6 +27,9 @@ export function package_full_name(name: unknown): string {
   if (n === '') return '';
   return n.startsWith('dp_') ? n : 'dp_' + n;
 }
+
+/** Files a visitor watches as films. */
+const FILM_FILE = /\.(mp4|m4v|mov|webm|ogv|m3u8)(\?|#|$)/i;
 
 /** Interval of the simulated package download outside the shell. */
 export const SIMULATED_STEP_MS = 20;
@@ -160,6 +163,35 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
     record.downloader?.cancel_download();
   }
 
+  /**
+   * The packages a visitor of the running exhibition would still have to
+   * save: a file of the exhibition (in the visitor's language) held back for a
+   * download package, that no saved package covers and the device has no
+   * copy of (neither downloaded nor in the app's package).
+   */
+  function packages_not_saved(): PackageNotSaved[] {
+    const ex_flag = 'E_' + String(vl.exhibition_id);
+    const lang_flag = 'L_' + String(vl.language_id);
+    const saved = read_downloaded();
+    const on_device = new Set((device_list(vl) ?? []).map((e) => e?.url));
+    const found = new Map<string, PackageNotSaved>();
+    for (const e of active_files(vl)) {
+      if (!e || typeof e !== 'object' || e.dp !== '1' || e[ex_flag] !== '1') continue;
+      // A file of other languages only is not one this visitor opens.
+      if (e[lang_flag] !== '1' && Object.keys(e).some((k) => k.startsWith('L_') && e[k] === '1')) continue;
+      if (on_device.has(e.url)) continue;
+      const names = Object.keys(e).filter((k) => k.startsWith('dp_') && e[k] === '1');
+      if (names.some((n) => saved.includes(n))) continue;
+      const film = FILM_FILE.test(String(e.url ?? ''));
+      for (const name of names) {
+        const p = found.get(name) ?? { name, films: false };
+        p.films = p.films || film;
+        found.set(name, p);
+      }
+    }
+    return [...found.values()];
+  }
+
   // ---- repair ----
 
   function show_repair_progress(text: string): void {
@@ -261,6 +293,7 @@ export function package_ops(vl: Vl, fm: () => FilemanagerModule) {
     delete_package,
     get_package_size,
     cancel_package_download,
+    packages_not_saved,
     repair_all_files_on_device,
     repair_next_file,
   };

@@ -74,6 +74,20 @@ export interface FilemanagerModule extends Module {
   delete_package(name: string, success?: Callback): void;
   get_package_size(name: string): PackageSize | false;
   cancel_package_download(name: string): void;
+  /**
+   * The download packages of the running exhibition (and language) whose files
+   * are neither saved on the device nor part of the app's package, with
+   * whether films are among those files.
+   */
+  packages_not_saved(): PackageNotSaved[];
   repair_all_files_on_device(): void;
   repair_next_file(): void;
+}
+
+/** A download package a visitor can open files of that are not on the device. */
+export interface PackageNotSaved {
+  /** Full name, e.g. "dp_videos". */
+  name: string;
+  /** Some of its missing files are films. */
+  films: boolean;
 }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PackageCacheStatus } from '../platform';
-import { OFFLINE_STATUS_ID, READY_NOTICE_MS, START_STATUS_ID, create_start_screen } from './start_screen';
-import { START_TEXTS, offline_notice, text_language } from './texts';
+import {
+  NOT_SAVED_RECHECK_MS,
+  OFFLINE_STATUS_ID,
+  READY_NOTICE_MS,
+  START_STATUS_ID,
+  create_start_screen,
+} from './start_screen';
+import { OFFLINE_TEXTS, START_TEXTS, offline_notice, text_language } from './texts';
 
 const status = (over: Partial<PackageCacheStatus>): PackageCacheStatus => ({
   state: 'caching',
@@ -36,6 +42,23 @@ describe('texts of the launcher', () => {
     [status({ state: 'waiting' }), true, null],
   ])('%o online %s gives %o', (s, online, expected) => {
     expect(offline_notice(s, online)).toEqual(expected);
+  });
+
+  // "Ready" is true only for what is saved: it names what a visitor can open but is not on the device.
+  it.each([
+    [[], 'complete'],
+    [[{ films: true }], 'complete_no_films'],
+    [[{ films: false }, { films: true }], 'complete_no_films'],
+    [[{ films: false }], 'complete_not_all'],
+  ])('a cached package with packages not saved %o gives %s', (not_saved, notice) => {
+    expect(offline_notice(status({ state: 'complete' }), true, not_saved)).toEqual({ notice, percent: 100 });
+    // the other states are not changed by it
+    expect(offline_notice(status({}), true, not_saved)?.notice).toBe('caching');
+  });
+
+  it('the texts of a partial "ready" in both languages', () => {
+    expect(OFFLINE_TEXTS.en.complete_no_films).toBe('Ready without a connection – films not saved yet');
+    expect(OFFLINE_TEXTS.de.complete_no_films).toBe('Ohne Verbindung nutzbar – Filme noch nicht gespeichert');
   });
 });
 
@@ -99,6 +122,46 @@ describe('start screen lines', () => {
     expect(el()).toBeNull();
     screen.offline_status(status({ state: 'full' }));
     expect(el()).toBeNull();
+  });
+
+  it('"ready" says the films are not saved and stays; once they are saved it turns plain and goes', () => {
+    const w = win();
+    let missing = [{ name: 'dp_videos', films: true }];
+    (w as unknown as Record<string, unknown>).vl = {
+      locale: 'en-GB',
+      modules: { Filemanager: { packages_not_saved: () => missing } },
+    };
+    const screen = create_start_screen(document, w);
+    const el = () => document.getElementById(OFFLINE_STATUS_ID);
+    screen.offline_status(status({ state: 'complete', bytes_done: 1000 }));
+    expect([el()!.dataset.notice, el()!.textContent, el()!.title]).toEqual([
+      'complete_no_films',
+      'Ready without a connection – films not saved yet',
+      'Ready without a connection – films not saved yet',
+    ]);
+    vi.advanceTimersByTime(READY_NOTICE_MS * 3);
+    expect(el()!.dataset.notice).toBe('complete_no_films');
+    missing = [];
+    vi.advanceTimersByTime(NOT_SAVED_RECHECK_MS);
+    expect([el()!.dataset.notice, el()!.textContent]).toEqual([
+      'complete',
+      'Ready to use without a connection',
+    ]);
+    vi.advanceTimersByTime(READY_NOTICE_MS);
+    expect(el()).toBeNull();
+  });
+
+  it('a file list that comes after the package is cached turns "ready" into what is not saved', () => {
+    const w = win();
+    const fm: { packages_not_saved?: () => unknown } = {};
+    (w as unknown as Record<string, unknown>).vl = { locale: 'de-DE', modules: { Filemanager: fm } };
+    const screen = create_start_screen(document, w);
+    screen.offline_status(status({ state: 'complete', bytes_done: 1000 }));
+    const el = () => document.getElementById(OFFLINE_STATUS_ID);
+    expect(el()!.dataset.notice).toBe('complete');
+    fm.packages_not_saved = () => [{ name: 'dp_videos', films: true }];
+    vi.advanceTimersByTime(NOT_SAVED_RECHECK_MS);
+    expect(el()!.textContent).toBe('Ohne Verbindung nutzbar – Filme noch nicht gespeichert');
   });
 
   it('words the lines on screen anew when the visitor chooses a language', async () => {

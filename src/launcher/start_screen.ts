@@ -19,6 +19,8 @@ export const OFFLINE_STATUS_ID = 'vl_offline_status';
 export const PROGRESS_AFTER_MS = 1000;
 /** How long "ready for use without a connection" stays. */
 export const READY_NOTICE_MS = 5000;
+/** While "ready" says that something is not saved, how often it looks again (a package may be saved meanwhile). */
+export const NOT_SAVED_RECHECK_MS = 1000;
 const CORE_WATCH_MS = 250;
 const CORE_WATCH_MAX_MS = 60_000;
 
@@ -41,6 +43,20 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
   let ready_timer: ReturnType<typeof setTimeout> | undefined;
   let dismissed: string | null = null;
   let notice: { notice: OfflineNotice; percent: number } | null = null;
+  let last_status: PackageCacheStatus | null = null;
+  let recheck: ReturnType<typeof setInterval> | undefined;
+  /** The running guide's download packages with files a visitor can open that are not on the device. */
+  const not_saved = (): { films: boolean }[] => {
+    try {
+      const fm = (
+        win as unknown as { vl?: { modules?: { Filemanager?: { packages_not_saved?: () => unknown } } } }
+      ).vl?.modules?.Filemanager;
+      const list = typeof fm?.packages_not_saved === 'function' ? fm.packages_not_saved() : [];
+      return Array.isArray(list) ? (list as { films: boolean }[]) : [];
+    } catch {
+      return [];
+    }
+  };
   const notice_text = (n: { notice: OfflineNotice; percent: number }) =>
     OFFLINE_TEXTS[lang()][n.notice].replace('{p}', String(n.percent));
 
@@ -77,7 +93,7 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
     !!doc.querySelector('.active_card:not(#splashscreen_card)') ||
     !!doc.querySelector('.js_splashscreen_download')?.textContent?.trim();
 
-  return {
+  const screen: StartScreen = {
     step(step) {
       current = step;
       const wait = PROGRESS_AFTER_MS - now();
@@ -97,7 +113,26 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
     },
 
     offline_status(status) {
-      const n = offline_notice(status, win.navigator?.onLine !== false);
+      last_status = status;
+      const n = offline_notice(status, win.navigator?.onLine !== false, not_saved());
+      if (recheck !== undefined) clearInterval(recheck);
+      recheck = undefined;
+      // The guide's file list may come after the package is cached, and a package may
+      // be saved while the notice shows: "ready" follows both.
+      if (
+        n &&
+        (n.notice === 'complete' || n.notice === 'complete_no_films' || n.notice === 'complete_not_all')
+      )
+        recheck = setInterval(() => {
+          const el = doc.getElementById(OFFLINE_STATUS_ID);
+          if (!el || !last_status) {
+            clearInterval(recheck);
+            recheck = undefined;
+            return;
+          }
+          const again = offline_notice(last_status, win.navigator?.onLine !== false, not_saved());
+          if (again?.notice !== el.dataset.notice) screen.offline_status(last_status);
+        }, NOT_SAVED_RECHECK_MS);
       let el = doc.getElementById(OFFLINE_STATUS_ID);
       if (!n) {
         el?.remove();
@@ -127,6 +162,7 @@ export function create_start_screen(doc: Document, win: Window): StartScreen {
         ready_timer = setTimeout(() => doc.getElementById(OFFLINE_STATUS_ID)?.remove(), READY_NOTICE_MS);
     },
   };
+  return screen;
 }
 
 function safe_get(win: Window, key: string): string | null {

@@ -33,6 +33,8 @@ export const OFFLINE_TEXTS = {
   de: {
     caching: 'Wird für die Offline-Nutzung gespeichert: {p}\u00a0%',
     complete: 'Bereit für die Nutzung ohne Verbindung',
+    complete_no_films: 'Ohne Verbindung nutzbar – Filme noch nicht gespeichert',
+    complete_not_all: 'Ohne Verbindung nutzbar – einige Downloads noch nicht gespeichert',
     not_ready: 'Noch nicht ohne Verbindung nutzbar: was fehlt, lädt, sobald wieder eine Verbindung besteht',
     retrying: 'Einige Dateien fehlen noch; sie werden gleich noch einmal geladen',
     full: 'Der Speicher ist voll: nicht alles ist ohne Verbindung verfügbar',
@@ -40,6 +42,8 @@ export const OFFLINE_TEXTS = {
   en: {
     caching: 'Saving for offline use: {p}\u00a0%',
     complete: 'Ready to use without a connection',
+    complete_no_films: 'Ready without a connection – films not saved yet',
+    complete_not_all: 'Ready without a connection – some downloads not saved yet',
     not_ready: 'Not ready for use without a connection yet: what is missing loads once you are back online',
     retrying: 'Some files are still missing; they are loaded again shortly',
     full: 'The storage is full: not everything is available without a connection',
@@ -48,10 +52,15 @@ export const OFFLINE_TEXTS = {
 
 export type OfflineNotice = keyof (typeof OFFLINE_TEXTS)['de'];
 
-/** Which notice a package status calls for, and how far it got in per cent. */
+/**
+ * Which notice a package status calls for, and how far it got in per cent.
+ * `not_saved`: the download packages of the exhibition a visitor can open files
+ * of that are not on the device; "ready" then says what is not saved.
+ */
 export function offline_notice(
   status: PackageCacheStatus,
   online: boolean,
+  not_saved: readonly { films: boolean }[] = [],
 ): { notice: OfflineNotice; percent: number } | null {
   const percent =
     status.bytes_total > 0
@@ -59,7 +68,13 @@ export function offline_notice(
       : status.files_total > 0
         ? Math.floor((status.files_done / status.files_total) * 100)
         : 0;
-  if (status.state === 'complete') return { notice: 'complete', percent: 100 };
+  if (status.state === 'complete') {
+    if (not_saved.length === 0) return { notice: 'complete', percent: 100 };
+    return {
+      notice: not_saved.some((p) => p.films) ? 'complete_no_films' : 'complete_not_all',
+      percent: 100,
+    };
+  }
   if (status.state === 'full') return { notice: 'full', percent };
   if (!online || status.state === 'offline') return { notice: 'not_ready', percent };
   if (status.state === 'retrying') return { notice: 'retrying', percent };

@@ -78,7 +78,11 @@ describe('draggable slider', () => {
 
   it('maps to the range and rounds to the given decimals', () => {
     const { bar, knob, seen } = slider(300);
-    draggable(knob, { slider_bar_el: bar, slider_min: 10, slider_max: 20, slider_init_value: 10, round_decimal_digit: 2 }, timers);
+    draggable(
+      knob,
+      { slider_bar_el: bar, slider_min: 10, slider_max: 20, slider_init_value: 10, round_decimal_digit: 2 },
+      timers,
+    );
     vi.advanceTimersByTime(1);
     mouse('mousedown', 0, knob);
     mouse('mousemove', 100, window);
@@ -149,6 +153,48 @@ describe('element effects', () => {
     element_effect([el], 'fadeOut', { duration: 300 }, timers);
     vi.advanceTimersByTime(301);
     expect(el.style.display).toBe('none');
+  });
+
+  it("a second effect started while the first runs is not cut short by the first one's end; each calls back", () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const first = vi.fn();
+    const second = vi.fn();
+    element_effect(el, 'shake', { duration: 700, callback: first }, timers);
+    vi.advanceTimersByTime(300);
+    element_effect(el, 'shake', { duration: 700, callback: second }, timers);
+    vi.advanceTimersByTime(450);
+    // the first one's time is over: it calls back, the second still draws
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(el.classList.contains('vl_effect_shake')).toBe(true);
+    expect(el.style.animationDuration).toBe('700ms');
+    vi.advanceTimersByTime(600);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(el.classList.contains('vl_effect')).toBe(false);
+    expect(el.style.animationDuration).toBe('');
+  });
+
+  it('a fade-in over a running fade-out ends shown; a shake over a running fade-in still ends opaque', () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    element_effect(el, 'fadeOut', { duration: 500 }, timers);
+    vi.advanceTimersByTime(100);
+    element_effect(el, 'fadeIn', { duration: 800 }, timers);
+    vi.advanceTimersByTime(450);
+    expect(el.style.display).not.toBe('none');
+    expect(el.classList.contains('vl_effect_fadeOut')).toBe(false);
+    expect(el.classList.contains('vl_effect_fadeIn')).toBe(true);
+    vi.advanceTimersByTime(400);
+    expect([el.style.display, el.style.opacity]).toEqual(['', '1']);
+
+    const hidden = document.createElement('div');
+    hidden.style.display = 'none';
+    document.body.appendChild(hidden);
+    element_effect(hidden, 'fadeIn', { duration: 300 }, timers);
+    vi.advanceTimersByTime(100);
+    element_effect(hidden, 'shake', { duration: 700 }, timers);
+    vi.advanceTimersByTime(1000);
+    expect([hidden.style.display, hidden.style.opacity]).toEqual(['block', '1']);
   });
 
   it('does nothing for an empty set', () => {

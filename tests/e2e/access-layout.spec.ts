@@ -411,8 +411,8 @@ for (const [size_name, size] of [
       // In the language the visitor chose, not the browser's.
       await expect(notice).toHaveText(
         language === 'Deutsch'
-          ? /^(Wird für die Offline-Nutzung|Bereit für)/
-          : /^(Saving for offline|Ready to use)/,
+          ? /^(Wird für die Offline-Nutzung|Bereit für|Ohne Verbindung nutzbar)/
+          : /^(Saving for offline|Ready to use|Ready without a connection)/,
       );
       await page.screenshot({ path: `${SHOTS}museum-notice-${size_name.replace(' ', '-')}-${language}.png` });
       const box = (await notice.boundingBox())!;

@@ -139,6 +139,52 @@ async function total_bytes(): Promise<number> {
     .reduce((a, b) => a + b, 0);
 }
 
+test('in the German interface a refusal and the notes of a file are said in German, and follow the language', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await sign_in(page, 'de');
+  await page.locator('.vl-lang select').selectOption('de');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Medienbibliothek');
+  await F.camera_jpeg(path.join(dir, 'Rathaus.JPG'), 600, 800);
+  // Subtitles above their kind's 2 MB: refused from their first bytes (413 with the limit).
+  fs.writeFileSync(path.join(dir, 'lang.vtt'), 'WEBVTT\n\n' + 'NOTE padding\n\n'.repeat(230_000));
+  await page
+    .getByTestId('media-input')
+    .setInputFiles(['song.mp3', 'lang.vtt', 'Rathaus.JPG'].map((n) => path.join(dir, n)));
+  await expect(item(page, 'song.mp3')).toHaveAttribute('data-upload-state', 'refused');
+  await expect(item(page, 'song.mp3').getByRole('alert')).toHaveText(
+    'song.mp3: ist ein PNG-Bild, die Datei heißt aber .mp3',
+  );
+  await expect(item(page, 'lang.vtt')).toHaveAttribute('data-upload-state', 'refused');
+  await expect(item(page, 'lang.vtt').getByRole('alert')).toHaveText(
+    'lang.vtt: Datei größer als 2 MB, die Grenze für Untertitel: diese ist eine WebVTT-Untertiteldatei mit 3 MB',
+  );
+  await expect(item(page, 'Rathaus.JPG')).toHaveAttribute('data-upload-state', 'ready');
+  await expect(item(page, 'Rathaus.JPG')).toContainText(
+    'anhand der Ausrichtungsangabe aufrecht gedreht; Kameradaten und Aufnahmeort entfernt',
+  );
+  const notes = card(page, 'Rathaus.JPG').locator('.md-notes');
+  await notes.locator('summary').click();
+  await expect(notes.locator('li')).toHaveText([
+    'anhand der Ausrichtungsangabe aufrecht gedreht',
+    'Kameradaten und Aufnahmeort entfernt',
+  ]);
+  await item(page, 'song.mp3').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}media-de-refused-desktop.png` });
+
+  // The same messages in English once the interface is switched.
+  await page.locator('.vl-lang select').selectOption('en');
+  await expect(item(page, 'song.mp3').getByRole('alert')).toHaveText(
+    'song.mp3: is named as audio (.mp3) but is a picture (PNG)',
+  );
+  await expect(notes.locator('li')).toHaveText([
+    'turned upright by its orientation mark',
+    'camera data and location removed',
+  ]);
+});
+
 for (const lang of ['de', 'en'] as const)
   test(`the library in ${lang} has no critical or serious axe findings`, async ({ page }) => {
     await sign_in(page, lang);

@@ -49,6 +49,8 @@ export interface MediaFile {
     cues?: number;
     last_cue_end_s?: number;
     notes: string[];
+    /** The notes as codes with parameters (one per note), shown in the interface's language. */
+    note_codes?: unknown[];
   };
   created_by: string;
   created_at: number;
@@ -64,6 +66,8 @@ export interface MediaJob {
   state: 'queued' | 'running' | 'done' | 'failed';
   progress: number;
   message: string;
+  /** A failed job's reason as code and parameters. */
+  reason?: unknown;
 }
 
 export interface UploadDone {
@@ -71,6 +75,8 @@ export interface UploadDone {
   duplicate: boolean;
   job: MediaJob | null;
   message: string;
+  /** The notice of a duplicate as code and parameters. */
+  reason?: unknown;
 }
 
 const base = (ex: string) => `/${encodeURIComponent(ex)}/media`;
@@ -190,7 +196,13 @@ export async function upload_file(
       }
       continue;
     }
-    const body = reply.body as { message?: string; data?: Record<string, unknown>; offset?: number } | null;
+    const body = reply.body as {
+      message?: string;
+      error_code?: string;
+      reason?: unknown;
+      data?: Record<string, unknown>;
+      offset?: number;
+    } | null;
     if (reply.status === 401) {
       go_to_sign_in();
       throw new ApiError('Not signed in', 401, 'SIGNED_OUT');
@@ -201,7 +213,14 @@ export async function upload_file(
     }
     if (reply.status >= 400 || !body?.data) {
       remember(key, null);
-      throw new ApiError(body?.message || `The server answered ${reply.status}`, reply.status);
+      // The refusal's code and parameters go with it: the page says it in the interface's language.
+      throw new ApiError(
+        body?.message || `The server answered ${reply.status}`,
+        reply.status,
+        body?.error_code,
+        undefined,
+        { reason: body?.reason },
+      );
     }
     failures = 0;
     if ('media' in body.data) {
@@ -224,7 +243,8 @@ export async function follow_job(
     const r = await media_api.job(ex, job.id);
     progress(r.job.progress);
     if (r.job.state === 'done' && r.media) return r.media;
-    if (r.job.state === 'failed') throw new ApiError(r.job.message, 422);
+    if (r.job.state === 'failed')
+      throw new ApiError(r.job.message, 422, undefined, undefined, { reason: r.job.reason });
     await wait(700);
   }
 }

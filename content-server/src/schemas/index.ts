@@ -15,3 +15,4 @@ export * from './report.js';
 export * from './studio.js';
 export * from './publish.js';
 export * from './codes.js';
+export * from './media.js';

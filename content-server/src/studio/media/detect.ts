@@ -6,7 +6,7 @@
 import fsp from 'node:fs/promises';
 import { fileTypeFromBuffer } from 'file-type';
 import type { MediaKind } from './limits.js';
-import { MediaError } from './tools.js';
+import { type MediaError, refusal } from './tools.js';
 
 export interface Detected {
   kind: MediaKind;
@@ -52,9 +52,6 @@ const VIDEO: Record<string, string> = {
   'video/3gpp': '3GP',
 };
 
-const TAKES =
-  'the library takes pictures (JPEG, PNG, WebP), audio (MP3, M4A, WAV, OGG), video (MP4 and others) and subtitles (WebVTT, SRT)';
-
 const SRT_START = /^\s*\d+\s*\r?\n\s*\d{1,3}:\d{2}:\d{2}[,.]\d{1,3}\s*-->/;
 
 /** Reads the kind from the first bytes of a file (enough for every format here: HEAD_BYTES). */
@@ -67,11 +64,11 @@ export async function detect_head(head: Buffer): Promise<Detected> {
     if (ft.mime === 'text/vtt') return { kind: 'subtitles', mime: 'text/vtt', ext: 'vtt', label: 'WebVTT' };
     if (ft.ext === 'xml' || ft.ext === 'svg') throw svg_refusal();
     if (ft.mime.startsWith('image/'))
-      throw new MediaError(`is a ${ft.ext.toUpperCase()} picture: pictures are taken as JPEG, PNG or WebP`);
-    throw new MediaError(`is a ${ft.ext.toUpperCase()} file (${ft.mime}): ${TAKES}`);
+      throw refusal('picture_format_not_taken', { format: ft.ext.toUpperCase() });
+    throw refusal('format_not_taken', { format: ft.ext.toUpperCase(), mime: ft.mime });
   }
   // No magic number: text formats.
-  if (head.includes(0)) throw new MediaError(`is of no known format: ${TAKES}`);
+  if (head.includes(0)) throw refusal('format_unknown', {});
   let text = head.toString('utf8').replace(/^\uFEFF/, '');
   // A cut at the end of the head may split a character; that is no reason to doubt the rest.
   text = text.replace(/\uFFFD+$/, '');
@@ -80,13 +77,11 @@ export async function detect_head(head: Buffer): Promise<Detected> {
   if (SRT_START.test(text))
     return { kind: 'subtitles', mime: 'application/x-subrip', ext: 'srt', label: 'SRT' };
   if (/<svg[\s>]/i.test(text) || /^\s*<\?xml/i.test(text)) throw svg_refusal();
-  throw new MediaError(`is of no known format: ${TAKES}`);
+  throw refusal('format_unknown', {});
 }
 
 function svg_refusal(): MediaError {
-  return new MediaError(
-    'is an SVG drawing (or other XML), which can carry scripts: the guide shows raster pictures only (JPEG, PNG, WebP)',
-  );
+  return refusal('picture_svg', {});
 }
 
 export async function detect_file(file: string): Promise<Detected> {
@@ -94,7 +89,7 @@ export async function detect_file(file: string): Promise<Detected> {
   try {
     const head = Buffer.alloc(HEAD_BYTES);
     const { bytesRead } = await fh.read(head, 0, HEAD_BYTES, 0);
-    if (bytesRead === 0) throw new MediaError('is empty');
+    if (bytesRead === 0) throw refusal('file_empty', {});
     return await detect_head(head.subarray(0, bytesRead));
   } finally {
     await fh.close();
@@ -126,12 +121,6 @@ const NAME_KIND: Record<string, MediaKind> = {
   vtt: 'subtitles',
   srt: 'subtitles',
 };
-const KIND_WORD: Record<MediaKind, string> = {
-  picture: 'a picture',
-  audio: 'audio',
-  video: 'a video',
-  subtitles: 'subtitles',
-};
 
 /**
  * A file whose name claims another kind than its bytes is refused (a PNG named "talk.mp3" is
@@ -146,11 +135,12 @@ export function check_claims(detected: Detected, name: string, expected?: MediaK
     (named === 'audio' && detected.kind === 'video' && /mp4|ogg|x-m4v/.test(detected.mime)) ||
     (named === 'video' && detected.kind === 'audio' && /mp4|m4a|ogg/.test(detected.mime));
   if (named && named !== detected.kind && !container_ok)
-    throw new MediaError(`is named as ${KIND_WORD[named]} (.${ext}) but is ${describe(detected)}`);
+    throw refusal('name_claims_other_kind', {
+      ext: ext!,
+      named,
+      kind: detected.kind,
+      format: detected.label,
+    });
   if (expected && expected !== detected.kind)
-    throw new MediaError(`is ${describe(detected)}, not ${KIND_WORD[expected]}`);
-}
-
-export function describe(d: Pick<Detected, 'kind' | 'label'>): string {
-  return `${KIND_WORD[d.kind]} (${d.label})`;
+    throw refusal('not_expected_kind', { kind: detected.kind, format: detected.label, expected });
 }

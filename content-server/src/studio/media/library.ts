@@ -18,11 +18,12 @@ import { pipeline } from 'node:stream/promises';
 import type { AppContext } from '../../context.js';
 import type { Storage, WriteStep } from '../../storage/index.js';
 import { put_blob_file } from '../blobs.js';
-import { describe, detect_head, HEAD_BYTES } from './detect.js';
-import { LARGEST_UPLOAD, limit_text, type MediaKind, MEDIA_KINDS, SIZE_LIMITS } from './limits.js';
+import { detect_head, HEAD_BYTES } from './detect.js';
+import { LARGEST_UPLOAD, type MediaKind, MEDIA_KINDS, SIZE_LIMITS } from './limits.js';
 import { derived_file_name, media_url, shown_name, stored_name } from './names.js';
 import { check_file, type MediaMeta, type Output } from './process.js';
-import { MediaError } from './tools.js';
+import { MediaError, refusal } from './tools.js';
+import type { MediaReason } from '../../schemas/media_texts.js';
 
 /** A refusal of the library, with the HTTP status the routes answer it with. */
 export class LibraryError extends Error {
@@ -32,6 +33,15 @@ export class LibraryError extends Error {
     readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
+  }
+
+  /** A refusal of a file: "<name>: <reason>", with the reason's code and parameters in the reply. */
+  static of(status: number, name: string, e: MediaError, extra: Record<string, unknown> = {}): LibraryError {
+    return new LibraryError(status, `${name}: ${e.message}`, {
+      error_code: e.reason.code,
+      reason: e.reason,
+      ...extra,
+    });
   }
 }
 
@@ -81,6 +91,8 @@ export interface JobRow {
   state: 'queued' | 'running' | 'done' | 'failed';
   progress: number;
   message: string;
+  /** A failed job's reason as code and parameters (null while it has none). */
+  reason: MediaReason | null;
   created_at: number;
   updated_at: number;
 }
@@ -150,9 +162,12 @@ export class MediaLibrary {
       throw new LibraryError(400, `${name}: the size must be a whole number of bytes above 0`);
     const limit = input.expect ? SIZE_LIMITS[input.expect] : LARGEST_UPLOAD;
     if (input.size > limit)
-      throw new LibraryError(
+      throw LibraryError.of(
         413,
-        `${name}: larger than the ${limit_text(limit)} ${input.expect ? `a file of kind ${input.expect}` : 'any file'} may have`,
+        name,
+        input.expect
+          ? refusal('upload_too_large_kind', { kind: input.expect, limit })
+          : refusal('upload_too_large', { limit }),
         { limit },
       );
     const row: UploadRow = {
@@ -260,16 +275,17 @@ export class MediaLibrary {
         try {
           detected = await detect_head(head);
         } catch (e) {
-          if (e instanceof MediaError) throw new LibraryError(422, `${upload.name}: ${e.message}`);
+          if (e instanceof MediaError) throw LibraryError.of(422, upload.name, e);
           throw e;
         }
         kind = detected.kind;
         head = null;
         const limit = SIZE_LIMITS[kind];
         if (upload.size > limit)
-          throw new LibraryError(
+          throw LibraryError.of(
             413,
-            `${upload.name}: ${describe(detected)} may be up to ${limit_text(limit)}; this one is ${limit_text(upload.size)}`,
+            upload.name,
+            refusal('kind_too_large', { kind, format: detected.label, limit, size: upload.size }),
             { limit },
           );
         await this.storage.write_steps([
@@ -286,7 +302,7 @@ export class MediaLibrary {
             for await (const chunk of source) {
               received += chunk.length;
               if (received > size)
-                throw new LibraryError(413, `${upload.name}: more bytes than the ${size} announced`, {
+                throw LibraryError.of(413, upload.name, refusal('more_than_announced', { size }), {
                   limit: size,
                 });
               if (head) {
@@ -356,7 +372,7 @@ export class MediaLibrary {
     } catch (e) {
       await this.forget(media_id, work);
       if (e instanceof MediaError)
-        throw new LibraryError(e.code === 'tool_missing' ? 503 : 422, `${upload.name}: ${e.message}`);
+        throw LibraryError.of(e.reason.code === 'tool_missing' ? 503 : 422, upload.name, e);
       throw e;
     }
     const { detected, meta, outputs, convert } = checked;
@@ -384,6 +400,7 @@ export class MediaLibrary {
       state: 'queued',
       progress: 0,
       message: '',
+      reason: null,
       created_at: now,
       updated_at: now,
     };
@@ -412,9 +429,13 @@ export class MediaLibrary {
         await this.set_job(job.id, { state: 'done', progress: 1 });
       } catch (e) {
         await this.forget(media_id, work).catch(() => {});
-        const reason =
-          e instanceof MediaError ? e.message : `could not be converted (${(e as Error).message})`;
-        await this.set_job(job.id, { state: 'failed', message: `${upload.name}: ${reason}` }).catch(() => {});
+        const failure =
+          e instanceof MediaError ? e : refusal('conversion_failed', { detail: (e as Error).message });
+        await this.set_job(job.id, {
+          state: 'failed',
+          message: `${upload.name}: ${failure.message}`,
+          reason: JSON.stringify(failure.reason),
+        }).catch(() => {});
       }
     });
     return { media: (await this.get(upload.exhibition_id, media_id))!, duplicate: false, job };
@@ -486,7 +507,7 @@ export class MediaLibrary {
 
   private async set_job(
     id: string,
-    change: Partial<Pick<JobRow, 'state' | 'progress' | 'message'>>,
+    change: Partial<Pick<JobRow, 'state' | 'progress' | 'message'>> & { reason?: string },
   ): Promise<void> {
     const sets: string[] = [];
     const params: unknown[] = [];
@@ -585,9 +606,11 @@ export class MediaLibrary {
     for (const r of rows) {
       const job = job_row(r);
       await this.forget(job.media_id, path.join(this.work_root, job.media_id));
+      const failure = refusal('conversion_interrupted', {});
       await this.set_job(job.id, {
         state: 'failed',
-        message: `${job.name}: the conversion was interrupted (the server stopped); upload the file again`,
+        message: `${job.name}: ${failure.message}`,
+        reason: JSON.stringify(failure.reason),
       });
     }
   }
@@ -670,9 +693,19 @@ function job_row(r: Record<string, unknown>): JobRow {
     state: r.state as JobRow['state'],
     progress: Number(r.progress),
     message: String(r.message),
+    reason: parse_reason(r.reason),
     created_at: Number(r.created_at),
     updated_at: Number(r.updated_at),
   };
+}
+
+function parse_reason(text: unknown): MediaReason | null {
+  if (typeof text !== 'string' || !text) return null;
+  try {
+    return JSON.parse(text) as MediaReason;
+  } catch {
+    return null;
+  }
 }
 
 /** The library of a server (one per app context). */

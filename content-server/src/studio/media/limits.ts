@@ -25,12 +25,6 @@ export const LARGEST_UPLOAD = Math.max(...Object.values(SIZE_LIMITS));
  */
 export const PICTURE_PIXEL_LIMIT = 120_000_000;
 
-export function limit_text(bytes: number): string {
-  if (bytes >= GiB && bytes % GiB === 0) return `${bytes / GiB} GB`;
-  if (bytes >= MiB) return `${Math.round(bytes / MiB)} MB`;
-  return `${Math.round(bytes / 1024)} KB`;
-}
-
 /**
  * The sizes the guide shows a picture at (CSS pixels × the screen's density):
  * - `detail`: the detail card's slideshow, 4:3 in a column of at most 760 CSS px, at 2× density:

@@ -57,4 +57,9 @@ export const media_migrations: Migration[] = [
       );
       CREATE INDEX media_jobs_media ON media_jobs (media_id);`,
   },
+  {
+    version: 21,
+    name: 'media library: the code and parameters of a failed conversion',
+    sql: `ALTER TABLE media_jobs ADD COLUMN reason TEXT NOT NULL DEFAULT ''`,
+  },
 ];

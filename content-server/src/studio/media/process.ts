@@ -29,7 +29,13 @@ import {
   type PictureRole,
   VIDEO_MAX,
 } from './limits.js';
-import { ffmpeg, MediaError, probe, type Probe } from './tools.js';
+import {
+  media_message,
+  type MediaMessageCode,
+  type MediaMessageParams,
+  type MediaReason,
+} from '../../schemas/media_texts.js';
+import { ffmpeg, probe, type Probe, refusal } from './tools.js';
 
 /** A file made from the upload (or the upload itself where it needs no change). */
 export interface Output {
@@ -53,8 +59,17 @@ export interface MediaMeta {
   /** Subtitles: the end of the last cue, to compare with the video they go with. */
   last_cue_end_s?: number;
   cues?: number;
-  /** What was changed or is worth knowing ("a tag <script> removed from cue 2"). */
+  /** What was changed or is worth knowing ("removed <script> from cue 2"), in English. */
   notes: string[];
+  /** The same notes as codes with parameters, one per note (the studio shows them in its language). */
+  note_codes?: MediaReason[];
+}
+
+type Notes = Pick<MediaMeta, 'notes' | 'note_codes'>;
+
+function add_note<C extends MediaMessageCode>(meta: Notes, code: C, params: MediaMessageParams<C>): void {
+  meta.notes.push(media_message(code, params));
+  (meta.note_codes ??= []).push({ code, params } as MediaReason);
 }
 
 export interface Checked {
@@ -93,26 +108,28 @@ async function check_picture(file: string, work_dir: string, detected: Detected)
     // The header only (no decoding): the pixel limit is checked here, with the size named.
     header = await sharp(file, { limitInputPixels: false }).metadata();
   } catch (e) {
-    throw new MediaError(`is a broken ${detected.label} picture (${(e as Error).message})`);
+    throw refusal('picture_broken', { format: detected.label, detail: (e as Error).message });
   }
   const w = header.width ?? 0;
   const h = header.height ?? 0;
-  if (!w || !h) throw new MediaError(`is a ${detected.label} picture without a size`);
+  if (!w || !h) throw refusal('picture_no_size', { format: detected.label });
   if (w * h > PICTURE_PIXEL_LIMIT)
-    throw new MediaError(
-      `has ${w} × ${h} pixels, more than the ${PICTURE_PIXEL_LIMIT / 1e6} million a picture may have`,
-    );
+    throw refusal('picture_too_many_pixels', {
+      width: w,
+      height: h,
+      pixels: w * h,
+      limit: PICTURE_PIXEL_LIMIT,
+    });
   const swapped = (header.orientation ?? 1) >= 5;
-  const meta: MediaMeta = { width: swapped ? h : w, height: swapped ? w : h, notes: [] };
-  if (header.orientation && header.orientation !== 1)
-    meta.notes.push('turned upright by its orientation mark');
-  if (header.exif || header.xmp || header.iptc) meta.notes.push('camera data and location removed');
+  const meta: MediaMeta = { width: swapped ? h : w, height: swapped ? w : h, notes: [], note_codes: [] };
+  if (header.orientation && header.orientation !== 1) add_note(meta, 'note_rotated', {});
+  if (header.exif || header.xmp || header.iptc) add_note(meta, 'note_metadata_removed', {});
   const alpha = header.hasAlpha === true;
   let outputs: Output[];
   try {
     outputs = await make_picture_sizes(file, work_dir, alpha);
   } catch (e) {
-    throw new MediaError(`is a broken ${detected.label} picture (${(e as Error).message})`);
+    throw refusal('picture_broken', { format: detected.label, detail: (e as Error).message });
   }
   return { detected, meta, outputs };
 }
@@ -187,11 +204,11 @@ async function check_audio(
   info: Probe,
 ): Promise<Checked> {
   const a = info.streams.find((s) => s.codec_type === 'audio');
-  if (!a) throw new MediaError(`is ${detected.label} without sound`);
+  if (!a) throw refusal('audio_no_sound', { format: detected.label });
   const duration_s = duration_of(info, a.duration);
-  if (!duration_s) throw new MediaError(`is ${detected.label} of no length (broken?)`);
+  if (!duration_s) throw refusal('no_length', { format: detected.label });
   const channels = a.channels ?? 0;
-  const meta: MediaMeta = { duration_s, channels, codecs: a.codec_name, notes: [] };
+  const meta: MediaMeta = { duration_s, channels, codecs: a.codec_name, notes: [], note_codes: [] };
   const format = info.format.format_name ?? '';
   // What every browser of the guide plays: MP3, and AAC in MP4 (M4A).
   const playable =
@@ -206,7 +223,7 @@ async function check_audio(
   }
   const out_channels = channels === 1 ? 1 : 2;
   const bitrate = out_channels === 1 ? AUDIO_BITRATE.mono : AUDIO_BITRATE.stereo;
-  meta.notes.push(`converted to MP3 ${bitrate / 1000} kbit/s (${out_channels === 1 ? 'mono' : 'stereo'})`);
+  add_note(meta, 'note_audio_converted', { kbit: bitrate / 1000, channels: out_channels });
   return {
     detected: { ...detected, kind: 'audio' },
     meta,
@@ -278,10 +295,10 @@ async function check_video(
   info: Probe,
 ): Promise<Checked> {
   const v = info.streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
-  if (!v) throw new MediaError(`is ${detected.label} without pictures`);
+  if (!v) throw refusal('video_no_pictures', { format: detected.label });
   const a = info.streams.find((s) => s.codec_type === 'audio');
   const duration_s = duration_of(info, v.duration);
-  if (!duration_s) throw new MediaError(`is ${detected.label} of no length (broken?)`);
+  if (!duration_s) throw refusal('no_length', { format: detected.label });
   const meta: MediaMeta = {
     width: v.width,
     height: v.height,
@@ -289,6 +306,7 @@ async function check_video(
     channels: a?.channels,
     codecs: [v.codec_name, a?.codec_name].filter(Boolean).join('/'),
     notes: [],
+    note_codes: [],
   };
   const mp4 = detected.mime === 'video/mp4' || detected.mime === 'video/x-m4v';
   const codecs_ok = v.codec_name === 'h264' && v.pix_fmt === 'yuv420p' && (!a || a.codec_name === 'aac');
@@ -326,7 +344,7 @@ async function check_video(
     return { detected, meta, outputs: [as_output(file), await poster(file)] };
   }
   if (mp4 && codecs_ok && fits) {
-    meta.notes.push('moved its index to the start (plays while loading)');
+    add_note(meta, 'note_video_faststart', {});
     return {
       detected,
       meta,
@@ -357,9 +375,11 @@ async function check_video(
       },
     };
   }
-  meta.notes.push(
-    `converted to H.264/AAC MP4 (at most ${VIDEO_MAX.width} × ${VIDEO_MAX.height}, AAC ${VIDEO_MAX.audio_bitrate / 1000} kbit/s)`,
-  );
+  add_note(meta, 'note_video_converted', {
+    width: VIDEO_MAX.width,
+    height: VIDEO_MAX.height,
+    kbit: VIDEO_MAX.audio_bitrate / 1000,
+  });
   const scale = `scale='min(${VIDEO_MAX.width},iw)':'min(${VIDEO_MAX.height},ih)':force_original_aspect_ratio=decrease:force_divisible_by=2`;
   return {
     detected,
@@ -433,7 +453,7 @@ function read_text(buf: Buffer): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(buf).replace(/^\uFEFF/, '');
   } catch {
-    throw new MediaError('is not UTF-8 text (save the subtitles as UTF-8)');
+    throw refusal('subtitles_not_utf8', {});
   }
 }
 
@@ -443,25 +463,26 @@ export function srt_to_vtt(srt: string): string {
     .replace(/\r\n?/g, '\n')
     .trim()
     .split(/\n[ \t]*\n+/);
-  const problems: string[] = [];
+  const problems: { block: number; time_line: string; reversed: boolean }[] = [];
   const out: string[] = ['WEBVTT', ''];
   blocks.forEach((block, i) => {
     const lines = block.split('\n');
     if (/^\s*\d+\s*$/.test(lines[0]) && lines.length > 1) lines.shift();
     const m = SRT_TIME.exec(lines[0] ?? '');
     if (!m) {
-      problems.push(`block ${i + 1}: broken time line "${(lines[0] ?? '').slice(0, 60)}"`);
+      problems.push({ block: i + 1, time_line: (lines[0] ?? '').trim().slice(0, 60), reversed: false });
       return;
     }
     const start = seconds(m[1], m[2], m[3], m[4]);
     const end = seconds(m[5], m[6], m[7], m[8]);
     if (end <= start) {
-      problems.push(`block ${i + 1}: ends before it starts ("${lines[0].trim()}")`);
+      problems.push({ block: i + 1, time_line: lines[0].trim().slice(0, 60), reversed: true });
       return;
     }
     out.push(`${vtt_time(start)} --> ${vtt_time(end)}`, ...lines.slice(1), '');
   });
-  if (problems.length) throw new MediaError(`has broken cue times: ${problems.slice(0, 3).join('; ')}`);
+  // The first broken block is named (the others counted): one fix at a time.
+  if (problems.length) throw refusal('srt_broken_times', { ...problems[0], more: problems.length - 1 });
   return out.join('\n');
 }
 
@@ -469,7 +490,7 @@ export function srt_to_vtt(srt: string): string {
  * Rewrites a WebVTT file with its cues' texts kept to what the guide's player draws; STYLE,
  * REGION and NOTE blocks are left out (the player uses none of them).
  */
-function clean_vtt(vtt: string, notes: string[]): string {
+function clean_vtt(vtt: string, notes: Notes): string {
   const blocks = vtt
     .replace(/\r\n?/g, '\n')
     .replace(/\s+$/, '')
@@ -489,43 +510,40 @@ function clean_vtt(vtt: string, notes: string[]): string {
     const kept = lines.slice(0, timing_at + 1);
     for (const text_line of lines.slice(timing_at + 1)) {
       const { text, removed } = safe_cue_text(text_line);
-      for (const r of removed) notes.push(`removed ${r.slice(0, 40)} from cue ${cue}`);
+      for (const r of removed) add_note(notes, 'note_cue_tag_removed', { tag: r.slice(0, 40), cue });
       kept.push(text);
     }
     out.push(...kept, '');
   }
-  if (dropped_blocks) notes.push(`left out ${dropped_blocks} note, style or region block(s)`);
+  if (dropped_blocks) add_note(notes, 'note_blocks_left_out', { n: dropped_blocks });
   return out.join('\n');
 }
 
 async function check_subtitles(file: string, work_dir: string, detected: Detected): Promise<Checked> {
   const text = read_text(await fsp.readFile(file));
-  const notes: string[] = [];
+  const notes: Notes = { notes: [], note_codes: [] };
   const vtt = detected.ext === 'srt' ? srt_to_vtt(text) : text;
-  if (detected.ext === 'srt') notes.push('converted from SRT to WebVTT');
+  if (detected.ext === 'srt') add_note(notes, 'note_srt_converted', {});
   const parsed = new webvtt.WebVTTParser().parse(vtt, 'subtitles');
   const timing_errors = parsed.errors.filter((e) => /time|timestamp|-->|arrow/i.test(e.message));
   if (timing_errors.length)
-    throw new MediaError(
-      `has broken cue times: ${timing_errors
-        .slice(0, 3)
-        .map((e) => `line ${e.line}: ${e.message}`)
-        .join('; ')}`,
-    );
-  if (parsed.cues.length === 0) throw new MediaError('has no cues');
+    throw refusal('vtt_broken_times', {
+      line: timing_errors[0].line,
+      detail: timing_errors[0].message,
+      more: timing_errors.length - 1,
+    });
+  if (parsed.cues.length === 0) throw refusal('subtitles_no_cues', {});
   const cleaned = clean_vtt(vtt, notes);
   // The cleaned file is read again: it must hold the same cues.
   const again = new webvtt.WebVTTParser().parse(cleaned, 'subtitles');
   if (again.cues.length !== parsed.cues.length)
-    throw new MediaError(
-      `could not be read cue by cue (${parsed.cues.length} cues, ${again.cues.length} kept)`,
-    );
+    throw refusal('subtitles_cues_lost', { cues: parsed.cues.length, kept: again.cues.length });
   const out = path.join(work_dir, 'subtitles.vtt');
   fs.writeFileSync(out, cleaned);
   const meta: MediaMeta = {
     cues: parsed.cues.length,
     last_cue_end_s: Math.max(...parsed.cues.map((c) => c.endTime)),
-    notes,
+    ...notes,
   };
   return {
     detected,

@@ -28,12 +28,20 @@ import { blob_path } from '../blobs.js';
 import { LibraryError, media_library, type MediaRecord } from './library.js';
 import { MEDIA_KINDS, type MediaKind, SIZE_LIMITS } from './limits.js';
 import { type MediaUse, replace_uses, uses_of_exhibition } from './uses.js';
+import { MediaRefusalReply } from '../../schemas/media.js';
+import { media_message } from '../../schemas/media_texts.js';
 
 /** The size of a piece the studio sends; a piece may be smaller, never larger. */
 export const PIECE_BYTES = 8 * 1024 * 1024;
 const PIECE_LIMIT = 64 * 1024 * 1024;
 
 const BASE = '/admin/studio/api/:exhibition/media';
+/** Refusals of a file: the English message with the reason's code and parameters. */
+const refusal_replies: Record<string, unknown> = {
+  413: MediaRefusalReply,
+  422: MediaRefusalReply,
+  503: MediaRefusalReply,
+};
 const exhibition_param = {
   type: 'object',
   properties: { exhibition: { type: 'string', pattern: '^[0-9]{1,9}$' } },
@@ -116,6 +124,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
             required: ['name', 'size'],
             additionalProperties: false,
           },
+          response: refusal_replies,
         },
       },
       async (req, reply) => {
@@ -155,7 +164,7 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
 
     scope.patch(
       `${BASE}/uploads/:upload`,
-      { schema: { params: id_params('upload') }, bodyLimit: PIECE_LIMIT },
+      { schema: { params: id_params('upload'), response: refusal_replies }, bodyLimit: PIECE_LIMIT },
       async (req, reply) => {
         const { exhibition, upload } = req.params as Params;
         const body = req.body as Readable | undefined;
@@ -165,8 +174,14 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
         if (!Number.isSafeInteger(offset) || offset < 0)
           return error_reply(reply, 400, 'The header Upload-Offset (bytes the server has) is missing');
         const declared = Number(req.headers['content-length'] ?? NaN);
-        if (declared > PIECE_LIMIT)
-          return refuse_unread(req, reply, 413, `A piece may be up to ${PIECE_LIMIT / 1024 / 1024} MB`);
+        if (declared > PIECE_LIMIT) {
+          const params = { limit: PIECE_LIMIT };
+          return refuse_unread(req, reply, 413, media_message('piece_too_large', params), {
+            error_code: 'piece_too_large',
+            reason: { code: 'piece_too_large', params },
+            limit: PIECE_LIMIT,
+          });
+        }
         const u = await library.get_upload(exhibition, upload!);
         if (!u)
           return refuse_unread(
@@ -192,9 +207,15 @@ export function register_media(app: FastifyInstance, ctx: AppContext): void {
           return reply.code(done.duplicate ? 200 : 201).send({
             status: 'success',
             message: done.duplicate
-              ? `${u.name}: the library has this file already (${done.media.name}); nothing new was stored`
+              ? `${u.name}: ${media_message('duplicate', { name: done.media.name })}`
               : '',
-            data: { media: shown(done.media, uses), duplicate: done.duplicate, job: done.job ?? null },
+            data: {
+              media: shown(done.media, uses),
+              duplicate: done.duplicate,
+              job: done.job ?? null,
+              // The notice of a duplicate as code and parameters, for the studio's texts.
+              reason: done.duplicate ? { code: 'duplicate', params: { name: done.media.name } } : null,
+            },
           });
         } catch (e) {
           return fail(reply, e);

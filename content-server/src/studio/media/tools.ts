@@ -3,25 +3,35 @@
  * README). Both run as child processes with arguments (never a shell); a missing tool is said so.
  */
 import { spawn } from 'node:child_process';
+import {
+  media_message,
+  type MediaMessageCode,
+  type MediaMessageParams,
+  type MediaReason,
+} from '../../schemas/media_texts.js';
 
+/**
+ * A refusal of a file: its `reason` (a code with parameters, which the studio shows in the
+ * account's language) and, as the message, the reason's English text.
+ */
 export class MediaError extends Error {
-  /** `code` says which kind of refusal this is (the upload route maps it to a status). */
-  constructor(
-    message: string,
-    readonly code: 'refused' | 'tool_missing' | 'too_large' = 'refused',
-  ) {
-    super(message);
+  readonly reason: MediaReason;
+  constructor(reason: MediaReason) {
+    super(media_message(reason.code, reason.params as never));
+    this.reason = reason;
   }
+}
+
+/** A refusal with its code and parameters: `refusal('picture_no_size', { format: 'PNG' })`. */
+export function refusal<C extends MediaMessageCode>(code: C, params: MediaMessageParams<C>): MediaError {
+  return new MediaError({ code, params } as MediaReason);
 }
 
 const FFMPEG = process.env.FFMPEG_PATH || 'ffmpeg';
 const FFPROBE = process.env.FFPROBE_PATH || 'ffprobe';
 
 function missing(tool: string): MediaError {
-  return new MediaError(
-    `${tool} is not installed on the server: audio and video need ffmpeg (Debian: apt-get install ffmpeg)`,
-    'tool_missing',
-  );
+  return refusal('tool_missing', { tool });
 }
 
 interface RunResult {
@@ -93,7 +103,7 @@ export async function probe(file: string): Promise<Probe> {
     out = await run(FFPROBE, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
   } catch (e) {
     if (e instanceof MediaError) throw e;
-    throw new MediaError(`cannot be read as audio or video (${(e as Error).message})`);
+    throw refusal('media_unreadable', { detail: (e as Error).message });
   }
   const parsed = JSON.parse(out.stdout) as Partial<Probe>;
   return { format: parsed.format ?? {}, streams: parsed.streams ?? [] };
@@ -124,6 +134,6 @@ export async function ffmpeg(
     );
   } catch (e) {
     if (e instanceof MediaError) throw e;
-    throw new MediaError(`could not be converted (${(e as Error).message})`);
+    throw refusal('conversion_failed', { detail: (e as Error).message });
   }
 }
