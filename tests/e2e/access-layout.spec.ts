@@ -298,7 +298,9 @@ function words_broken_without_hyphen(page: Page): Promise<string[]> {
           if (b.top >= a.bottom - a.height / 2) {
             const start = t.slice(0, i).search(/\p{L}+$/u);
             const end = t.slice(i).search(/[^\p{L}\u00AD]|$/u);
-            out.push(t.slice(start, i).replace(/\u00AD/g, '') + '|' + t.slice(i, i + end).replace(/\u00AD/g, ''));
+            out.push(
+              t.slice(start, i).replace(/\u00AD/g, '') + '|' + t.slice(i, i + end).replace(/\u00AD/g, ''),
+            );
           }
         }
       }
@@ -362,7 +364,9 @@ for (const [size_name, size] of [
     await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-tours.png` });
     expect.soft(await words_broken_without_hyphen(page), 'tours').toEqual([]);
     expect.soft(await layout_problems(page), 'tours').toEqual([]);
-    expect.soft(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges').toEqual([]);
+    expect
+      .soft(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges')
+      .toEqual([]);
     await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
     await expect(page.locator('#detail_card.active_card')).toBeVisible();
     await settled(page);
