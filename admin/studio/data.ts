@@ -68,6 +68,8 @@ export const studio = {
     api.get<Saved<T>>(rec_path(ex, kind, id)),
   save: <T = unknown>(ex: string, kind: RecordKind, id: string, base_revision: number, data: T) =>
     api.put<Saved<T>>(rec_path(ex, kind, id), { base_revision, data }),
+  remove: <T = unknown>(ex: string, kind: RecordKind, id: string, base_revision: number) =>
+    api.del<Saved<T>>(`${rec_path(ex, kind, id)}?base_revision=${base_revision}`),
   history: async (ex: string, kind: RecordKind, id: string) =>
     (await api.get<{ entries: Revision[] }>(`${rec_path(ex, kind, id)}/history`)).entries,
   revision: <T = unknown>(ex: string, kind: RecordKind, id: string, revision: number) =>

@@ -57,6 +57,20 @@ export const studio_routes: RouteRecordRaw[] = [
     props: true,
     meta: { structure: true },
   },
+  ...(
+    [
+      ['content_slide', 'content_slides', false],
+      ['time_entry', 'time_entries', true],
+      ['event', 'events', false],
+      ['download_package', 'download_packages', true],
+    ] as const
+  ).map(([kind, seg, structure]): RouteRecordRaw => ({
+    path: `/${EX}/${seg}/:id(\\d+)`,
+    name: kind,
+    component: () => import('./records/RecordEditor.vue'),
+    props: (r) => ({ ...r.params, kind }),
+    meta: { structure },
+  })),
   { path: '/not-allowed', name: 'not_allowed', component: () => import('./views/NotAllowed.vue') },
   {
     path: `/${EX}/publish`,

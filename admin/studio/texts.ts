@@ -2,11 +2,13 @@
 import type { MessageTable } from '../shared/i18n';
 import { CODES_MESSAGES } from './codes/texts';
 import { MEDIA_MESSAGES } from './media/texts';
+import { RECORDS_MESSAGES } from './records/texts';
 
 export const STUDIO_MESSAGES: MessageTable = {
   en: {
     ...MEDIA_MESSAGES.en,
     ...CODES_MESSAGES.en,
+    ...RECORDS_MESSAGES.en,
     exhibition_settings: 'Exhibition settings',
     primary_color: 'Main colour',
     button_text_color: 'Colour of button texts',
@@ -223,6 +225,7 @@ export const STUDIO_MESSAGES: MessageTable = {
   de: {
     ...MEDIA_MESSAGES.de,
     ...CODES_MESSAGES.de,
+    ...RECORDS_MESSAGES.de,
     exhibition_settings: 'Einstellungen der Ausstellung',
     primary_color: 'Hauptfarbe',
     button_text_color: 'Farbe der Schaltflächentexte',

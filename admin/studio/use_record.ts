@@ -14,6 +14,7 @@ import {
   type StudioRecord,
   type Warning,
 } from './data';
+import { use_leave_guard } from './use_leave_guard';
 
 export interface RecordEditor<T> {
   record: Ref<StudioRecord<T> | null>;
@@ -108,6 +109,7 @@ export function use_record<T>(
   }
 
   watch([exhibition, id], () => void load());
+  use_leave_guard(dirty);
 
   return {
     record,
