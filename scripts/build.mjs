@@ -34,6 +34,9 @@ const LAZY_ENTRIES = {
   viewer: 'src/cards/lazy/viewer.ts',
   slideshow: 'src/cards/lazy/slideshow.ts',
   fuzzy: 'src/cards/lazy/fuzzy.ts',
+  // German and English hyphenation patterns, for large text where the browser has none
+  hyphen_de: 'src/cards/lazy/hyphen_de.ts',
+  hyphen_en: 'src/cards/lazy/hyphen_en.ts',
   identifier: 'src/custom/heilige/views.ts',
   // the markup rules of notices, shared with the content server (the banners load them for ad-hoc notices)
   notice_markup: 'content-server/src/shared/notice_markup.ts',

@@ -1,5 +1,6 @@
 import {
   install_cards,
+  install_hyphenation,
   install_lists,
   install_numpad,
   install_start_address,
@@ -58,5 +59,7 @@ export function create_core(app_shell: AppShell): Vl {
 export function compose_bundle(app_shell: AppShell): Vl {
   const vl = create_core(app_shell);
   install_custom_apps(vl);
+  // Large text of a browser without hyphenation patterns gets soft hyphens.
+  install_hyphenation(vl);
   return vl;
 }

@@ -15,6 +15,7 @@ export { install_card_stack, ScrollContainer, DEFAULT_SCROLL_OPTIONS } from './c
 export type { WriteCardOptions, WriteTemplateOptions, Methods, ScrollOptions } from './cards';
 export { install_console, create_core_console, format_console_line, deprecated_warning_text } from './console';
 export { install_dialogs } from './dialogs';
+export { install_hyphenation } from './hyphenation';
 export { install_links, address_allowed, encode_address, default_link_settings } from './links';
 export { install_detail_card } from './detail_card';
 export { install_glossar, GLOSSAR_CARD_ID, GLOSSAR_ACTION } from './glossar';

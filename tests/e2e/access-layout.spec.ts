@@ -260,6 +260,125 @@ for (const [size_name, size] of [
     });
 }
 
+/** Where words of the large text's titles, tiles, tab labels and buttons break. */
+const BREAK_PLACES =
+  'h1,h2,h3,h4,button,label,[role="tab"],[role="button"],[class*="title"],[class*="label"],[class*="tile"],[class*="_name"]';
+
+/**
+ * Words of the visible titles, tiles, tab labels and buttons that break onto
+ * the next line between two letters, not at a soft hyphen: each line break
+ * inside a text node lies between the boxes of two neighbouring characters.
+ */
+function words_broken_without_hyphen(page: Page): Promise<string[]> {
+  return page.evaluate((places) => {
+    const out: string[] = [];
+    const letter = /\p{L}/u;
+    const range = document.createRange();
+    const box = (n: Text, i: number) => {
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+      // A character at the start of a line may also give a box at the end of the line before
+      // (the hyphen drawn there): its own box is the last.
+      return Array.from(range.getClientRects())
+        .filter((c) => c.width > 0)
+        .pop();
+    };
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(places))) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > window.innerHeight) continue;
+      if (el.closest('.card') && !el.closest('.card.active_card')) continue;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        const t = n.data;
+        for (let i = 1; i < t.length; i++) {
+          if (!letter.test(t[i - 1]) || !letter.test(t[i])) continue;
+          const a = box(n, i - 1);
+          const b = box(n, i);
+          if (!a || !b || a.height === 0) continue;
+          if (b.top >= a.bottom - a.height / 2) {
+            const start = t.slice(0, i).search(/\p{L}+$/u);
+            const end = t.slice(i).search(/[^\p{L}\u00AD]|$/u);
+            out.push(
+              t.slice(start, i).replace(/\u00AD/g, '') + '|' + t.slice(i, i + end).replace(/\u00AD/g, ''),
+            );
+          }
+        }
+      }
+    }
+    return [...new Set(out)];
+  }, BREAK_PLACES);
+}
+
+/** Rows whose `a` box and the text of their `b` (which may run out of its own box) overlap. */
+function overlapping(page: Page, row: string, a: string, b: string): Promise<string[]> {
+  return page.evaluate(
+    ([row, a, b]) => {
+      const out: string[] = [];
+      for (const r of Array.from(document.querySelectorAll(row))) {
+        const x = r.querySelector(a)?.getBoundingClientRect();
+        const text = r.querySelector(b);
+        const range = document.createRange();
+        if (text) range.selectNodeContents(text);
+        const y = text ? range.getBoundingClientRect() : undefined;
+        if (!x || !y || x.width === 0 || y.width === 0) continue;
+        const apart = x.right <= y.left || y.right <= x.left || x.bottom <= y.top || y.bottom <= x.top;
+        if (!apart) out.push((r.textContent ?? '').trim().slice(0, 40));
+      }
+      return out;
+    },
+    [row, a, b],
+  );
+}
+
+for (const [size_name, size] of [
+  ['phone', PHONE],
+  ['tablet', TABLET],
+] as const) {
+  test(`${size_name}, text 200 %, German: exhibition 1’s long words break at syllables, with a hyphen`, async () => {
+    const page = await open_guide(guide, size);
+    await close_name_day_popup(page);
+    await text_size(page, 200);
+    await settled(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-main.png` });
+    expect(await words_broken_without_hyphen(page), 'main card').toEqual([]);
+    await page.locator('#main_card .js_open_heilige_erkennen').click();
+    await expect(page.locator(app + ' .heilige_overview')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-identifier.png` });
+    expect(await words_broken_without_hyphen(page), 'identifier').toEqual([]);
+  });
+
+  test(`${size_name}, text 200 %, German: the town museum breaks words at syllables, keeps its badges off the titles and its audio timeline wide`, async () => {
+    const page = guide.browser.page;
+    await open_guide_museum(page, size, 'Deutsch');
+    await text_size(page, 200);
+    await settled(page);
+    await page.waitForTimeout(500);
+    expect.soft(await words_broken_without_hyphen(page), 'numpad').toEqual([]);
+    await page.locator('#bottombar [data-target-card="tours_card"]').click();
+    await expect(page.locator('#tours_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-tours.png` });
+    expect.soft(await words_broken_without_hyphen(page), 'tours').toEqual([]);
+    expect.soft(await layout_problems(page), 'tours').toEqual([]);
+    expect
+      .soft(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges')
+      .toEqual([]);
+    await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
+    await expect(page.locator('#detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-detail.png` });
+    expect.soft(await words_broken_without_hyphen(page), 'detail card').toEqual([]);
+    const timeline = await page.locator('#detail_card .audioplayer .timeline').first().boundingBox();
+    expect(timeline, 'audio timeline').toBeTruthy();
+    expect.soft(timeline!.width).toBeGreaterThanOrEqual(Math.min(200, size.width - 120));
+  });
+}
+
 test('the town museum’s picture viewer covers the card below it completely', async () => {
   const page = guide.browser.page;
   await open_guide_museum(page);
