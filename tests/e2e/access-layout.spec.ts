@@ -348,6 +348,17 @@ for (const [size_name, size] of [
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-identifier.png` });
     expect(await words_broken_without_hyphen(page), 'identifier').toEqual([]);
+    // A saint's page: its title and its tabs.
+    await page.evaluate(() => window.vl!.app.write_lexikon_card('heilige'));
+    await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+    await settled(page);
+    expect(await words_broken_without_hyphen(page), 'lexicon').toEqual([]);
+    await page.locator('#lexikon_card .lexikon_list_item').first().click();
+    await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-wiki.png` });
+    expect(await words_broken_without_hyphen(page), 'wiki page').toEqual([]);
   });
 
   test(`${size_name}, text 200 %, German: the town museum breaks words at syllables, keeps its badges off the titles and its audio timeline wide`, async () => {
