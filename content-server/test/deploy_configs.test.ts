@@ -123,7 +123,9 @@ describe.each([
         const plain = await request(`http://localhost:${http_port}/stadtmuseum/3`);
         expect([301, 308]).toContain(plain.status);
         // (Caddy's own redirect leaves out a non-standard HTTPS port such as this test's.)
-      expect(plain.headers.location).toMatch(new RegExp(`^https://localhost(:${https_port})?/stadtmuseum/3$`));
+        expect(plain.headers.location).toMatch(
+          new RegExp(`^https://localhost(:${https_port})?/stadtmuseum/3$`),
+        );
 
         // Five wrong tokens from one visitor lock out that visitor only.
         for (let i = 0; i < 5; i++)

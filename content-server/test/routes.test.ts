@@ -62,7 +62,9 @@ describe('update hash and file lists', () => {
     expect(first).toMatchObject({ status: 'success' });
     expect(first.data.last_update_md5).toMatch(/^[0-9a-f]{32}$/);
     const one = (await app.inject(`${API}/get_last_update_md5/1`)).json().data;
-    expect(Number(first.data.last_update_timestamp)).toBeGreaterThanOrEqual(Number(one.last_update_timestamp));
+    expect(Number(first.data.last_update_timestamp)).toBeGreaterThanOrEqual(
+      Number(one.last_update_timestamp),
+    );
     const bundle = path.join(packed.dist_dir, 'exhibitions/2/public/system/vistalore/js/all_2.js');
     const st = fs.statSync(bundle);
     fs.utimesSync(bundle, st.atime, new Date(st.mtimeMs + 5000));

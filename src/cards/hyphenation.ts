@@ -11,8 +11,8 @@ import { has_document } from '../core/startup_support';
 import { load_named_code } from './lazy_code';
 import { dev_imports, type LazyModules } from './lazy_sources';
 
-/** Words of this many letters and more get soft hyphens. */
-export const HYPHENATE_MIN_LETTERS = 8;
+/** Words of this many letters and more get soft hyphens (at 200 % a word of seven letters fills a phone's tile). */
+export const HYPHENATE_MIN_LETTERS = 6;
 /** From this root font size (px) on, the layout is that of large text. */
 export const LARGE_TEXT_PX = 24;
 /** The places whose words break: headings, titles, tiles, tab labels, buttons. */

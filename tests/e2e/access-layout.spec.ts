@@ -348,35 +348,47 @@ for (const [size_name, size] of [
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-identifier.png` });
     expect(await words_broken_without_hyphen(page), 'identifier').toEqual([]);
+    // A saint's page: its title and its tabs.
+    await page.evaluate(() => window.vl!.app.write_lexikon_card('heilige'));
+    await expect(page.locator('#lexikon_card.active_card')).toBeVisible();
+    await settled(page);
+    expect(await words_broken_without_hyphen(page), 'lexicon').toEqual([]);
+    await page.locator('#lexikon_card .lexikon_list_item').first().click();
+    await expect(page.locator('#wiki_detail_card.active_card')).toBeVisible();
+    await settled(page);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-wiki.png` });
+    expect(await words_broken_without_hyphen(page), 'wiki page').toEqual([]);
   });
 
-  test(`${size_name}, text 200 %, German: the town museum breaks words at syllables, keeps its badges off the titles and its audio timeline wide`, async () => {
-    const page = guide.browser.page;
-    await open_guide_museum(page, size, 'Deutsch');
-    await text_size(page, 200);
-    await settled(page);
-    await page.waitForTimeout(500);
-    expect.soft(await words_broken_without_hyphen(page), 'numpad').toEqual([]);
-    await page.locator('#bottombar [data-target-card="tours_card"]').click();
-    await expect(page.locator('#tours_card.active_card')).toBeVisible();
-    await settled(page);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-tours.png` });
-    expect.soft(await words_broken_without_hyphen(page), 'tours').toEqual([]);
-    expect.soft(await layout_problems(page), 'tours').toEqual([]);
-    expect
-      .soft(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges')
-      .toEqual([]);
-    await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
-    await expect(page.locator('#detail_card.active_card')).toBeVisible();
-    await settled(page);
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-detail.png` });
-    expect.soft(await words_broken_without_hyphen(page), 'detail card').toEqual([]);
-    const timeline = await page.locator('#detail_card .audioplayer .timeline').first().boundingBox();
-    expect(timeline, 'audio timeline').toBeTruthy();
-    expect.soft(timeline!.width).toBeGreaterThanOrEqual(Math.min(200, size.width - 120));
-  });
+  for (const language of ['Deutsch', 'English'])
+    test(`${size_name}, text 200 %, ${language}: the town museum breaks words at syllables, keeps its badges off the titles and its audio timeline wide`, async () => {
+      const page = guide.browser.page;
+      await open_guide_museum(page, size, language);
+      await text_size(page, 200);
+      await settled(page);
+      await page.waitForTimeout(500);
+      expect.soft(await words_broken_without_hyphen(page), 'numpad').toEqual([]);
+      await page.locator('#bottombar [data-target-card="tours_card"]').click();
+      await expect(page.locator('#tours_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-tours-${language}.png` });
+      expect.soft(await words_broken_without_hyphen(page), 'tours').toEqual([]);
+      expect.soft(await layout_problems(page), 'tours').toEqual([]);
+      expect
+        .soft(await overlapping(page, '.tour_item', '.tour_item_number', '.tour_item_title'), 'badges')
+        .toEqual([]);
+      await page.locator('#tours_card .tour_item[data-stop-id="102"]').first().click();
+      await expect(page.locator('#detail_card.active_card')).toBeVisible();
+      await settled(page);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${SHOTS}${size_name}-200-hyphens-museum-detail-${language}.png` });
+      expect.soft(await words_broken_without_hyphen(page), 'detail card').toEqual([]);
+      const timeline = await page.locator('#detail_card .audioplayer .timeline').first().boundingBox();
+      expect(timeline, 'audio timeline').toBeTruthy();
+      expect.soft(timeline!.width).toBeGreaterThanOrEqual(Math.min(200, size.width - 120));
+    });
 }
 
 test('the town museum’s picture viewer covers the card below it completely', async () => {
