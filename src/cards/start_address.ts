@@ -78,6 +78,17 @@ export function install_start_address(vl: Vl): void {
       }
     } else {
       unknown_number();
+      // The start's content download, held back for the stop, writes the cards again when it
+      // ends (done or failed): the numpad says it once more on the card written then.
+      if (download_later) {
+        const again = () => {
+          core.off?.('content_files_download_finished', again);
+          core.off?.('download_content_files_error', again);
+          vl.platform.timers.set_timeout(unknown_number, 0);
+        };
+        core.on('content_files_download_finished', again);
+        core.on('download_content_files_error', again);
+      }
       start_download();
     }
   };
